@@ -1,0 +1,35 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './e2e/support/chromium';
+
+const appPort = Number(process.env.E2E_APP_PORT ?? 4300);
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,
+  retries: 0,
+  timeout: 60_000,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    launchOptions: { executablePath: chromiumPath() },
+    trace: 'off',
+  },
+  projects: [
+    {
+      // The app against a backend faked in the page, with the clock under the test's control.
+      name: 'app',
+      testDir: 'e2e/app',
+      use: { baseURL: `http://127.0.0.1:${appPort}` },
+    },
+  ],
+  webServer: {
+    command: 'node e2e/support/static-server.mjs',
+    url: `http://127.0.0.1:${appPort}/`,
+    env: { PORT: String(appPort) },
+    reuseExistingServer: !process.env.CI,
+  },
+});

@@ -1,0 +1,162 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { SessionToken } from './session-token';
+import { SETTINGS, backendBaseUrl } from './settings';
+
+/** A request that got no usable reply: no answer, a status outside 2xx, or a body that is not JSON. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly kind: 'network' | 'status' | 'parse',
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiFailure';
+  }
+}
+
+type Value = string | number | null | undefined;
+type Text = string | number | null | undefined;
+
+export interface LoginRequest { readerUsername?: Text; readerPassword?: Text; }
+export interface ReaderRequest { readerUsername?: Value; }
+export interface ConsumersRequest { brgyName?: Text; }
+export interface UpdateBillRequest {
+  readerFirstname?: Value;
+  readerLastname?: Value;
+  accountNumber?: Text;
+  periodToInput?: Value;
+  periodFromInput?: Value;
+  dueDateInput?: Value;
+  cubicMeterInput?: Value;
+  presReading?: Text;
+  updatePresReading?: number | null;
+  email?: Text;
+  phoneNumber?: Text;
+  consumerFirstname?: Text;
+  consumerLastname?: Text;
+}
+export interface NewNumberRequest { readerUsername?: Value; phoneNewNumber?: number | null; }
+export interface NewEmailRequest { readerUsername?: Value; emailNew?: Text; }
+export interface ResetPasswordRequest { readerUsername?: Value; readerPassword?: Text; readerNewPassword?: Text; }
+
+/** How a member goes on the wire: as the caller holds it, as a JSON text, or as a JSON number. */
+type Kind = 'as-is' | 'text' | 'number';
+type Member = [name: string, value: unknown, kind: Kind];
+
+/** Builds a body in the listed order, leaving out every member the caller has no value for. */
+function body(members: Member[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, value, kind] of members) {
+    if (value === undefined || value === null) continue;
+    if (kind === 'text') out[name] = String(value);
+    else if (kind === 'number') {
+      const n = typeof value === 'number' ? value : Number(value);
+      if (Number.isFinite(n)) out[name] = n;
+    } else out[name] = value;
+  }
+  return out;
+}
+
+/**
+ * The one client of the utility's backend: each operation sends one request to one endpoint
+ * file and hands back the parsed reply or an ApiFailure. It interprets nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly token = inject(SessionToken);
+  readonly base = backendBaseUrl(inject(SETTINGS));
+
+  checkConnection(): Promise<unknown> {
+    return this.send('GET', 'check_mobile_connection.php');
+  }
+
+  checkReaderLogin(r: LoginRequest): Promise<unknown> {
+    return this.send('POST', 'checkReaderLogin.php', body([
+      ['readerUsername', r.readerUsername, 'text'],
+      ['readerPassword', r.readerPassword, 'text'],
+    ]));
+  }
+
+  refreshReader(r: ReaderRequest): Promise<unknown> {
+    return this.send('POST', 'refreshReader.php', body([['readerUsername', r.readerUsername, 'as-is']]));
+  }
+
+  getAllBrgy(): Promise<unknown> {
+    return this.send('GET', 'getAllBrgy.php');
+  }
+
+  getAllConsumers(r: ConsumersRequest): Promise<unknown> {
+    return this.send('POST', 'getAllConsumers.php', body([['brgyName', r.brgyName, 'text']]));
+  }
+
+  updateConsumerBill(r: UpdateBillRequest): Promise<unknown> {
+    return this.send('POST', 'updateConsumerBill.php', body([
+      ['readerFirstname', r.readerFirstname, 'as-is'],
+      ['readerLastname', r.readerLastname, 'as-is'],
+      ['accountNumber', r.accountNumber, 'text'],
+      ['periodToInput', r.periodToInput, 'as-is'],
+      ['periodFromInput', r.periodFromInput, 'as-is'],
+      ['dueDateInput', r.dueDateInput, 'as-is'],
+      ['cubicMeterInput', r.cubicMeterInput, 'as-is'],
+      ['presReading', r.presReading, 'text'],
+      ['updatePresReading', r.updatePresReading, 'number'],
+      ['email', r.email, 'text'],
+      ['phoneNumber', r.phoneNumber, 'text'],
+      ['consumerFirstname', r.consumerFirstname, 'text'],
+      ['consumerLastname', r.consumerLastname, 'text'],
+    ]));
+  }
+
+  submitNewNumber(r: NewNumberRequest): Promise<unknown> {
+    return this.send('POST', 'submitNewNumber.php', body([
+      ['readerUsername', r.readerUsername, 'as-is'],
+      ['phoneNewNumber', r.phoneNewNumber, 'number'],
+    ]));
+  }
+
+  submitNewEmail(r: NewEmailRequest): Promise<unknown> {
+    return this.send('POST', 'submitNewEmail.php', body([
+      ['readerUsername', r.readerUsername, 'as-is'],
+      ['emailNew', r.emailNew, 'text'],
+    ]));
+  }
+
+  submitResetPassword(r: ResetPasswordRequest): Promise<unknown> {
+    return this.send('POST', 'submitResetPassword.php', body([
+      ['readerUsername', r.readerUsername, 'as-is'],
+      ['readerPassword', r.readerPassword, 'text'],
+      ['readerNewPassword', r.readerNewPassword, 'text'],
+    ]));
+  }
+
+  private async send(method: 'GET' | 'POST', file: string, payload?: Record<string, unknown>): Promise<unknown> {
+    const token = await this.token.get();
+    let headers = new HttpHeaders();
+    if (payload) headers = headers.set('Content-Type', 'application/json');
+    if (token) headers = headers.set('Authorization', `Bearer ${token}`);
+    let text: string;
+    try {
+      text = await firstValueFrom(
+        this.http.request(method, this.base + file, {
+          body: payload ? JSON.stringify(payload) : undefined,
+          headers,
+          responseType: 'text',
+        }),
+      );
+    } catch (e) {
+      if (e instanceof HttpErrorResponse && e.status !== 0) {
+        throw new ApiFailure('status', e.status, `${file}: HTTP ${e.status}`);
+      }
+      throw new ApiFailure('network', 0, `${file}: no reply`);
+    }
+    if (text === null || text === undefined || text.trim() === '') return null;
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new ApiFailure('parse', 200, `${file}: the reply is not JSON`);
+    }
+  }
+}

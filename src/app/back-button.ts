@@ -1,0 +1,26 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/standalone';
+import { Subscription } from 'rxjs';
+
+/** The lowest priority: the toolkit's overlays (100) and its back navigation (0) come first. */
+const LOWEST = -1;
+
+/**
+ * A screen's back-button rule. The toolkit goes back one screen by itself when the history can;
+ * the rule acts only when it could not. The history is judged as it stood when the press came,
+ * before the toolkit's own back step of that press. Of several rules, the one registered last
+ * receives the press. End the subscription when the screen is destroyed.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackButton {
+  private readonly platform = inject(Platform);
+
+  register(canGoBack: () => boolean, atRoot: () => void): Subscription {
+    return this.platform.backButton.subscribe((press) => {
+      const couldGoBack = canGoBack();
+      press.register(LOWEST, () => {
+        if (!couldGoBack) atRoot();
+      });
+    });
+  }
+}

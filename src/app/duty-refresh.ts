@@ -1,0 +1,133 @@
+import { Injectable, WritableSignal, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { globeOutline } from 'ionicons/icons';
+import { ApiService } from './api.service';
+import { logError, logSuccess } from './debug-log';
+import { Overlays } from './overlays';
+import { ReaderField, ReaderRecord, ReaderStore, pickFields } from './reader-store';
+import { isSet } from './reply-flags';
+import { wait } from './wait';
+
+/** What a working screen hands to the entry refresh. */
+export interface DutyScreenParams {
+  /** The record fields the screen takes into its state. */
+  fields: readonly ReaderField[];
+  /** The first pass's indicator text; none shows a spinner alone. */
+  indicatorText?: string;
+  /** The wait before the first request. */
+  delayMs: number;
+  /** The screen's copies of its fields. */
+  reader: WritableSignal<Partial<ReaderRecord>>;
+  /** The screen's own load, after the second pass found the reader on duty. */
+  ownLoad?: () => void;
+  /** What a pull-to-refresh runs: the whole entry again, or `refresh` first. */
+  pull: 'entry' | 'refresh';
+}
+
+export interface PullEvent {
+  target: { complete(): unknown } | EventTarget | null;
+}
+
+addIcons({ 'globe-outline': globeOutline });
+
+export const PULL_DELAY_MS = 500;
+
+export const CONNECTION_TOAST = 'Please check internet connection!';
+export const LOCKED_HEADER = 'Account Locked!';
+export const LOCKED_MESSAGE = 'You are not allowed to login because you are not on duty!';
+
+/**
+ * The entry refresh of the working screens: each entry fetches the reader's record again, twice,
+ * and locks the reader out as soon as the backend no longer confirms that he is on duty.
+ * Replies that come back after a logout or lock-out cleared the store are dropped whole.
+ */
+@Injectable({ providedIn: 'root' })
+export class DutyRefresh {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(ReaderStore);
+  private readonly overlays = inject(Overlays);
+  private readonly nav = inject(NavController);
+
+  /** The whole entry: read the record, first pass with indicator and delay, second pass, own load. */
+  async enter(screen: DutyScreenParams): Promise<void> {
+    const generation = this.store.generation;
+    const read = this.takeFromStore(screen);
+    await this.refreshDidenter(screen, read, generation);
+  }
+
+  /** The first pass. */
+  async refreshDidenter(screen: DutyScreenParams, read: Promise<void>, generation: number): Promise<void> {
+    const indicator = await this.overlays.loading({ message: screen.indicatorText });
+    await Promise.all([wait(screen.delayMs), read.catch(() => undefined)]);
+    const reply = await this.post(screen);
+    void indicator.dismiss();
+    if (this.store.generation !== generation) return;
+    if (reply === FAILED) return this.error();
+    if (!isSet(reply, 'success')) return this.notOnDuty();
+    await this.store.write((reply as { result?: unknown }).result);
+    await this.takeFromStore(screen);
+    await this.secondPass(screen, generation);
+  }
+
+  /** A pull on a working screen: after 500 ms the pull gesture ends and the refresh starts. */
+  async handleRefresh(screen: DutyScreenParams, event?: PullEvent): Promise<void> {
+    await wait(PULL_DELAY_MS);
+    const target = event?.target as { complete?: () => unknown } | null | undefined;
+    void target?.complete?.();
+    await (screen.pull === 'entry' ? this.enter(screen) : this.refresh(screen));
+  }
+
+  /** The Menu and profile screens' pull: one request without indicator, then the whole entry. */
+  async refresh(screen: DutyScreenParams): Promise<void> {
+    const generation = this.store.generation;
+    const reply = await this.post(screen);
+    if (this.store.generation !== generation) return;
+    if (reply === FAILED) return this.error();
+    if (!isSet(reply, 'success')) return this.notOnDuty();
+    await this.store.write((reply as { result?: unknown }).result);
+    await this.enter(screen);
+  }
+
+  /** The lock-out: the alert, and as soon as it shows, the store cleared and the start screen as root. */
+  async notOnDuty(): Promise<void> {
+    await this.overlays.alert({ header: LOCKED_HEADER, message: LOCKED_MESSAGE, buttons: ['OK'] });
+    await this.store.clear();
+    await this.nav.navigateRoot('/loader');
+  }
+
+  /** The connection toast. */
+  async error(): Promise<void> {
+    await this.overlays.toast({ message: CONNECTION_TOAST, duration: 4000, position: 'bottom', icon: 'globe-outline' });
+  }
+
+  private async secondPass(screen: DutyScreenParams, generation: number): Promise<void> {
+    const reply = await this.post(screen);
+    if (this.store.generation !== generation) return;
+    if (reply === FAILED) return this.error();
+    if (!isSet(reply, 'success')) return this.notOnDuty();
+    await this.store.write((reply as { result?: unknown }).result);
+    // The screen's own load starts at once; the record is read back beside it.
+    const readBack = this.takeFromStore(screen);
+    screen.ownLoad?.();
+    await readBack;
+  }
+
+  private async takeFromStore(screen: DutyScreenParams): Promise<void> {
+    const record = await this.store.read();
+    screen.reader.set(pickFields(record, screen.fields));
+  }
+
+  private async post(screen: DutyScreenParams): Promise<unknown> {
+    try {
+      const reply = await this.api.refreshReader({ readerUsername: screen.reader().readerUsername });
+      logSuccess(reply);
+      return reply;
+    } catch (failure) {
+      logError(failure);
+      return FAILED;
+    }
+  }
+}
+
+const FAILED = Symbol('request failed');

@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+// Ionic and Stencil ship untranspiled ES modules with CSS and dynamic imports:
+// Vitest must bundle them instead of handing them to Node.
+export default defineConfig({
+  test: {
+    server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//] } },
+  },
+});
