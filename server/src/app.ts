@@ -1,0 +1,179 @@
+// Builds the Fastify instance: the JSON body parser, CORS for the app's
+// origins, the nine endpoints, the built app served at /, the error replies,
+// the log (passwords and tokens redacted) and the notice dispatcher. Tests
+// build it without listening.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { Db } from './db/connection';
+import { APP_ORIGINS, type Settings } from './settings';
+import { LoginThrottle } from './auth';
+import { BASE, type Ctx } from './http';
+import { Dispatcher, type DispatcherOptions } from './notify/dispatcher';
+import { folderSender, smtpSender, type EmailSender } from './notify/email';
+import { gatewaySender, type SmsSender } from './notify/sms';
+
+import checkMobileConnection from './routes/check_mobile_connection';
+import checkReaderLogin from './routes/checkReaderLogin';
+import refreshReader from './routes/refreshReader';
+import getAllBrgy from './routes/getAllBrgy';
+import getAllConsumers from './routes/getAllConsumers';
+import updateConsumerBill from './routes/updateConsumerBill';
+import submitNewNumber from './routes/submitNewNumber';
+import submitNewEmail from './routes/submitNewEmail';
+import submitResetPassword from './routes/submitResetPassword';
+
+export interface AppOptions {
+  db: Db;
+  settings: Settings;
+  /** Where the log goes (default: standard output). */
+  logStream?: Writable;
+  /** Run the notice dispatcher in this process (default true). */
+  dispatch?: boolean;
+  dispatcherOptions?: Partial<DispatcherOptions>;
+  /** Senders in place of the ones the settings name. */
+  emailSender?: EmailSender;
+  smsSender?: SmsSender | null;
+  now?: () => number;
+}
+
+// Members that must never reach the log, wherever they turn up.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body',
+  '*.readerPassword',
+  '*.readerNewPassword',
+  '*.password',
+  '*.token',
+  '*.authorization',
+];
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { db, settings } = opts;
+  const logger: FastifyServerOptions['logger'] =
+    settings.logLevel === 'silent'
+      ? false
+      : {
+          level: settings.logLevel,
+          redact: { paths: REDACT, censor: '[redacted]' },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        };
+  const app = Fastify({
+    logger,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+  });
+
+  // Bodies: JSON objects with content type application/json; anything else is a 400.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const s = String(body);
+    if (s.trim() === '') return done(badRequest('The request body is empty.'), undefined);
+    try {
+      done(null, JSON.parse(s));
+    } catch {
+      done(badRequest('The request body is not valid JSON.'), undefined);
+    }
+  });
+  app.addContentTypeParser('*', (_req, _payload, done) => {
+    done(badRequest('The request body must be JSON with the content type application/json.'), undefined);
+  });
+
+  app.setErrorHandler((err: any, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(status).send({ error: 'Internal Server Error' });
+    }
+    req.log.info({ status, code: err.code }, 'request refused');
+    const message = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'The request body is too large.' : err.expose ? err.message : 'Bad Request';
+    return reply.code(status).send({ error: message });
+  });
+
+  const allowed = new Set([...APP_ORIGINS, ...settings.allowedOrigins]);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith(BASE)) {
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
+
+  const email =
+    opts.emailSender ??
+    (settings.smtpUrl ? smtpSender(settings.smtpUrl, settings.mailFrom) : folderSender(settings.outboxDir, settings.mailFrom));
+  const sms = opts.smsSender !== undefined ? opts.smsSender : settings.smsGatewayUrl ? gatewaySender(settings.smsGatewayUrl) : null;
+  const dispatcher =
+    opts.dispatch === false
+      ? null
+      : new Dispatcher(db, email, sms, app.log, {
+          intervalMs: settings.dispatchIntervalMs,
+          maxAttempts: settings.notifyMaxAttempts,
+          ...opts.dispatcherOptions,
+        });
+
+  const ctx: Ctx = {
+    db,
+    settings,
+    throttle: new LoginThrottle(db.kysely, {
+      maxFailures: settings.loginMaxFailures,
+      maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
+      windowSeconds: settings.loginWindowSeconds,
+    }),
+    dispatcher,
+    now: opts.now ?? Date.now,
+  };
+
+  for (const route of [
+    checkMobileConnection,
+    checkReaderLogin,
+    refreshReader,
+    getAllBrgy,
+    getAllConsumers,
+    updateConsumerBill,
+    submitNewNumber,
+    submitNewEmail,
+    submitResetPassword,
+  ]) {
+    route(app, ctx);
+  }
+
+  // The built app, at /. Paths of its screens (e.g. /home/homepage) get index.html.
+  const index = path.join(settings.wwwDir, 'index.html');
+  const serveApp = fs.existsSync(index);
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: settings.wwwDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const wantsPage = req.method === 'GET' && !req.url.startsWith(BASE) && path.extname(req.url.split('?')[0]) === '';
+    if (serveApp && wantsPage) return reply.type('text/html').sendFile('index.html');
+    return reply.code(404).send({ error: 'Not Found' });
+  });
+
+  if (dispatcher) {
+    app.addHook('onReady', async () => dispatcher.start());
+    app.addHook('onClose', async () => {
+      await dispatcher.stop();
+      email.close();
+    });
+  }
+  return app;
+}
+
+function badRequest(message: string) {
+  return Object.assign(new Error(message), { statusCode: 400, expose: true });
+}

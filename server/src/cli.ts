@@ -1,0 +1,405 @@
+// The utility staff's admin commands: npm run admin -- <command> [options].
+// They work on the database that DATABASE_URL names (default
+// data/velmora.sqlite) and bring its schema up to date first.
+
+import fs from 'node:fs';
+import type { Readable, Writable } from 'node:stream';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
+type ParseArgsOptionsConfig = NonNullable<ParseArgsConfig['options']>;
+import { loadSettings, describeDatabase } from './settings';
+import { migrate, openDatabase, type Db } from './db/connection';
+import * as q from './db/queries';
+import { hashPassword } from './auth';
+import { isIsoDate, formatDateTime } from './time';
+import { isValidEmail } from './contact';
+import { parseCsv, CsvError } from './csv';
+import { seedDemo } from './seed';
+import type { NoticeStatus } from './db/schema';
+
+export interface CliIo {
+  stdin: Readable & { isTTY?: boolean; setRawMode?: (raw: boolean) => unknown };
+  stdout: Writable;
+  stderr: Writable;
+  env: Record<string, string | undefined>;
+  cwd: string;
+}
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+Commands:
+  add-reader <username> --firstname <name> --lastname <name> [--middlename <name>]
+             [--address <text>] [--bdate YYYY-MM-DD] [--gender <text>]
+             [--phone <9XXXXXXXXX>] [--email <address>] [--off-duty]
+      Adds a meter reader (on duty unless --off-duty). The password is asked
+      for at a prompt, or read from the first line of standard input.
+  set-duty <username> on|off
+      Puts a reader on or off duty. Off duty ends his sessions at once.
+  open-period --from YYYY-MM-DD --to YYYY-MM-DD --due YYYY-MM-DD [--rate <pesos>]
+      Opens a billing period; it replaces the one in force. --rate is the rate
+      per cubic meter shown to the readers (default 11).
+  add-barangay <name> [<name> ...]
+      Adds barangays (all or none).
+  import-consumers <file.csv>
+      Adds consumers from a CSV file with a header row of the columns
+      accountNumber, lastname, firstname, barangay, and optionally sitio,
+      phoneNumber, email, initialReading. All rows or none: every bad row is
+      reported with its line number.
+  mark-paid <accountNumber>
+      Marks the consumer's latest bill paid.
+  list-outbox [--status pending|sending|sent|failed] [--limit <n>] [--json]
+      Lists the newest notices of the outbox.
+  seed-demo
+      Fills an empty database with the demo data.
+  migrate
+      Brings the database schema up to date.
+
+The database is the one DATABASE_URL names (a postgres:// URL or an SQLite file; default data/velmora.sqlite).`;
+
+class UsageError extends Error {}
+
+function defaultIo(): CliIo {
+  return { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, env: process.env, cwd: process.cwd() };
+}
+
+function out(io: CliIo, line = '') {
+  io.stdout.write(line + '\n');
+}
+
+export async function runCli(argv: string[], io: CliIo = defaultIo()): Promise<number> {
+  const [command, ...rest] = argv;
+  if (!command || command === 'help' || command === '--help' || command === '-h') {
+    out(io, USAGE);
+    return command ? 0 : 2;
+  }
+  if (rest.some((a) => a === '--password' || a.startsWith('--password='))) {
+    io.stderr.write('Passwords are never given on the command line: they are read from a prompt or from standard input.\n');
+    return 2;
+  }
+  let db: Db | null = null;
+  try {
+    const settings = loadSettings(io.env, io.cwd);
+    const run = COMMANDS[command];
+    if (!run) throw new UsageError(`unknown command "${command}"`);
+    db = openDatabase(settings.databaseUrl, { poolSize: 2 });
+    await migrate(db);
+    return await run(rest, db, io, settings.databaseUrl);
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.stderr.write(`${err.message}\n\n${USAGE}\n`);
+      return 2;
+    }
+    const message = err instanceof Error ? err.message : String(err);
+    io.stderr.write(`Error: ${message}\n`);
+    return 1;
+  } finally {
+    await db?.close();
+  }
+}
+
+type Command = (args: string[], db: Db, io: CliIo, databaseUrl: string) => Promise<number>;
+
+function parse<const T extends ParseArgsOptionsConfig>(args: string[], options: T) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true } as const);
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : String(err));
+  }
+}
+
+function required(values: Record<string, unknown>, name: string): string {
+  const v = values[name];
+  if (typeof v !== 'string' || v.trim() === '') throw new UsageError(`--${name} is required`);
+  return v.trim();
+}
+
+const COMMANDS: Record<string, Command> = {
+  async 'add-reader'(args, db, io) {
+    const { values, positionals } = parse(args, {
+      firstname: { type: 'string' },
+      lastname: { type: 'string' },
+      middlename: { type: 'string' },
+      address: { type: 'string' },
+      bdate: { type: 'string' },
+      gender: { type: 'string' },
+      phone: { type: 'string' },
+      email: { type: 'string' },
+      'off-duty': { type: 'boolean' },
+    });
+    if (positionals.length !== 1) throw new UsageError('add-reader takes one username');
+    const username = positionals[0];
+    if (!/^[A-Za-z0-9._-]{1,64}$/.test(username)) {
+      throw new UsageError('a username is 1 to 64 letters, digits, dots, dashes or underscores');
+    }
+    if (values.bdate !== undefined && !isIsoDate(values.bdate)) throw new UsageError('--bdate must be a date YYYY-MM-DD');
+    if (values.phone !== undefined && !/^9\d{9}$/.test(values.phone)) throw new UsageError('--phone must be the ten digits after +63, starting with 9');
+    if (values.email !== undefined && !isValidEmail(values.email)) throw new UsageError('--email is not a valid e-mail address');
+    const firstname = required(values, 'firstname');
+    const lastname = required(values, 'lastname');
+    if (await q.findReaderByUsername(db.kysely, username)) throw new Error(`a reader with the username "${username}" exists already`);
+    const password = await readPassword(io);
+    if (password.length < 8) io.stderr.write('Note: this password is shorter than 8 characters.\n');
+    await q.addReader(db.kysely, {
+      username,
+      passwordHash: await hashPassword(password),
+      firstname,
+      lastname,
+      middlename: values.middlename,
+      address: values.address,
+      bdate: values.bdate,
+      gender: values.gender,
+      phoneNumber: values.phone,
+      email: values.email,
+      onDuty: !values['off-duty'],
+    });
+    out(io, `Added reader ${username} (${values['off-duty'] ? 'off duty' : 'on duty'}).`);
+    return 0;
+  },
+
+  async 'set-duty'(args, db, io) {
+    const { positionals } = parse(args, {});
+    const [username, state] = positionals;
+    if (positionals.length !== 2 || (state !== 'on' && state !== 'off')) throw new UsageError('set-duty takes a username and on or off');
+    if (!(await q.setReaderDuty(db.kysely, username, state === 'on'))) throw new Error(`no reader has the username "${username}"`);
+    out(io, `Reader ${username} is now ${state === 'on' ? 'on duty' : 'off duty'}.`);
+    return 0;
+  },
+
+  async 'open-period'(args, db, io) {
+    const { values, positionals } = parse(args, {
+      from: { type: 'string' },
+      to: { type: 'string' },
+      due: { type: 'string' },
+      rate: { type: 'string' },
+    });
+    if (positionals.length > 0) throw new UsageError('open-period takes only options');
+    const from = required(values, 'from');
+    const to = required(values, 'to');
+    const due = required(values, 'due');
+    for (const [name, v] of [['from', from], ['to', to], ['due', due]] as const) {
+      if (!isIsoDate(v)) throw new UsageError(`--${name} must be a date YYYY-MM-DD`);
+    }
+    const rate = values.rate === undefined ? 11 : Number(values.rate);
+    if (!Number.isFinite(rate) || rate < 0 || values.rate?.trim() === '') throw new UsageError('--rate must be a number not below 0');
+    await q.openPeriod(db.kysely, { from, to, due, rate });
+    out(io, `Opened the billing period ${from} to ${to}, due ${due}.`);
+    return 0;
+  },
+
+  async 'add-barangay'(args, db, io) {
+    const { positionals } = parse(args, {});
+    if (positionals.length === 0) throw new UsageError('add-barangay takes one or more names');
+    await q.addBarangays(db.kysely, positionals);
+    for (const name of positionals) out(io, `Added barangay ${name.trim()}.`);
+    return 0;
+  },
+
+  async 'import-consumers'(args, db, io) {
+    const { positionals } = parse(args, {});
+    if (positionals.length !== 1) throw new UsageError('import-consumers takes one CSV file');
+    let text: string;
+    try {
+      text = fs.readFileSync(positionals[0], 'utf8');
+    } catch (err) {
+      throw new Error(`cannot read ${positionals[0]}: ${(err as NodeJS.ErrnoException).code ?? err}`);
+    }
+    const { rows, problems } = consumerRows(text);
+    const all = problems.length > 0 ? problems : await q.importConsumers(db.kysely, rows);
+    if (all.length > 0) {
+      for (const p of all.sort((a, b) => a.line - b.line)) io.stderr.write(`line ${p.line}: ${p.message}\n`);
+      io.stderr.write(`Nothing was imported: ${all.length} problem${all.length === 1 ? '' : 's'} found.\n`);
+      return 1;
+    }
+    out(io, `Imported ${rows.length} consumer${rows.length === 1 ? '' : 's'}.`);
+    return 0;
+  },
+
+  async 'mark-paid'(args, db, io) {
+    const { positionals } = parse(args, {});
+    if (positionals.length !== 1) throw new UsageError('mark-paid takes one account number');
+    if (!(await q.markLatestBillPaid(db.kysely, positionals[0]))) throw new Error(`account ${positionals[0]} has no bill`);
+    out(io, `The latest bill of account ${positionals[0]} is marked paid.`);
+    return 0;
+  },
+
+  async 'list-outbox'(args, db, io) {
+    const { values, positionals } = parse(args, { status: { type: 'string' }, limit: { type: 'string' }, json: { type: 'boolean' } });
+    if (positionals.length > 0) throw new UsageError('list-outbox takes only options');
+    const statuses = ['pending', 'sending', 'sent', 'failed'];
+    if (values.status !== undefined && !statuses.includes(values.status)) throw new UsageError(`--status must be one of ${statuses.join(', ')}`);
+    const limit = values.limit === undefined ? 50 : Number(values.limit);
+    if (!Number.isInteger(limit) || limit < 1 || limit > 10000) throw new UsageError('--limit must be a whole number from 1 to 10000');
+    const rows = await q.listOutbox(db.kysely, { status: values.status as NoticeStatus | undefined, limit });
+    if (values.json) {
+      out(io, JSON.stringify(rows.map((r) => ({ id: r.id, kind: r.kind, status: r.status, attempts: r.attempts, recipient: r.recipient, subject: r.subject, billId: r.bill_id, createdAt: r.created_at, sentAt: r.sent_at, nextAttemptAt: r.next_attempt_at, lastError: r.last_error }))));
+      return 0;
+    }
+    if (rows.length === 0) {
+      out(io, 'The outbox is empty.');
+      return 0;
+    }
+    const table = [['ID', 'KIND', 'STATUS', 'TRIES', 'RECIPIENT', 'QUEUED', 'SENT / NEXT TRY', 'NOTE']];
+    for (const r of rows) {
+      table.push([
+        String(r.id),
+        r.kind,
+        r.status,
+        String(r.attempts),
+        r.recipient,
+        formatDateTime(r.created_at),
+        r.sent_at ? formatDateTime(r.sent_at) : r.status === 'pending' ? formatDateTime(r.next_attempt_at) : '',
+        r.last_error ?? r.subject ?? '',
+      ]);
+    }
+    const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
+    for (const row of table) out(io, row.map((c, i) => (i === row.length - 1 ? c : c.padEnd(widths[i]))).join('  ').trimEnd());
+    return 0;
+  },
+
+  async 'seed-demo'(args, db, io) {
+    parse(args, {});
+    if (!(await q.isEmpty(db.kysely))) throw new Error('the database is not empty; the demo data go only into an empty one');
+    const seed = await seedDemo(db.kysely, { password: io.env.DEMO_PASSWORD });
+    printDemoSeed(io.stdout, seed);
+    return 0;
+  },
+
+  async migrate(args, _db, io, databaseUrl) {
+    parse(args, {});
+    out(io, `The database ${describeDatabase(databaseUrl)} is up to date.`);
+    return 0;
+  },
+};
+
+export function printDemoSeed(stream: Writable, seed: Awaited<ReturnType<typeof seedDemo>>) {
+  stream.write(`Demo data: ${seed.consumers} consumers in 5 barangays, the current billing period open.\n`);
+  for (const r of seed.readers) {
+    const pw = r.generated ? `password ${r.password} (generated; shown only now)` : 'password from DEMO_PASSWORD';
+    stream.write(`  reader "${r.username}" (${r.onDuty ? 'on duty' : 'off duty'}): ${pw}\n`);
+  }
+}
+
+const COLUMNS: Record<string, keyof q.ConsumerInput> = {
+  accountnumber: 'accountNumber',
+  lastname: 'lastname',
+  firstname: 'firstname',
+  barangay: 'barangay',
+  sitio: 'sitio',
+  phonenumber: 'phoneNumber',
+  email: 'email',
+  initialreading: 'initialReading',
+};
+const REQUIRED = ['accountNumber', 'lastname', 'firstname', 'barangay'];
+
+/** The consumer rows of a CSV text, and the problem of each bad row. */
+export function consumerRows(text: string): { rows: q.ConsumerInput[]; problems: q.RowProblem[] } {
+  let records;
+  try {
+    records = parseCsv(text);
+  } catch (err) {
+    if (err instanceof CsvError) return { rows: [], problems: [{ line: err.line, message: err.message }] };
+    throw err;
+  }
+  if (records.length === 0) return { rows: [], problems: [{ line: 1, message: 'the file is empty' }] };
+  const [header, ...data] = records;
+  const columns = header.fields.map((h) => COLUMNS[h.trim().toLowerCase().replace(/[\s_-]/g, '')]);
+  const problems: q.RowProblem[] = [];
+  header.fields.forEach((h, i) => {
+    if (!columns[i]) problems.push({ line: header.line, message: `unknown column "${h}"` });
+  });
+  for (const name of REQUIRED) {
+    if (!columns.includes(name as keyof q.ConsumerInput)) problems.push({ line: header.line, message: `the column ${name} is missing` });
+  }
+  if (problems.length > 0) return { rows: [], problems };
+  if (data.length === 0) return { rows: [], problems: [{ line: header.line, message: 'the file has no consumer rows' }] };
+
+  const rows: q.ConsumerInput[] = [];
+  for (const rec of data) {
+    if (rec.fields.length !== columns.length) {
+      problems.push({ line: rec.line, message: `${rec.fields.length} fields where the header has ${columns.length}` });
+      continue;
+    }
+    const v: Record<string, string> = {};
+    columns.forEach((c, i) => (v[c!] = rec.fields[i].trim()));
+    const bad: string[] = [];
+    if (!v.accountNumber) bad.push('accountNumber is empty');
+    else if (!/^[A-Za-z0-9._/-]{1,40}$/.test(v.accountNumber)) bad.push(`accountNumber "${v.accountNumber}" holds other characters than letters, digits, . _ / -`);
+    if (!v.lastname) bad.push('lastname is empty');
+    if (!v.firstname) bad.push('firstname is empty');
+    if (!v.barangay) bad.push('barangay is empty');
+    let initialReading = 0;
+    if (v.initialReading) {
+      initialReading = Number(v.initialReading);
+      if (!Number.isFinite(initialReading) || initialReading < 0) bad.push(`initialReading "${v.initialReading}" is not a number not below 0`);
+    }
+    for (const [k, val] of Object.entries(v)) {
+      // eslint-disable-next-line no-control-regex
+      if (/[\u0000-\u001f\u007f]/.test(val)) bad.push(`${k} holds a control character or line break`);
+    }
+    if (bad.length > 0) {
+      problems.push({ line: rec.line, message: bad.join('; ') });
+      continue;
+    }
+    rows.push({
+      accountNumber: v.accountNumber,
+      lastname: v.lastname,
+      firstname: v.firstname,
+      barangay: v.barangay,
+      sitio: v.sitio ?? '',
+      phoneNumber: v.phoneNumber ?? '',
+      email: v.email ?? '',
+      initialReading,
+      line: rec.line,
+    });
+  }
+  return { rows, problems };
+}
+
+/** The password: at a hidden prompt (asked twice) on a terminal, else the first line of standard input. */
+async function readPassword(io: CliIo): Promise<string> {
+  if (io.stdin.isTTY && io.stdin.setRawMode) {
+    const first = await hiddenPrompt(io, 'Password: ');
+    const second = await hiddenPrompt(io, 'Password again: ');
+    if (first !== second) throw new Error('the two passwords differ');
+    if (first === '') throw new Error('the password must not be empty');
+    return first;
+  }
+  const chunks: Buffer[] = [];
+  for await (const chunk of io.stdin) chunks.push(Buffer.from(chunk));
+  const password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+  if (password === '') throw new Error('no password on standard input (give it as the first line)');
+  return password;
+}
+
+function hiddenPrompt(io: CliIo, prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdin = io.stdin;
+    io.stderr.write(prompt);
+    stdin.setRawMode!(true);
+    stdin.resume();
+    let value = '';
+    const done = (err?: Error) => {
+      stdin.setRawMode!(false);
+      stdin.pause();
+      stdin.off('data', onData);
+      io.stderr.write('\n');
+      if (err) reject(err);
+      else resolve(value);
+    };
+    const onData = (data: Buffer) => {
+      for (const ch of data.toString('utf8')) {
+        if (ch === '\r' || ch === '\n') return done();
+        if (ch === '\u0003') return done(new Error('cancelled'));
+        if (ch === '\u007f' || ch === '\b') value = value.slice(0, -1);
+        else value += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+if (require.main === module) {
+  runCli(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
+}

@@ -1,0 +1,576 @@
+// The data layer: every query of the backend, with every value passed as a
+// parameter. The endpoints, the dispatcher, the admin commands and the demo
+// seed all go through these functions.
+
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database, NoticeKind, NoticeStatus, Reader, BillingPeriod, Notice } from './schema';
+import type { Dialect } from './connection';
+import { amountDue, consumptionBetween, roundReading } from '../billing';
+import { formatDate, formatTime } from '../time';
+
+type Q = Kysely<Database>;
+
+/** A refusal of an admin operation, with a message for the utility's staff. */
+export class DataError extends Error {}
+
+function inTransaction<T>(db: Q, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db as Transaction<Database>) : db.transaction().execute(fn);
+}
+
+// ---------------------------------------------------------------- readers
+
+export interface ReaderInput {
+  username: string;
+  passwordHash: string;
+  firstname: string;
+  middlename?: string;
+  lastname: string;
+  address?: string;
+  bdate?: string;
+  gender?: string;
+  phoneNumber?: string;
+  email?: string;
+  onDuty?: boolean;
+}
+
+export async function addReader(db: Q, r: ReaderInput, now = Date.now()): Promise<number> {
+  const taken = await db.selectFrom('readers').select('id').where('username', '=', r.username).executeTakeFirst();
+  if (taken) throw new DataError(`a reader with the username "${r.username}" exists already`);
+  const row = await db
+    .insertInto('readers')
+    .values({
+      username: r.username,
+      password_hash: r.passwordHash,
+      firstname: r.firstname,
+      middlename: r.middlename ?? '',
+      lastname: r.lastname,
+      address: r.address ?? '',
+      bdate: r.bdate ?? '',
+      gender: r.gender ?? '',
+      phone_number: r.phoneNumber ?? '',
+      email: r.email ?? '',
+      on_duty: r.onDuty ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function findReaderByUsername(db: Q, username: string): Promise<Reader | undefined> {
+  return db.selectFrom('readers').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+export function findReaderById(db: Q, id: number): Promise<Reader | undefined> {
+  return db.selectFrom('readers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Puts a reader on or off duty; off duty also ends all his sessions. False when there is no such reader. */
+export function setReaderDuty(db: Q, username: string, onDuty: boolean, now = Date.now()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const reader = await findReaderByUsername(trx, username);
+    if (!reader) return false;
+    await trx.updateTable('readers').set({ on_duty: onDuty ? 1 : 0, updated_at: now }).where('id', '=', reader.id).execute();
+    if (!onDuty) await trx.deleteFrom('sessions').where('reader_id', '=', reader.id).execute();
+    return true;
+  });
+}
+
+export async function updateReaderPhone(db: Q, readerId: number, phone: string, now = Date.now()): Promise<void> {
+  await db.updateTable('readers').set({ phone_number: phone, updated_at: now }).where('id', '=', readerId).execute();
+}
+
+export async function updateReaderEmail(db: Q, readerId: number, email: string, now = Date.now()): Promise<void> {
+  await db.updateTable('readers').set({ email, updated_at: now }).where('id', '=', readerId).execute();
+}
+
+/** Sets a new password hash and ends every session of the reader but the one kept. */
+export function updateReaderPassword(
+  db: Q,
+  readerId: number,
+  passwordHash: string,
+  keepSessionId: number | null,
+  now = Date.now(),
+): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx.updateTable('readers').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', readerId).execute();
+    let del = trx.deleteFrom('sessions').where('reader_id', '=', readerId);
+    if (keepSessionId !== null) del = del.where('id', '!=', keepSessionId);
+    await del.execute();
+  });
+}
+
+// ---------------------------------------------------------------- billing periods
+
+export function currentPeriod(db: Q): Promise<BillingPeriod | undefined> {
+  return db.selectFrom('billing_periods').selectAll().where('is_current', '=', 1).executeTakeFirst();
+}
+
+export interface PeriodInput {
+  from: string;
+  to: string;
+  due: string;
+  rate: number;
+}
+
+/** Opens a new billing period; it replaces the one in force. */
+export function openPeriod(db: Q, p: PeriodInput, now = Date.now()): Promise<number> {
+  if (!(p.from <= p.to)) throw new DataError(`the period must not end (${p.to}) before it starts (${p.from})`);
+  if (!(p.due >= p.to)) throw new DataError(`the due date (${p.due}) must not lie before the end of the period (${p.to})`);
+  if (!(Number.isFinite(p.rate) && p.rate >= 0)) throw new DataError('the rate must be a number not below 0');
+  return inTransaction(db, async (trx) => {
+    await trx.updateTable('billing_periods').set({ is_current: null }).where('is_current', '=', 1).execute();
+    const row = await trx
+      .insertInto('billing_periods')
+      .values({ period_from: p.from, period_to: p.to, due_date: p.due, rate: p.rate, is_current: 1, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+// ---------------------------------------------------------------- barangays
+
+/** Adds barangays, all or none. */
+export function addBarangays(db: Q, names: string[], now = Date.now()): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    const seen = new Set<string>();
+    for (const raw of names) {
+      const name = raw.trim();
+      if (name === '') throw new DataError('a barangay name must not be empty');
+      if (seen.has(name)) throw new DataError(`the barangay "${name}" is named twice`);
+      seen.add(name);
+      const taken = await trx.selectFrom('barangays').select('id').where('name', '=', name).executeTakeFirst();
+      if (taken) throw new DataError(`the barangay "${name}" exists already`);
+      await trx.insertInto('barangays').values({ name, created_at: now }).execute();
+    }
+  });
+}
+
+export function listBarangays(db: Q): Promise<Array<{ brgyName: string }>> {
+  return db.selectFrom('barangays').select('name as brgyName').orderBy('name').orderBy('id').execute();
+}
+
+// ---------------------------------------------------------------- consumers
+
+export interface ConsumerInput {
+  accountNumber: string;
+  lastname: string;
+  firstname: string;
+  barangay: string;
+  sitio: string;
+  phoneNumber: string;
+  email: string;
+  initialReading: number;
+  /** Where the row came from (a CSV line number), for the messages. */
+  line?: number;
+}
+
+export interface RowProblem {
+  line: number;
+  message: string;
+}
+
+/** Adds consumers, all or none. Returns the problems found; nothing is added when there is one. */
+export function importConsumers(db: Q, rows: ConsumerInput[], now = Date.now()): Promise<RowProblem[]> {
+  return inTransaction(db, async (trx) => {
+    const problems: RowProblem[] = [];
+    const barangays = new Map((await trx.selectFrom('barangays').select(['id', 'name']).execute()).map((b) => [b.name, b.id]));
+    const firstLine = new Map<string, number>();
+    const accounts = rows.map((r) => r.accountNumber);
+    const existing = new Set<string>();
+    for (let i = 0; i < accounts.length; i += 500) {
+      const chunk = accounts.slice(i, i + 500);
+      if (chunk.length === 0) continue;
+      const found = await trx.selectFrom('consumers').select('account_number').where('account_number', 'in', chunk).execute();
+      for (const f of found) existing.add(f.account_number);
+    }
+    rows.forEach((r, i) => {
+      const line = r.line ?? i + 1;
+      if (!barangays.has(r.barangay)) problems.push({ line, message: `unknown barangay "${r.barangay}"` });
+      if (existing.has(r.accountNumber)) problems.push({ line, message: `account ${r.accountNumber} exists already` });
+      const first = firstLine.get(r.accountNumber);
+      if (first !== undefined) problems.push({ line, message: `account ${r.accountNumber} is also on line ${first}` });
+      else firstLine.set(r.accountNumber, line);
+    });
+    if (problems.length > 0) return problems;
+    for (let i = 0; i < rows.length; i += 200) {
+      await trx
+        .insertInto('consumers')
+        .values(
+          rows.slice(i, i + 200).map((r) => ({
+            account_number: r.accountNumber,
+            lastname: r.lastname,
+            firstname: r.firstname,
+            barangay_id: barangays.get(r.barangay)!,
+            sitio: r.sitio,
+            phone_number: r.phoneNumber,
+            email: r.email,
+            initial_reading: roundReading(r.initialReading),
+            created_at: now,
+          })),
+        )
+        .execute();
+    }
+    return [];
+  });
+}
+
+export interface ConsumerBillRow {
+  accountNumber: string;
+  consumerLastname: string;
+  consumerFirstname: string;
+  brgy: string;
+  totalAmountDue: number;
+  periodTo: string;
+  periodFrom: string;
+  prevReading: number;
+  presReading: number;
+  consumption: number;
+  dueDate: string;
+  meterReader: string;
+  readingDate: string;
+  readingTime: string;
+  billStatus: string;
+  phoneNumber: string;
+  email: string;
+  sitio: string;
+}
+
+/**
+ * Each consumer of the barangay with his latest bill, by account number. A
+ * consumer without a bill yet has his initial reading as previous and present
+ * reading, zero consumption and amount, and empty texts for the rest.
+ */
+export function listConsumerBills(db: Q, barangayName: string): Promise<ConsumerBillRow[]> {
+  return db
+    .selectFrom('consumers as c')
+    .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
+    .leftJoin('bills as b', (join) =>
+      join.on((eb) =>
+        eb(
+          'b.id',
+          '=',
+          eb
+            .selectFrom('bills as l')
+            .select('l.id')
+            .whereRef('l.consumer_id', '=', 'c.id')
+            .orderBy('l.period_id', 'desc')
+            .orderBy('l.id', 'desc')
+            .limit(1),
+        ),
+      ),
+    )
+    .where('g.name', '=', barangayName)
+    .select((eb) => [
+      'c.account_number as accountNumber',
+      'c.lastname as consumerLastname',
+      'c.firstname as consumerFirstname',
+      'g.name as brgy',
+      eb.fn.coalesce('b.amount_due', sql.lit(0)).as('totalAmountDue'),
+      eb.fn.coalesce('b.period_to', sql.lit('')).as('periodTo'),
+      eb.fn.coalesce('b.period_from', sql.lit('')).as('periodFrom'),
+      eb.fn.coalesce('b.prev_reading', 'c.initial_reading').as('prevReading'),
+      eb.fn.coalesce('b.pres_reading', 'c.initial_reading').as('presReading'),
+      eb.fn.coalesce('b.consumption', sql.lit(0)).as('consumption'),
+      eb.fn.coalesce('b.due_date', sql.lit('')).as('dueDate'),
+      eb.fn.coalesce('b.meter_reader', sql.lit('')).as('meterReader'),
+      eb.fn.coalesce('b.reading_date', sql.lit('')).as('readingDate'),
+      eb.fn.coalesce('b.reading_time', sql.lit('')).as('readingTime'),
+      eb.fn.coalesce('b.status', sql.lit('')).as('billStatus'),
+      'c.phone_number as phoneNumber',
+      'c.email as email',
+      'c.sitio as sitio',
+    ])
+    .orderBy('c.account_number')
+    .execute() as Promise<ConsumerBillRow[]>;
+}
+
+/** Marks the latest bill of a consumer paid. False when he has none. */
+export function markLatestBillPaid(db: Q, accountNumber: string): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const bill = await trx
+      .selectFrom('bills as b')
+      .innerJoin('consumers as c', 'c.id', 'b.consumer_id')
+      .select('b.id')
+      .where('c.account_number', '=', accountNumber)
+      .orderBy('b.period_id', 'desc')
+      .orderBy('b.id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!bill) return false;
+    await trx.updateTable('bills').set({ status: 'paid' }).where('id', '=', bill.id).execute();
+    return true;
+  });
+}
+
+// ---------------------------------------------------------------- readings
+
+/** What a notice needs to know of the bill it announces. */
+export interface RecordedBill {
+  billId: number;
+  accountNumber: string;
+  consumerLastname: string;
+  consumerFirstname: string;
+  brgy: string;
+  sitio: string;
+  email: string;
+  phoneNumber: string;
+  periodFrom: string;
+  periodTo: string;
+  dueDate: string;
+  prevReading: number;
+  presReading: number;
+  consumption: number;
+  amountDue: number;
+  meterReader: string;
+  readingDate: string;
+  readingTime: string;
+}
+
+export interface NoticeDraft {
+  kind: NoticeKind;
+  recipient: string;
+  subject: string | null;
+  bodyText: string;
+  bodyHtml: string | null;
+}
+
+export type ReadingOutcome =
+  | { kind: 'existing' }
+  | { kind: 'refused'; reason: 'no-period' | 'unknown-account' | 'not-above' }
+  | { kind: 'recorded'; bill: RecordedBill; queued: NoticeKind[] };
+
+export interface ReadingInput {
+  accountNumber: string;
+  reading: number;
+  readerId: number | null;
+  meterReader: string;
+  at: Date;
+  /** The notices to queue for the new bill, in the same transaction. */
+  notices: (bill: RecordedBill) => NoticeDraft[];
+}
+
+/**
+ * Records a new present reading in the current billing period, in one
+ * transaction: the bill (previous reading = the last present reading on
+ * record, consumption, amount by the tariff) and its notices. One bill per
+ * consumer and period: a second submission gets `existing`.
+ */
+export function recordReading(db: Q, input: ReadingInput): Promise<ReadingOutcome> {
+  return inTransaction(db, async (trx): Promise<ReadingOutcome> => {
+    const period = await currentPeriod(trx);
+    if (!period) return { kind: 'refused', reason: 'no-period' };
+    const consumer = await trx
+      .selectFrom('consumers as c')
+      .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
+      .select(['c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number', 'c.initial_reading', 'g.name as brgy'])
+      .where('c.account_number', '=', input.accountNumber)
+      .executeTakeFirst();
+    if (!consumer) return { kind: 'refused', reason: 'unknown-account' };
+    const already = await trx
+      .selectFrom('bills')
+      .select('id')
+      .where('consumer_id', '=', consumer.id)
+      .where('period_id', '=', period.id)
+      .executeTakeFirst();
+    if (already) return { kind: 'existing' };
+    const last = await trx
+      .selectFrom('bills')
+      .select('pres_reading')
+      .where('consumer_id', '=', consumer.id)
+      .orderBy('period_id', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const prev = last ? last.pres_reading : consumer.initial_reading;
+    const pres = roundReading(input.reading);
+    if (!(pres > prev)) return { kind: 'refused', reason: 'not-above' };
+    const consumption = consumptionBetween(prev, pres);
+    const values = {
+      consumer_id: consumer.id,
+      period_id: period.id,
+      prev_reading: prev,
+      pres_reading: pres,
+      consumption,
+      amount_due: amountDue(consumption),
+      period_from: period.period_from,
+      period_to: period.period_to,
+      due_date: period.due_date,
+      meter_reader: input.meterReader,
+      reader_id: input.readerId,
+      reading_date: formatDate(input.at),
+      reading_time: formatTime(input.at),
+      status: 'unpaid',
+      created_at: input.at.getTime(),
+    };
+    // A submission that raced past the check above waits here for the other
+    // one's commit and then inserts nothing.
+    const inserted = await trx
+      .insertInto('bills')
+      .values(values)
+      .onConflict((oc) => oc.columns(['consumer_id', 'period_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return { kind: 'existing' };
+    const bill: RecordedBill = {
+      billId: inserted.id,
+      accountNumber: consumer.account_number,
+      consumerLastname: consumer.lastname,
+      consumerFirstname: consumer.firstname,
+      brgy: consumer.brgy,
+      sitio: consumer.sitio,
+      email: consumer.email,
+      phoneNumber: consumer.phone_number,
+      periodFrom: values.period_from,
+      periodTo: values.period_to,
+      dueDate: values.due_date,
+      prevReading: prev,
+      presReading: pres,
+      consumption,
+      amountDue: values.amount_due,
+      meterReader: values.meter_reader,
+      readingDate: values.reading_date,
+      readingTime: values.reading_time,
+    };
+    const drafts = input.notices(bill);
+    await queueNotices(trx, drafts, inserted.id, values.created_at);
+    return { kind: 'recorded', bill, queued: drafts.map((d) => d.kind) };
+  });
+}
+
+// ---------------------------------------------------------------- sessions
+
+export async function createSession(db: Q, readerId: number, tokenHash: string, now: number, ttlMs: number): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, reader_id: readerId, created_at: now, expires_at: now + ttlMs })
+    .execute();
+}
+
+export function findSession(db: Q, tokenHash: string, now: number) {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('readers as r', 'r.id', 's.reader_id')
+    .select(['s.id as sessionId', 'r.id as readerId', 'r.username', 'r.on_duty', 'r.firstname', 'r.lastname'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+export async function pruneSessions(db: Q, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}
+
+// ---------------------------------------------------------------- sign-in throttle
+
+export async function countLoginFailures(db: Q, key: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('key', '=', key)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function recordLoginFailure(db: Q, keys: string[], now: number, pruneBefore: number): Promise<void> {
+  await db.insertInto('login_failures').values(keys.map((key) => ({ key, at: now }))).execute();
+  await db.deleteFrom('login_failures').where('at', '<=', pruneBefore).execute();
+}
+
+export async function clearLoginFailures(db: Q, key: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('key', '=', key).execute();
+}
+
+// ---------------------------------------------------------------- outbox
+
+export async function queueNotices(db: Q, drafts: NoticeDraft[], billId: number | null, now: number): Promise<void> {
+  if (drafts.length === 0) return;
+  await db
+    .insertInto('outbox')
+    .values(
+      drafts.map((d) => ({
+        kind: d.kind,
+        recipient: d.recipient,
+        subject: d.subject,
+        body_text: d.bodyText,
+        body_html: d.bodyHtml,
+        bill_id: billId,
+        status: 'pending' as const,
+        attempts: 0,
+        next_attempt_at: now,
+        lease_until: null,
+        last_error: null,
+        created_at: now,
+        sent_at: null,
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Claims up to `limit` notices that are due (pending and due, or held by a
+ * sender whose lease ran out) for this sender. Safe with several processes on
+ * one database: PostgreSQL skips rows another claim has locked, SQLite runs
+ * the one statement under its write lock, and both re-check the condition.
+ */
+export function claimNotices(db: Q, dialect: Dialect, now: number, leaseMs: number, limit: number): Promise<Notice[]> {
+  const due = (eb: any) =>
+    eb.or([
+      eb.and([eb('status', '=', 'pending'), eb('next_attempt_at', '<=', now)]),
+      eb.and([eb('status', '=', 'sending'), eb('lease_until', '<', now)]),
+    ]);
+  let candidates = db.selectFrom('outbox').select('id').where(due).orderBy('id').limit(limit);
+  if (dialect === 'postgres') candidates = candidates.forUpdate().skipLocked();
+  return db
+    .updateTable('outbox')
+    .set((eb) => ({ status: 'sending', lease_until: now + leaseMs, attempts: eb('attempts', '+', 1) }))
+    .where('id', 'in', candidates)
+    .where(due)
+    .returningAll()
+    .execute();
+}
+
+/** Marks a claimed notice sent; only the claim that holds it (same attempt) can. */
+export async function markNoticeSent(db: Q, id: number, attempts: number, now: number): Promise<void> {
+  await db
+    .updateTable('outbox')
+    .set({ status: 'sent', sent_at: now, lease_until: null, last_error: null })
+    .where('id', '=', id)
+    .where('status', '=', 'sending')
+    .where('attempts', '=', attempts)
+    .execute();
+}
+
+/** Gives a claimed notice back for a later attempt, or marks it failed when retryAt is null. */
+export async function markNoticeFailed(db: Q, id: number, attempts: number, error: string, retryAt: number | null): Promise<void> {
+  await db
+    .updateTable('outbox')
+    .set({
+      status: retryAt === null ? 'failed' : 'pending',
+      next_attempt_at: retryAt ?? sql<number>`next_attempt_at`,
+      lease_until: null,
+      last_error: error.slice(0, 500),
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'sending')
+    .where('attempts', '=', attempts)
+    .execute();
+}
+
+export function listOutbox(db: Q, opts: { status?: NoticeStatus; limit?: number } = {}): Promise<Notice[]> {
+  let q = db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(opts.limit ?? 50);
+  if (opts.status) q = q.where('status', '=', opts.status);
+  return q.execute();
+}
+
+// ---------------------------------------------------------------- whole database
+
+/** True while the database holds no reader and no barangay: a fresh one. */
+export async function isEmpty(db: Q): Promise<boolean> {
+  const readers = await db.selectFrom('readers').select('id').limit(1).executeTakeFirst();
+  const barangays = await db.selectFrom('barangays').select('id').limit(1).executeTakeFirst();
+  return !readers && !barangays;
+}

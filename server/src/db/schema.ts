@@ -1,0 +1,123 @@
+// The database's tables as Kysely sees them. Times are milliseconds since the
+// epoch; dates of billing periods are texts of the form YYYY-MM-DD; flags are
+// 0 or 1, the same on SQLite and PostgreSQL.
+
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface ReadersTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  firstname: string;
+  middlename: string;
+  lastname: string;
+  address: string;
+  bdate: string;
+  gender: string;
+  phone_number: string;
+  email: string;
+  on_duty: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface BillingPeriodsTable {
+  id: Generated<number>;
+  period_from: string;
+  period_to: string;
+  due_date: string;
+  /** Rate per cubic meter shown to the readers (cubicMeterInput). */
+  rate: number;
+  /** 1 for the one period in force, else null (a unique index keeps it to one). */
+  is_current: number | null;
+  created_at: number;
+}
+
+export interface BarangaysTable {
+  id: Generated<number>;
+  name: string;
+  created_at: number;
+}
+
+export interface ConsumersTable {
+  id: Generated<number>;
+  account_number: string;
+  lastname: string;
+  firstname: string;
+  barangay_id: number;
+  sitio: string;
+  phone_number: string;
+  email: string;
+  /** Meter reading when the consumer was taken on, the previous reading of his first bill. */
+  initial_reading: number;
+  created_at: number;
+}
+
+export interface BillsTable {
+  id: Generated<number>;
+  consumer_id: number;
+  period_id: number;
+  prev_reading: number;
+  pres_reading: number;
+  consumption: number;
+  amount_due: number;
+  period_from: string;
+  period_to: string;
+  due_date: string;
+  meter_reader: string;
+  reader_id: number | null;
+  reading_date: string;
+  reading_time: string;
+  status: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  reader_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
+export type NoticeKind = 'email' | 'sms';
+export type NoticeStatus = 'pending' | 'sending' | 'sent' | 'failed';
+
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: NoticeKind;
+  recipient: string;
+  subject: string | null;
+  body_text: string;
+  body_html: string | null;
+  bill_id: number | null;
+  status: NoticeStatus;
+  attempts: number;
+  next_attempt_at: number;
+  lease_until: number | null;
+  last_error: string | null;
+  created_at: number;
+  sent_at: number | null;
+}
+
+export interface Database {
+  readers: ReadersTable;
+  billing_periods: BillingPeriodsTable;
+  barangays: BarangaysTable;
+  consumers: ConsumersTable;
+  bills: BillsTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  outbox: OutboxTable;
+}
+
+export type Reader = Selectable<ReadersTable>;
+export type NewReader = Insertable<ReadersTable>;
+export type BillingPeriod = Selectable<BillingPeriodsTable>;
+export type Notice = Selectable<OutboxTable>;

@@ -1,0 +1,64 @@
+// Starts the backend: reads the settings, builds the app when asked to and it
+// is missing, opens and migrates the database, seeds the demo data into an
+// empty one, and serves the app and the endpoints on one port.
+//
+//   tsx server/src/main.ts [--build-app-if-missing]
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { loadSettings, describeDatabase, type Settings } from './settings';
+import { migrate, openDatabase } from './db/connection';
+import { isEmpty } from './db/queries';
+import { seedDemo } from './seed';
+import { printDemoSeed } from './cli';
+import { buildApp } from './app';
+import { BASE } from './http';
+
+function buildAppIfMissing(settings: Settings): void {
+  if (fs.existsSync(path.join(settings.wwwDir, 'index.html'))) return;
+  console.log(`The app is not built yet (${settings.wwwDir} has no index.html): running npm run build ...`);
+  const r = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', shell: process.platform === 'win32' });
+  if (r.status !== 0 || !fs.existsSync(path.join(settings.wwwDir, 'index.html'))) {
+    console.error('The app could not be built; the backend starts without it (only the endpoints are served).');
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (process.argv.includes('--build-app-if-missing')) buildAppIfMissing(settings);
+
+  const db = openDatabase(settings.databaseUrl);
+  await migrate(db);
+  if (settings.demoSeed === 'auto' && (await isEmpty(db.kysely))) {
+    const seed = await seedDemo(db.kysely, { password: settings.demoPassword });
+    console.log(`Seeded demo data into the new database ${describeDatabase(settings.databaseUrl)}.`);
+    printDemoSeed(process.stdout, seed);
+  }
+
+  const app = await buildApp({ db, settings });
+  let closing = false;
+  const stop = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    await db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const served = fs.existsSync(path.join(settings.wwwDir, 'index.html'));
+  console.log(`VELMORA Reader is running at http://${shown}:${port}/${served ? '' : ' (app not built: endpoints only)'}`);
+  console.log(`Backend endpoints: http://${shown}:${port}${BASE}`);
+}
+
+main().catch((err) => {
+  console.error(`The server could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,42 @@
+// POST checkReaderLogin.php {readerUsername, readerPassword}:
+//   { success: true, result: ReaderRecord, token }  signed in (a new session)
+//   { notfound: true }                              no reader has this username
+//   { invalid: true }                               right password, but not on duty
+//   { success: false }                              wrong password, or a bad request
+//   { success: false, throttled: true }             too many failed attempts lately
+// Failed attempts (unknown username, wrong password) are throttled per
+// username and address; the password is checked before duty is told.
+
+import type { FastifyInstance } from 'fastify';
+import { BASE, text, type Ctx } from '../http';
+import { startSession, verifyPassword } from '../auth';
+import * as q from '../db/queries';
+import { readerRecord } from '../reader-record';
+
+export default function route(app: FastifyInstance, ctx: Ctx) {
+  app.post(`${BASE}checkReaderLogin.php`, async (req) => {
+    const username = text(req.body, 'readerUsername');
+    const password = text(req.body, 'readerPassword');
+    if (username === undefined || username === '' || password === undefined || password === '') return { success: false };
+    const now = ctx.now();
+    const address = req.ip;
+    if (await ctx.throttle.isBlocked(username, address, now)) {
+      req.log.warn({ username }, 'sign-in refused: too many failed attempts');
+      return { success: false, throttled: true };
+    }
+    const reader = await q.findReaderByUsername(ctx.db.kysely, username);
+    if (!reader) {
+      await ctx.throttle.recordFailure(username, address, now);
+      return { notfound: true };
+    }
+    if (!(await verifyPassword(reader.password_hash, password))) {
+      await ctx.throttle.recordFailure(username, address, now);
+      return { success: false };
+    }
+    await ctx.throttle.clear(username, address);
+    if (reader.on_duty !== 1) return { invalid: true };
+    const token = await startSession(ctx.db.kysely, reader.id, now, ctx.settings.sessionTtlSeconds);
+    const period = await q.currentPeriod(ctx.db.kysely);
+    return { success: true, result: readerRecord(reader, period, new Date(now)), token };
+  });
+}

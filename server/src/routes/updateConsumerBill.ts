@@ -1,0 +1,52 @@
+// POST updateConsumerBill.php: records the new present reading of a consumer
+// in the current billing period. Of the body only accountNumber and
+// updatePresReading count; the bill's other values come from the records
+// (previous reading, contact data, period) and the reader's name from the
+// session. Replies, one flag each:
+//   existing                     the period already has this consumer's reading; nothing changed
+//   updatedEmailSMS              bill recorded; e-mail and SMS queued
+//   updatedEmailOnly             bill recorded; e-mail queued, no SMS (no gateway, or no valid mobile number)
+//   updatedSMSOnly               bill recorded; SMS queued, no e-mail (the address is not valid)
+//   updatedButInvalidEmailandSMS bill recorded; no notice queued
+//   updated: false               refused: unknown account, reading not above the last one, no period open, bad request
+// Without a valid session: 401.
+
+import type { FastifyInstance } from 'fastify';
+import { BASE, finiteNumber, session, text, unauthorized, type Ctx } from '../http';
+import * as q from '../db/queries';
+import { billNotices } from '../notify/messages';
+
+const MAX_READING = 1e9;
+
+export default function route(app: FastifyInstance, ctx: Ctx) {
+  app.post(`${BASE}updateConsumerBill.php`, async (req, reply) => {
+    const s = await session(ctx, req);
+    if (!s) return unauthorized(reply);
+    const accountNumber = text(req.body, 'accountNumber');
+    const reading = finiteNumber(req.body, 'updatePresReading');
+    if (accountNumber === undefined || reading === undefined || reading < 0 || reading >= MAX_READING) {
+      return { updated: false };
+    }
+    const sms = ctx.settings.smsGatewayUrl !== '';
+    const outcome = await q.recordReading(ctx.db.kysely, {
+      accountNumber,
+      reading,
+      readerId: s.readerId,
+      meterReader: `${s.firstname} ${s.lastname}`.trim(),
+      at: new Date(ctx.now()),
+      notices: (bill) => billNotices(bill, { sms }),
+    });
+    if (outcome.kind === 'existing') return { existing: true };
+    if (outcome.kind === 'refused') {
+      req.log.info({ account: accountNumber, reason: outcome.reason }, 'reading refused');
+      return { updated: false };
+    }
+    ctx.dispatcher?.kick();
+    const email = outcome.queued.includes('email');
+    const smsQueued = outcome.queued.includes('sms');
+    if (email && smsQueued) return { updatedEmailSMS: true };
+    if (email) return { updatedEmailOnly: true };
+    if (smsQueued) return { updatedSMSOnly: true };
+    return { updatedButInvalidEmailandSMS: true };
+  });
+}
