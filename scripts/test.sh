@@ -1,0 +1,52 @@
+#!/usr/bin/env bash
+# Every test of the project: the app's unit tests, the backend's tests (on SQLite, and on PostgreSQL
+# where its server programs are installed), and the browser tests in Debian's Chromium.
+# Set VELMORA_TEST_POSTGRES=require to fail instead of skipping when PostgreSQL is missing.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
+
+# Installs a Debian package when it is missing and this user may; otherwise names it and stops.
+ensure_package() { # ensure_package <package> <test: command that succeeds when present>
+  local package=$1 present=$2
+  eval "$present" >/dev/null 2>&1 && return 0
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "installing Debian's $package for the tests"
+    if [ -z "${VELMORA_APT_UPDATED:-}" ]; then apt-get update -qq; export VELMORA_APT_UPDATED=1; fi
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$package" >/dev/null
+    eval "$present" >/dev/null 2>&1 && return 0
+  fi
+  echo "The tests need Debian's $package package: install it (apt-get install $package) and run again." >&2
+  exit 1
+}
+
+pg_bin() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1; }
+
+ensure_package chromium 'command -v chromium || test -n "${CHROMIUM_PATH:-}"'
+if [ "${VELMORA_TEST_POSTGRES:-}" = require ]; then
+  ensure_package postgresql 'test -x "$(pg_bin)/initdb"'
+fi
+[ -d node_modules ] || npm ci --no-audit --no-fund
+
+echo "== app unit tests"
+npx ng test --no-progress
+
+echo "== app build"
+npx ng build --no-progress >/dev/null
+
+PG_DIR=""
+stop_pg() { [ -n "$PG_DIR" ] && scripts/pg-throwaway.sh stop "$PG_DIR" >/dev/null 2>&1 || true; }
+trap stop_pg EXIT
+if [ -x "$(pg_bin)/initdb" ]; then
+  eval "$(scripts/pg-throwaway.sh start)"
+  PG_DIR=$PG_THROWAWAY_DIR
+  export TEST_DATABASE_URL
+else
+  echo "PostgreSQL's server programs are not installed: the backend is tested on SQLite only."
+fi
+
+echo "== backend tests"
+npm run --silent test:server
+
+echo "== browser tests"
+npx playwright test
