@@ -1,7 +1,6 @@
 #!/usr/bin/env bash
-# Every test of the project: the app's unit tests, the backend's tests (on SQLite, and on PostgreSQL
-# where its server programs are installed), and the browser tests in Debian's Chromium.
-# Set VELMORA_TEST_POSTGRES=require to fail instead of skipping when PostgreSQL is missing.
+# Every test of the project: the app's unit tests, the backend's tests on SQLite and on a throwaway
+# PostgreSQL, and the browser tests in Debian's Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
@@ -23,9 +22,7 @@ ensure_package() { # ensure_package <package> <test: command that succeeds when 
 pg_bin() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1; }
 
 ensure_package chromium 'command -v chromium || test -n "${CHROMIUM_PATH:-}"'
-if [ "${VELMORA_TEST_POSTGRES:-}" = require ]; then
-  ensure_package postgresql 'test -x "$(pg_bin)/initdb"'
-fi
+ensure_package postgresql 'test -x "$(pg_bin)/initdb"'
 [ -d node_modules ] || npm ci --no-audit --no-fund
 
 echo "== app unit tests"
@@ -37,13 +34,9 @@ npx ng build --no-progress >/dev/null
 PG_DIR=""
 stop_pg() { [ -n "$PG_DIR" ] && scripts/pg-throwaway.sh stop "$PG_DIR" >/dev/null 2>&1 || true; }
 trap stop_pg EXIT
-if [ -x "$(pg_bin)/initdb" ]; then
-  eval "$(scripts/pg-throwaway.sh start)"
-  PG_DIR=$PG_THROWAWAY_DIR
-  export TEST_DATABASE_URL
-else
-  echo "PostgreSQL's server programs are not installed: the backend is tested on SQLite only."
-fi
+eval "$(scripts/pg-throwaway.sh start)"
+PG_DIR=$PG_THROWAWAY_DIR
+export TEST_DATABASE_URL
 
 echo "== backend tests"
 npm run --silent test:server
