@@ -516,18 +516,34 @@ export async function queueNotices(db: Q, drafts: NoticeDraft[], billId: number 
  * one database: PostgreSQL skips rows another claim has locked, SQLite runs
  * the one statement under its write lock, and both re-check the condition.
  */
-export function claimNotices(db: Q, dialect: Dialect, now: number, leaseMs: number, limit: number): Promise<Notice[]> {
+export async function claimNotices(db: Q, dialect: Dialect, now: number, leaseMs: number, limit: number): Promise<Notice[]> {
   const due = (eb: any) =>
     eb.or([
       eb.and([eb('status', '=', 'pending'), eb('next_attempt_at', '<=', now)]),
       eb.and([eb('status', '=', 'sending'), eb('lease_until', '<', now)]),
     ]);
-  let candidates = db.selectFrom('outbox').select('id').where(due).orderBy('id').limit(limit);
-  if (dialect === 'postgres') candidates = candidates.forUpdate().skipLocked();
+  const claim = { status: 'sending' as const, lease_until: now + leaseMs };
+  if (dialect === 'postgres') {
+    // The candidates are locked and fixed once (a materialised CTE): a
+    // subquery inside the UPDATE could be run again and skip past the rows
+    // this very statement has just changed.
+    return db
+      .with(
+        (w) => w('claimable').materialized(),
+        (qb) => qb.selectFrom('outbox').select('id').where(due).orderBy('id').limit(limit).forUpdate().skipLocked(),
+      )
+      .updateTable('outbox')
+      .from('claimable')
+      .set((eb) => ({ ...claim, attempts: eb('outbox.attempts', '+', 1) }))
+      .whereRef('outbox.id', '=', 'claimable.id')
+      .returningAll('outbox')
+      .execute() as Promise<Notice[]>;
+  }
+  // SQLite runs the one statement under its write lock, so no other claim can interleave.
   return db
     .updateTable('outbox')
-    .set((eb) => ({ status: 'sending', lease_until: now + leaseMs, attempts: eb('attempts', '+', 1) }))
-    .where('id', 'in', candidates)
+    .set((eb) => ({ ...claim, attempts: eb('attempts', '+', 1) }))
+    .where('id', 'in', db.selectFrom('outbox').select('id').where(due).orderBy('id').limit(limit))
     .where(due)
     .returningAll()
     .execute();
