@@ -31,12 +31,9 @@ npx ng test --no-progress
 echo "== app build"
 npx ng build --no-progress >/dev/null
 
-PG_DIR=""
-stop_pg() { [ -n "$PG_DIR" ] && scripts/pg-throwaway.sh stop "$PG_DIR" >/dev/null 2>&1 || true; }
-trap stop_pg EXIT
-eval "$(scripts/pg-throwaway.sh start)"
-PG_DIR=$PG_THROWAWAY_DIR
+TEST_DATABASE_URL=$(scripts/pg-throwaway.sh start 2>/dev/null)
 export TEST_DATABASE_URL
+trap 'scripts/pg-throwaway.sh stop "$TEST_DATABASE_URL" >/dev/null 2>&1 || true' EXIT
 
 echo "== backend tests"
 npm run --silent test:server
