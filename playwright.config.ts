@@ -25,6 +25,13 @@ export default defineConfig({
       testDir: 'e2e/app',
       use: { baseURL: `http://127.0.0.1:${appPort}` },
     },
+    {
+      // The app against the real backend, in real time: each test file starts its own servers.
+      // E2E_DATABASE_URL names a PostgreSQL database to run on; without it, a fresh SQLite file.
+      name: 'road',
+      testDir: 'e2e/road',
+      timeout: 180_000,
+    },
   ],
   webServer: {
     command: 'node e2e/support/static-server.mjs',
