@@ -38,5 +38,8 @@ trap 'scripts/pg-throwaway.sh stop "$TEST_DATABASE_URL" >/dev/null 2>&1 || true'
 echo "== backend tests"
 npm run --silent test:server
 
-echo "== browser tests"
+echo "== browser tests (the road on SQLite)"
 npx playwright test
+
+echo "== browser tests: the road on PostgreSQL, two server instances on one database"
+E2E_DATABASE_URL=$TEST_DATABASE_URL npx playwright test --project=road
