@@ -1,0 +1,66 @@
+import { SearchIndex, searchFilter } from './search-filter';
+
+interface Row {
+  accountNumber: string | number;
+  consumerLastname: string;
+  consumerFirstname: string;
+  sitio: string | null;
+  phoneNumber?: string;
+}
+
+const ROWS: Row[] = [
+  { accountNumber: '2024-0001', consumerLastname: 'Dela Cruz', consumerFirstname: 'Juan', sitio: 'Purok 1' },
+  { accountNumber: 20240002, consumerLastname: 'Peñaranda', consumerFirstname: 'Maria Clara', sitio: 'Purok 3' },
+  { accountNumber: '2024-0003', consumerLastname: 'Santos', consumerFirstname: 'Jose', sitio: 'Sitio Ilaya', phoneNumber: '+639171234567' },
+  { accountNumber: '2024-0013', consumerLastname: 'Reyes & Sons', consumerFirstname: 'Pedro', sitio: null },
+];
+
+const fullName = (r: Row) => [`${r.consumerFirstname} ${r.consumerLastname}`];
+const accounts = (rows: readonly Row[]) => rows.map((r) => String(r.accountNumber));
+
+describe('search filter', () => {
+  it.each([
+    ['empty text keeps every row', '', ['2024-0001', '20240002', '2024-0003', '2024-0013']],
+    ['spaces alone keep every row', '   ', ['2024-0001', '20240002', '2024-0003', '2024-0013']],
+    ['whole account number', '2024-0003', ['2024-0003']],
+    ['part of account numbers, in list order', '0003', ['2024-0003']],
+    ['account number given as a JSON number', '20240002', ['20240002']],
+    ['digits shared by several rows keep their order', '1', ['2024-0001', '2024-0003', '2024-0013']],
+    ['last name', 'santos', ['2024-0003']],
+    ['last name with a space', 'dela cruz', ['2024-0001']],
+    ['first name', 'JOSE', ['2024-0003']],
+    ['second word of a first name', 'clara', ['20240002']],
+    ['name as the row shows it, first then last', 'juan dela cruz', ['2024-0001']],
+    ['purok', 'purok 3', ['20240002']],
+    ['sitio, mixed case', 'iLaYa', ['2024-0003']],
+    ['accents do not matter', 'penaranda', ['20240002']],
+    ['accents typed match too', 'PEÑA', ['20240002']],
+    ['a field not shown (phone) still counts', '+63917', ['2024-0003']],
+    ['punctuation in a name', 'reyes & sons', ['2024-0013']],
+    ['runs of spaces count as one', '  dela    cruz ', ['2024-0001']],
+    ['no match', 'zamora', []],
+    ['a text never matches across two fields', 'cruz juan', []],
+    ['a null field is not the text "null"', 'null', []],
+  ])('%s', (_, term, expected) => {
+    expect(accounts(searchFilter(ROWS, term, fullName))).toEqual(expected);
+  });
+
+  it('hands back the very rows, whole, and the same list for an empty text', () => {
+    const index = new SearchIndex(ROWS, fullName);
+    expect(index.filter('')).toBe(ROWS);
+    expect(index.filter('santos')[0]).toBe(ROWS[2]);
+  });
+
+  it('matches every field of barangay rows, not only the name', () => {
+    const brgys = [{ brgyName: 'Poblacion', code: 'P-01' }, { brgyName: 'San Isidro', code: 'S-02' }];
+    expect(searchFilter(brgys, 's-02').map((b) => b.brgyName)).toEqual(['San Isidro']);
+    expect(searchFilter(brgys, 'san i').map((b) => b.brgyName)).toEqual(['San Isidro']);
+    expect(searchFilter(brgys, 'o').map((b) => b.brgyName)).toEqual(['Poblacion', 'San Isidro']);
+  });
+
+  it('skips rows that are not objects without failing', () => {
+    const odd = [null, 7, 'Purok 7', { sitio: 'Purok 7' }] as unknown[];
+    expect(searchFilter(odd, 'purok 7')).toEqual(['Purok 7', { sitio: 'Purok 7' }]);
+    expect(searchFilter(odd, '7')).toEqual([7, 'Purok 7', { sitio: 'Purok 7' }]);
+  });
+});

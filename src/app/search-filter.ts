@@ -1,0 +1,99 @@
+/**
+ * The list search of the barangay and consumer lists.
+ *
+ * A row is kept when the search text is found in the text of one of its fields, in any letter case
+ * and without regard to accents ("pena" finds "Peña"). Runs of spaces count as one space, and the
+ * text is looked for inside one field at a time, never across two. A list may name further texts of
+ * a row to look in (the consumer list adds the name as the row shows it, "first last"), so that a
+ * reader finds what he reads on the screen. Rows keep their order; an empty search keeps every row.
+ *
+ * Each row's searchable text is worked out once, when the index is built for a reply, so that a
+ * keystroke costs one substring test per row.
+ */
+
+/** Extra texts of a row to search besides its own fields. */
+export type ExtraTexts<T> = (row: T) => readonly unknown[];
+
+/** Between two fields: a character no search text can hold, so a match never spans two fields. */
+const SEPARATOR = '\u0000';
+const NON_ASCII = /[^\u0000-\u007f]/;
+const MARKS = /[\u0300-\u036f]/g;
+const SPACES = /\s+/g;
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+
+/** A text as the search compares it: lower case, accents removed, one space between words. */
+export function searchable(text: string): string {
+  let out = text.toLowerCase();
+  if (NON_ASCII.test(out)) out = out.normalize('NFD').replace(MARKS, '');
+  return out.replace(SPACES, ' ');
+}
+
+/** The search text as typed, in the form it is looked for; empty means "every row". */
+export function searchKey(term: unknown): string {
+  if (term === null || term === undefined) return '';
+  return searchable(String(term).replace(CONTROL, ' ')).trim();
+}
+
+function fieldText(value: unknown): string | undefined {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'bigint':
+    case 'boolean':
+      return String(value);
+    default:
+      return undefined;
+  }
+}
+
+/** The rows of one reply with their searchable texts. */
+export class SearchIndex<T> {
+  private readonly texts: string[];
+
+  constructor(
+    readonly rows: readonly T[],
+    extra?: ExtraTexts<T>,
+  ) {
+    this.texts = new Array<string>(rows.length);
+    for (let i = 0; i < rows.length; i++) this.texts[i] = rowText(rows[i], extra);
+  }
+
+  /** The rows that match `term`, in their order; the same list when the term is empty. */
+  filter(term: unknown): readonly T[] {
+    const key = searchKey(term);
+    if (key === '') return this.rows;
+    const out: T[] = [];
+    const { rows, texts } = this;
+    for (let i = 0; i < texts.length; i++) {
+      if (texts[i].includes(key)) out.push(rows[i]);
+    }
+    return out;
+  }
+}
+
+function rowText<T>(row: T, extra?: ExtraTexts<T>): string {
+  const parts: string[] = [];
+  if (row !== null && typeof row === 'object') {
+    for (const value of Object.values(row as object)) {
+      const text = fieldText(value);
+      if (text !== undefined) parts.push(text);
+    }
+    if (extra) {
+      for (const value of extra(row)) {
+        const text = fieldText(value);
+        if (text !== undefined) parts.push(text);
+      }
+    }
+  } else {
+    const text = fieldText(row);
+    if (text !== undefined) parts.push(text);
+  }
+  return searchable(parts.join(SEPARATOR));
+}
+
+/** One-off search of a list: the rows of `rows` that match `term`, in their order. */
+export function searchFilter<T>(rows: readonly T[], term: unknown, extra?: ExtraTexts<T>): readonly T[] {
+  if (searchKey(term) === '') return rows;
+  return new SearchIndex(rows, extra).filter(term);
+}
