@@ -204,7 +204,9 @@ const COMMANDS: Record<string, Command> = {
       throw new Error(`cannot read ${positionals[0]}: ${(err as NodeJS.ErrnoException).code ?? err}`);
     }
     const { rows, problems } = consumerRows(text);
-    const all = problems.length > 0 ? problems : await q.importConsumers(db.kysely, rows);
+    // The rows' own faults and the clashes with the database, all told at once.
+    let all = [...problems, ...(await q.checkConsumers(db.kysely, rows))];
+    if (all.length === 0) all = await q.importConsumers(db.kysely, rows);
     if (all.length > 0) {
       for (const p of all.sort((a, b) => a.line - b.line)) io.stderr.write(`line ${p.line}: ${p.message}\n`);
       io.stderr.write(`Nothing was imported: ${all.length} problem${all.length === 1 ? '' : 's'} found.\n`);

@@ -172,29 +172,34 @@ export interface RowProblem {
   message: string;
 }
 
+/** The problems that keep consumer rows out of the database: unknown barangays, accounts taken or twice in the rows. */
+export async function checkConsumers(db: Q, rows: ConsumerInput[]): Promise<RowProblem[]> {
+  const problems: RowProblem[] = [];
+  const barangays = new Set((await db.selectFrom('barangays').select('name').execute()).map((b) => b.name));
+  const existing = new Set<string>();
+  for (let i = 0; i < rows.length; i += 500) {
+    const chunk = rows.slice(i, i + 500).map((r) => r.accountNumber);
+    const found = await db.selectFrom('consumers').select('account_number').where('account_number', 'in', chunk).execute();
+    for (const f of found) existing.add(f.account_number);
+  }
+  const firstLine = new Map<string, number>();
+  rows.forEach((r, i) => {
+    const line = r.line ?? i + 1;
+    if (!barangays.has(r.barangay)) problems.push({ line, message: `unknown barangay "${r.barangay}"` });
+    if (existing.has(r.accountNumber)) problems.push({ line, message: `account ${r.accountNumber} exists already` });
+    const first = firstLine.get(r.accountNumber);
+    if (first !== undefined) problems.push({ line, message: `account ${r.accountNumber} is also on line ${first}` });
+    else firstLine.set(r.accountNumber, line);
+  });
+  return problems;
+}
+
 /** Adds consumers, all or none. Returns the problems found; nothing is added when there is one. */
 export function importConsumers(db: Q, rows: ConsumerInput[], now = Date.now()): Promise<RowProblem[]> {
   return inTransaction(db, async (trx) => {
-    const problems: RowProblem[] = [];
-    const barangays = new Map((await trx.selectFrom('barangays').select(['id', 'name']).execute()).map((b) => [b.name, b.id]));
-    const firstLine = new Map<string, number>();
-    const accounts = rows.map((r) => r.accountNumber);
-    const existing = new Set<string>();
-    for (let i = 0; i < accounts.length; i += 500) {
-      const chunk = accounts.slice(i, i + 500);
-      if (chunk.length === 0) continue;
-      const found = await trx.selectFrom('consumers').select('account_number').where('account_number', 'in', chunk).execute();
-      for (const f of found) existing.add(f.account_number);
-    }
-    rows.forEach((r, i) => {
-      const line = r.line ?? i + 1;
-      if (!barangays.has(r.barangay)) problems.push({ line, message: `unknown barangay "${r.barangay}"` });
-      if (existing.has(r.accountNumber)) problems.push({ line, message: `account ${r.accountNumber} exists already` });
-      const first = firstLine.get(r.accountNumber);
-      if (first !== undefined) problems.push({ line, message: `account ${r.accountNumber} is also on line ${first}` });
-      else firstLine.set(r.accountNumber, line);
-    });
+    const problems = await checkConsumers(trx, rows);
     if (problems.length > 0) return problems;
+    const barangays = new Map((await trx.selectFrom('barangays').select(['id', 'name']).execute()).map((b) => [b.name, b.id]));
     for (let i = 0; i < rows.length; i += 200) {
       await trx
         .insertInto('consumers')
@@ -513,8 +518,7 @@ export async function queueNotices(db: Q, drafts: NoticeDraft[], billId: number 
 /**
  * Claims up to `limit` notices that are due (pending and due, or held by a
  * sender whose lease ran out) for this sender. Safe with several processes on
- * one database: PostgreSQL skips rows another claim has locked, SQLite runs
- * the one statement under its write lock, and both re-check the condition.
+ * one database: on PostgreSQL a claim skips the rows another one has locked.
  */
 export async function claimNotices(db: Q, dialect: Dialect, now: number, leaseMs: number, limit: number): Promise<Notice[]> {
   const due = (eb: any) =>
