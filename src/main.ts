@@ -10,7 +10,8 @@ bootstrapApplication(AppComponent, {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ hardwareBackButton: true }),
+    // Alert messages are sanitized HTML, so that the Menu screen's dialogs can break into lines.
+    provideIonicAngular({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
     provideRouter(routes),
     provideHttpClient(),
   ],

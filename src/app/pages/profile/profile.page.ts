@@ -1,22 +1,89 @@
-import { Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, computed, inject } from '@angular/core';
+import {
+  IonAvatar, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonItem,
+  IonLabel, IonList, IonRefresher, IonRefresherContent, IonToolbar, NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { cashOutline, chatbubblesOutline, codeSlashOutline, helpCircleOutline, locationOutline, logOutOutline } from 'ionicons/icons';
 import { DutyScreen } from '../../duty-screen';
+import { InAppBrowser } from '../../in-app-browser';
 import { Logout } from '../../logout';
+import { Overlays, Shown } from '../../overlays';
 import { LIST_FIELDS } from '../../reader-store';
+import { SETTINGS } from '../../settings';
+import {
+  ABOUT_HEADER, CONTACT_HEADER, GUIDES_HEADER, GUIDES_MESSAGE, RATES_HEADER, RATES_MESSAGE, aboutMessage, contactMessage,
+} from './menu-dialogs';
 
-/** The Menu screen, first screen of the Menu tab. */
+/** The Menu screen, first screen of the Menu tab: the reader's card, his address, the utility's QR code and the menu. */
 @Component({
   selector: 'app-profile',
-  template: `<ion-header><ion-toolbar><ion-title>Menu</ion-title></ion-toolbar></ion-header>
-<ion-content>
-  <ion-refresher slot="fixed" (ionRefresh)="handleRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
-  <p>Username: {{ reader().readerUsername }}</p>
-</ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+  imports: [
+    IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, IonItem, IonAvatar, IonLabel,
+    IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonIcon,
+  ],
 })
 export class ProfilePage extends DutyScreen {
   protected readonly dutyConfig = { fields: LIST_FIELDS, delayMs: 200, pull: 'refresh' } as const;
   private readonly logoutSequence = inject(Logout);
+  private readonly nav = inject(NavController);
+  private readonly overlays = inject(Overlays);
+  private readonly browser = inject(InAppBrowser);
+  private readonly settings = inject(SETTINGS);
+
+  /** First and last name; the middle name is shown on the profile screen only. */
+  readonly name = computed(() => {
+    const r = this.reader();
+    return `${r.readerFirstname ?? ''} ${r.readerLastname ?? ''}`;
+  });
+  /** The reader's address, then the Menu screen's locality (city, province, country, postal code). */
+  readonly addressLine = computed(() => `${this.reader().address ?? ''}, ${this.settings.menuLocality}`);
+
+  constructor() {
+    super();
+    addIcons({
+      'chatbubbles-outline': chatbubblesOutline,
+      'cash-outline': cashOutline,
+      'help-circle-outline': helpCircleOutline,
+      'code-slash-outline': codeSlashOutline,
+      'log-out-outline': logOutOutline,
+      'location-outline': locationOutline,
+    });
+  }
+
+  profileview(): Promise<boolean> {
+    return this.nav.navigateForward('/home/profile/profileview');
+  }
+
+  contactUs(): Promise<Shown> {
+    return this.overlays.alert({
+      header: CONTACT_HEADER,
+      message: contactMessage(this.settings.contactEmail),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Contact now', handler: () => void this.contactNow() },
+      ],
+    });
+  }
+
+  /** The web-mail compose link in the in-app browser. */
+  contactNow(): Promise<void> {
+    return this.browser.open(this.settings.composeLink);
+  }
+
+  rates(): Promise<Shown> {
+    return this.overlays.alert({ header: RATES_HEADER, message: RATES_MESSAGE, buttons: ['OK'] });
+  }
+
+  guides(): Promise<Shown> {
+    return this.overlays.alert({ header: GUIDES_HEADER, message: GUIDES_MESSAGE, buttons: ['OK'] });
+  }
+
+  aboutUs(): Promise<Shown> {
+    return this.overlays.alert({ header: ABOUT_HEADER, message: aboutMessage(this.settings.aboutText), buttons: ['OK'] });
+  }
 
   logout(): Promise<void> {
     return this.logoutSequence.logout();
