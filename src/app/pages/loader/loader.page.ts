@@ -1,10 +1,90 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
+import { ApiService } from '../../api.service';
+import { AppExit } from '../../app-exit';
+import { logError, logSuccess } from '../../debug-log';
+import { Overlays, Shown } from '../../overlays';
+import { ReaderStore } from '../../reader-store';
+import { wait } from '../../wait';
 
-/** The start screen. */
+export const CHECK_DELAY_MS = 2000;
+export const OPTIONS_HEADER = 'Something went wrong!';
+export const OPTIONS_MESSAGE =
+  'We ran into a connection issue. Please check your mobile data or Wi-Fi connection and try again.';
+
+/**
+ * The start screen: after two seconds it asks the backend whether it answers, then leads to the
+ * login screen, or to the tab shell when a reader is signed in. When the backend does not answer,
+ * a dialog offers to leave the app or to try again.
+ */
 @Component({
   selector: 'app-loader',
-  template: '<ion-content><h1 class="brand-title">VELMORA <span class="brand-accent">ONLINE</span></h1></ion-content>',
-  imports: [IonContent],
+  templateUrl: './loader.page.html',
+  styleUrl: './loader.page.scss',
+  imports: [IonContent, IonSpinner],
 })
-export class LoaderPage {}
+export class LoaderPage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(ReaderStore);
+  private readonly nav = inject(NavController);
+  private readonly overlays = inject(Overlays);
+  private readonly appExit = inject(AppExit);
+
+  /** Once the screen is gone, a pending check neither navigates nor shows its dialog. */
+  private destroyed = false;
+  private dialog?: Shown;
+
+  constructor() {
+    void this.check();
+  }
+
+  /** The wait, the connection check, and what follows from its outcome. */
+  async check(): Promise<void> {
+    await wait(CHECK_DELAY_MS);
+    if (this.destroyed) return;
+    let reply: unknown;
+    try {
+      reply = await this.api.checkConnection();
+    } catch (failure) {
+      logError(failure);
+      if (!this.destroyed) await this.options();
+      return;
+    }
+    logSuccess(reply);
+    if (!this.destroyed) await this.storageCheck();
+  }
+
+  /** The login screen when nobody is signed in, the tab shell when a record is stored. */
+  async storageCheck(): Promise<void> {
+    await this.store.open();
+    const record = await this.store.read().catch(() => null);
+    if (this.destroyed) return;
+    await this.nav.navigateRoot(record ? '/home' : '/login');
+  }
+
+  /** The failure dialog: only its two buttons close it. */
+  async options(): Promise<void> {
+    this.dialog = await this.overlays.alert({
+      header: OPTIONS_HEADER,
+      message: OPTIONS_MESSAGE,
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'Exit',
+          // Where the app cannot be ended (a browser tab), the dialog stays so the reader can still try again.
+          handler: () => {
+            this.appExit.exit();
+            return false;
+          },
+        },
+        { text: 'Try gain', handler: () => void this.check() },
+      ],
+    });
+    if (this.destroyed) void this.dialog.dismiss();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    void this.dialog?.dismiss();
+  }
+}

@@ -1,10 +1,179 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, DestroyRef, OnDestroy, effect, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton, IonCard, IonCardContent, IonContent, IonFooter, IonHeader, IonInput, IonRouterOutlet, IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+import { ApiService } from '../../api.service';
+import { AppExit } from '../../app-exit';
+import { BackButton } from '../../back-button';
+import { ErrorMessageComponent } from '../../components/error-message/error-message.component';
+import { logError, logSuccess } from '../../debug-log';
+import { DutyRefresh, LOCKED_HEADER, LOCKED_MESSAGE } from '../../duty-refresh';
+import { Overlays } from '../../overlays';
+import { ReaderStore } from '../../reader-store';
+import { isCleared, isSet } from '../../reply-flags';
+import { SessionToken } from '../../session-token';
+import { wait } from '../../wait';
+import { LoginForm, LoginPageForm } from './login-page-form';
 
-/** The login screen. */
+export const LOGIN_DELAY_MS = 1700;
+export const LOGIN_INDICATOR = 'Logging in...';
+export const LOGIN_TOAST = 'Login successful!';
+export const NOT_FOUND_HEADER = 'Account not found!';
+export const WRONG_PASSWORD_HEADER = 'Incorrect password!';
+export const WRONG_PASSWORD_MESSAGE = 'The password you entered is incorrect, please try again.';
+export const UNEXPECTED_REPLY = 'error php';
+
+/** The login screen, where a meter reader signs in with his username and password. */
 @Component({
   selector: 'app-login',
-  template: '<ion-content><p>LOGIN AS METER READER</p></ion-content>',
-  imports: [IonContent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    ReactiveFormsModule, IonHeader, IonToolbar, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonFooter,
+    ErrorMessageComponent,
+  ],
 })
-export class LoginPage {}
+export class LoginPage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly store = inject(ReaderStore);
+  private readonly token = inject(SessionToken);
+  private readonly overlays = inject(Overlays);
+  private readonly nav = inject(NavController);
+  private readonly duty = inject(DutyRefresh);
+  private readonly appExit = inject(AppExit);
+  private readonly outlet = inject(IonRouterOutlet);
+  private readonly backRule = inject(BackButton).register(
+    () => this.outlet.canGoBack(),
+    () => void this.exitApp(),
+  );
+
+  readonly form: LoginForm = new LoginPageForm(inject(FormBuilder)).createForm();
+  /** The two screen fields, bound both ways to the form's controls; the request takes its values from them. */
+  readonly readerUsername = signal('');
+  readonly readerPassword = signal('');
+  /** Whether "LOG IN" is enabled. */
+  readonly formValid = signal(this.form.valid);
+
+  /** A login in progress, from the tap until its reply is handled. */
+  private busy = false;
+
+  constructor() {
+    addIcons({ person });
+    const destroyRef = inject(DestroyRef);
+    const { number, password } = this.form.controls;
+    number.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((value) => this.readerUsername.set(value));
+    password.valueChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe((value) => this.readerPassword.set(value));
+    this.form.statusChanges.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.formValid.set(this.form.valid));
+    effect(() => {
+      const value = this.readerUsername();
+      if (number.value !== value) number.setValue(value);
+    });
+    effect(() => {
+      const value = this.readerPassword();
+      if (password.value !== value) password.setValue(value);
+    });
+  }
+
+  /** The tap on "LOG IN": the indicator, 1700 ms, then the request with the fields as they are then. */
+  async login(): Promise<void> {
+    if (this.busy || !this.form.valid) return;
+    this.busy = true;
+    const generation = this.store.generation;
+    try {
+      const indicator = await this.overlays.loading({ message: LOGIN_INDICATOR });
+      await wait(LOGIN_DELAY_MS);
+      // A back press meanwhile signed the reader out to leave the app: nothing more is asked or stored.
+      if (this.store.generation !== generation) {
+        void indicator.dismiss();
+        return;
+      }
+      let reply: unknown;
+      try {
+        reply = await this.api.checkReaderLogin({
+          readerUsername: this.readerUsername(),
+          readerPassword: this.readerPassword(),
+        });
+      } catch (failure) {
+        logError(failure);
+        await indicator.dismiss();
+        if (this.store.generation === generation) void this.error();
+        return;
+      }
+      logSuccess(reply);
+      if (this.store.generation !== generation) {
+        void indicator.dismiss();
+        return;
+      }
+      await this.answer(reply, indicator);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The reply's flags, tested in order; the first that holds decides. */
+  private async answer(reply: unknown, indicator: { dismiss(): Promise<unknown> }): Promise<void> {
+    const result = (reply as { result?: unknown } | null)?.result;
+    if (isSet(reply, 'success') && isRecord(result)) {
+      void indicator.dismiss();
+      void this.loginSuccessful();
+      // Both written before the tab shell's first screen reads them.
+      await Promise.all([this.store.write(result), this.token.set((reply as { token?: unknown }).token)]);
+      await this.nav.navigateRoot('/home');
+      return;
+    }
+    await indicator.dismiss();
+    if (isSet(reply, 'success')) {
+      // Signed in, but without a record to keep: the tab shell would have no reader to show.
+      this.overlays.messageBox(UNEXPECTED_REPLY);
+    } else if (isSet(reply, 'notfound')) {
+      void this.notFound();
+    } else if (isSet(reply, 'invalid')) {
+      void this.notOnDuty();
+    } else if (isCleared(reply, 'success')) {
+      void this.loginError();
+    } else {
+      this.overlays.messageBox(UNEXPECTED_REPLY);
+    }
+  }
+
+  async loginSuccessful(): Promise<void> {
+    await this.overlays.toast({ message: LOGIN_TOAST, duration: 1000, position: 'top', icon: 'person' });
+  }
+
+  async notFound(): Promise<void> {
+    await this.overlays.alert({ header: NOT_FOUND_HEADER, buttons: ['OK'] });
+  }
+
+  /** The reader exists but is not on duty: told so, and nothing is stored or cleared. */
+  async notOnDuty(): Promise<void> {
+    await this.overlays.alert({ header: LOCKED_HEADER, message: LOCKED_MESSAGE, buttons: ['OK'] });
+  }
+
+  async loginError(): Promise<void> {
+    await this.overlays.alert({ header: WRONG_PASSWORD_HEADER, message: WRONG_PASSWORD_MESSAGE, buttons: ['OK'] });
+  }
+
+  /** The connection toast. */
+  error(): Promise<void> {
+    return this.duty.error();
+  }
+
+  /** The back press on this root screen: the store is cleared, then the app ends. */
+  async exitApp(): Promise<void> {
+    await this.store.clear();
+    this.appExit.exit();
+  }
+
+  ngOnDestroy(): void {
+    this.backRule.unsubscribe();
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
