@@ -15,8 +15,13 @@ import { printDemoSeed } from './cli';
 import { buildApp } from './app';
 import { BASE } from './http';
 
+// `npm run build` writes the app into www/; a WWW_DIR elsewhere is taken as it is.
 function buildAppIfMissing(settings: Settings): void {
   if (fs.existsSync(path.join(settings.wwwDir, 'index.html'))) return;
+  if (path.resolve(settings.wwwDir) !== path.resolve('www')) {
+    console.error(`${settings.wwwDir} has no index.html: the backend starts without the app.`);
+    return;
+  }
   console.log(`The app is not built yet (${settings.wwwDir} has no index.html): running npm run build ...`);
   const r = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', shell: process.platform === 'win32' });
   if (r.status !== 0 || !fs.existsSync(path.join(settings.wwwDir, 'index.html'))) {

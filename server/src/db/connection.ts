@@ -18,6 +18,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema';
 import { migration001 } from './migrations/001_initial';
+import { migration002 } from './migrations/002_latest_bill';
 import { isPostgresUrl } from '../settings';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -46,6 +47,26 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+// Kysely prepares each query anew; better-sqlite3's prepared statements can be
+// used again and again, so the connection keeps the recent ones by their SQL.
+function withStatementCache(db: SqliteDatabase.Database, size = 500) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(sql: string) {
+      let st = cache.get(sql);
+      if (st) return st;
+      st = db.prepare(sql);
+      if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      cache.set(sql, st);
+      return st;
+    },
+  };
+}
+
 // Whole numbers of PostgreSQL's bigint (our millisecond times, count(*)) as JS numbers.
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary'): any {
@@ -68,14 +89,14 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) as any }) });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }
 
 function provider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '001_initial': migration001(dialect) };
+      return { '001_initial': migration001(dialect), '002_latest_bill': migration002() };
     },
   };
 }

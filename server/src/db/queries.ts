@@ -213,6 +213,7 @@ export function importConsumers(db: Q, rows: ConsumerInput[], now = Date.now()):
             phone_number: r.phoneNumber,
             email: r.email,
             initial_reading: roundReading(r.initialReading),
+            latest_bill_id: null,
             created_at: now,
           })),
         )
@@ -252,21 +253,7 @@ export function listConsumerBills(db: Q, barangayName: string): Promise<Consumer
   return db
     .selectFrom('consumers as c')
     .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
-    .leftJoin('bills as b', (join) =>
-      join.on((eb) =>
-        eb(
-          'b.id',
-          '=',
-          eb
-            .selectFrom('bills as l')
-            .select('l.id')
-            .whereRef('l.consumer_id', '=', 'c.id')
-            .orderBy('l.period_id', 'desc')
-            .orderBy('l.id', 'desc')
-            .limit(1),
-        ),
-      ),
-    )
+    .leftJoin('bills as b', 'b.id', 'c.latest_bill_id')
     .where('g.name', '=', barangayName)
     .select((eb) => [
       'c.account_number as accountNumber',
@@ -295,17 +282,9 @@ export function listConsumerBills(db: Q, barangayName: string): Promise<Consumer
 /** Marks the latest bill of a consumer paid. False when he has none. */
 export function markLatestBillPaid(db: Q, accountNumber: string): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const bill = await trx
-      .selectFrom('bills as b')
-      .innerJoin('consumers as c', 'c.id', 'b.consumer_id')
-      .select('b.id')
-      .where('c.account_number', '=', accountNumber)
-      .orderBy('b.period_id', 'desc')
-      .orderBy('b.id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!bill) return false;
-    await trx.updateTable('bills').set({ status: 'paid' }).where('id', '=', bill.id).execute();
+    const c = await trx.selectFrom('consumers').select('latest_bill_id').where('account_number', '=', accountNumber).executeTakeFirst();
+    if (!c || c.latest_bill_id === null) return false;
+    await trx.updateTable('bills').set({ status: 'paid' }).where('id', '=', c.latest_bill_id).execute();
     return true;
   });
 }
@@ -365,31 +344,25 @@ export interface ReadingInput {
  */
 export function recordReading(db: Q, input: ReadingInput): Promise<ReadingOutcome> {
   return inTransaction(db, async (trx): Promise<ReadingOutcome> => {
-    const period = await currentPeriod(trx);
-    if (!period) return { kind: 'refused', reason: 'no-period' };
+    // The consumer, the period in force, his bill of it if any, and his latest bill's reading, in one query.
     const consumer = await trx
       .selectFrom('consumers as c')
       .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
-      .select(['c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number', 'c.initial_reading', 'g.name as brgy'])
+      .leftJoin('billing_periods as p', (j) => j.on('p.is_current', '=', 1))
+      .leftJoin('bills as lb', 'lb.id', 'c.latest_bill_id')
+      .leftJoin('bills as cb', (j) => j.onRef('cb.consumer_id', '=', 'c.id').onRef('cb.period_id', '=', 'p.id'))
+      .select([
+        'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number', 'c.initial_reading',
+        'g.name as brgy', 'p.id as period_id', 'p.period_from', 'p.period_to', 'p.due_date', 'lb.pres_reading as last_reading',
+        'cb.id as current_bill_id',
+      ])
       .where('c.account_number', '=', input.accountNumber)
       .executeTakeFirst();
     if (!consumer) return { kind: 'refused', reason: 'unknown-account' };
-    const already = await trx
-      .selectFrom('bills')
-      .select('id')
-      .where('consumer_id', '=', consumer.id)
-      .where('period_id', '=', period.id)
-      .executeTakeFirst();
-    if (already) return { kind: 'existing' };
-    const last = await trx
-      .selectFrom('bills')
-      .select('pres_reading')
-      .where('consumer_id', '=', consumer.id)
-      .orderBy('period_id', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    const prev = last ? last.pres_reading : consumer.initial_reading;
+    if (consumer.period_id === null) return { kind: 'refused', reason: 'no-period' };
+    if (consumer.current_bill_id !== null) return { kind: 'existing' };
+    const period = { id: consumer.period_id, period_from: consumer.period_from!, period_to: consumer.period_to!, due_date: consumer.due_date! };
+    const prev = consumer.last_reading ?? consumer.initial_reading;
     const pres = roundReading(input.reading);
     if (!(pres > prev)) return { kind: 'refused', reason: 'not-above' };
     const consumption = consumptionBetween(prev, pres);
@@ -419,6 +392,7 @@ export function recordReading(db: Q, input: ReadingInput): Promise<ReadingOutcom
       .returning('id')
       .executeTakeFirst();
     if (!inserted) return { kind: 'existing' };
+    await trx.updateTable('consumers').set({ latest_bill_id: inserted.id }).where('id', '=', consumer.id).execute();
     const bill: RecordedBill = {
       billId: inserted.id,
       accountNumber: consumer.account_number,

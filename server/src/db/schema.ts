@@ -50,6 +50,8 @@ export interface ConsumersTable {
   email: string;
   /** Meter reading when the consumer was taken on, the previous reading of his first bill. */
   initial_reading: number;
+  /** His latest bill (the one the consumer list shows), null before the first. */
+  latest_bill_id: number | null;
   created_at: number;
 }
 
