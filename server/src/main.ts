@@ -36,9 +36,15 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.databaseUrl);
   await migrate(db);
   if (settings.demoSeed === 'auto' && (await isEmpty(db.kysely))) {
-    const seed = await seedDemo(db.kysely, { password: settings.demoPassword });
-    console.log(`Seeded demo data into the new database ${describeDatabase(settings.databaseUrl)}.`);
-    printDemoSeed(process.stdout, seed);
+    try {
+      const seed = await seedDemo(db.kysely, { password: settings.demoPassword });
+      console.log(`Seeded demo data into the new database ${describeDatabase(settings.databaseUrl)}.`);
+      printDemoSeed(process.stdout, seed);
+    } catch (err) {
+      // Two instances started at once on one new database: the other one seeded it.
+      if (await isEmpty(db.kysely)) throw err;
+      console.log('The demo data were seeded by another instance.');
+    }
   }
 
   const app = await buildApp({ db, settings });

@@ -4,6 +4,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { spawnSync } from 'node:child_process';
@@ -25,7 +26,7 @@ function cli(url: string, env: Record<string, string> = {}) {
   return async (argv: string[], stdin = '') => {
     const stdout = new Sink();
     const stderr = new Sink();
-    const code = await runCli(argv, { stdin: Readable.from([stdin]), stdout, stderr, env: { DATABASE_URL: url, ...env }, cwd: tmpDir() });
+    const code = await runCli(argv, { stdin: Readable.from([stdin]), stdout, stderr, env: { DATABASE_URL: url, ...env }, cwd: os.tmpdir() });
     return { code, out: stdout.text, err: stderr.text };
   };
 }
@@ -160,6 +161,7 @@ for (const d of dialects) {
       assert.equal(again.code, 1);
       assert.match(again.err, /line 2: account C-1 exists already/);
       assert.equal((await run(['import-consumers', path.join(dir, 'missing.csv')])).code, 1);
+      fs.rmSync(dir, { recursive: true, force: true });
     });
 
     it('mark-paid and list-outbox', async () => {

@@ -100,7 +100,7 @@ describe('bad requests and faults', () => {
     assert.equal(res.statusCode, 500);
     assert.deepEqual(res.json(), { error: 'Internal Server Error' });
     assert.ok(h.log.lines.some((l) => JSON.parse(l).level === 50 && l.includes('request failed')));
-    await h.app.close();
+    await h.close();
   });
 });
 
