@@ -1,16 +1,120 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, computed, inject, signal } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher,
+  IonRefresherContent, IonRouterOutlet, IonSearchbar, IonTitle, IonToolbar, NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ApiService } from '../../api.service';
+import { logError, logLine, logSuccess } from '../../debug-log';
 import { DutyScreen } from '../../duty-screen';
+import { Overlays } from '../../overlays';
 import { LIST_FIELDS } from '../../reader-store';
+import { SearchIndex, searchKey } from '../../search-filter';
+import { wait } from '../../wait';
+import { ConsumerBill, asText, billParams, consumerRows, holdsNoData, shownName } from './consumer-bill';
 
+/** Height of one consumer row in pixels; the list renders only the rows in view, so every row has this height. */
+export const ROW_HEIGHT = 88;
+/** How long the infinite-scroll spinner stays after a scroll to the end. */
+export const INFINITE_SPINNER_MS = 500;
+
+interface InfiniteEvent {
+  target: { complete(): unknown } | EventTarget | null;
+}
+
+/** The consumer list of one barangay: find a consumer by account number, name or purok and open his bill. */
 @Component({
   selector: 'app-consumers',
-  template: `<ion-header><ion-toolbar><ion-title>Brgy.</ion-title></ion-toolbar></ion-header>
-<ion-content>
-  <ion-refresher slot="fixed" (ionRefresh)="handleRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
-</ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent],
+  templateUrl: './consumers.page.html',
+  styleUrl: './consumers.page.scss',
+  imports: [
+    FormsModule, ScrollingModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent,
+    IonRefresher, IonRefresherContent, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent,
+  ],
 })
 export class ConsumersPage extends DutyScreen {
   protected readonly dutyConfig = { fields: LIST_FIELDS, indicatorText: 'Loading...', delayMs: 300, pull: 'entry' } as const;
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly overlays = inject(Overlays);
+  private readonly outlet = inject(IonRouterOutlet);
+
+  /** The barangay as the barangay list handed it over; fixed for the life of the screen. */
+  readonly brgyName = asText(inject(ActivatedRoute).snapshot.queryParamMap.get('brgyName'));
+  /** The rows of the last reply that held data. */
+  readonly consumersAll = signal<ConsumerBill[]>([]);
+  /** The number of rows of the last reply that was a list; null until then (and after a reply that was not). */
+  readonly countConsumers = signal<number | null>(null);
+  /** The search bar's text; the screen never resets it. */
+  readonly searchTerm = signal('');
+
+  /** Searchable texts, worked out once per reply and only when a search needs them. */
+  private readonly index = computed(() => new SearchIndex(this.consumersAll(), (row) => [shownName(row)]));
+  /** The rows the search keeps, in the order of the reply. */
+  readonly shown = computed<readonly ConsumerBill[]>(() => {
+    const term = this.searchTerm();
+    return searchKey(term) === '' ? this.consumersAll() : this.index().filter(term);
+  });
+
+  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly asText = asText;
+  /** Rows are known by account number, so a reload keeps the rows that did not change. */
+  protected readonly trackRow = (_: number, row: ConsumerBill): unknown => row.accountNumber;
+
+  constructor() {
+    super();
+    addIcons({ 'arrow-back': arrowBack });
+  }
+
+  protected override ownLoad(): void {
+    void this.getAllConsumers();
+  }
+
+  /** Loads the barangay's whole list; each reply with data replaces the rows whole. */
+  async getAllConsumers(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.api.getAllConsumers({ brgyName: this.brgyName });
+    } catch (failure) {
+      logError(failure);
+      return;
+    }
+    logSuccess(reply);
+    const list = Array.isArray(reply) ? (reply as unknown[]) : null;
+    logLine(`Count: ${list ? list.length : 0}`);
+    this.countConsumers.set(list ? list.length : null);
+    if (holdsNoData(reply)) {
+      void this.noDataFound();
+      return;
+    }
+    // A reply that is neither a list nor "no data" leaves the rows as they were.
+    if (list) this.consumersAll.set(consumerRows(list));
+  }
+
+  async noDataFound(): Promise<void> {
+    await this.overlays.alert({ header: 'No data!', message: 'No data found!.', buttons: ['OK'] });
+  }
+
+  /** A scroll to the end loads the whole list again; the spinner closes after 500 ms whatever the reply. */
+  async onIonInfinite(event?: InfiniteEvent): Promise<void> {
+    void this.getAllConsumers();
+    await wait(INFINITE_SPINNER_MS);
+    const target = event?.target as { complete?: () => unknown } | null | undefined;
+    void target?.complete?.();
+  }
+
+  /** Opens the bill screen with the row's seventeen values, each as text. */
+  consumerView(row: ConsumerBill): Promise<boolean> {
+    return this.nav.navigateForward('/home/homepage/consumers/consumerview', { queryParams: billParams(row) });
+  }
+
+  /** The toolbar's back control: the previous screen, or the tab shell when there is none (a deep link). */
+  back(): Promise<boolean> {
+    if (this.outlet.canGoBack()) return this.outlet.pop();
+    return this.nav.navigateRoot('/home');
+  }
 }

@@ -1,0 +1,60 @@
+/** One row of `getAllConsumers.php`: a consumer of the barangay with his current bill. */
+export interface ConsumerBill {
+  accountNumber?: string | number | null;
+  consumerLastname?: string | null;
+  consumerFirstname?: string | null;
+  brgy?: string | null;
+  totalAmountDue?: string | number | null;
+  periodTo?: string | null;
+  periodFrom?: string | null;
+  prevReading?: string | number | null;
+  presReading?: string | number | null;
+  consumption?: string | number | null;
+  dueDate?: string | null;
+  meterReader?: string | null;
+  readingDate?: string | null;
+  readingTime?: string | null;
+  billStatus?: string | null;
+  phoneNumber?: string | number | null;
+  email?: string | null;
+  /** The consumer's purok or sitio: shown on the list only, never handed to the bill screen. */
+  sitio?: string | null;
+  [member: string]: unknown;
+}
+
+/** The values the bill screen receives, in the order it receives them (`sitio` stays behind). */
+export const BILL_VALUES = [
+  'accountNumber', 'consumerLastname', 'consumerFirstname', 'brgy', 'totalAmountDue', 'periodTo', 'periodFrom',
+  'prevReading', 'presReading', 'consumption', 'dueDate', 'meterReader', 'readingDate', 'readingTime', 'billStatus',
+  'phoneNumber', 'email',
+] as const;
+
+export type BillValue = (typeof BILL_VALUES)[number];
+
+/** A row value as text; a value the row lacks or holds as null is the empty text. */
+export function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The bill screen's navigation parameters for one row, each as text, in the order above. */
+export function billParams(row: ConsumerBill): Record<BillValue, string> {
+  const params = {} as Record<BillValue, string>;
+  for (const name of BILL_VALUES) params[name] = asText(row[name]);
+  return params;
+}
+
+/** The name as the row shows it, so a reader can search for what he reads. */
+export function shownName(row: ConsumerBill): string {
+  return `${asText(row.consumerFirstname)} ${asText(row.consumerLastname)}`;
+}
+
+/** A reply that stands for "this barangay has no consumers": an empty list, or 0 in place of one. */
+export function holdsNoData(reply: unknown): boolean {
+  if (Array.isArray(reply)) return reply.length === 0;
+  return reply === 0 || (typeof reply === 'string' && reply.trim() === '0');
+}
+
+/** The rows of a list reply that can be shown (objects); anything else in the list is left out. */
+export function consumerRows(reply: readonly unknown[]): ConsumerBill[] {
+  return reply.filter((row): row is ConsumerBill => row !== null && typeof row === 'object' && !Array.isArray(row));
+}
