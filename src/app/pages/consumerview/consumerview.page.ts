@@ -1,16 +1,179 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonCol, IonContent, IonFooter, IonGrid, IonHeader,
+  IonIcon, IonInput, IonModal, IonRefresher, IonRefresherContent, IonRow, IonTitle, IonToolbar, NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { downloadOutline, warningOutline } from 'ionicons/icons';
+import { ApiService } from '../../api.service';
+import { BillValues, EMPTY_BILL, billValuesFrom } from './bill-values';
+import { logError, logSuccess } from '../../debug-log';
 import { DutyScreen } from '../../duty-screen';
+import { Overlays, Shown } from '../../overlays';
 import { BILL_FIELDS } from '../../reader-store';
+import { SETTINGS } from '../../settings';
+import { StatementImage } from '../../statement-image';
+import { wait } from '../../wait';
+import {
+  EXISTING_HEADER, EXISTING_MESSAGE, LESS_THAN_TOAST, SUCCESS_HEADER, SuccessFlag, billUpdateOutcome, isEntry,
+  readingAccepted, successMessage,
+} from './bill-update';
 
+/** The wait between "Validating..." and the check of a new reading. */
+export const VALIDATE_DELAY_MS = 1000;
+export const CONSUMER_LIST = '/home/homepage/consumers';
+
+/**
+ * The bill screen: one consumer's current bill as a water bill statement, the present reading's
+ * update, and the statement saved as a picture. The bill is the snapshot the consumer list handed
+ * over; it is never fetched.
+ */
 @Component({
   selector: 'app-consumerview',
-  template: `<ion-header><ion-toolbar><ion-title>Account #</ion-title></ion-toolbar></ion-header>
-<ion-content>
-  <ion-refresher slot="fixed" (ionRefresh)="handleRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
-</ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent],
+  templateUrl: './consumerview.page.html',
+  styleUrl: './consumerview.page.scss',
+  imports: [
+    FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher,
+    IonRefresherContent, IonCard, IonCardContent, IonButton, IonIcon, IonModal, IonFooter, IonGrid, IonRow, IonCol,
+    IonInput,
+  ],
 })
 export class ConsumerviewPage extends DutyScreen {
   protected readonly dutyConfig = { fields: BILL_FIELDS, indicatorText: 'Loading...', delayMs: 300, pull: 'entry' } as const;
+  private readonly api = inject(ApiService);
+  private readonly overlays = inject(Overlays);
+  private readonly nav = inject(NavController);
+  private readonly statementImage = inject(StatementImage);
+  protected readonly officeAddress = inject(SETTINGS).officeAddress;
+
+  /** The seventeen values the consumer list handed over, read once at creation. */
+  private readonly handed: BillValues = billValuesFrom(inject(ActivatedRoute).snapshot.queryParamMap);
+  /** The bill values on display: empty until the second pass of the entry refresh takes them. */
+  readonly bill = signal<BillValues>(EMPTY_BILL);
+  /** Whether the bill values have been taken; a reading can't go out for a bill the screen doesn't show. */
+  readonly billTaken = signal(false);
+  readonly isModalOpen = signal(false);
+  /** The new present reading as typed into the sheet; kept while the screen lives. */
+  readonly updatePresReading = signal<number | null>(null);
+
+  readonly canSubmit = computed(() => this.billTaken() && isEntry(this.updatePresReading()));
+  readonly consumerName = computed(() => {
+    const b = this.bill();
+    return `${b.consumerLastname}, ${b.consumerFirstname}`.toUpperCase() + '\u00a0';
+  });
+  readonly paid = computed(() => this.bill().billStatus === 'paid');
+
+  private readonly statement = viewChild.required<ElementRef<HTMLElement>>('statement');
+
+  constructor() {
+    super();
+    addIcons({ 'download-outline': downloadOutline, 'warning-outline': warningOutline });
+  }
+
+  /** The own load after the second pass: the handed-over values go on display; nothing is fetched. */
+  protected override ownLoad(): void {
+    this.bill.set(this.handed);
+    this.billTaken.set(true);
+  }
+
+  setOpen(isOpen: boolean): void {
+    this.isModalOpen.set(isOpen);
+  }
+
+  /** "SUBMIT": after "Validating..." and 1000 ms the reading is checked, then sent. */
+  async validate(): Promise<void> {
+    if (!this.canSubmit()) return;
+    const indicator = await this.overlays.loading({ message: 'Validating...', spinner: 'lines' });
+    await wait(VALIDATE_DELAY_MS);
+    const entry = this.updatePresReading() as number;
+    const bill = this.bill();
+    if (!readingAccepted(entry, bill.presReading)) {
+      void indicator.dismiss();
+      void this.lessthan();
+      return;
+    }
+    const r = this.reader();
+    let reply: unknown;
+    try {
+      reply = await this.api.updateConsumerBill({
+        readerFirstname: r.readerFirstname,
+        readerLastname: r.readerLastname,
+        accountNumber: bill.accountNumber,
+        periodToInput: r.periodToInput,
+        periodFromInput: r.periodFromInput,
+        dueDateInput: r.dueDateInput,
+        cubicMeterInput: r.cubicMeterInput,
+        presReading: bill.presReading,
+        updatePresReading: entry,
+        email: bill.email,
+        phoneNumber: bill.phoneNumber,
+        consumerFirstname: bill.consumerFirstname,
+        consumerLastname: bill.consumerLastname,
+      });
+    } catch (failure) {
+      void indicator.dismiss();
+      logError(failure);
+      void this.duty.error();
+      return;
+    }
+    logSuccess(reply);
+    await this.answer(reply, indicator);
+  }
+
+  /** The reply's outcome; the indicator is closed first in every case. */
+  private async answer(reply: unknown, indicator: Shown): Promise<void> {
+    void indicator.dismiss();
+    const outcome = billUpdateOutcome(reply);
+    if (outcome.kind === 'box') return this.overlays.messageBox(outcome.text);
+    if (outcome.kind === 'existing') return this.updatedBill();
+    switch (outcome.flag) {
+      case 'updatedEmailSMS': return this.billAdded();
+      case 'updatedEmailOnly': return this.updatedEmailOnly();
+      case 'updatedSMSOnly': return this.updatedSMSOnly();
+      case 'updatedButInvalidEmailandSMS': return this.billAddedWithInvalidEmail();
+    }
+  }
+
+  /** A reading not above the present one: nothing is sent, the sheet keeps the entry. */
+  async lessthan(): Promise<void> {
+    await this.overlays.toast({ message: LESS_THAN_TOAST, duration: 4000, position: 'top', icon: 'warning-outline' });
+  }
+
+  /** The bill of this period already holds a new reading: nothing changed, the sheet stays open. */
+  async updatedBill(): Promise<void> {
+    await this.overlays.alert({ header: EXISTING_HEADER, message: EXISTING_MESSAGE, buttons: ['OK'] });
+  }
+
+  billAdded(): Promise<void> {
+    return this.returnToList('updatedEmailSMS');
+  }
+
+  updatedEmailOnly(): Promise<void> {
+    return this.returnToList('updatedEmailOnly');
+  }
+
+  updatedSMSOnly(): Promise<void> {
+    return this.returnToList('updatedSMSOnly');
+  }
+
+  billAddedWithInvalidEmail(): Promise<void> {
+    return this.returnToList('updatedButInvalidEmailandSMS');
+  }
+
+  /**
+   * A success: the sheet closes, the alert shows, and as soon as it is up the consumer list beneath
+   * comes back (a forward navigation to a screen already in the history returns to it).
+   */
+  private async returnToList(flag: SuccessFlag): Promise<void> {
+    this.setOpen(false);
+    await this.overlays.alert({ header: SUCCESS_HEADER, message: successMessage(flag), buttons: ['OK'] });
+    await this.nav.navigateForward(CONSUMER_LIST);
+  }
+
+  /** "Download Bill": the statement block as a JPEG. */
+  downloadImage(): Promise<void> {
+    return this.statementImage.save(this.statement().nativeElement);
+  }
 }
