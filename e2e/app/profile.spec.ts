@@ -75,6 +75,7 @@ test.describe('Menu screen', () => {
     await expect(alert.locator('.alert-title')).toHaveText('Contact Us!');
     await expect(alert.locator('.alert-message')).toHaveText('Contact us via email: velmora.waterdistrict@gmail.com');
     await expect(alert.locator('button')).toHaveText(['Cancel', 'Contact now']);
+    expect(await alert.locator('button').allInnerTexts()).toEqual(['Cancel', 'Contact now']); // as written, on screen
     await alert.locator('button', { hasText: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
     await page.waitForTimeout(300);

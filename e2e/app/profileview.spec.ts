@@ -173,6 +173,7 @@ test.describe('profile screen', () => {
     const m = modal(page, 'mobile');
     await page.locator('app-profileview .mobile-row').click();
     await field(m, '9123456789').fill('9181234567');
+    expect(await m.locator('ion-button', { hasText: 'Close' }).innerText()).toBe('Close');
     await m.locator('ion-button', { hasText: 'Close' }).click();
     await expect(m).toHaveClass(/overlay-hidden/);
     await page.locator('app-profileview .mobile-row').click();

@@ -29,6 +29,6 @@ describe('the Menu screen\'s dialog texts', () => {
 
   it('keeps the about setting\'s paragraphs and every character as written', () => {
     expect(aboutMessage('Made by A & B <team>.\n\nVersion 1.0')).toBe('Made by A &amp; B &lt;team&gt;.<br><br>Version 1.0');
-    expect(contactMessage('office@velmora.example')).toBe('Contact us via email: office@velmora.example');
+    expect(contactMessage('office@velmora.example')).toBe('Contact us via email: office@<wbr>velmora.example');
   });
 });

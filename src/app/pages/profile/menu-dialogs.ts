@@ -46,7 +46,9 @@ export const GUIDES_HEADER = 'Guides before reading!';
 export const GUIDES_MESSAGE = lines(GUIDE_STEPS);
 
 export const CONTACT_HEADER = 'Contact Us!';
-export const contactMessage = (contactEmail: string): string => escapeHtml(`Contact us via email: ${contactEmail}`);
+/** A long address may break after its "@" (a break opportunity, no character) rather than anywhere. */
+export const contactMessage = (contactEmail: string): string =>
+  escapeHtml(`Contact us via email: ${contactEmail}`).replace('@', '@<wbr>');
 
 export const ABOUT_HEADER = 'About Us!';
 /** The about setting's paragraphs (separated by blank lines) and any single line breaks, kept as written. */

@@ -37,7 +37,7 @@ describe('ProfilePage', () => {
   it('"Cancel" opens nothing; "Contact now" opens the compose link', async () => {
     await page.contactUs();
     const alert = fakes.overlays.alerts[0];
-    expect([alert.header, alert.message]).toEqual(['Contact Us!', `Contact us via email: ${DEFAULT_SETTINGS.contactEmail}`]);
+    expect([alert.header, alert.message]).toEqual(['Contact Us!', `Contact us via email: ${DEFAULT_SETTINGS.contactEmail.replace('@', '@<wbr>')}`]);
     fakes.overlays.tap('Cancel');
     await vi.advanceTimersByTimeAsync(0);
     expect(opened).toEqual([]);
