@@ -1,23 +1,9 @@
 import { Page } from '@playwright/test';
-import { READER, expect, storeRecord, storedRecord, test } from '../support/fake-backend';
+import { READER, expect, storedRecord, test } from '../support/fake-backend';
+import { openMenu } from '../support/menu-tab';
 
 const COMPOSE_LINK = 'https://mail.google.com/mail/?view=cm&fs=1&to=velmora.waterdistrict@gmail.com';
 const NB = (n: number) => ` ${'\u00a0'.repeat(n)} `;
-
-/** A signed-in reader on the Menu screen, its entry refresh done. */
-async function openMenu(page: Page): Promise<void> {
-  await storeRecord(page);
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home\/homepage$/);
-  await page.clock.runFor(400);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.locator('ion-tab-button[tab="profile"]').click();
-  await expect(page).toHaveURL(/\/home\/profile$/);
-  await expect(page.locator('ion-loading')).toBeVisible();
-  await page.clock.runFor(200);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
 
 /** The lines of the open alert's message as they show on screen. */
 async function alertLines(page: Page): Promise<string[]> {

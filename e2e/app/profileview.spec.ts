@@ -1,24 +1,6 @@
 import { Locator, Page } from '@playwright/test';
-import { READER, expect, json, pressBack, storeRecord, test } from '../support/fake-backend';
-
-/** A signed-in reader on the profile screen, its entry refresh done. */
-async function openProfile(page: Page): Promise<void> {
-  await storeRecord(page);
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home\/homepage$/);
-  await page.clock.runFor(400);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.locator('ion-tab-button[tab="profile"]').click();
-  await expect(page.locator('ion-loading')).toBeVisible();
-  await page.clock.runFor(200);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.locator('app-profile .reader-card').click();
-  await expect(page).toHaveURL(/\/home\/profile\/profileview$/);
-  await expect(page.locator('ion-loading')).toBeVisible();
-  await page.clock.runFor(200);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
+import { READER, expect, json, pressBack, test } from '../support/fake-backend';
+import { openProfile } from '../support/menu-tab';
 
 const modal = (page: Page, name: 'mobile' | 'email' | 'password'): Locator => page.locator(`ion-modal.${name}-modal`);
 const field = (m: Locator, placeholder: string): Locator => m.locator(`input[placeholder="${placeholder}"]`);
@@ -188,20 +170,9 @@ test.describe('profile screen', () => {
   });
 });
 
-test('a reader without a middle name shows with single blanks', async ({ page }) => {
-  await storeRecord(page, { ...READER, readerMiddlename: '' });
-  await page.route('**/refreshReader.php', (route) =>
-    route.fulfill({ json: { success: true, result: { ...READER, readerMiddlename: '' } } }),
-  );
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home\/homepage$/);
-  await page.clock.runFor(400);
-  await page.locator('ion-tab-button[tab="profile"]').click();
-  await page.clock.runFor(300);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.locator('app-profile .reader-card').click();
-  await page.clock.runFor(300);
-  await expect(page.locator('app-profileview .full-name')).toHaveText('Juan Dela Cruz');
+test('a reader without a middle name shows with single blanks', async ({ page, backend }) => {
+  const record = { ...READER, readerMiddlename: '' };
+  backend.on('refreshReader.php', json({ success: true, result: record }));
+  await openProfile(page, record);
   expect(await page.locator('app-profileview .full-name').textContent()).toBe('Juan Dela Cruz');
 });
