@@ -31,6 +31,19 @@ test.describe('profile screen', () => {
     expect(await view.locator('ion-button', { hasText: 'CHANGE PASSWORD' }).innerText()).toBe('CHANGE PASSWORD');
   });
 
+  test('one pull posts refreshReader.php three times and shows the record it brings', async ({ page, backend }) => {
+    await openProfile(page);
+    await expect.poll(() => backend.calls('refreshReader.php').length).toBe(6);
+    backend.on('refreshReader.php', json({ success: true, result: { ...READER, email: 'juan.new@example.com' } }));
+    await page.locator('app-profileview ion-refresher').dispatchEvent('ionRefresh');
+    await page.clock.runFor(500);
+    await expect.poll(() => backend.calls('refreshReader.php').length).toBe(7);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await page.clock.runFor(200);
+    await expect.poll(() => backend.calls('refreshReader.php').length).toBe(9);
+    await expect(page.locator('app-profileview .details .field-value').last()).toHaveText('juan.new@example.com');
+  });
+
   test('a successful number change shows "Success!" over the Menu screen, whose entry refresh runs', async ({ page, backend }) => {
     backend.on('submitNewNumber.php', json({ updatenumber: true }));
     await openProfile(page);
