@@ -252,11 +252,11 @@ export async function logOut(page: Page): Promise<void> {
 const SCREENS = path.resolve(__dirname, '..', '..', 'docs', 'screens');
 
 /**
- * Saves the visible screen as docs/screens/<name>.png at the phone's 360x740 CSS
- * pixels. Only the SQLite run saves them, so the two runs don't both write the files.
+ * With E2E_SCREENS=on, saves the visible screen as docs/screens/<name>.png at the phone's
+ * 360x740 CSS pixels (the app's pictures in the README). Only the SQLite run saves them.
  */
 export async function snap(page: Page, name: string): Promise<void> {
-  if (onPostgres() || process.env.E2E_SCREENS === 'off') return;
+  if (onPostgres() || process.env.E2E_SCREENS !== 'on') return;
   fs.mkdirSync(SCREENS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`), scale: 'css', animations: 'disabled' });
 }
