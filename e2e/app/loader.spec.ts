@@ -36,10 +36,11 @@ test.describe('start screen', () => {
 
   test('with an empty store, asks the backend once after 2 s and then opens the login screen', async ({ page, backend }) => {
     await launch(page);
-    await page.clock.runFor(1900);
+    // The clock also runs on by itself, so "not yet" is checked with a margin; the exact 2000 ms are a unit test's.
+    await page.clock.runFor(1500);
     expect(backend.calls('check_mobile_connection.php')).toHaveLength(0);
     await expect(page).toHaveURL(/\/loader$/);
-    await page.clock.runFor(100);
+    await page.clock.runFor(500);
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-login')).toBeVisible();
     expect(backend.calls('check_mobile_connection.php')).toHaveLength(1);
@@ -98,9 +99,9 @@ test.describe('start screen', () => {
 
     await alert.getByRole('button', { name: 'Try gain' }).click();
     await expect(alert).toHaveCount(0);
-    await page.clock.runFor(1900);
+    await page.clock.runFor(1000);
     expect(backend.calls('check_mobile_connection.php')).toHaveLength(1);
-    await page.clock.runFor(100);
+    await page.clock.runFor(1000);
     await expect.poll(() => backend.calls('check_mobile_connection.php').length).toBe(2);
     // Failed again: the dialog again.
     await expect(alert).toBeVisible();

@@ -143,9 +143,10 @@ test.describe('login screen', () => {
     await fill(page, 'jdelacruz', 'secret');
     await loginButton(page).click();
     await expect(page.locator('ion-loading')).toContainText('Logging in...');
-    await page.clock.runFor(1600);
+    // The clock also runs on by itself, so "not yet" is checked with a margin; the exact 1700 ms are a unit test's.
+    await page.clock.runFor(1200);
     expect(backend.calls('checkReaderLogin.php')).toHaveLength(0);
-    await page.clock.runFor(100);
+    await page.clock.runFor(500);
     await expect.poll(() => backend.calls('checkReaderLogin.php').length).toBe(1);
     expect(backend.calls('checkReaderLogin.php')[0].body).toEqual({ readerUsername: 'jdelacruz', readerPassword: 'secret' });
   });
@@ -274,9 +275,9 @@ test.describe('login screen', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(username(page)).toHaveValue('jdelacruz');
       await expect(password(page)).toHaveValue('secret');
-      await page.clock.runFor(3800);
+      await page.clock.runFor(3000);
       await expect(toast).toBeVisible();
-      await page.clock.runFor(400);
+      await page.clock.runFor(1200);
       await expect(toast).toHaveCount(0);
       expect(await storedRecord(page)).toBeNull();
       // The reader may try again at once.
@@ -320,14 +321,23 @@ test.describe('login screen', () => {
     await fill(page, 'jdelacruz', 'secret');
     await tapLogin(page);
     await expect(page).toHaveURL(/\/home\/homepage$/);
-    await page.clock.runFor(1500);
+    await expect.poll(async () => {
+      await page.clock.runFor(300);
+      return backend.calls('refreshReader.php').length;
+    }).toBe(2);
     await page.reload();
     await expect(page).toHaveURL(/\/home\/homepage$/);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
-    await page.clock.runFor(3000);
-    await expect(page).toHaveURL(/\/home\/homepage$/);
     await expect(page.locator('app-login')).toHaveCount(0);
+    // The reopened barangay list refreshes the stored reader with the kept session token.
+    await expect.poll(async () => {
+      await page.clock.runFor(300);
+      return backend.calls('refreshReader.php').length;
+    }).toBe(4);
+    await expect(page).toHaveURL(/\/home\/homepage$/);
+    expect(backend.calls('check_mobile_connection.php')).toHaveLength(1);
     expect(backend.calls('checkReaderLogin.php')).toHaveLength(1);
-    expect(backend.calls('refreshReader.php').at(-1)!.headers['authorization']).toBe('Bearer tok-1');
+    expect(backend.calls('refreshReader.php')[3].headers['authorization']).toBe('Bearer tok-1');
+    expect(await storedRecord(page)).toEqual(READER);
   });
 });
