@@ -1,10 +1,7 @@
 // Draws the pictures of the barangay and consumer lists (location pin, meter reader badge, consumer
 // avatar) as SVG and renders each to a transparent PNG in Debian's Chromium.
 // Run: npx tsx scripts/draw-list-pictures.ts
-import { chromium } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromiumPath } from '../e2e/support/chromium';
+import { Picture, renderPictures } from './render-svg';
 
 const BLUE = '#007eb9';
 const DEEP = '#005a86';
@@ -81,30 +78,10 @@ const profile = `
   <circle cx="68" cy="68" r="64" fill="none" stroke="${DEEP}" stroke-width="3" opacity="0.35"/>
 </svg>`;
 
-const pictures: [file: string, svg: string, size: number][] = [
+const pictures: Picture[] = [
   ['location.png', location, 128],
   ['meterReader.png', meterReader, 256],
   ['profile_icon.png', profile, 136],
 ];
 
-async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const [file, svg, size] of pictures) {
-      await page.setViewportSize({ width: size, height: size });
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent">` +
-          svg.replace('<svg ', `<svg width="${size}" height="${size}" `) +
-          `</body></html>`,
-      );
-      const png = await page.locator('svg').screenshot({ omitBackground: true });
-      writeFileSync(join('src/assets/img', file), png);
-      console.log(`drew src/assets/img/${file} (${size}x${size})`);
-    }
-  } finally {
-    await browser.close();
-  }
-}
-
-void main();
+void renderPictures(pictures);

@@ -6,14 +6,10 @@
 //
 // The QR code encodes a mailto: link to the utility's contact address (the app's setting), so a
 // consumer who scans it starts a message to the utility. Run this again when that address changes.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import QRCode from 'qrcode';
-import { chromiumPath } from '../e2e/support/chromium';
+import { renderPictures } from './render-svg';
 import { DEFAULT_SETTINGS } from '../src/app/settings';
 
-const OUT = join(import.meta.dirname, '..', 'src', 'assets', 'img');
 const BLUE = '#007eb9';
 const DEEP = '#0b4f7a';
 const SKY = '#e3f2fa';
@@ -124,23 +120,10 @@ async function qrCard(): Promise<string> {
 </svg>`;
 }
 
-async function main(): Promise<void> {
-  mkdirSync(OUT, { recursive: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  const pictures: [string, string][] = [
-    ['reader_icon.png', readerIcon],
-    ['contactnumber.png', contactNumber],
-    ['email.png', email],
-    ['changepassword.png', changePassword],
-    ['qrcode-velmora.png', await qrCard()],
-  ];
-  for (const [file, svg] of pictures) {
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    await page.locator('svg').screenshot({ path: join(OUT, file), omitBackground: true });
-    console.log(`drew ${file}`);
-  }
-  await browser.close();
-}
-
-await main();
+await renderPictures([
+  ['reader_icon.png', readerIcon],
+  ['contactnumber.png', contactNumber],
+  ['email.png', email],
+  ['changepassword.png', changePassword],
+  ['qrcode-velmora.png', await qrCard()],
+]);

@@ -4,12 +4,8 @@
 // Each picture is an SVG drawn here and rendered to PNG in Debian's Chromium.
 //
 //   npx tsx scripts/draw-sign-in-pictures.mts
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium';
+import { renderPictures } from './render-svg';
 
-const OUT = join(import.meta.dirname, '..', 'src', 'assets', 'img');
 /** The utility's accent blue, rgb(0, 126, 185). */
 const BLUE = '#007eb9';
 const DEEP = '#00557d';
@@ -138,20 +134,7 @@ const meter = `
   <path d="M338 323 L352 332 L338 341 Z" fill="#ffffff"/>
 </svg>`;
 
-async function main(): Promise<void> {
-  mkdirSync(OUT, { recursive: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  const pictures: [string, string][] = [
-    ['velmora_icon.png', velmoraIcon],
-    ['meter.png', meter],
-  ];
-  for (const [file, svg] of pictures) {
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    await page.locator('svg').screenshot({ path: join(OUT, file), omitBackground: true });
-    console.log(`drew ${file}`);
-  }
-  await browser.close();
-}
-
-await main();
+await renderPictures([
+  ['velmora_icon.png', velmoraIcon],
+  ['meter.png', meter],
+]);
