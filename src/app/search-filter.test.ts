@@ -51,6 +51,23 @@ describe('search filter', () => {
     expect(index.filter('santos')[0]).toBe(ROWS[2]);
   });
 
+  it('finds the same rows whether the texts were prepared ahead, in part, or not at all', () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ accountNumber: `A-${i}`, sitio: `Purok ${i % 9}` }));
+    const partly = new SearchIndex(many);
+    let asked = 0;
+    expect(partly.prepare(() => ++asked < 2)).toBe(false);
+    const whole = new SearchIndex(many);
+    expect(whole.prepare()).toBe(true);
+    const fresh = new SearchIndex(many);
+    for (const term of ['purok 8', 'a-29', 'A-299']) {
+      const expected = many.filter((r) => `${r.accountNumber}\u0000${r.sitio}`.toLowerCase().includes(term.toLowerCase()));
+      expect(partly.filter(term)).toEqual(expected);
+      expect(whole.filter(term)).toEqual(expected);
+      expect(fresh.filter(term)).toEqual(expected);
+    }
+    expect(partly.prepare()).toBe(true);
+  });
+
   it('matches every field of barangay rows, not only the name', () => {
     const brgys = [{ brgyName: 'Poblacion', code: 'P-01' }, { brgyName: 'San Isidro', code: 'S-02' }];
     expect(searchFilter(brgys, 's-02').map((b) => b.brgyName)).toEqual(['San Isidro']);

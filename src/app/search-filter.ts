@@ -47,22 +47,37 @@ function fieldText(value: unknown): string | undefined {
   }
 }
 
-/** The rows of one reply with their searchable texts. */
+/** The rows of one reply with their searchable texts, worked out once (and, if asked, ahead of time). */
 export class SearchIndex<T> {
   private readonly texts: string[];
+  private prepared = 0;
 
   constructor(
     readonly rows: readonly T[],
-    extra?: ExtraTexts<T>,
+    private readonly extra?: ExtraTexts<T>,
   ) {
     this.texts = new Array<string>(rows.length);
-    for (let i = 0; i < rows.length; i++) this.texts[i] = rowText(rows[i], extra);
+  }
+
+  /**
+   * Works out the searchable texts of further rows for as long as `more()` allows (it is asked every
+   * few rows); true once every row's text is there. Lets a screen spread the work over idle moments.
+   */
+  prepare(more: () => boolean = () => true): boolean {
+    const { rows, texts, extra } = this;
+    while (this.prepared < rows.length) {
+      texts[this.prepared] = rowText(rows[this.prepared], extra);
+      this.prepared++;
+      if ((this.prepared & 63) === 0 && !more()) break;
+    }
+    return this.prepared === rows.length;
   }
 
   /** The rows that match `term`, in their order; the same list when the term is empty. */
   filter(term: unknown): readonly T[] {
     const key = searchKey(term);
     if (key === '') return this.rows;
+    this.prepare();
     const out: T[] = [];
     const { rows, texts } = this;
     for (let i = 0; i < texts.length; i++) {

@@ -22,6 +22,15 @@ export const ROW_HEIGHT = 88;
 /** How long the infinite-scroll spinner stays after a scroll to the end. */
 export const INFINITE_SPINNER_MS = 500;
 
+/** The longest slice of search preparation where the platform cannot say how long it is idle. */
+const SEARCH_SLICE_MS = 4;
+
+/** Runs `task` when the phone is idle (or soon, where the platform cannot tell). */
+function later(task: (deadline?: IdleDeadline) => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 0);
+}
+
 interface InfiniteEvent {
   target: { complete(): unknown } | EventTarget | null;
 }
@@ -92,7 +101,25 @@ export class ConsumersPage extends DutyScreen {
       return;
     }
     // A reply that is neither a list nor "no data" leaves the rows as they were.
-    if (list) this.consumersAll.set(consumerRows(list));
+    if (list) {
+      this.consumersAll.set(consumerRows(list));
+      this.prepareSearch();
+    }
+  }
+
+  /**
+   * Works out the rows' search texts in small slices while the phone is idle, so that neither the
+   * first rows nor the first keystroke wait for all of them.
+   */
+  private prepareSearch(): void {
+    const index = this.index();
+    const slice = (deadline?: IdleDeadline) => {
+      if (index !== this.index()) return; // a newer reply has come
+      const until = performance.now() + SEARCH_SLICE_MS;
+      const more = deadline ? () => deadline.timeRemaining() > 1 : () => performance.now() < until;
+      if (!index.prepare(more)) later(slice);
+    };
+    later(slice);
   }
 
   async noDataFound(): Promise<void> {
