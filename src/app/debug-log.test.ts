@@ -6,6 +6,12 @@ describe('debug log', () => {
       .toEqual({ success: true, result: { readerUsername: 'juan', nested: [{}] } });
   });
 
+  it('hands a reply without secrets back as it is, so a list of thousands of rows is not copied', () => {
+    const rows = [{ accountNumber: '2024-0001', sitio: 'Purok 1', bills: [{ due: 245 }] }];
+    expect(redact(rows)).toBe(rows);
+    expect(redact([rows[0], { passcode: 'x' }])).toEqual([rows[0], {}]);
+  });
+
   it('writes replies after "SUCCESS ===" and failures after "ERROR ==="', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     logSuccess({ success: 1, token: 'abc' });
