@@ -1,0 +1,392 @@
+// The consumer list at a utility's real sizes, in Chromium at a phone viewport, against the built app
+// with the backend faked. For 1,000 and 10,000 rows it prints: the time from the reply to the first
+// rows painted, the time per search keystroke (input to the new result laid out: the work that must fit
+// in a 16 ms frame; and to the painted frame, which adds the wait for the display), a jump of 23 rows
+// down, the JS heap used and the DOM nodes; then the same for a build whose consumer list renders every
+// row (bench/app-plain.ts), and the ratios.
+//
+// Run: npm run bench:app   (BENCH_RUNS=3 page loads per case; BENCH_CPU=4 slows the CPU down four times,
+//                           roughly a mid-range phone; BENCH_VARIANTS=virtual leaves the plain list out)
+import { Browser, chromium } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromiumPath } from '../e2e/support/chromium';
+import { ConsumerBill, shownName } from '../src/app/pages/consumers/consumer-bill';
+import { SearchIndex } from '../src/app/search-filter';
+
+const ROOT = resolve(__dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const CPU = Number(process.env.BENCH_CPU ?? 1);
+const SIZES = [1_000, 10_000];
+/** BENCH_VARIANTS=virtual measures the app alone (the plain list is slow, most of all with BENCH_CPU). */
+const VARIANTS = (process.env.BENCH_VARIANTS ?? 'virtual,plain').split(',').filter((v): v is 'virtual' | 'plain' => v === 'virtual' || v === 'plain');
+const TERMS = ['santos', 'purok 7'];
+const SCROLL_JUMPS = 15;
+const ROW_HEIGHT = 88;
+
+const READER = {
+  readerUsername: 'bench', readerFirstname: 'Juan', readerLastname: 'Dela Cruz', address: 'Purok 3',
+  periodFromInput: '2026-11-21', periodToInput: '2026-12-20', dueDateInput: '2027-01-05', cubicMeterInput: '11',
+};
+
+// ---- data -------------------------------------------------------------------------------------
+
+const FIRST = ['Juan', 'Maria', 'Jose', 'Ana', 'Pedro', 'Rosa', 'Carlos', 'Liza', 'Ramon', 'Elena', 'Miguel', 'Teresa', 'Antonio', 'Luz', 'Roberto', 'Carmen'];
+const LAST = ['Dela Cruz', 'Santos', 'Reyes', 'Garcia', 'Peñaranda', 'Mendoza', 'Bautista', 'Villanueva', 'Ramos', 'Aquino', 'Castillo', 'Flores', 'Navarro', 'Torres', 'Domingo', 'Santiago'];
+
+function consumers(n: number): ConsumerBill[] {
+  let seed = 20261223;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)];
+  return Array.from({ length: n }, (_, i) => {
+    const prev = 100 + Math.floor(next() * 900);
+    const use = 5 + Math.floor(next() * 40);
+    const first = pick(FIRST);
+    const last = pick(LAST);
+    return {
+      accountNumber: `2024-${String(i + 1).padStart(5, '0')}`,
+      consumerLastname: last,
+      consumerFirstname: first,
+      brgy: 'Poblacion',
+      totalAmountDue: 100 + use * 12,
+      periodTo: '2026-12-20',
+      periodFrom: '2026-11-21',
+      prevReading: prev,
+      presReading: prev + use,
+      consumption: use,
+      dueDate: '2027-01-05',
+      meterReader: 'Juan Dela Cruz',
+      readingDate: '2026-12-02',
+      readingTime: '09:15:00',
+      billStatus: next() < 0.3 ? 'paid' : 'unpaid',
+      phoneNumber: `+63917${String(1000000 + Math.floor(next() * 8999999))}`,
+      email: `${first}.${last}`.toLowerCase().replace(/[^a-z.]/g, '') + `${i}@example.com`,
+      sitio: `Purok ${1 + Math.floor(next() * 9)}`,
+    };
+  });
+}
+
+interface Step {
+  value: string;
+  count: number;
+  prefix: string[];
+}
+
+/** Each keystroke of typing a term and erasing it again, with the result the list must then show. */
+function keystrokes(rows: ConsumerBill[]): Step[] {
+  const index = new SearchIndex(rows, (row) => [shownName(row)]);
+  const steps: Step[] = [];
+  for (const term of TERMS) {
+    const values = [...Array.from(term, (_, i) => term.slice(0, i + 1)), ...Array.from(term, (_, i) => term.slice(0, term.length - 1 - i))];
+    for (const value of values) {
+      const kept = index.filter(value);
+      steps.push({ value, count: kept.length, prefix: kept.slice(0, 40).map((r) => `Account #: ${r.accountNumber}`) });
+    }
+  }
+  return steps;
+}
+
+// ---- builds and server ------------------------------------------------------------------------
+
+function build(dir: string, extra: string[]): void {
+  const out = spawnSync('npx', ['ng', 'build', '--no-progress', '--output-path', dir, ...extra], { cwd: ROOT, encoding: 'utf8' });
+  if (out.status !== 0) {
+    process.stderr.write(out.stdout + out.stderr);
+    throw new Error(`ng build ${extra.join(' ')} failed`);
+  }
+}
+
+function serve(root: string): Promise<Server> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+// ---- one measured page load -------------------------------------------------------------------
+
+interface Run {
+  paintMs: number;
+  /** Input to the new result laid out: the work a keystroke costs. */
+  keyMs: number[];
+  /** Input to the next painted frame that shows it: the work plus the wait for the display's frame. */
+  keyPaintMs: number[];
+  scrollMs: number[];
+  heapMb: number;
+  nodes: number;
+}
+
+/**
+ * Installed before the app starts: notes when the list reply arrives and waits for painted frames.
+ * Plain JavaScript text, so that nothing the TypeScript runner adds to functions reaches the page.
+ */
+const PROBES = `(() => {
+  // Resolves after the next frame has been painted.
+  const afterPaint = () => new Promise((done) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
+  }));
+  const tick = () => new Promise((done) => setTimeout(done, 0));
+  // Resolves late in the next frame: after every animation-frame callback and the layout, before the paint.
+  let lateWaiter = null;
+  let flip = false;
+  const marker = document.createElement('div');
+  marker.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
+  new ResizeObserver(() => { const w = lateWaiter; lateWaiter = null; if (w) w(); }).observe(marker);
+  document.addEventListener('DOMContentLoaded', () => document.body.appendChild(marker));
+  const lateInFrame = () => new Promise((done) => requestAnimationFrame(() => {
+    lateWaiter = done;
+    flip = !flip;
+    marker.style.width = flip ? '2px' : '1px';
+  }));
+  // The time after the paint of the first frame that shows ready() true.
+  const frameWhen = async (ready) => {
+    const limit = performance.now() + 30000;
+    for (;;) {
+      await lateInFrame();
+      const shown = ready();
+      const at = await new Promise((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(0);
+      });
+      if (shown) return at;
+      if (at > limit) throw new Error('the list never showed the expected rows');
+    }
+  };
+  const accounts = () => Array.from(document.querySelectorAll('app-consumers .consumer-account'), (el) => el.textContent || '');
+  let replied;
+  const reply = new Promise((ok) => (replied = ok));
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (...args) {
+    if (String(args[1]).endsWith('getAllConsumers.php')) {
+      this.addEventListener('readystatechange', () => this.readyState === 4 && replied(performance.now()));
+    }
+    return open.apply(this, args);
+  };
+
+  // Reply to the first rows painted.
+  const firstRows = async (first) => {
+    const replyAt = await reply;
+    const paintedAt = await frameWhen(() => accounts()[0] === first);
+    return paintedAt - replyAt;
+  };
+
+  // One keystroke: the time until the new result is laid out (the work), and until it is painted.
+  const keystroke = async (step) => {
+    const input = document.querySelector('app-consumers ion-searchbar input');
+    const plain = !document.querySelector('app-consumers cdk-virtual-scroll-viewport');
+    const ready = () => {
+      const shown = accounts();
+      if (step.count === 0) return shown.length === 0;
+      if (plain && shown.length !== step.count) return false;
+      if (shown.length < Math.min(step.count, 8)) return false;
+      return shown.every((a, i) => i >= step.prefix.length || a === step.prefix[i]);
+    };
+    await afterPaint();
+    const start = performance.now();
+    input.value = step.value;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    // The app updates the list in a task of its own; after it, style and layout are forced.
+    await tick();
+    await tick();
+    void document.body.offsetHeight;
+    const laidOut = performance.now();
+    const shownAt = ready() ? laidOut : await frameWhen(ready);
+    const paintedAt = await frameWhen(ready);
+    return { work: shownAt - start, painted: paintedAt - start };
+  };
+
+  // A jump of some rows down: the time until the row under the finger is painted.
+  const scrollJump = async (by) => {
+    const host = document.querySelector('app-consumers .ion-content-scroll-host');
+    const scroller = host || (await document.querySelector('app-consumers ion-content').getScrollElement());
+    await afterPaint();
+    const start = performance.now();
+    scroller.scrollTop += by;
+    const at = await frameWhen(() => {
+      const row = document.elementFromPoint(180, 500)?.closest('.consumer-row');
+      return !!row && !!row.querySelector('.consumer-account')?.textContent;
+    });
+    return at - start;
+  };
+
+  window.bench = { firstRows, keystroke, scrollJump };
+})();`;
+
+interface Probes {
+  bench: {
+    firstRows(first: string): Promise<number>;
+    keystroke(step: Step): Promise<{ work: number; painted: number }>;
+    scrollJump(by: number): Promise<number>;
+  };
+}
+
+async function measure(browser: Browser, baseUrl: string, body: string, first: string, steps: Step[]): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await page.addInitScript((record) => localStorage.setItem('CapacitorStorage.storage_xxx', record), JSON.stringify(READER));
+  await page.addInitScript({ content: PROBES });
+  await page.route('**/php-velmora-reader/backend/**', (route) => {
+    const file = new URL(route.request().url()).pathname.split('/').pop();
+    const json = (value: string) => route.fulfill({ status: 200, contentType: 'application/json', body: value });
+    if (file === 'refreshReader.php') return json(JSON.stringify({ success: true, result: READER }));
+    if (file === 'getAllBrgy.php') return json(JSON.stringify([{ brgyName: 'Poblacion' }]));
+    if (file === 'getAllConsumers.php') return json(body);
+    return json('{}');
+  });
+  await page.goto(baseUrl);
+  await page.locator('app-homepage .brgy-row').first().click();
+  const paintMs = await page.evaluate((f) => (window as unknown as Probes).bench.firstRows(f), `Account #: ${first}`);
+
+  await page.waitForTimeout(600);
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const metrics = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const nodes = metrics.metrics.find((m) => m.name === 'Nodes')?.value ?? NaN;
+
+  const keys = { work: [] as number[], painted: [] as number[] };
+  for (const step of steps) {
+    const t = await page.evaluate((st) => (window as unknown as Probes).bench.keystroke(st), step);
+    keys.work.push(t.work);
+    keys.painted.push(t.painted);
+  }
+  const scrollMs: number[] = [];
+  for (let i = 0; i < SCROLL_JUMPS; i++) {
+    scrollMs.push(await page.evaluate((by) => (window as unknown as Probes).bench.scrollJump(by), 23 * ROW_HEIGHT));
+  }
+
+  await context.close();
+  return { paintMs, keyMs: keys.work, keyPaintMs: keys.painted, scrollMs, heapMb: heap.usedSize / 1048576, nodes };
+}
+
+// ---- report -----------------------------------------------------------------------------------
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+interface Summary {
+  paint: number;
+  key: number;
+  keyP95: number;
+  keyMax: number;
+  keyPaint: number;
+  scroll: number;
+  heap: number;
+  nodes: number;
+}
+
+function summarise(runs: Run[]): Summary {
+  const keys = runs.flatMap((r) => r.keyMs);
+  return {
+    paint: median(runs.map((r) => r.paintMs)),
+    key: median(keys),
+    keyP95: p95(keys),
+    keyMax: Math.max(...keys),
+    keyPaint: median(runs.flatMap((r) => r.keyPaintMs)),
+    scroll: median(runs.flatMap((r) => r.scrollMs)),
+    heap: median(runs.map((r) => r.heapMb)),
+    nodes: median(runs.map((r) => r.nodes)),
+  };
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'velmora-bench-app-'));
+  const servers: Server[] = [];
+  let browser: Browser | undefined;
+  try {
+    console.log('building the app and the plain-list variant ...');
+    build(join(work, 'app'), []);
+    const tsconfigDir = join(ROOT, '.angular', 'bench-app');
+    mkdirSync(tsconfigDir, { recursive: true });
+    writeFileSync(
+      join(tsconfigDir, 'tsconfig.json'),
+      JSON.stringify({
+        extends: '../../tsconfig.json',
+        compilerOptions: { outDir: './out-tsc', types: [] },
+        files: ['../../bench/app-plain.ts'],
+        include: ['../../src/**/*.d.ts'],
+      }),
+    );
+    build(join(work, 'plain'), ['--browser', 'bench/app-plain.ts', '--ts-config', '.angular/bench-app/tsconfig.json']);
+
+    const variants = { virtual: join(work, 'app', 'browser'), plain: join(work, 'plain', 'browser') } as const;
+    const urls: Record<string, string> = {};
+    for (const [name, dir] of Object.entries(variants)) {
+      const server = await serve(dir);
+      servers.push(server);
+      urls[name] = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    }
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      // Frames as soon as they are ready, so a time to "painted" is work, not waiting for the display.
+      args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'],
+    });
+    console.log(`Chromium ${browser.version()}, 360x740 at 2x, CPU slowdown ${CPU}x, ${RUNS} page loads per case`);
+
+    const results: Record<string, Summary> = {};
+    for (const size of SIZES) {
+      const rows = consumers(size);
+      const body = JSON.stringify(rows);
+      const steps = keystrokes(rows);
+      for (const variant of VARIANTS) {
+        const runs: Run[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, urls[variant], body, String(rows[0].accountNumber), steps));
+        const s = (results[`${size}/${variant}`] = summarise(runs));
+        console.log(
+          `${String(size).padStart(6)} rows  ${variant.padEnd(7)}  reply→first rows painted ${ms(s.paint).padStart(9)}` +
+            `  keystroke median ${ms(s.key).padStart(8)} p95 ${ms(s.keyP95).padStart(8)} max ${ms(s.keyMax).padStart(8)}` +
+            ` (to painted frame ${ms(s.keyPaint).padStart(8)})` +
+            `  scroll jump ${ms(s.scroll).padStart(8)}  heap ${s.heap.toFixed(1).padStart(6)} MB  DOM nodes ${String(s.nodes).padStart(6)}` +
+            `  (reply ${(body.length / 1048576).toFixed(1)} MB)`,
+        );
+      }
+    }
+    console.log('');
+    for (const size of SIZES) {
+      const v = results[`${size}/virtual`];
+      const p = results[`${size}/plain`];
+      if (!v || !p) continue;
+      const x = (a: number, b: number) => `${(a / b).toFixed(1)}x`;
+      console.log(
+        `${String(size).padStart(6)} rows  plain / virtual: first rows painted ${x(p.paint, v.paint)}, keystroke ${x(p.key, v.key)}` +
+          ` (p95 ${x(p.keyP95, v.keyP95)}), heap ${x(p.heap, v.heap)}, DOM nodes ${x(p.nodes, v.nodes)}`,
+      );
+    }
+    const big = results['10000/virtual'];
+    const bigPlain = results['10000/plain'];
+    if (!big || !bigPlain) return;
+    console.log('');
+    console.log(`targets at 10,000 rows: painted within 100 ms of the reply: ${big.paint <= 100 ? 'met' : 'MISSED'} (${ms(big.paint)});` +
+      ` keystroke within 16 ms: ${big.keyP95 <= 16 ? 'met' : 'MISSED'} (p95 ${ms(big.keyP95)});` +
+      ` 5x ahead of the plain list: ${bigPlain.paint / big.paint >= 5 ? 'met' : 'MISSED'} (${(bigPlain.paint / big.paint).toFixed(1)}x on first rows painted)`);
+  } finally {
+    await browser?.close();
+    for (const s of servers) s.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
