@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 // Vitest must bundle them instead of handing them to Node.
 export default defineConfig({
   test: {
+    // The app's debug log is console output: shown for a failing test only.
+    silent: 'passed-only',
     server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//] } },
   },
 });
