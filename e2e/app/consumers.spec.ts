@@ -208,6 +208,10 @@ test.describe('consumer list', () => {
     expect(Object.fromEntries(params)).toMatchObject({
       consumerLastname: 'Reyes & Sons', consumerFirstname: 'Ma. #1 Clara', phoneNumber: '+63 917 555 0101', totalAmountDue: '1234',
     });
+    // The bill screen shows them once its entry refresh is through.
+    await page.clock.runFor(300);
+    await expect(page.locator('app-consumerview ion-title').first()).toHaveText('Account #: 2024-00077');
+    await expect(page.locator('app-consumerview')).toContainText('REYES & SONS, MA. #1 CLARA');
   });
 
   test('the bill screen and back: the same barangay, the same search text, the rows loaded again', async ({ page, backend }) => {
