@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { IonRouterOutlet, Platform } from '@ionic/angular/standalone';
 import { Subscription } from 'rxjs';
 
 /** The lowest priority: the toolkit's overlays (100) and its back navigation (0) come first. */
@@ -23,4 +23,15 @@ export class BackButton {
       });
     });
   }
+}
+
+/**
+ * Registers a screen's back-button rule for the history the screen stands in: `atRoot` runs for a
+ * press that finds no earlier screen there. The rule ends with the screen. Call it while the screen
+ * is being created.
+ */
+export function backButtonRule(atRoot: () => void): void {
+  const outlet = inject(IonRouterOutlet);
+  const rule = inject(BackButton).register(() => outlet.canGoBack(), atRoot);
+  inject(DestroyRef).onDestroy(() => rule.unsubscribe());
 }

@@ -1,8 +1,8 @@
-import { Component, OnDestroy, inject } from '@angular/core';
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavController } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { gridOutline, homeOutline } from 'ionicons/icons';
-import { BackButton } from '../../back-button';
+import { backButtonRule } from '../../back-button';
 import { Logout } from '../../logout';
 
 /** The tab shell: the Home and Menu tabs, each with a history of its own. */
@@ -11,16 +11,12 @@ import { Logout } from '../../logout';
   templateUrl: './home.page.html',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
-export class HomePage implements OnDestroy {
+export class HomePage {
   private readonly nav = inject(NavController);
   private readonly logoutSequence = inject(Logout);
-  private readonly outlet = inject(IonRouterOutlet);
-  private readonly backRule = inject(BackButton).register(
-    () => this.outlet.canGoBack(),
-    () => void this.logout(),
-  );
 
   constructor() {
+    backButtonRule(() => void this.logout());
     addIcons({ 'home-outline': homeOutline, 'grid-outline': gridOutline });
   }
 
@@ -42,19 +38,9 @@ export class HomePage implements OnDestroy {
     return this.nav.navigateForward('/home/profile');
   }
 
+  /** The logout sequence (its confirmation first), shared with the other screens that offer it. */
   logout(): Promise<void> {
     return this.logoutSequence.logout();
   }
 
-  logoutSuccess(): Promise<void> {
-    return this.logoutSequence.logoutSuccess();
-  }
-
-  logoutSuccessful(): Promise<void> {
-    return this.logoutSequence.logoutSuccessful();
-  }
-
-  ngOnDestroy(): void {
-    this.backRule.unsubscribe();
-  }
 }

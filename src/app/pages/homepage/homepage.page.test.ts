@@ -20,7 +20,6 @@ describe('HomepagePage', () => {
   });
 
   afterEach(() => {
-    page.ngOnDestroy();
     vi.useRealTimers();
     log.mockRestore();
   });

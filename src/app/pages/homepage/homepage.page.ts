@@ -1,11 +1,11 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonAvatar, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonItem, IonLabel, IonList,
-  IonRefresher, IonRefresherContent, IonRouterOutlet, IonSearchbar, IonToolbar, NavController,
+  IonRefresher, IonRefresherContent, IonSearchbar, IonToolbar, NavController,
 } from '@ionic/angular/standalone';
 import { ApiService } from '../../api.service';
-import { BackButton } from '../../back-button';
+import { backButtonRule } from '../../back-button';
 import { logError, logSuccess } from '../../debug-log';
 import { DutyScreen } from '../../duty-screen';
 import { Logout } from '../../logout';
@@ -23,16 +23,16 @@ import { Barangay, barangayRows, brgyText } from './barangay';
     IonCardTitle, IonCardContent, IonSearchbar, IonList, IonItem, IonAvatar, IonLabel,
   ],
 })
-export class HomepagePage extends DutyScreen implements OnDestroy {
+export class HomepagePage extends DutyScreen {
   protected readonly dutyConfig = { fields: LIST_FIELDS, delayMs: 300, pull: 'entry' } as const;
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
   private readonly logoutSequence = inject(Logout);
-  private readonly outlet = inject(IonRouterOutlet);
-  private readonly backRule = inject(BackButton).register(
-    () => this.outlet.canGoBack(),
-    () => void this.logout(),
-  );
+
+  constructor() {
+    super();
+    backButtonRule(() => void this.logout());
+  }
 
   /** The rows of the last successful `getAllBrgy` reply. */
   readonly dataview = signal<Barangay[]>([]);
@@ -67,19 +67,9 @@ export class HomepagePage extends DutyScreen implements OnDestroy {
     return this.nav.navigateForward('/home/homepage/consumers', { queryParams: { brgyName } });
   }
 
+  /** The logout sequence (its confirmation first), shared with the other screens that offer it. */
   logout(): Promise<void> {
     return this.logoutSequence.logout();
   }
 
-  logoutSuccess(): Promise<void> {
-    return this.logoutSequence.logoutSuccess();
-  }
-
-  logoutSuccessful(): Promise<void> {
-    return this.logoutSequence.logoutSuccessful();
-  }
-
-  ngOnDestroy(): void {
-    this.backRule.unsubscribe();
-  }
 }

@@ -1,15 +1,15 @@
-import { Component, DestroyRef, OnDestroy, effect, inject, signal } from '@angular/core';
+import { Component, DestroyRef, effect, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import {
-  IonButton, IonCard, IonCardContent, IonContent, IonFooter, IonHeader, IonInput, IonRouterOutlet, IonToolbar,
+  IonButton, IonCard, IonCardContent, IonContent, IonFooter, IonHeader, IonInput, IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { ApiService } from '../../api.service';
 import { AppExit } from '../../app-exit';
-import { BackButton } from '../../back-button';
+import { backButtonRule } from '../../back-button';
 import { ErrorMessageComponent } from '../../components/error-message/error-message.component';
 import { logError, logSuccess } from '../../debug-log';
 import { DutyRefresh, LOCKED_HEADER, LOCKED_MESSAGE } from '../../duty-refresh';
@@ -38,7 +38,7 @@ export const UNEXPECTED_REPLY = 'error php';
     ErrorMessageComponent,
   ],
 })
-export class LoginPage implements OnDestroy {
+export class LoginPage {
   private readonly api = inject(ApiService);
   private readonly store = inject(ReaderStore);
   private readonly token = inject(SessionToken);
@@ -46,11 +46,6 @@ export class LoginPage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly duty = inject(DutyRefresh);
   private readonly appExit = inject(AppExit);
-  private readonly outlet = inject(IonRouterOutlet);
-  private readonly backRule = inject(BackButton).register(
-    () => this.outlet.canGoBack(),
-    () => void this.exitApp(),
-  );
 
   readonly form: LoginForm = new LoginPageForm(inject(FormBuilder)).createForm();
   /** The two screen fields, bound both ways to the form's controls; the request takes its values from them. */
@@ -63,6 +58,7 @@ export class LoginPage implements OnDestroy {
   private busy = false;
 
   constructor() {
+    backButtonRule(() => void this.exitApp());
     addIcons({ person });
     const destroyRef = inject(DestroyRef);
     const { number, password } = this.form.controls;
@@ -169,9 +165,6 @@ export class LoginPage implements OnDestroy {
     this.appExit.exit();
   }
 
-  ngOnDestroy(): void {
-    this.backRule.unsubscribe();
-  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

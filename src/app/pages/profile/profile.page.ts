@@ -85,15 +85,8 @@ export class ProfilePage extends DutyScreen {
     return this.overlays.alert({ header: ABOUT_HEADER, message: aboutMessage(this.settings.aboutText), buttons: ['OK'] });
   }
 
+  /** The logout sequence (its confirmation first), shared with the other screens that offer it. */
   logout(): Promise<void> {
     return this.logoutSequence.logout();
-  }
-
-  logoutSuccess(): Promise<void> {
-    return this.logoutSequence.logoutSuccess();
-  }
-
-  logoutSuccessful(): Promise<void> {
-    return this.logoutSequence.logoutSuccessful();
   }
 }
