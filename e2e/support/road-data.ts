@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ConsumerInput } from '../../server/src/db/queries';
 import type { Road } from './road-servers';
 
 export interface TestReader {
@@ -19,16 +20,8 @@ export interface TestReader {
   email: string;
 }
 
-export interface TestConsumer {
-  accountNumber: string;
-  lastname: string;
-  firstname: string;
-  barangay: string;
-  sitio: string;
-  phoneNumber: string;
-  email: string;
-  initialReading: number;
-}
+/** A consumer as the import command takes him, one CSV row. */
+export type TestConsumer = Omit<ConsumerInput, 'line'>;
 
 /** The barangay of the road: its name holds blanks and an "&". */
 export const BARANGAY = 'San Isidro & Sta. Cruz';
