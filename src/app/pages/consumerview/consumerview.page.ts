@@ -2,10 +2,11 @@ import { Component, ElementRef, computed, inject, signal, viewChild } from '@ang
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonCol, IonContent, IonFooter, IonGrid, IonHeader,
+  IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonHeader,
   IonIcon, IonInput, IonModal, IonRefresher, IonRefresherContent, IonRow, IonTitle, IonToolbar, NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
+import { SheetComponent } from '../../components/sheet/sheet.component';
 import { downloadOutline, warningOutline } from 'ionicons/icons';
 import { ApiService } from '../../api.service';
 import { BillValues, EMPTY_BILL, billValuesFrom } from './bill-values';
@@ -36,8 +37,8 @@ export const CONSUMER_LIST = '/home/homepage/consumers';
   styleUrl: './consumerview.page.scss',
   imports: [
     FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher,
-    IonRefresherContent, IonCard, IonCardContent, IonButton, IonIcon, IonModal, IonFooter, IonGrid, IonRow, IonCol,
-    IonInput,
+    IonRefresherContent, IonCard, IonCardContent, IonButton, IonIcon, IonModal, IonGrid, IonRow, IonCol,
+    IonInput, SheetComponent,
   ],
 })
 export class ConsumerviewPage extends DutyScreen {

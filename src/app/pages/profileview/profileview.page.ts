@@ -1,10 +1,11 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  IonBackButton, IonButton, IonButtons, IonCard, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem,
+  IonBackButton, IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonInput, IonItem,
   IonLabel, IonList, IonModal, IonRefresher, IonRefresherContent, IonTitle, IonToolbar, NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
+import { SheetComponent } from '../../components/sheet/sheet.component';
 import {
   calendarOutline, callOutline, createOutline, keyOutline, locationOutline, lockClosedOutline, mailOutline,
   personOutline, phonePortraitOutline,
@@ -34,7 +35,7 @@ const NOT_A_DIGIT_KEY = new Set(['.', ',', 'e', 'E', '+', '-']);
   styleUrl: './profileview.page.scss',
   imports: [
     FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher,
-    IonRefresherContent, IonCard, IonList, IonItem, IonLabel, IonIcon, IonButton, IonModal, IonInput, IonFooter,
+    IonRefresherContent, IonCard, IonList, IonItem, IonLabel, IonIcon, IonButton, IonModal, IonInput, SheetComponent,
   ],
 })
 export class ProfileviewPage extends DutyScreen {
