@@ -1,4 +1,4 @@
-import { Provider, signal } from '@angular/core';
+import { Provider } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
 import { ApiFailure, ApiService } from '../app/api.service';
 import { AppExit } from '../app/app-exit';
@@ -86,10 +86,6 @@ export class FakeNav {
   };
   back = (): void => {
     this.calls.push('back');
-  };
-  navigateBack = async (url: string): Promise<boolean> => {
-    this.calls.push(`back ${url}`);
-    return true;
   };
 }
 
@@ -180,4 +176,3 @@ export async function flush(times = 10): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }
 
-export { signal };

@@ -2,8 +2,8 @@ import { Component, input, output } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
 /**
- * The frame of a full-screen sheet: a title bar with its "Close" button, the sheet's content, and a
- * footer with its one action (the projected element marked `sheetAction`). Put it directly inside
+ * The frame of a full-screen sheet: a title bar with its "Close" button, optionally a header block
+ * with a picture and a caption, the sheet's content, and a footer with its one action (the projected element marked `sheetAction`). Put it directly inside
  * the `ion-modal`'s template; opening and closing stay with the modal's own flag.
  */
 @Component({
@@ -17,12 +17,36 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonT
         <ion-buttons slot="end"><ion-button (click)="closed.emit()">Close</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content [class.ion-padding]="padded()"><ng-content /></ion-content>
+    <ion-content [class.ion-padding]="padded()">
+      @if (picture()) {
+        <div class="sheet-head">
+          <img [src]="picture()" alt="" />
+          <p class="sheet-caption">{{ caption() }}</p>
+        </div>
+      }
+      <ng-content />
+    </ion-content>
     <ion-footer>
       <ion-toolbar class="sheet-action"><ng-content select="[sheetAction]" /></ion-toolbar>
     </ion-footer>
   `,
   styles: `
+    .sheet-head {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      margin: 8px 0 18px;
+    }
+    .sheet-head img {
+      width: 120px;
+      height: 120px;
+    }
+    .sheet-caption {
+      margin: 10px 0 0;
+      font-size: 1.05rem;
+      font-weight: 600;
+      color: #0a2f47;
+    }
     .sheet-action {
       --padding-start: 12px;
       --padding-end: 12px;
@@ -32,6 +56,9 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonT
 })
 export class SheetComponent {
   readonly title = input.required<string>();
+  /** The header block's picture; none, no header block. */
+  readonly picture = input<string>();
+  readonly caption = input<unknown>('');
   /** Whether the content has the usual padding; a sheet with a full-width band of its own has none. */
   readonly padded = input(true);
   /** "Close" was tapped. */
