@@ -4,6 +4,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { dialects, harness, post, get, login, PASSWORDS, AMPERSAND_BRGY, BASE, type Harness } from './helpers';
 import * as q from '../src/db/queries';
+import { servedFeatures } from '../src/features';
 
 const RECORD_MEMBERS = [
   'readerUsername', 'readerFirstname', 'readerMiddlename', 'readerLastname', 'address', 'bdate', 'gender', 'phoneNumber',
@@ -58,6 +59,7 @@ for (const d of dialects) {
         const r = await post(h.app, 'checkReaderLogin.php', { readerUsername: 'ana', readerPassword: PASSWORDS.ana });
         assert.equal(r.body.success, true);
         assert.match(r.body.token, /^[A-Za-z0-9_-]{43}$/);
+        assert.deepEqual(r.body.features, servedFeatures());
         assert.deepEqual(Object.keys(r.body.result), RECORD_MEMBERS);
         assert.deepEqual(
           { ...r.body.result, Reg_DateTime: undefined, updatedAt: undefined },

@@ -1,5 +1,6 @@
 // POST checkReaderLogin.php {readerUsername, readerPassword}:
-//   { success: true, result: ReaderRecord, token }  signed in (a new session)
+//   { success: true, result: ReaderRecord, token, features }  signed in (a new session);
+//                                                   features: the field features served
 //   { notfound: true }                              no reader has this username
 //   { invalid: true }                               right password, but not on duty
 //   { success: false }                              wrong password, or a bad request
@@ -12,6 +13,7 @@ import { BASE, text, type Ctx } from '../http';
 import { startSession, verifyPassword } from '../auth';
 import * as q from '../db/queries';
 import { readerRecord } from '../reader-record';
+import { servedFeatures } from '../features';
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
   app.post(`${BASE}checkReaderLogin.php`, async (req) => {
@@ -37,6 +39,6 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     if (reader.on_duty !== 1) return { invalid: true };
     const token = await startSession(ctx.db.kysely, reader.id, now, ctx.settings.sessionTtlSeconds);
     const period = await q.currentPeriod(ctx.db.kysely);
-    return { success: true, result: readerRecord(reader, period, new Date(now)), token };
+    return { success: true, result: readerRecord(reader, period, new Date(now)), token, features: servedFeatures() };
   });
 }
