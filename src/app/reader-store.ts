@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { logLine } from './debug-log';
+import { FeaturesService } from './features.service';
 import { SessionToken } from './session-token';
 
 /** The signed-in reader's record, as the backend returns it in `result`. */
@@ -60,6 +61,7 @@ export function pickFields(record: ReaderRecord | null, fields: readonly ReaderF
 @Injectable({ providedIn: 'root' })
 export class ReaderStore {
   private readonly token = inject(SessionToken);
+  private readonly features = inject(FeaturesService);
   private gen = 0;
 
   get generation(): number {
@@ -96,9 +98,9 @@ export class ReaderStore {
     await Preferences.set({ key: STORE_KEY, value: JSON.stringify(record) });
   }
 
-  /** Signs the reader out on this phone: every key of the store and the session token go. */
+  /** Signs the reader out on this phone: every key of the store, the session token and its feature list go. */
   async clear(): Promise<void> {
     this.gen++;
-    await Promise.all([Preferences.clear(), this.token.clear()]);
+    await Promise.all([Preferences.clear(), this.token.clear(), this.features.clear()]);
   }
 }

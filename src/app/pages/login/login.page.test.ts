@@ -3,6 +3,7 @@ import { Preferences } from '@capacitor/preferences';
 import { IonRouterOutlet } from '@ionic/angular/standalone';
 import { FAIL, Fakes, makeFakes } from '../../../testing/fakes';
 import { BackButton } from '../../back-button';
+import { FeaturesService } from '../../features.service';
 import { ReaderStore, STORE_KEY } from '../../reader-store';
 import { SessionToken } from '../../session-token';
 import { LoginPage } from './login.page';
@@ -138,6 +139,23 @@ describe('LoginPage', () => {
     await signIn(page);
     expect(atNavigation).toEqual([READER, 'tok-9']);
     expect(fakes.nav.calls).toEqual(['root /home']);
+  });
+
+  it('keeps the announced features before the tab shell opens; a reply without a list turns them all off', async () => {
+    const page = create();
+    const features = TestBed.inject(FeaturesService);
+    let atNavigation: boolean | undefined;
+    fakes.nav.navigateRoot = async (url: string) => {
+      atNavigation = features.isOn('offline');
+      fakes.nav.calls.push(`root ${url}`);
+      return true;
+    };
+    fakes.api.on('checkReaderLogin', { success: true, result: READER, token: 't', features: ['offline'] });
+    await signIn(page);
+    expect(atNavigation).toBe(true);
+    fakes.api.on('checkReaderLogin', { success: true, result: READER, token: 't' });
+    await signIn(page);
+    expect(atNavigation).toBe(false);
   });
 
   it('starts one login for a double tap', async () => {

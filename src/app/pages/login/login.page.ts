@@ -13,6 +13,7 @@ import { backButtonRule } from '../../back-button';
 import { ErrorMessageComponent } from '../../components/error-message/error-message.component';
 import { logError, logSuccess } from '../../debug-log';
 import { DutyRefresh, LOCKED_HEADER, LOCKED_MESSAGE } from '../../duty-refresh';
+import { FeaturesService } from '../../features.service';
 import { Overlays } from '../../overlays';
 import { ReaderStore } from '../../reader-store';
 import { isCleared, isSet } from '../../reply-flags';
@@ -42,6 +43,7 @@ export class LoginPage {
   private readonly api = inject(ApiService);
   private readonly store = inject(ReaderStore);
   private readonly token = inject(SessionToken);
+  private readonly features = inject(FeaturesService);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
   private readonly duty = inject(DutyRefresh);
@@ -117,8 +119,12 @@ export class LoginPage {
     if (isSet(reply, 'success') && isRecord(result)) {
       void indicator.dismiss();
       void this.loginSuccessful();
-      // Both written before the tab shell's first screen reads them.
-      await Promise.all([this.store.write(result), this.token.set((reply as { token?: unknown }).token)]);
+      // All written before the tab shell's first screen reads them.
+      await Promise.all([
+        this.store.write(result),
+        this.token.set((reply as { token?: unknown }).token),
+        this.features.keep(reply),
+      ]);
       await this.nav.navigateRoot('/home');
       return;
     }

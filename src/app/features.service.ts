@@ -1,0 +1,93 @@
+import { Injectable, signal } from '@angular/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+/** The field features a backend may announce at sign-in, beyond the nine endpoints. */
+export type Feature = 'offline' | 'sessions' | 'plausibility' | 'troubleCodes' | 'progress' | 'evidence';
+
+const KEY = 'velmora_features';
+
+/** The names in a reply's `features` member: a list of texts, or nothing at all. */
+function decodeFeatures(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((name): name is string => typeof name === 'string' && name !== '');
+}
+
+/**
+ * The field features the backend announced when the reader signed in. The list is kept with the
+ * session token (in the Keychain / Keystore; in a browser, the plugin's local fallback) and goes
+ * with it at every clear of the store. Screens and services ask `isOn`; nothing else reads the list.
+ * A backend that announces nothing gets the app of the nine endpoints.
+ */
+@Injectable({ providedIn: 'root' })
+export class FeaturesService {
+  private readonly names = signal<readonly string[]>([]);
+  private loading: Promise<void> | undefined;
+  /** Counts keeps and clears, so that a read begun before one of them writes nothing. */
+  private changes = 0;
+
+  /** Whether the feature is on for the signed-in reader. Reactive in templates; false until `ready()`. */
+  isOn(feature: Feature): boolean {
+    void this.ready();
+    return this.names().includes(feature);
+  }
+
+  /** Whether the feature is on, once the kept list has been read. */
+  async check(feature: Feature): Promise<boolean> {
+    await this.ready();
+    return this.names().includes(feature);
+  }
+
+  /** Resolves once the kept list has been read from the phone. */
+  ready(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  /**
+   * Whether a reply that is not a sign-in (a refusal before any list is kept) announces the feature
+   * itself, in its own `features` member.
+   */
+  announcedIn(reply: unknown, feature: Feature): boolean {
+    const features = (reply as { features?: unknown } | null | undefined)?.features;
+    return decodeFeatures(features).includes(feature);
+  }
+
+  /** Keeps the list of a successful sign-in reply, replacing the one before; no list means none. */
+  async keep(reply: unknown): Promise<void> {
+    const names = decodeFeatures((reply as { features?: unknown } | null | undefined)?.features);
+    this.changes++;
+    this.loading = Promise.resolve();
+    this.names.set(names);
+    try {
+      if (names.length) await SecureStorage.setItem(KEY, JSON.stringify(names));
+      else await SecureStorage.removeItem(KEY);
+    } catch {
+      // Kept in memory for this run; the next start asks the backend again at sign-in.
+    }
+  }
+
+  /** Forgets the list: part of every clear of the store. */
+  async clear(): Promise<void> {
+    this.changes++;
+    this.loading = Promise.resolve();
+    this.names.set([]);
+    try {
+      await SecureStorage.removeItem(KEY);
+    } catch {
+      // nothing held
+    }
+  }
+
+  private async load(): Promise<void> {
+    const changes = this.changes;
+    let names: string[] = [];
+    try {
+      const raw = await SecureStorage.getItem(KEY);
+      if (typeof raw === 'string' && raw !== '') names = decodeFeatures(JSON.parse(raw));
+    } catch {
+      names = [];
+    }
+    // A keep or clear that came meanwhile has the last word.
+    if (this.changes === changes) this.names.set(names);
+  }
+}
