@@ -1,0 +1,613 @@
+// The office console's wire format: the request and reply of every endpoint
+// under /office/api/. Plain types, no imports, so that the console's web app
+// can import this file as it is.
+//
+// Conventions
+// - Every endpoint lives under /office/api/. GET reads, POST changes; a POST
+//   body is JSON (content type application/json), an empty object when the
+//   endpoint takes nothing.
+// - The staff session is an HttpOnly, SameSite=Strict cookie set by the
+//   sign-in (Secure when the console is not served on loopback). The browser
+//   sends it by itself; the console never sees it.
+// - CSRF: every POST carries the header `x-csrf-token` with the token of
+//   GET session (`SessionReply.csrfToken`), the sign-in included. Without it,
+//   or with a wrong one: 403 `{ error }`.
+// - Without a staff session: 401 `{ error }`. With a role that may not use
+//   the endpoint, or while the staff member must first change his password:
+//   403 `{ error, reason: 'role' | 'password-change' }`. A reader's bearer token
+//   opens nothing here. A malformed request (a missing or mistyped member, a
+//   bad query parameter): 400 `{ error }` with a message that says what is wrong.
+// - A refusal by the rules (a taken account number, a past period, ...) is
+//   200 with `{ ok: false, reason, message, problems? }`; `message` is fit to
+//   show as it is. A change that is done answers `{ ok: true, ... }`.
+// - Times are milliseconds since the epoch (`...At`); dates are 'YYYY-MM-DD'
+//   texts; reading dates and times are the texts the bill shows. Amounts are
+//   pesos (numbers); readings are cubic meters to three decimals.
+// - Lists that grow (consumers, bills, notices, audit) are paged: query
+//   `page` (from 1) and `pageSize` (1..200, default 50); the reply has `total`.
+//
+// Endpoints (method, path under /office/api/, role: any = no session needed,
+// staff = clerk or admin, admin = admin only)
+//
+//   GET  session                            any    SessionReply
+//   POST session                            any    SignInRequest -> SignInReply
+//   POST session/end                        any    {} -> OkReply (signs out)
+//   POST password                           staff  PasswordChangeRequest -> OkReply | Refusal
+//                                                  (also while mustChangePassword)
+//   GET  dashboard                          staff  DashboardReply
+//
+//   GET  readers                            staff  ReadersReply
+//   POST readers                            staff  ReaderAddRequest -> OneTimePasswordReply | Refusal
+//   POST readers/:username                  staff  ReaderEditRequest -> ReaderReply | Refusal
+//   POST readers/:username/duty             staff  DutyRequest -> ReaderReply | Refusal
+//   POST readers/:username/reset-password   staff  {} -> OneTimePasswordReply | Refusal
+//   POST readers/:username/end-sessions     staff  {} -> EndSessionsReply | Refusal
+//
+//   GET  staff                              admin  StaffListReply
+//   POST staff                              admin  StaffAddRequest -> OneTimePasswordReply | Refusal
+//   POST staff/:username                    admin  StaffEditRequest -> StaffReply | Refusal
+//   POST staff/:username/reset-password     admin  {} -> OneTimePasswordReply | Refusal
+//
+//   GET  periods                            staff  PeriodsReply
+//   POST periods                            admin  PeriodOpenRequest -> PeriodReply | Refusal
+//   POST periods/:id/tariff                 admin  TariffRequest -> PeriodReply | Refusal
+//
+//   GET  barangays                          staff  BarangaysReply
+//   POST barangays                          staff  BarangayRequest -> BarangayReply | Refusal
+//   POST barangays/:id                      staff  BarangayRequest -> BarangayReply | Refusal
+//   GET  consumers                          staff  ConsumersQuery (query) -> ConsumersReply
+//   GET  consumers/:id                      staff  ConsumerDetailReply (404 when unknown)
+//   POST consumers                          staff  ConsumerInput -> ConsumerReply | Refusal
+//   POST consumers/:id                      staff  ConsumerInput -> ConsumerReply | Refusal
+//   POST consumers/import                   staff  ImportRequest -> ImportReply | Refusal
+//
+//   GET  bills                              staff  BillsQuery (query) -> BillsReply
+//   GET  bills/export.csv                   staff  ExportQuery (query) -> text/csv (see the README)
+//   GET  bills/:id                          staff  BillDetailReply (404 when unknown)
+//   POST bills/:id/correct                  staff  CorrectionRequest -> BillChangeReply | Refusal
+//   POST bills/:id/paid                     staff  PaidRequest -> BillChangeReply | Refusal
+//   POST bills/:id/reviewed                 staff  {} -> BillChangeReply | Refusal
+//
+//   GET  notices                            staff  NoticesQuery (query) -> NoticesReply
+//   POST notices/:id/resend                 staff  {} -> NoticeReply | Refusal
+//
+//   GET  audit                              staff  AuditQuery (query) -> AuditReply
+
+// ------------------------------------------------------------------ common
+
+export type StaffRole = 'admin' | 'clerk';
+
+export interface OkReply {
+  ok: true;
+}
+
+/** A field or a CSV line that is not right, with what to do about it. */
+export interface Problem {
+  /** The request member the problem is about (e.g. 'email'), when there is one. */
+  field?: string;
+  /** The CSV line (from 1, the header is line 1), for an import. */
+  line?: number;
+  message: string;
+}
+
+/** A change refused by the rules. `message` says what to do next. */
+export interface Refusal {
+  ok: false;
+  /** A short code the console may branch on, e.g. 'taken', 'invalid', 'past', 'overlap', 'not-found'. */
+  reason: string;
+  message: string;
+  problems?: Problem[];
+}
+
+/** The reply of a request refused before its endpoint ran (400, 401, 403, 404). */
+export interface ErrorReply {
+  error: string;
+  reason?: 'role' | 'password-change' | 'csrf';
+}
+
+export interface PageQuery {
+  page?: number;
+  pageSize?: number;
+}
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+// ------------------------------------------------------------------ session
+
+export interface StaffMe {
+  username: string;
+  role: StaffRole;
+  /** True after an account was made or its password reset: only POST password and sign-out work until it is changed. */
+  mustChangePassword: boolean;
+}
+
+/** GET session: who is signed in (null: nobody), and the CSRF token for every POST. */
+export interface SessionReply {
+  staff: StaffMe | null;
+  csrfToken: string;
+}
+
+export interface SignInRequest {
+  username: string;
+  password: string;
+}
+
+export type SignInReply =
+  | { ok: true; staff: StaffMe }
+  | { ok: false; reason: 'wrong'; message: string }
+  | { ok: false; reason: 'throttled'; message: string; retryAfterSeconds: number };
+
+export interface PasswordChangeRequest {
+  currentPassword: string;
+  /** At least 8 characters, not blank. */
+  newPassword: string;
+}
+
+/** A password made by the server, shown once and never again; it must be changed at the next sign-in. */
+export interface OneTimePasswordReply {
+  ok: true;
+  username: string;
+  oneTimePassword: string;
+}
+
+// ------------------------------------------------------------------ dashboard
+
+export interface BarangayFigures {
+  barangay: string;
+  consumers: number;
+  readToday: number;
+  readThisPeriod: number;
+}
+
+export interface ReaderFigures {
+  username: string;
+  name: string;
+  readToday: number;
+  readThisPeriod: number;
+}
+
+export interface DashboardReply {
+  /** The server's date, 'YYYY-MM-DD'. */
+  today: string;
+  period: PeriodView | null;
+  nextPeriod: PeriodView | null;
+  readingsToday: number;
+  readingsThisPeriod: number;
+  consumers: number;
+  byBarangay: BarangayFigures[];
+  byReader: ReaderFigures[];
+  /** Bills of the period marked for review. */
+  toReview: number;
+  notices: { pending: number; failed: number };
+  /** The last backup made by the admin command, when one is on record. */
+  lastBackup: { at: number; by: string } | null;
+}
+
+// ------------------------------------------------------------------ readers
+
+export interface ReaderRow {
+  username: string;
+  firstname: string;
+  middlename: string;
+  lastname: string;
+  address: string;
+  /** 'YYYY-MM-DD' or ''. */
+  bdate: string;
+  gender: string;
+  /** The ten digits after +63 (9XXXXXXXXX), or ''. */
+  phoneNumber: string;
+  email: string;
+  onDuty: boolean;
+  /** Unexpired sessions (phones signed in). */
+  sessions: number;
+  lastReadingAt: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ReadersReply {
+  readers: ReaderRow[];
+}
+
+/** Member names as in ReaderRow; the username is unique without letter case and blanks at the ends. */
+export interface ReaderAddRequest {
+  username: string;
+  firstname: string;
+  middlename?: string;
+  lastname: string;
+  address?: string;
+  bdate?: string;
+  gender?: string;
+  phoneNumber?: string;
+  email?: string;
+  onDuty?: boolean;
+}
+
+/** Only the members given are changed. */
+export interface ReaderEditRequest {
+  firstname?: string;
+  middlename?: string;
+  lastname?: string;
+  address?: string;
+  bdate?: string;
+  gender?: string;
+  phoneNumber?: string;
+  email?: string;
+}
+
+export interface ReaderReply {
+  ok: true;
+  reader: ReaderRow;
+}
+
+export interface DutyRequest {
+  /** Off duty also ends his sessions at once. */
+  onDuty: boolean;
+}
+
+export interface EndSessionsReply {
+  ok: true;
+  ended: number;
+}
+
+// ------------------------------------------------------------------ staff accounts
+
+export interface StaffRow {
+  username: string;
+  role: StaffRole;
+  active: boolean;
+  mustChangePassword: boolean;
+  lastSignInAt: number | null;
+  createdAt: number;
+}
+
+export interface StaffListReply {
+  staff: StaffRow[];
+}
+
+export interface StaffAddRequest {
+  username: string;
+  role: StaffRole;
+}
+
+export interface StaffEditRequest {
+  role?: StaffRole;
+  /** An inactive account cannot sign in; its sessions end. */
+  active?: boolean;
+}
+
+export interface StaffReply {
+  ok: true;
+  staff: StaffRow;
+}
+
+// ------------------------------------------------------------------ periods and tariff
+
+export interface TariffBand {
+  /** Upper end of the band in cubic meters (inclusive); null for the last band (no upper end). */
+  upTo: number | null;
+  perCubicMeter: number;
+}
+
+/**
+ * The tariff of a period: the minimum charge covers the first
+ * minimumCubicMeters; each band prices the cubic meters above the previous
+ * band's end (the first band starts above minimumCubicMeters). The bands rise
+ * and the last one has upTo null. Consumption is billed in whole cubic meters
+ * (nearest, half up), amounts in whole pesos.
+ */
+export interface Tariff {
+  minimumCharge: number;
+  minimumCubicMeters: number;
+  bands: TariffBand[];
+}
+
+export interface PeriodView {
+  id: number;
+  from: string;
+  to: string;
+  due: string;
+  /** The period readings go to now. */
+  inForce: boolean;
+  tariff: Tariff;
+  bills: number;
+}
+
+export interface PeriodsReply {
+  today: string;
+  current: PeriodView | null;
+  /** A period opened ahead, which comes into force when its first day arrives and the current one has ended. */
+  next: PeriodView | null;
+  /** Every period, newest first (at most 36). */
+  periods: PeriodView[];
+  /** The tariff a new period gets when none is given: the latest period's. */
+  defaultTariff: Tariff;
+}
+
+/**
+ * Opens a period. Refused (reason 'reversed', 'due-before-end', 'past',
+ * 'overlap', 'next-exists', 'invalid') with a message that says why.
+ * Without a tariff it gets the latest period's.
+ */
+export interface PeriodOpenRequest {
+  from: string;
+  to: string;
+  due: string;
+  tariff?: Tariff;
+}
+
+/** Sets a period's tariff; refused (reason 'has-bills') once bills were made in it. */
+export interface TariffRequest {
+  tariff: Tariff;
+}
+
+export interface PeriodReply {
+  ok: true;
+  period: PeriodView;
+}
+
+// ------------------------------------------------------------------ barangays and consumers
+
+export interface BarangayRow {
+  id: number;
+  name: string;
+  consumers: number;
+}
+
+export interface BarangaysReply {
+  barangays: BarangayRow[];
+}
+
+/** Names are unique without letter case and blanks at the ends. */
+export interface BarangayRequest {
+  name: string;
+}
+
+export interface BarangayReply {
+  ok: true;
+  barangay: BarangayRow;
+}
+
+export interface ConsumersQuery extends PageQuery {
+  /** Matches account number, names or sitio, without letter case. */
+  q?: string;
+  /** A barangay id. */
+  barangay?: number;
+}
+
+export interface ConsumerRow {
+  id: number;
+  accountNumber: string;
+  lastname: string;
+  firstname: string;
+  barangayId: number;
+  barangay: string;
+  sitio: string;
+  phoneNumber: string;
+  email: string;
+  initialReading: number;
+  /** The latest bill, if any. */
+  lastReading: number | null;
+  lastPeriodTo: string | null;
+  lastStatus: BillStatus | null;
+}
+
+export type ConsumersReply = Page<ConsumerRow>;
+
+/**
+ * Add (all members but initialReading optional as shown) or edit (every
+ * member given is set). The account number is unique (letters, digits,
+ * . _ / -, at most 40); the mobile number as the app checks it (09XXXXXXXXX,
+ * 9XXXXXXXXX or +639XXXXXXXXX; '' for none); the e-mail address by its form
+ * ('' for none). Problems come in `Refusal.problems`, one per member.
+ */
+export interface ConsumerInput {
+  accountNumber: string;
+  lastname: string;
+  firstname: string;
+  barangayId: number;
+  sitio?: string;
+  phoneNumber?: string;
+  email?: string;
+  /** Only when adding; default 0. */
+  initialReading?: number;
+}
+
+export interface ConsumerReply {
+  ok: true;
+  consumer: ConsumerRow;
+}
+
+export interface ConsumerDetailReply {
+  consumer: ConsumerRow;
+  /** His bills, newest first. */
+  bills: BillRow[];
+}
+
+/**
+ * The CSV text of an import (header accountNumber,lastname,firstname,barangay
+ * and optionally sitio,phoneNumber,email,initialReading). All or nothing:
+ * with one bad line nothing is imported and every bad line is reported in
+ * Refusal.problems (reason 'invalid'). dryRun checks without importing.
+ */
+export interface ImportRequest {
+  csv: string;
+  dryRun?: boolean;
+}
+
+export interface ImportReply {
+  ok: true;
+  /** Consumers imported (or, with dryRun, that would be). */
+  imported: number;
+  dryRun: boolean;
+}
+
+// ------------------------------------------------------------------ readings and bills
+
+export type BillStatus = 'unpaid' | 'paid';
+
+/** 'review': marked for review; 'corrected': a reading corrected in the office. */
+export type BillState = 'unpaid' | 'paid' | 'review' | 'corrected';
+
+export interface BillsQuery extends PageQuery {
+  /** A period id; default the period in force. */
+  period?: number;
+  barangay?: number;
+  /** A reader's username. */
+  reader?: string;
+  state?: BillState;
+  /** Account number or name, without letter case. */
+  q?: string;
+}
+
+export interface BillRow {
+  id: number;
+  periodId: number;
+  consumerId: number;
+  accountNumber: string;
+  consumerName: string;
+  barangay: string;
+  sitio: string;
+  prevReading: number;
+  presReading: number;
+  consumption: number;
+  amountDue: number;
+  status: BillStatus;
+  paidAt: number | null;
+  review: boolean;
+  /** Why it is marked for review, when it is. */
+  reviewNote: string | null;
+  corrected: boolean;
+  meterReader: string;
+  /** '' when the reading came from an admin command. */
+  readerUsername: string;
+  readingDate: string;
+  readingTime: string;
+  createdAt: number;
+}
+
+export interface BillsReply extends Page<BillRow> {
+  period: PeriodView | null;
+}
+
+/** The bill statement as the consumer got it (the members the phone app's statement shows). */
+export interface BillStatement {
+  accountNumber: string;
+  consumerLastname: string;
+  consumerFirstname: string;
+  brgy: string;
+  sitio: string;
+  periodFrom: string;
+  periodTo: string;
+  dueDate: string;
+  prevReading: number;
+  presReading: number;
+  consumption: number;
+  totalAmountDue: number;
+  meterReader: string;
+  readingDate: string;
+  readingTime: string;
+  billStatus: string;
+}
+
+export interface BillDetailReply {
+  bill: BillRow;
+  statement: BillStatement;
+  tariff: Tariff;
+  notices: NoticeRow[];
+  /** The bill's audit rows, newest first. */
+  history: AuditRow[];
+}
+
+/** A new present reading with the reason; recomputed by the period's tariff. Only the consumer's latest bill. */
+export interface CorrectionRequest {
+  presReading: number;
+  reason: string;
+  /** Queue the corrected bill's e-mail and SMS to the consumer (default true). */
+  notify?: boolean;
+}
+
+export interface PaidRequest {
+  /** false takes a mistaken payment back. */
+  paid: boolean;
+}
+
+export interface BillChangeReply {
+  ok: true;
+  bill: BillRow;
+  /** The notices queued by the change (a correction). */
+  queued: Array<'email' | 'sms'>;
+}
+
+export interface ExportQuery {
+  /** A period id; default the period in force. */
+  period?: number;
+}
+
+// ------------------------------------------------------------------ notices
+
+export type NoticeState = 'pending' | 'sending' | 'sent' | 'failed';
+
+export interface NoticesQuery extends PageQuery {
+  state?: NoticeState;
+}
+
+export interface NoticeRow {
+  id: number;
+  kind: 'email' | 'sms';
+  recipient: string;
+  subject: string | null;
+  /** The message as sent (text form). */
+  message: string;
+  state: NoticeState;
+  attempts: number;
+  lastError: string | null;
+  createdAt: number;
+  sentAt: number | null;
+  nextAttemptAt: number;
+  billId: number | null;
+  accountNumber: string | null;
+}
+
+export interface NoticesReply extends Page<NoticeRow> {
+  counts: Record<NoticeState, number>;
+}
+
+/** Send again: a failed notice goes back to pending with its attempts reset. Refused (reason 'not-failed') otherwise. */
+export interface NoticeReply {
+  ok: true;
+  notice: NoticeRow;
+}
+
+// ------------------------------------------------------------------ audit
+
+export interface AuditQuery extends PageQuery {
+  /** 'reader', 'staff', 'period', 'tariff', 'barangay', 'consumer', 'bill', 'notice', 'backup'. */
+  entity?: string;
+  /** A staff username, or 'command' for the admin commands. */
+  actor?: string;
+}
+
+export interface AuditRow {
+  id: number;
+  at: number;
+  /** 'staff' for the console, 'command' for an admin command. */
+  actorKind: 'staff' | 'command';
+  /** The staff username, or the admin command's name. */
+  actor: string;
+  /** E.g. 'reader.add', 'bill.correct', 'period.open', 'notice.resend'. */
+  action: string;
+  entity: string;
+  /** The changed thing's key: a username, an account number, a bill or period id. */
+  entityKey: string;
+  oldValue: Record<string, unknown> | null;
+  newValue: Record<string, unknown> | null;
+  reason: string | null;
+}
+
+export type AuditReply = Page<AuditRow>;
