@@ -1,12 +1,20 @@
 // npm run bench:server
 //
-// Requests per second and p50/p99 latency of
-//   - getAllConsumers.php for a barangay of 5,000 consumers (one client), and
-//   - updateConsumerBill.php with 64 readers submitting at once (each a new reading),
-// each beside its floor: the same queries run in this process without HTTP
-// (session lookup + consumer list; session lookup + the reading's
-// transaction). The server runs in this process, the HTTP load in a child
-// process, on 127.0.0.1 only. Each measurement stops after a few seconds.
+// Requests per second and p50/p99 latency of the backend over HTTP, each
+// beside its floor (the same work run in this process without HTTP):
+//   1. getAllConsumers.php, a barangay of 5,000 consumers, one client;
+//   2. the same list opened by 64 readers at once (each again and again);
+//   3. updateConsumerBill.php, 64 readers submitting at once (each a new reading);
+//   4. 64 readers submitting readings while 8 others reload the list of the
+//      same barangay of 5,000 consumers.
+// The list floor is what the endpoint does without HTTP: the session lookup,
+// the list and its JSON text. The server runs with its notice dispatcher on,
+// as the real one does (e-mails written into a temporary outbox folder), also
+// while the floors run; each measurement starts once the outbox is empty.
+// List requests ask for compressed replies as a phone's web view does
+// (`Accept-Encoding: gzip, deflate, br`). The server runs in this process, the
+// HTTP load in child processes, on 127.0.0.1 only. Every measurement stops
+// after a few seconds or a bounded number of requests.
 //
 // SQLite always (a temporary file); PostgreSQL too when BENCH_DATABASE_URL
 // names a server (a fresh database is made there and dropped after).
@@ -28,10 +36,16 @@ import { billNotices } from '../server/src/notify/messages';
 
 const LIST_CONSUMERS = 5000;
 const READERS = 64;
+const RELOADERS = 8;
 const UPDATES_PER_SIDE = 6000;
 const MAX_MS = 4000;
+const BURST_MAX_MS = 8000;
 const LIST_BRGY = 'Big Barangay';
 const UPDATE_BRGY = 'Update Barangay';
+// The mixed measurement: readings into a barangay whose list is reloaded at the same time (one for the floor, one for HTTP).
+const MIXED_BRGY = { floor: 'Mixed Barangay F', http: 'Mixed Barangay H' };
+const CHROMIUM_ENCODINGS = 'gzip, deflate, br';
+const BACKEND = '/php-velmora-reader/backend/';
 
 interface Stats {
   n: number;
@@ -46,95 +60,145 @@ function stats(latencies: number[], elapsedMs: number): Stats {
   return { n: s.length, rps: (s.length / elapsedMs) * 1000, p50: at(0.5), p99: at(0.99) };
 }
 
+const account = (prefix: string, i: number) => `${prefix}-${String(i).padStart(5, '0')}`;
+
 async function seed(db: Db): Promise<string[]> {
   const k = db.kysely;
   const hash = await hashPassword('bench-password');
   const now = Date.now();
-  for (let i = 0; i < READERS; i++) {
+  for (let i = 0; i < READERS + RELOADERS; i++) {
     await q.addReader(k, { username: `reader${i}`, passwordHash: hash, firstname: 'Bench', lastname: `Reader ${i}`, onDuty: true }, now);
   }
-  await q.addBarangays(k, [LIST_BRGY, UPDATE_BRGY]);
+  await q.addBarangays(k, [LIST_BRGY, UPDATE_BRGY, MIXED_BRGY.floor, MIXED_BRGY.http]);
   const rows: q.ConsumerInput[] = [];
   const consumer = (acct: string, brgy: string, i: number) => ({
     accountNumber: acct, lastname: `Lastname${i}`, firstname: `Firstname${i}`, barangay: brgy, sitio: `Purok ${i % 9}`,
     phoneNumber: `0917${String(1000000 + i).slice(-7)}`, email: `consumer${i}@example.com`, initialReading: 100 + (i % 500),
   });
-  for (let i = 0; i < LIST_CONSUMERS; i++) rows.push(consumer(`L-${String(i).padStart(5, '0')}`, LIST_BRGY, i));
-  for (let i = 0; i < UPDATES_PER_SIDE * 2; i++) rows.push(consumer(`U-${String(i).padStart(5, '0')}`, UPDATE_BRGY, i));
+  const listed: string[] = [];
+  for (const [prefix, brgy] of [['L', LIST_BRGY], ['MF', MIXED_BRGY.floor], ['MH', MIXED_BRGY.http]]) {
+    for (let i = 0; i < LIST_CONSUMERS; i++) {
+      rows.push(consumer(account(prefix, i), brgy, i));
+      listed.push(account(prefix, i));
+    }
+  }
+  for (let i = 0; i < UPDATES_PER_SIDE * 2; i++) rows.push(consumer(account('U', i), UPDATE_BRGY, i));
   const problems = await q.importConsumers(k, rows);
   if (problems.length) throw new Error('seed failed');
-  // Last period: a bill for each consumer of the list; this period open.
+  // Last period: a bill for each consumer of the lists; this period open.
   await q.openPeriod(k, { from: '2026-09-01', to: '2026-09-30', due: '2026-10-15', rate: 11 });
   await k.transaction().execute(async (trx) => {
-    for (let i = 0; i < LIST_CONSUMERS; i++) {
+    for (const [i, acct] of listed.entries()) {
       await q.recordReading(trx, {
-        accountNumber: `L-${String(i).padStart(5, '0')}`, reading: 150 + (i % 500), readerId: null, meterReader: 'Bench Reader',
+        accountNumber: acct, reading: 150 + (i % 500), readerId: null, meterReader: 'Bench Reader',
         at: new Date(2026, 8, 30, 9, 0, 0), notices: () => [],
       });
     }
   });
   await q.openPeriod(k, { from: '2026-10-01', to: '2026-10-31', due: '2026-11-15', rate: 11 });
   const tokens: string[] = [];
-  for (let i = 0; i < READERS; i++) tokens.push(await startSession(k, (await q.findReaderByUsername(k, `reader${i}`))!.id, Date.now(), 3600));
+  for (let i = 0; i < READERS + RELOADERS; i++) {
+    tokens.push(await startSession(k, (await q.findReaderByUsername(k, `reader${i}`))!.id, Date.now(), 3600));
+  }
   return tokens;
 }
 
+interface LoadResult {
+  latencies: number[];
+  elapsedMs: number;
+  statuses: Record<string, number>;
+  flags: Record<string, number>;
+  bytes: number;
+  rows: number[];
+}
+
 // The server answers in this process while the client runs, so the wait is asynchronous.
-async function load(job: object): Promise<{ latencies: number[]; elapsedMs: number; statuses: Record<string, number>; flags: Record<string, number> }> {
+async function load(job: object): Promise<LoadResult> {
   const tsx = path.resolve(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-job-')), 'job.json');
   fs.writeFileSync(file, JSON.stringify(job));
-  const { stdout } = await promisify(execFile)(process.execPath, [tsx, path.join(__dirname, 'server-client.ts'), file], {
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-    timeout: MAX_MS + 30000,
-  });
-  fs.rmSync(path.dirname(file), { recursive: true, force: true });
-  return JSON.parse(stdout);
-}
-
-async function floorList(db: Db, token: string): Promise<Stats> {
-  const latencies: number[] = [];
-  const start = performance.now();
-  while (performance.now() - start < MAX_MS && latencies.length < 300) {
-    const t0 = performance.now();
-    await sessionOf(db.kysely, `Bearer ${token}`, Date.now());
-    const rows = await q.listConsumerBills(db.kysely, LIST_BRGY);
-    if (rows.length !== LIST_CONSUMERS) throw new Error(`floor: ${rows.length} rows`);
-    latencies.push(performance.now() - t0);
+  try {
+    const { stdout } = await promisify(execFile)(process.execPath, [tsx, path.join(__dirname, 'server-client.ts'), file], {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      timeout: BURST_MAX_MS + 60000,
+    });
+    return JSON.parse(stdout);
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }
-  return stats(latencies, performance.now() - start);
 }
 
-async function floorUpdates(db: Db, tokens: string[]): Promise<Stats> {
+function checkList(what: string, r: LoadResult) {
+  if (r.statuses['200'] !== r.latencies.length || r.rows.some((n) => n !== LIST_CONSUMERS)) {
+    throw new Error(`${what}: ${JSON.stringify(r.statuses)} rows ${JSON.stringify(r.rows)}`);
+  }
+}
+
+function checkUpdates(what: string, r: LoadResult) {
+  if ((r.flags.updatedEmailOnly ?? 0) !== r.latencies.length) throw new Error(`${what}: ${JSON.stringify(r.flags)}`);
+}
+
+/** What getAllConsumers.php does for one request, without HTTP: the session, the list and its JSON text. */
+async function listOnce(db: Db, token: string, brgy: string): Promise<void> {
+  const s = await sessionOf(db.kysely, `Bearer ${token}`, Date.now());
+  if (!s) throw new Error('floor: no session');
+  const json = JSON.stringify(await q.listConsumerBills(db.kysely, brgy));
+  if (json.length < LIST_CONSUMERS * 100) throw new Error(`floor: a list of ${json.length} characters`);
+}
+
+/** What updateConsumerBill.php does for one request, without HTTP. */
+async function updateOnce(db: Db, token: string, accountNumber: string): Promise<void> {
+  const s = await sessionOf(db.kysely, `Bearer ${token}`, Date.now());
+  if (!s) throw new Error('floor: no session');
+  const r = await q.recordReading(db.kysely, {
+    accountNumber, reading: 1000, readerId: s.readerId, meterReader: `${s.firstname} ${s.lastname}`,
+    at: new Date(), notices: (bill) => billNotices(bill, { sms: false }),
+  });
+  if (r.kind !== 'recorded') throw new Error(`floor: ${r.kind}`);
+}
+
+/** Runs `clients` loops of `step` until `count` steps are done or maxMs has passed. */
+async function floorLoops(clients: number, count: number, maxMs: number, step: (client: number, i: number) => Promise<void>, until?: () => boolean) {
   const latencies: number[] = [];
   let next = 0;
   const start = performance.now();
-  const worker = async (w: number) => {
-    while (performance.now() - start < MAX_MS) {
+  const loop = async (c: number) => {
+    while (performance.now() - start < maxMs && !(until?.() ?? false)) {
       const i = next++;
-      if (i >= UPDATES_PER_SIDE) return;
+      if (i >= count) return;
       const t0 = performance.now();
-      const s = await sessionOf(db.kysely, `Bearer ${tokens[w]}`, Date.now());
-      if (!s) throw new Error('floor: no session');
-      const r = await q.recordReading(db.kysely, {
-        accountNumber: `U-${String(i).padStart(5, '0')}`, reading: 1000, readerId: s.readerId, meterReader: `${s.firstname} ${s.lastname}`,
-        at: new Date(), notices: (bill) => billNotices(bill, { sms: false }),
-      });
-      if (r.kind !== 'recorded') throw new Error(`floor: ${r.kind}`);
+      await step(c, i);
       latencies.push(performance.now() - t0);
     }
   };
-  await Promise.all(tokens.map((_, w) => worker(w)));
+  await Promise.all(Array.from({ length: clients }, (_, c) => loop(c)));
   return stats(latencies, performance.now() - start);
 }
 
-function line(name: string, http: Stats, floor: Stats) {
-  const f = (s: Stats) => `${s.rps.toFixed(0).padStart(6)} req/s  p50 ${s.p50.toFixed(2).padStart(7)} ms  p99 ${s.p99.toFixed(2).padStart(7)} ms  (n=${s.n})`;
+/** Waits (at most a minute) until the dispatcher has sent every queued notice. */
+async function outboxEmpty(db: Db): Promise<void> {
+  const end = Date.now() + 60000;
+  while (Date.now() < end) {
+    const row = await db.kysely
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', 'in', ['pending', 'sending'])
+      .executeTakeFirstOrThrow();
+    if (Number(row.n) === 0) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  console.log('    (the outbox was not empty after a minute)');
+}
+
+const fmt = (s: Stats) =>
+  `${s.rps.toFixed(0).padStart(6)} req/s  p50 ${s.p50.toFixed(1).padStart(7)} ms  p99 ${s.p99.toFixed(1).padStart(7)} ms  (n=${s.n})`;
+
+function line(name: string, http: Stats, floor: Stats, note = '') {
   console.log(`  ${name}`);
-  console.log(`    HTTP   ${f(http)}`);
-  console.log(`    floor  ${f(floor)}`);
-  console.log(`    ratio  HTTP/floor: p50 ${(http.p50 / floor.p50).toFixed(2)}x  p99 ${(http.p99 / floor.p99).toFixed(2)}x  throughput ${(floor.rps / http.rps).toFixed(2)}x slower`);
+  console.log(`    HTTP   ${fmt(http)}${note}`);
+  console.log(`    floor  ${fmt(floor)}`);
+  console.log(`    ratio  HTTP/floor: p50 ${(http.p50 / floor.p50).toFixed(2)}x  p99 ${(http.p99 / floor.p99).toFixed(2)}x`);
 }
 
 async function run(label: string, url: string) {
@@ -144,28 +208,59 @@ async function run(label: string, url: string) {
     await migrate(db);
     const t0 = performance.now();
     const tokens = await seed(db);
-    console.log(`${label}: seeded ${LIST_CONSUMERS + UPDATES_PER_SIDE * 2} consumers in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    const readers = tokens.slice(0, READERS);
+    const reloaders = tokens.slice(READERS);
+    console.log(`${label}: seeded ${LIST_CONSUMERS * 3 + UPDATES_PER_SIDE * 2} consumers in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     const settings = { ...loadSettings({}, dir), databaseUrl: url, logLevel: 'silent', outboxDir: path.join(dir, 'outbox'), wwwDir: path.join(dir, 'none') };
-    const app = await buildApp({ db, settings, dispatch: false });
+    const app = await buildApp({ db, settings });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
+    const listJob = (concurrency: number, maxRequests: number, maxMs: number, brgy: string, tks: string[]) => ({
+      port, path: `${BACKEND}getAllConsumers.php`, concurrency, maxMs, bodies: [{ brgyName: brgy }], repeat: true, maxRequests,
+      tokens: tks, acceptEncoding: CHROMIUM_ENCODINGS,
+    });
+    const updateJob = (prefix: string, from: number, count: number) => ({
+      port, path: `${BACKEND}updateConsumerBill.php`, concurrency: READERS, maxMs: MAX_MS, maxRequests: count, tokens: readers,
+      bodies: Array.from({ length: count }, (_, i) => ({ accountNumber: account(prefix, from + i), updatePresReading: 1000 })),
+    });
+    const wire = (r: LoadResult) => `  ${Math.round(r.bytes / r.latencies.length / 1000)} kB a reply on the wire`;
     try {
-      const listFloor = await floorList(db, tokens[0]);
-      const list = await load({
-        port, path: '/php-velmora-reader/backend/getAllConsumers.php', concurrency: 1, maxMs: MAX_MS,
-        bodies: [{ brgyName: LIST_BRGY }], repeat: true, maxRequests: 300, tokens: [tokens[0]],
-      });
-      if (list.statuses['200'] !== list.latencies.length) throw new Error(`list: ${JSON.stringify(list.statuses)}`);
-      line(`getAllConsumers.php, ${LIST_CONSUMERS} consumers, 1 client`, stats(list.latencies, list.elapsedMs), listFloor);
+      // 1. The list, one client.
+      const listFloor = await floorLoops(1, 300, MAX_MS, () => listOnce(db, readers[0], LIST_BRGY));
+      const list = await load(listJob(1, 300, MAX_MS, LIST_BRGY, [readers[0]]));
+      checkList('list', list);
+      line(`getAllConsumers.php, ${LIST_CONSUMERS} consumers, 1 client`, stats(list.latencies, list.elapsedMs), listFloor, wire(list));
 
-      const updFloor = await floorUpdates(db, tokens);
-      const bodies = Array.from({ length: UPDATES_PER_SIDE }, (_, i) => ({ accountNumber: `U-${String(UPDATES_PER_SIDE + i).padStart(5, '0')}`, updatePresReading: 1000 }));
-      const upd = await load({
-        port, path: '/php-velmora-reader/backend/updateConsumerBill.php', concurrency: READERS, maxMs: MAX_MS,
-        bodies, maxRequests: UPDATES_PER_SIDE, tokens,
-      });
-      if ((upd.flags.updatedEmailOnly ?? 0) !== upd.latencies.length) throw new Error(`updates: ${JSON.stringify(upd.flags)}`);
+      // 2. The list, 64 readers at once.
+      const burstFloor = await floorLoops(READERS, READERS * 4, BURST_MAX_MS, (c) => listOnce(db, readers[c], LIST_BRGY));
+      const burst = await load(listJob(READERS, READERS * 4, BURST_MAX_MS, LIST_BRGY, readers));
+      checkList('list burst', burst);
+      line(`getAllConsumers.php, ${LIST_CONSUMERS} consumers, ${READERS} readers at once`, stats(burst.latencies, burst.elapsedMs), burstFloor);
+
+      // 3. Readings, 64 readers at once.
+      await outboxEmpty(db);
+      const updFloor = await floorLoops(READERS, UPDATES_PER_SIDE, MAX_MS, (c, i) => updateOnce(db, readers[c], account('U', i)));
+      await outboxEmpty(db);
+      const upd = await load(updateJob('U', UPDATES_PER_SIDE, UPDATES_PER_SIDE));
+      checkUpdates('updates', upd);
       line(`updateConsumerBill.php, ${READERS} readers at once`, stats(upd.latencies, upd.elapsedMs), updFloor);
+
+      // 4. Readings while 8 readers reload the list of the same barangay.
+      await outboxEmpty(db);
+      let floorDone = false;
+      const [mixFloorUpd, mixFloorList] = await Promise.all([
+        floorLoops(READERS, LIST_CONSUMERS, MAX_MS, (c, i) => updateOnce(db, readers[c], account('MF', i))).finally(() => (floorDone = true)),
+        floorLoops(RELOADERS, 100000, MAX_MS, (c) => listOnce(db, reloaders[c], MIXED_BRGY.floor), () => floorDone),
+      ]);
+      await outboxEmpty(db);
+      const [mixUpd, mixList] = await Promise.all([
+        load(updateJob('MH', 0, LIST_CONSUMERS)),
+        load(listJob(RELOADERS, 100000, MAX_MS, MIXED_BRGY.http, reloaders)),
+      ]);
+      checkUpdates('mixed updates', mixUpd);
+      if (mixList.statuses['200'] !== mixList.latencies.length) throw new Error(`mixed lists: ${JSON.stringify(mixList.statuses)}`);
+      line(`updateConsumerBill.php, ${READERS} readers, while ${RELOADERS} reload the barangay's list`, stats(mixUpd.latencies, mixUpd.elapsedMs), mixFloorUpd);
+      line(`getAllConsumers.php, those ${RELOADERS} reloading`, stats(mixList.latencies, mixList.elapsedMs), mixFloorList);
     } finally {
       await app.close();
     }
@@ -176,7 +271,7 @@ async function run(label: string, url: string) {
 }
 
 async function main() {
-  console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? ''}`);
+  console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? ''}, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-db-'));
   try {
     await run('SQLite', path.join(dir, 'bench.sqlite'));
