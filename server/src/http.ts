@@ -6,6 +6,7 @@ import type { Db } from './db/connection';
 import type { Settings } from './settings';
 import type { LoginThrottle, Session } from './auth';
 import { sessionOf } from './auth';
+import { isStorableText } from './input-limits';
 import type { Dispatcher } from './notify/dispatcher';
 
 export const BASE = '/php-velmora-reader/backend/';
@@ -24,9 +25,10 @@ export function member(body: unknown, name: string): unknown {
   return Object.prototype.hasOwnProperty.call(body, name) ? (body as Record<string, unknown>)[name] : undefined;
 }
 
+/** A text member; undefined when it is missing, not a text, or holds what no database stores (a NUL character). */
 export function text(body: unknown, name: string): string | undefined {
   const v = member(body, name);
-  return typeof v === 'string' ? v : undefined;
+  return typeof v === 'string' && isStorableText(v) ? v : undefined;
 }
 
 export function finiteNumber(body: unknown, name: string): number | undefined {

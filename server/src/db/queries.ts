@@ -7,6 +7,7 @@ import type { Database, NoticeKind, NoticeStatus, Reader, BillingPeriod, Notice 
 import type { Dialect } from './connection';
 import { amountDue, consumptionBetween, roundReading } from '../billing';
 import { formatDate, formatTime } from '../time';
+import { billFitsColumns, storableReading } from '../input-limits';
 
 type Q = Kysely<Database>;
 
@@ -187,6 +188,7 @@ export async function checkConsumers(db: Q, rows: ConsumerInput[]): Promise<RowP
     const line = r.line ?? i + 1;
     if (!barangays.has(r.barangay)) problems.push({ line, message: `unknown barangay "${r.barangay}"` });
     if (existing.has(r.accountNumber)) problems.push({ line, message: `account ${r.accountNumber} exists already` });
+    if (storableReading(r.initialReading) === null) problems.push({ line, message: `initialReading ${r.initialReading} is not from 0 to below 1000000000` });
     const first = firstLine.get(r.accountNumber);
     if (first !== undefined) problems.push({ line, message: `account ${r.accountNumber} is also on line ${first}` });
     else firstLine.set(r.accountNumber, line);
@@ -323,7 +325,7 @@ export interface NoticeDraft {
 
 export type ReadingOutcome =
   | { kind: 'existing' }
-  | { kind: 'refused'; reason: 'no-period' | 'unknown-account' | 'not-above' }
+  | { kind: 'refused'; reason: 'no-period' | 'unknown-account' | 'not-above' | 'out-of-range' }
   | { kind: 'recorded'; bill: RecordedBill; queued: NoticeKind[] };
 
 export interface ReadingInput {
@@ -366,13 +368,18 @@ export function recordReading(db: Q, input: ReadingInput): Promise<ReadingOutcom
     const pres = roundReading(input.reading);
     if (!(pres > prev)) return { kind: 'refused', reason: 'not-above' };
     const consumption = consumptionBetween(prev, pres);
+    const amount = amountDue(consumption);
+    // A reading so far above the last one that its amount would not fit the column.
+    if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue: amount })) {
+      return { kind: 'refused', reason: 'out-of-range' };
+    }
     const values = {
       consumer_id: consumer.id,
       period_id: period.id,
       prev_reading: prev,
       pres_reading: pres,
       consumption,
-      amount_due: amountDue(consumption),
+      amount_due: amount,
       period_from: period.period_from,
       period_to: period.period_to,
       due_date: period.due_date,

@@ -8,25 +8,24 @@
 //   updatedEmailOnly             bill recorded; e-mail queued, no SMS (no gateway, or no valid mobile number)
 //   updatedSMSOnly               bill recorded; SMS queued, no e-mail (the address is not valid)
 //   updatedButInvalidEmailandSMS bill recorded; no notice queued
-//   updated: false               refused: unknown account, reading not above the last one, no period open, bad request
+//   updated: false               refused: unknown account, reading not above the last one, no period open,
+//                                a reading or amount beyond what the records hold, bad request
 // Without a valid session: 401.
 
 import type { FastifyInstance } from 'fastify';
 import { BASE, finiteNumber, session, text, unauthorized, type Ctx } from '../http';
 import * as q from '../db/queries';
 import { billNotices } from '../notify/messages';
-
-const MAX_READING = 1e9;
+import { storableReading } from '../input-limits';
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
   app.post(`${BASE}updateConsumerBill.php`, async (req, reply) => {
     const s = await session(ctx, req);
     if (!s) return unauthorized(reply);
     const accountNumber = text(req.body, 'accountNumber');
-    const reading = finiteNumber(req.body, 'updatePresReading');
-    if (accountNumber === undefined || reading === undefined || reading < 0 || reading >= MAX_READING) {
-      return { updated: false };
-    }
+    const given = finiteNumber(req.body, 'updatePresReading');
+    const reading = given === undefined ? null : storableReading(given);
+    if (accountNumber === undefined || reading === null) return { updated: false };
     const sms = ctx.settings.smsGatewayUrl !== '';
     const outcome = await q.recordReading(ctx.db.kysely, {
       accountNumber,
