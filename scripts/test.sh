@@ -29,7 +29,7 @@ echo "== app unit tests"
 npx ng test --no-progress
 
 echo "== app build"
-npx ng build --no-progress >/dev/null
+npm run --silent build >/dev/null
 
 TEST_DATABASE_URL=$(scripts/pg-throwaway.sh start 2>/dev/null)
 export TEST_DATABASE_URL

@@ -1,18 +1,17 @@
 // Builds the Fastify instance: the JSON body parser, CORS for the app's
-// origins, the nine endpoints, the built app served at /, the error replies,
+// origins, compression, the nine endpoints, the built app served at /, the error replies,
 // the log (passwords and tokens redacted) and the notice dispatcher. Tests
 // build it without listening.
 
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { Db } from './db/connection';
 import { APP_ORIGINS, type Settings } from './settings';
 import { LoginThrottle } from './auth';
 import { BASE, type Ctx } from './http';
+import { sendScreen, serveBuiltApps } from './built-apps';
 import { Dispatcher, type DispatcherOptions } from './notify/dispatcher';
 import { folderSender, smtpSender, type EmailSender } from './notify/email';
 import { gatewaySender, type SmsSender } from './notify/sms';
@@ -105,6 +104,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  // Replies above 1 kB in brotli or gzip, as the client's Accept-Encoding asks
+  // (a phone's web view asks for both): a barangay's list shrinks about 20 times.
+  // The built app's files come pre-compressed from the build (built-apps.ts).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith(BASE)) {
       reply.header('x-content-type-options', 'nosniff');
@@ -153,14 +157,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   // The built app, at /. Paths of its screens (e.g. /home/homepage) get index.html.
-  const index = path.join(settings.wwwDir, 'index.html');
-  const serveApp = fs.existsSync(index);
-  if (serveApp) {
-    await app.register(fastifyStatic, { root: settings.wwwDir, prefix: '/', wildcard: true, index: ['index.html'] });
-  }
+  const builtApps = await serveBuiltApps(app, [{ root: settings.wwwDir, prefix: '/' }]);
   app.setNotFoundHandler((req, reply) => {
-    const wantsPage = req.method === 'GET' && !req.url.startsWith(BASE) && path.extname(req.url.split('?')[0]) === '';
-    if (serveApp && wantsPage) return reply.type('text/html').sendFile('index.html');
+    if (!req.url.startsWith(BASE) && sendScreen(builtApps, req, reply)) return reply;
     return reply.code(404).send({ error: 'Not Found' });
   });
 

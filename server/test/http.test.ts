@@ -6,6 +6,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { dialects, harness, post, get, login, tmpDir, PASSWORDS, BASE, type Harness } from './helpers';
 
 const [sqlite] = dialects;
@@ -78,6 +79,49 @@ describe('the built app at /', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('compressed replies', () => {
+  let h: Harness;
+  let token: string;
+  before(async () => {
+    h = await harness(sqlite);
+    token = await login(h.app, 'ana');
+  });
+  after(() => h.close());
+
+  const list = (acceptEncoding?: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: `${BASE}getAllConsumers.php`,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+      payload: JSON.stringify({ brgyName: 'San Roque & Poblacion' }),
+    });
+
+  const cases: Array<[string | undefined, string | undefined, (b: Buffer) => Buffer]> = [
+    ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    [undefined, undefined, (b) => b],
+    ['identity', undefined, (b) => b],
+  ];
+  for (const [accept, encoding, decode] of cases) {
+    it(`a consumer list asked with ${accept ?? 'no Accept-Encoding'} -> ${encoding ?? 'as it is'}`, async () => {
+      const res = await list(accept);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.match(String(res.headers['content-type']), /^application\/json/);
+      assert.equal(res.headers['cache-control'], 'no-store');
+      const rows = JSON.parse(decode(res.rawPayload).toString('utf8'));
+      assert.deepEqual(rows.map((r: { accountNumber: string }) => r.accountNumber), ['A-001', 'A-002', 'A-003', 'A-004', 'A-005']);
+      if (encoding) assert.ok(res.rawPayload.length < JSON.stringify(rows).length / 2, 'the reply shrank');
+    });
+  }
+
+  it('a small reply goes as it is', async () => {
+    const res = await h.app.inject({ method: 'GET', url: `${BASE}check_mobile_connection.php`, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-encoding'], undefined);
   });
 });
 

@@ -1,0 +1,71 @@
+// The built web apps the backend serves (the phone app at /; the office
+// console beside it under its own prefix), all by one rule:
+//   - files are sent pre-compressed (`<file>.br` / `<file>.gz`, written at
+//     build time by scripts/precompress.mjs) when the client accepts it;
+//   - a file whose name holds the build's content hash (`main-2M3MQNVZ.js`,
+//     `chunk-WLYX3GTC.js`, `media/font-4XJ5TQ2K.woff2`) never changes under
+//     that name, so it is cached for a year without asking again;
+//   - every other file (index.html, the service worker's ngsw-worker.js and
+//     ngsw.json, the manifest, pictures under assets/) is revalidated at every
+//     use (`no-cache`), so a new build is seen at the next start;
+//   - a screen's path (a GET without a file extension) gets the app's index.html.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export interface BuiltApp {
+  /** The folder of the build (index.html at its top). */
+  root: string;
+  /** Where it is served: '/' or e.g. '/office/' (with both slashes). */
+  prefix: string;
+}
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+// Angular's build names its outputs `<name>-<8 letters and digits of the content hash>.<ext>`.
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/** The Cache-Control of a file of a build, by its name (a pre-compressed twin counts as its original). */
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED.test(name) ? IMMUTABLE : REVALIDATE;
+}
+
+/** Registers the builds that exist (those with an index.html) and returns them. */
+export async function serveBuiltApps(app: FastifyInstance, apps: BuiltApp[]): Promise<BuiltApp[]> {
+  const served = apps.filter((a) => fs.existsSync(path.join(a.root, 'index.html')));
+  for (const [i, a] of served.entries()) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(a.root),
+      prefix: a.prefix,
+      decorateReply: i === 0,
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('cache-control', cacheControlFor(file));
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
+  }
+  return served;
+}
+
+/**
+ * For a request no route took: sends the index.html of the build whose prefix
+ * it falls under when it asks for a screen (a GET of a path without a file
+ * extension). False when it is not such a request.
+ */
+export function sendScreen(apps: BuiltApp[], req: FastifyRequest, reply: FastifyReply): boolean {
+  const url = req.url.split('?')[0];
+  if (req.method !== 'GET' || path.extname(url) !== '') return false;
+  // The longest prefix first, so that /office/... goes to the console, not to the app at /.
+  const a = [...apps].sort((x, y) => y.prefix.length - x.prefix.length).find((b) => url.startsWith(b.prefix) || `${url}/` === b.prefix);
+  if (!a) return false;
+  reply.code(200).type('text/html; charset=utf-8').sendFile('index.html', path.resolve(a.root));
+  return true;
+}
