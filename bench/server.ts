@@ -33,6 +33,7 @@ import * as q from '../server/src/db/queries';
 import { hashPassword, sessionOf, startSession } from '../server/src/auth';
 import { buildApp } from '../server/src/app';
 import { billNotices } from '../server/src/notify/messages';
+import { recordCapture } from '../server/src/readings/record';
 
 const LIST_CONSUMERS = 5000;
 const READERS = 64;
@@ -89,10 +90,12 @@ async function seed(db: Db): Promise<string[]> {
   await q.openPeriod(k, { from: '2026-09-01', to: '2026-09-30', due: '2026-10-15', rate: 11 });
   await k.transaction().execute(async (trx) => {
     for (const [i, acct] of listed.entries()) {
-      await q.recordReading(trx, {
-        accountNumber: acct, reading: 150 + (i % 500), readerId: null, meterReader: 'Bench Reader',
-        at: new Date(2026, 8, 30, 9, 0, 0), notices: () => [],
-      });
+      await recordCapture(
+        trx,
+        { accountNumber: acct, presReading: 150 + (i % 500) },
+        { id: null, name: 'Bench Reader', onDuty: true },
+        { now: new Date(2026, 8, 30, 9, 0, 0).getTime() },
+      );
     }
   });
   await q.openPeriod(k, { from: '2026-10-01', to: '2026-10-31', due: '2026-11-15', rate: 11 });
@@ -151,11 +154,13 @@ async function listOnce(db: Db, token: string, brgy: string): Promise<void> {
 async function updateOnce(db: Db, token: string, accountNumber: string): Promise<void> {
   const s = await sessionOf(db.kysely, `Bearer ${token}`, Date.now());
   if (!s) throw new Error('floor: no session');
-  const r = await q.recordReading(db.kysely, {
-    accountNumber, reading: 1000, readerId: s.readerId, meterReader: `${s.firstname} ${s.lastname}`,
-    at: new Date(), notices: (bill) => billNotices(bill, { sms: false }),
-  });
-  if (r.kind !== 'recorded') throw new Error(`floor: ${r.kind}`);
+  const r = await recordCapture(
+    db.kysely,
+    { accountNumber, presReading: 1000 },
+    { id: s.readerId, name: `${s.firstname} ${s.lastname}`, onDuty: true },
+    { now: Date.now(), notices: (bill) => billNotices(bill, { sms: false }) },
+  );
+  if (r.kind !== 'billed') throw new Error(`floor: ${r.kind}`);
 }
 
 /** Runs `clients` loops of `step` until `count` steps are done or maxMs has passed. */

@@ -10,6 +10,7 @@ import type { Database } from './db/schema';
 import * as q from './db/queries';
 import { hashPassword } from './auth';
 import { formatDate } from './time';
+import { recordCapture } from './readings/record';
 
 export const DEMO_BARANGAYS = ['Bagong Silang', 'Malinis', 'San Isidro', 'San Roque & Poblacion', 'Santa Cruz'];
 
@@ -113,15 +114,13 @@ export async function seedDemo(db: Kysely<Database>, opts: { password?: string; 
     });
     for (const [i, c] of consumers.entries()) {
       const at = new Date(lastEnd.getFullYear(), lastEnd.getMonth(), lastEnd.getDate(), 8, i * 7);
-      const outcome = await q.recordReading(trx, {
-        accountNumber: c.accountNumber,
-        reading: c.initialReading + 5 + ((i * 13) % 45),
-        readerId: demoId,
-        meterReader: 'Juan Dela Cruz',
-        at,
-        notices: () => [],
-      });
-      if (outcome.kind !== 'recorded') throw new Error(`demo reading of ${c.accountNumber}: ${outcome.kind}`);
+      const outcome = await recordCapture(
+        trx,
+        { accountNumber: c.accountNumber, presReading: c.initialReading + 5 + ((i * 13) % 45) },
+        { id: demoId, name: 'Juan Dela Cruz', onDuty: true },
+        { now: at.getTime() },
+      );
+      if (outcome.kind !== 'billed') throw new Error(`demo reading of ${c.accountNumber}: ${outcome.kind}`);
     }
     await q.markLatestBillPaid(trx, consumers[3].accountNumber);
     await q.openPeriod(trx, {

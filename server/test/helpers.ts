@@ -15,6 +15,7 @@ import { migrate, openDatabase, type Db } from '../src/db/connection';
 import * as q from '../src/db/queries';
 import { hashPassword } from '../src/auth';
 import { buildApp, type AppOptions } from '../src/app';
+import { recordCapture } from '../src/readings/record';
 
 export interface DialectCase {
   name: 'sqlite' | 'postgres';
@@ -81,6 +82,8 @@ function cachedHash(pw: string) {
   return hashes.get(pw)!;
 }
 
+const OLD_READER = { id: null, name: 'Old Reader', onDuty: true };
+
 export const AMPERSAND_BRGY = 'San Roque & Poblacion';
 
 /**
@@ -113,8 +116,8 @@ export async function seedFixture(db: Db): Promise<void> {
   await q.openPeriod(k, { from: '2026-09-01', to: '2026-09-30', due: '2026-10-15', rate: 11 });
   const at = new Date(2026, 8, 30, 9, 15, 0);
   for (const [acct, reading] of [['A-001', 120], ['A-002', 115], ['A-003', 130], ['A-004', 110], ['B-001', 105]] as const) {
-    const r = await q.recordReading(k, { accountNumber: acct, reading, readerId: null, meterReader: 'Old Reader', at, notices: () => [] });
-    if (r.kind !== 'recorded') throw new Error(`fixture reading ${acct}: ${r.kind}`);
+    const r = await recordCapture(k, { accountNumber: acct, presReading: reading }, OLD_READER, { now: at.getTime() });
+    if (r.kind !== 'billed') throw new Error(`fixture reading ${acct}: ${r.kind}`);
   }
   await q.markLatestBillPaid(k, 'A-001');
   await q.openPeriod(k, { from: '2026-10-01', to: '2026-10-31', due: '2026-11-15', rate: 11 });

@@ -1,13 +1,12 @@
 // The data layer: every query of the backend, with every value passed as a
 // parameter. The endpoints, the dispatcher, the admin commands and the demo
-// seed all go through these functions.
+// seed all go through these functions; those of a reading are in readings.ts.
 
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, NoticeKind, NoticeStatus, Reader, BillingPeriod, Notice } from './schema';
 import type { Dialect } from './connection';
-import { amountDue, consumptionBetween, roundReading } from '../billing';
-import { formatDate, formatTime } from '../time';
-import { billFitsColumns, storableReading } from '../input-limits';
+import { roundReading } from '../billing';
+import { storableReading } from '../input-limits';
 
 type Q = Kysely<Database>;
 
@@ -291,141 +290,6 @@ export function markLatestBillPaid(db: Q, accountNumber: string): Promise<boolea
   });
 }
 
-// ---------------------------------------------------------------- readings
-
-/** What a notice needs to know of the bill it announces. */
-export interface RecordedBill {
-  billId: number;
-  accountNumber: string;
-  consumerLastname: string;
-  consumerFirstname: string;
-  brgy: string;
-  sitio: string;
-  email: string;
-  phoneNumber: string;
-  periodFrom: string;
-  periodTo: string;
-  dueDate: string;
-  prevReading: number;
-  presReading: number;
-  consumption: number;
-  amountDue: number;
-  meterReader: string;
-  readingDate: string;
-  readingTime: string;
-}
-
-export interface NoticeDraft {
-  kind: NoticeKind;
-  recipient: string;
-  subject: string | null;
-  bodyText: string;
-  bodyHtml: string | null;
-}
-
-export type ReadingOutcome =
-  | { kind: 'existing' }
-  | { kind: 'refused'; reason: 'no-period' | 'unknown-account' | 'not-above' | 'out-of-range' }
-  | { kind: 'recorded'; bill: RecordedBill; queued: NoticeKind[] };
-
-export interface ReadingInput {
-  accountNumber: string;
-  reading: number;
-  readerId: number | null;
-  meterReader: string;
-  at: Date;
-  /** The notices to queue for the new bill, in the same transaction. */
-  notices: (bill: RecordedBill) => NoticeDraft[];
-}
-
-/**
- * Records a new present reading in the current billing period, in one
- * transaction: the bill (previous reading = the last present reading on
- * record, consumption, amount by the tariff) and its notices. One bill per
- * consumer and period: a second submission gets `existing`.
- */
-export function recordReading(db: Q, input: ReadingInput): Promise<ReadingOutcome> {
-  return inTransaction(db, async (trx): Promise<ReadingOutcome> => {
-    // The consumer, the period in force, his bill of it if any, and his latest bill's reading, in one query.
-    const consumer = await trx
-      .selectFrom('consumers as c')
-      .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
-      .leftJoin('billing_periods as p', (j) => j.on('p.is_current', '=', 1))
-      .leftJoin('bills as lb', 'lb.id', 'c.latest_bill_id')
-      .leftJoin('bills as cb', (j) => j.onRef('cb.consumer_id', '=', 'c.id').onRef('cb.period_id', '=', 'p.id'))
-      .select([
-        'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number', 'c.initial_reading',
-        'g.name as brgy', 'p.id as period_id', 'p.period_from', 'p.period_to', 'p.due_date', 'lb.pres_reading as last_reading',
-        'cb.id as current_bill_id',
-      ])
-      .where('c.account_number', '=', input.accountNumber)
-      .executeTakeFirst();
-    if (!consumer) return { kind: 'refused', reason: 'unknown-account' };
-    if (consumer.period_id === null) return { kind: 'refused', reason: 'no-period' };
-    if (consumer.current_bill_id !== null) return { kind: 'existing' };
-    const period = { id: consumer.period_id, period_from: consumer.period_from!, period_to: consumer.period_to!, due_date: consumer.due_date! };
-    const prev = consumer.last_reading ?? consumer.initial_reading;
-    const pres = roundReading(input.reading);
-    if (!(pres > prev)) return { kind: 'refused', reason: 'not-above' };
-    const consumption = consumptionBetween(prev, pres);
-    const amount = amountDue(consumption);
-    // A reading so far above the last one that its amount would not fit the column.
-    if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue: amount })) {
-      return { kind: 'refused', reason: 'out-of-range' };
-    }
-    const values = {
-      consumer_id: consumer.id,
-      period_id: period.id,
-      prev_reading: prev,
-      pres_reading: pres,
-      consumption,
-      amount_due: amount,
-      period_from: period.period_from,
-      period_to: period.period_to,
-      due_date: period.due_date,
-      meter_reader: input.meterReader,
-      reader_id: input.readerId,
-      reading_date: formatDate(input.at),
-      reading_time: formatTime(input.at),
-      status: 'unpaid',
-      created_at: input.at.getTime(),
-    };
-    // A submission that raced past the check above waits here for the other
-    // one's commit and then inserts nothing.
-    const inserted = await trx
-      .insertInto('bills')
-      .values(values)
-      .onConflict((oc) => oc.columns(['consumer_id', 'period_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!inserted) return { kind: 'existing' };
-    await trx.updateTable('consumers').set({ latest_bill_id: inserted.id }).where('id', '=', consumer.id).execute();
-    const bill: RecordedBill = {
-      billId: inserted.id,
-      accountNumber: consumer.account_number,
-      consumerLastname: consumer.lastname,
-      consumerFirstname: consumer.firstname,
-      brgy: consumer.brgy,
-      sitio: consumer.sitio,
-      email: consumer.email,
-      phoneNumber: consumer.phone_number,
-      periodFrom: values.period_from,
-      periodTo: values.period_to,
-      dueDate: values.due_date,
-      prevReading: prev,
-      presReading: pres,
-      consumption,
-      amountDue: values.amount_due,
-      meterReader: values.meter_reader,
-      readingDate: values.reading_date,
-      readingTime: values.reading_time,
-    };
-    const drafts = input.notices(bill);
-    await queueNotices(trx, drafts, inserted.id, values.created_at);
-    return { kind: 'recorded', bill, queued: drafts.map((d) => d.kind) };
-  });
-}
-
 // ---------------------------------------------------------------- sessions
 
 export async function createSession(db: Q, readerId: number, tokenHash: string, now: number, ttlMs: number): Promise<void> {
@@ -471,6 +335,15 @@ export async function clearLoginFailures(db: Q, key: string): Promise<void> {
 }
 
 // ---------------------------------------------------------------- outbox
+
+/** A notice to queue, its texts made. */
+export interface NoticeDraft {
+  kind: NoticeKind;
+  recipient: string;
+  subject: string | null;
+  bodyText: string;
+  bodyHtml: string | null;
+}
 
 export async function queueNotices(db: Q, drafts: NoticeDraft[], billId: number | null, now: number): Promise<void> {
   if (drafts.length === 0) return;

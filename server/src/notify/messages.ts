@@ -1,7 +1,8 @@
 // The notices of a new bill: an e-mail with the bill statement (text and
 // simple HTML) and an SMS with account, amount and due date.
 
-import type { NoticeDraft, RecordedBill } from '../db/queries';
+import type { NoticeDraft } from '../db/queries';
+import type { RecordedBill } from '../readings/bill';
 import { isValidEmail, smsNumber } from '../contact';
 
 export function pesos(amount: number): string {

@@ -2,7 +2,7 @@
 // in the current billing period. Of the body only accountNumber and
 // updatePresReading count; the bill's other values come from the records
 // (previous reading, contact data, period) and the reader's name from the
-// session. Replies, one flag each:
+// session; the readings module (src/readings/) makes the bill. Replies, one flag each:
 //   existing                     the period already has this consumer's reading; nothing changed
 //   updatedEmailSMS              bill recorded; e-mail and SMS queued
 //   updatedEmailOnly             bill recorded; e-mail queued, no SMS (no gateway, or no valid mobile number)
@@ -14,9 +14,10 @@
 
 import type { FastifyInstance } from 'fastify';
 import { BASE, finiteNumber, session, text, unauthorized, type Ctx } from '../http';
-import * as q from '../db/queries';
 import { billNotices } from '../notify/messages';
 import { storableReading } from '../input-limits';
+import { recordCapture } from '../readings/record';
+import { EXISTING_FLAGS, billedFlags } from '../readings/flags';
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
   app.post(`${BASE}updateConsumerBill.php`, async (req, reply) => {
@@ -27,25 +28,18 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     const reading = given === undefined ? null : storableReading(given);
     if (accountNumber === undefined || reading === null) return { updated: false };
     const sms = ctx.settings.smsGatewayUrl !== '';
-    const outcome = await q.recordReading(ctx.db.kysely, {
-      accountNumber,
-      reading,
-      readerId: s.readerId,
-      meterReader: `${s.firstname} ${s.lastname}`.trim(),
-      at: new Date(ctx.now()),
-      notices: (bill) => billNotices(bill, { sms }),
-    });
-    if (outcome.kind === 'existing') return { existing: true };
+    const outcome = await recordCapture(
+      ctx.db.kysely,
+      { accountNumber, presReading: reading },
+      { id: s.readerId, name: `${s.firstname} ${s.lastname}`.trim(), onDuty: true },
+      { now: ctx.now(), notices: (bill) => billNotices(bill, { sms }) },
+    );
+    if (outcome.kind === 'existing') return EXISTING_FLAGS;
     if (outcome.kind === 'refused') {
-      req.log.info({ account: accountNumber, reason: outcome.reason }, 'reading refused');
+      req.log.info({ account: accountNumber, reason: outcome.refusal.code }, 'reading refused');
       return { updated: false };
     }
     ctx.dispatcher?.kick();
-    const email = outcome.queued.includes('email');
-    const smsQueued = outcome.queued.includes('sms');
-    if (email && smsQueued) return { updatedEmailSMS: true };
-    if (email) return { updatedEmailOnly: true };
-    if (smsQueued) return { updatedSMSOnly: true };
-    return { updatedButInvalidEmailandSMS: true };
+    return billedFlags(outcome.queued);
   });
 }

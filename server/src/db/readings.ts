@@ -1,0 +1,144 @@
+// The data functions of a reading: what the readings module reads before it
+// decides (the consumer, the period in force, the last reading, the bill on
+// record), and the writes that make a bill. The writes take a Transaction:
+// they only go together, inside the one transaction the readings module opens.
+
+import type { Insertable, Kysely, Transaction } from 'kysely';
+import type { BillsTable, Database } from './schema';
+
+type Q = Kysely<Database>;
+type Trx = Transaction<Database>;
+
+export interface ConsumerOnRecord {
+  id: number;
+  accountNumber: string;
+  lastname: string;
+  firstname: string;
+  brgy: string;
+  sitio: string;
+  email: string;
+  phoneNumber: string;
+  initialReading: number;
+  latestBillId: number | null;
+}
+
+export interface PeriodInForce {
+  id: number;
+  from: string;
+  to: string;
+  due: string;
+}
+
+/** A bill as it is kept, with the values a consumer row shows. */
+export interface BillOnRecord {
+  id: number;
+  prevReading: number;
+  presReading: number;
+  consumption: number;
+  amountDue: number;
+  periodFrom: string;
+  periodTo: string;
+  dueDate: string;
+  meterReader: string;
+  readingDate: string;
+  readingTime: string;
+  status: string;
+}
+
+/** What a reading is decided on, read in one query. */
+export interface ReadingContext {
+  consumer: ConsumerOnRecord;
+  /** The billing period in force; null when none is open. */
+  period: PeriodInForce | null;
+  /** The present reading of the consumer's latest bill; null before his first bill. */
+  lastReading: number | null;
+  /** The consumer's bill of the period in force, when it exists. */
+  current: BillOnRecord | null;
+}
+
+/** The consumer, the period in force, his latest reading and his bill of the period, in one query; undefined for an unknown account. */
+export async function loadReadingContext(db: Q, accountNumber: string): Promise<ReadingContext | undefined> {
+  const r = await db
+    .selectFrom('consumers as c')
+    .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
+    .leftJoin('billing_periods as p', (j) => j.on('p.is_current', '=', 1))
+    .leftJoin('bills as lb', 'lb.id', 'c.latest_bill_id')
+    .leftJoin('bills as cb', (j) => j.onRef('cb.consumer_id', '=', 'c.id').onRef('cb.period_id', '=', 'p.id'))
+    .select([
+      'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number', 'c.initial_reading',
+      'c.latest_bill_id', 'g.name as brgy', 'p.id as period_id', 'p.period_from', 'p.period_to', 'p.due_date',
+      'lb.pres_reading as last_reading', 'cb.id as cb_id', 'cb.prev_reading as cb_prev', 'cb.pres_reading as cb_pres',
+      'cb.consumption as cb_consumption', 'cb.amount_due as cb_amount', 'cb.period_from as cb_from', 'cb.period_to as cb_to',
+      'cb.due_date as cb_due', 'cb.meter_reader as cb_reader', 'cb.reading_date as cb_date', 'cb.reading_time as cb_time',
+      'cb.status as cb_status',
+    ])
+    .where('c.account_number', '=', accountNumber)
+    .executeTakeFirst();
+  if (!r) return undefined;
+  return {
+    consumer: {
+      id: r.id,
+      accountNumber: r.account_number,
+      lastname: r.lastname,
+      firstname: r.firstname,
+      brgy: r.brgy,
+      sitio: r.sitio,
+      email: r.email,
+      phoneNumber: r.phone_number,
+      initialReading: r.initial_reading,
+      latestBillId: r.latest_bill_id,
+    },
+    period: r.period_id === null ? null : { id: r.period_id, from: r.period_from!, to: r.period_to!, due: r.due_date! },
+    lastReading: r.last_reading,
+    current:
+      r.cb_id === null
+        ? null
+        : {
+            id: r.cb_id,
+            prevReading: r.cb_prev!,
+            presReading: r.cb_pres!,
+            consumption: r.cb_consumption!,
+            amountDue: r.cb_amount!,
+            periodFrom: r.cb_from!,
+            periodTo: r.cb_to!,
+            dueDate: r.cb_due!,
+            meterReader: r.cb_reader!,
+            readingDate: r.cb_date!,
+            readingTime: r.cb_time!,
+            status: r.cb_status!,
+          },
+  };
+}
+
+export type NewBill = Insertable<BillsTable>;
+
+/**
+ * Inserts a bill; undefined when the consumer has one of that period already
+ * (on PostgreSQL a concurrent insert of the same consumer and period waits
+ * here for the other transaction and then inserts nothing).
+ */
+export async function insertBill(trx: Trx, bill: NewBill): Promise<number | undefined> {
+  const row = await trx
+    .insertInto('bills')
+    .values(bill)
+    .onConflict((oc) => oc.columns(['consumer_id', 'period_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * Makes a new bill the consumer's latest, only while what the bill was
+ * computed from still holds: his latest bill is still `fromBillId` and the
+ * bill's period is still the one in force. False when either changed.
+ */
+export async function pointConsumerAtBill(trx: Trx, consumerId: number, fromBillId: number | null, billId: number, periodId: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('consumers')
+    .set({ latest_bill_id: billId })
+    .where('id', '=', consumerId)
+    .where('latest_bill_id', fromBillId === null ? 'is' : '=', fromBillId)
+    .where((eb) => eb.exists(eb.selectFrom('billing_periods').select('id').where('id', '=', periodId).where('is_current', '=', 1)))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

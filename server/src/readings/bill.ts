@@ -1,0 +1,134 @@
+// A new bill computed from the records and the capture: the previous reading
+// is the last present reading on record (the initial one before the first
+// bill), the consumption the difference, the amount by the tariff. Also the
+// consumer row a bill gives, as getAllConsumers.php lists it.
+
+import { amountDue, consumptionBetween } from '../billing';
+import { formatDate, formatTime } from '../time';
+import type { BillOnRecord, ConsumerOnRecord, NewBill, PeriodInForce, ReadingContext } from '../db/readings';
+import type { ConsumerBillRow } from '../db/queries';
+import type { CaptureReader } from './capture';
+
+/** What a notice needs to know of the bill it announces. */
+export interface RecordedBill {
+  accountNumber: string;
+  consumerLastname: string;
+  consumerFirstname: string;
+  brgy: string;
+  sitio: string;
+  email: string;
+  phoneNumber: string;
+  periodFrom: string;
+  periodTo: string;
+  dueDate: string;
+  prevReading: number;
+  presReading: number;
+  consumption: number;
+  amountDue: number;
+  meterReader: string;
+  readingDate: string;
+  readingTime: string;
+}
+
+/** The reading a new bill starts from. */
+export function previousReading(ctx: ReadingContext): number {
+  return ctx.lastReading ?? ctx.consumer.initialReading;
+}
+
+export interface BillDraft {
+  /** The row to insert. */
+  values: NewBill;
+  /** The same bill as the notices and the reply see it. */
+  bill: RecordedBill;
+}
+
+export function draftBill(
+  consumer: ConsumerOnRecord,
+  period: PeriodInForce,
+  prev: number,
+  pres: number,
+  reader: CaptureReader,
+  at: Date,
+  now: number,
+): BillDraft {
+  const consumption = consumptionBetween(prev, pres);
+  const bill: RecordedBill = {
+    accountNumber: consumer.accountNumber,
+    consumerLastname: consumer.lastname,
+    consumerFirstname: consumer.firstname,
+    brgy: consumer.brgy,
+    sitio: consumer.sitio,
+    email: consumer.email,
+    phoneNumber: consumer.phoneNumber,
+    periodFrom: period.from,
+    periodTo: period.to,
+    dueDate: period.due,
+    prevReading: prev,
+    presReading: pres,
+    consumption,
+    amountDue: amountDue(consumption),
+    meterReader: reader.name,
+    readingDate: formatDate(at),
+    readingTime: formatTime(at),
+  };
+  const values: NewBill = {
+    consumer_id: consumer.id,
+    period_id: period.id,
+    prev_reading: prev,
+    pres_reading: pres,
+    consumption,
+    amount_due: bill.amountDue,
+    period_from: period.from,
+    period_to: period.to,
+    due_date: period.due,
+    meter_reader: reader.name,
+    reader_id: reader.id,
+    reading_date: bill.readingDate,
+    reading_time: bill.readingTime,
+    status: 'unpaid',
+    created_at: now,
+  };
+  return { values, bill };
+}
+
+/** The consumer row a bill gives, member for member as getAllConsumers.php lists it. */
+export function consumerRow(consumer: ConsumerOnRecord, b: BillOnRecord): ConsumerBillRow {
+  return {
+    accountNumber: consumer.accountNumber,
+    consumerLastname: consumer.lastname,
+    consumerFirstname: consumer.firstname,
+    brgy: consumer.brgy,
+    totalAmountDue: b.amountDue,
+    periodTo: b.periodTo,
+    periodFrom: b.periodFrom,
+    prevReading: b.prevReading,
+    presReading: b.presReading,
+    consumption: b.consumption,
+    dueDate: b.dueDate,
+    meterReader: b.meterReader,
+    readingDate: b.readingDate,
+    readingTime: b.readingTime,
+    billStatus: b.status,
+    phoneNumber: consumer.phoneNumber,
+    email: consumer.email,
+    sitio: consumer.sitio,
+  };
+}
+
+/** A drafted bill as it will be on record once inserted under `id`. */
+export function onRecord(id: number, d: BillDraft): BillOnRecord {
+  return {
+    id,
+    prevReading: d.bill.prevReading,
+    presReading: d.bill.presReading,
+    consumption: d.bill.consumption,
+    amountDue: d.bill.amountDue,
+    periodFrom: d.bill.periodFrom,
+    periodTo: d.bill.periodTo,
+    dueDate: d.bill.dueDate,
+    meterReader: d.bill.meterReader,
+    readingDate: d.bill.readingDate,
+    readingTime: d.bill.readingTime,
+    status: d.values.status,
+  };
+}

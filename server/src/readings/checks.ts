@@ -1,0 +1,60 @@
+// The checks a capture passes before it becomes a bill, in the order they
+// are made: the first that fails decides. Refusals change nothing; marks for
+// the office let the bill be made and list it for review. New rules go in
+// their place below: a refusal among the gates, a mark among the marks.
+
+import { amountDue, consumptionBetween, roundReading } from '../billing';
+import { billFitsColumns } from '../input-limits';
+import type { BillOnRecord, ConsumerOnRecord, PeriodInForce, ReadingContext } from '../db/readings';
+import { previousReading } from './bill';
+import type { Capture, CaptureReader } from './capture';
+import { readingTime, type TimeReview } from './reading-time';
+
+export type Refusal =
+  | { code: 'off-duty' }
+  | { code: 'unknown-account' }
+  | { code: 'no-period' }
+  | { code: 'not-above'; lastReading: number }
+  /** So far above the last reading that the bill's numbers would not fit the records. */
+  | { code: 'out-of-range' };
+
+/** Why a bill is listed for the office to look at. */
+export type ReviewReason = TimeReview;
+
+export type Decision =
+  | { kind: 'refused'; refusal: Refusal }
+  /** The consumer has a bill of this period already: nothing is changed. */
+  | { kind: 'existing'; consumer: ConsumerOnRecord; bill: BillOnRecord }
+  | {
+      kind: 'bill';
+      consumer: ConsumerOnRecord;
+      period: PeriodInForce;
+      /** The consumer's latest bill the new one follows (null: his first). */
+      follows: number | null;
+      prev: number;
+      pres: number;
+      at: Date;
+      review: ReviewReason[];
+    };
+
+export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingContext | undefined, now: number): Decision {
+  // Gates: who reads, what is read, once a period, the reading itself.
+  if (!reader.onDuty) return { kind: 'refused', refusal: { code: 'off-duty' } };
+  if (!ctx) return { kind: 'refused', refusal: { code: 'unknown-account' } };
+  if (!ctx.period) return { kind: 'refused', refusal: { code: 'no-period' } };
+  if (ctx.current) return { kind: 'existing', consumer: ctx.consumer, bill: ctx.current };
+  const prev = previousReading(ctx);
+  const pres = roundReading(capture.presReading);
+  if (!(pres > prev)) return { kind: 'refused', refusal: { code: 'not-above', lastReading: prev } };
+  const consumption = consumptionBetween(prev, pres);
+  if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue: amountDue(consumption) })) {
+    return { kind: 'refused', refusal: { code: 'out-of-range' } };
+  }
+
+  // Marks: the bill is made and listed for the office.
+  const review: ReviewReason[] = [];
+  const time = readingTime(capture.capturedAt, ctx.period, now);
+  if (time.review) review.push(time.review);
+
+  return { kind: 'bill', consumer: ctx.consumer, period: ctx.period, follows: ctx.consumer.latestBillId, prev, pres, at: time.at, review };
+}
