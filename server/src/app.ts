@@ -133,7 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const ctx: Ctx = {
     db,
     settings,
-    throttle: new LoginThrottle(db.kysely, {
+    throttle: new LoginThrottle(db, {
       maxFailures: settings.loginMaxFailures,
       maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
       windowSeconds: settings.loginWindowSeconds,

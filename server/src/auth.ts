@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
+import type { Db } from './db/connection';
 import * as q from './db/queries';
 
 // argon2id with 19 MiB, two passes, one lane.
@@ -73,33 +74,57 @@ export interface ThrottleLimits {
   windowSeconds: number;
 }
 
+/** A sign-in attempt as the throttle recorded it. */
+export interface ThrottledAttempt {
+  /** One too many within the window: refuse it without checking the password. */
+  readonly blocked: boolean;
+  /** The right password: forgets this username's failures at this address, this attempt's among them. */
+  succeeded(): Promise<void>;
+  /** Not a failure after all (e.g. a right current password): takes back this attempt's own records. */
+  withdraw(): Promise<void>;
+}
+
 /**
  * Failed password checks, counted per username and address (a guesser at one
  * account) and per address alone (a guesser trying many usernames).
+ *
+ * Each attempt is recorded first and decided after, in one step per attempt:
+ * its records are written and counted, itself included, while no other
+ * attempt under the same key can do the same (see recordLoginAttempt), and it
+ * is blocked when a count passes its limit. Attempts made at once, by one
+ * process or several, are thus counted one after the other: exactly the limit
+ * of them are checked. A blocked attempt takes its records back in the same
+ * step, so a throttled guesser adds nothing to the count.
  */
 export class LoginThrottle {
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Db,
     private readonly limits: ThrottleLimits,
   ) {}
 
+  /** The username as sign-in matches it: without surrounding blanks, in any letter case. */
   private keys(username: string, address: string) {
-    return { pair: `u:${username}|a:${address}`, address: `a:${address}` };
+    return { pair: `u:${username.trim().toLowerCase()}|a:${address}`, address: `a:${address}` };
   }
 
-  async isBlocked(username: string, address: string, now: number): Promise<boolean> {
+  async attempt(username: string, address: string, now: number): Promise<ThrottledAttempt> {
     const k = this.keys(username, address);
     const since = now - this.limits.windowSeconds * 1000;
-    if ((await q.countLoginFailures(this.db, k.pair, since)) >= this.limits.maxFailures) return true;
-    return (await q.countLoginFailures(this.db, k.address, since)) >= this.limits.maxFailuresPerAddress;
-  }
-
-  async recordFailure(username: string, address: string, now: number): Promise<void> {
-    const k = this.keys(username, address);
-    await q.recordLoginFailure(this.db, [k.pair, k.address], now, now - this.limits.windowSeconds * 1000);
-  }
-
-  async clear(username: string, address: string): Promise<void> {
-    await q.clearLoginFailures(this.db, this.keys(username, address).pair);
+    const { blocked, ids } = await q.recordLoginAttempt(
+      this.db.kysely,
+      this.db.dialect,
+      [
+        { key: k.pair, max: this.limits.maxFailures },
+        { key: k.address, max: this.limits.maxFailuresPerAddress },
+      ],
+      now,
+      since,
+    );
+    const withdraw = () => q.deleteLoginFailures(this.db.kysely, ids);
+    return {
+      blocked,
+      withdraw,
+      succeeded: () => q.clearLoginFailures(this.db.kysely, k.pair, ids),
+    };
   }
 }

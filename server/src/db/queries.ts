@@ -315,23 +315,64 @@ export async function pruneSessions(db: Q, now: number): Promise<void> {
 
 // ---------------------------------------------------------------- sign-in throttle
 
-export async function countLoginFailures(db: Q, key: string, since: number): Promise<number> {
-  const row = await db
+/** Failures per key within the window. */
+export async function countLoginFailures(db: Q, keys: string[], since: number): Promise<Map<string, number>> {
+  const rows = await db
     .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('key', '=', key)
+    .select((eb) => ['key', eb.fn.countAll<number>().as('n')])
+    .where('key', 'in', keys)
     .where('at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .groupBy('key')
+    .execute();
+  return new Map(rows.map((r) => [r.key, Number(r.n)]));
 }
 
-export async function recordLoginFailure(db: Q, keys: string[], now: number, pruneBefore: number): Promise<void> {
-  await db.insertInto('login_failures').values(keys.map((key) => ({ key, at: now }))).execute();
-  await db.deleteFrom('login_failures').where('at', '<=', pruneBefore).execute();
+/**
+ * A sign-in attempt, recorded and decided in one step: a failure is recorded
+ * under each key, the failures of each within the window are counted (this one
+ * included), and when a count passes its key's limit the attempt is blocked
+ * and its records are taken back. On SQLite the transaction holds the write
+ * lock, on PostgreSQL a lock per key, so attempts at once are decided one
+ * after the other, by any number of processes. Returns the records' ids (none
+ * when blocked).
+ */
+export async function recordLoginAttempt(
+  db: Q,
+  dialect: Dialect,
+  limits: Array<{ key: string; max: number }>,
+  now: number,
+  since: number,
+): Promise<{ blocked: boolean; ids: number[] }> {
+  const keys = limits.map((l) => l.key);
+  const out = await db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') {
+      // In one order, so two attempts never wait for each other's lock.
+      for (const key of [...keys].sort()) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    }
+    const rows = await trx.insertInto('login_failures').values(keys.map((key) => ({ key, at: now }))).returning('id').execute();
+    const ids = rows.map((r) => r.id);
+    const counts = await countLoginFailures(trx, keys, since);
+    if (limits.some((l) => (counts.get(l.key) ?? 0) > l.max)) {
+      await deleteLoginFailures(trx, ids);
+      return { blocked: true, ids: [] };
+    }
+    return { blocked: false, ids };
+  });
+  await db.deleteFrom('login_failures').where('at', '<=', since).execute();
+  return out;
 }
 
-export async function clearLoginFailures(db: Q, key: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', key).execute();
+export async function deleteLoginFailures(db: Q, ids: number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
+}
+
+/** Forgets every failure under a key, and the records of the given ids. */
+export async function clearLoginFailures(db: Q, key: string, ids: number[] = []): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where((eb) => (ids.length > 0 ? eb.or([eb('key', '=', key), eb('id', 'in', ids)]) : eb('key', '=', key)))
+    .execute();
 }
 
 // ---------------------------------------------------------------- outbox

@@ -22,20 +22,16 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     if (username === undefined || username === '' || password === undefined || password === '') return { success: false };
     const now = ctx.now();
     const address = req.ip;
-    if (await ctx.throttle.isBlocked(username, address, now)) {
+    // Recorded as a failure first, decided after; the right password takes it back.
+    const attempt = await ctx.throttle.attempt(username, address, now);
+    if (attempt.blocked) {
       req.log.warn({ username }, 'sign-in refused: too many failed attempts');
       return { success: false, throttled: true };
     }
     const reader = await q.findReaderByUsername(ctx.db.kysely, username);
-    if (!reader) {
-      await ctx.throttle.recordFailure(username, address, now);
-      return { notfound: true };
-    }
-    if (!(await verifyPassword(reader.password_hash, password))) {
-      await ctx.throttle.recordFailure(username, address, now);
-      return { success: false };
-    }
-    await ctx.throttle.clear(username, address);
+    if (!reader) return { notfound: true };
+    if (!(await verifyPassword(reader.password_hash, password))) return { success: false };
+    await attempt.succeeded();
     if (reader.on_duty !== 1) return { invalid: true };
     const token = await startSession(ctx.db.kysely, reader.id, now, ctx.settings.sessionTtlSeconds);
     const period = await q.currentPeriod(ctx.db.kysely);

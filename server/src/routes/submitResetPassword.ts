@@ -16,13 +16,13 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     const next = text(req.body, 'readerNewPassword');
     if (!s || current === undefined || next === undefined || next === '') return { resetpass: false };
     const now = ctx.now();
-    if (await ctx.throttle.isBlocked(s.username, req.ip, now)) return { resetpass: false };
+    // Recorded as a failure first, decided after; the right current password takes it back.
+    const attempt = await ctx.throttle.attempt(s.username, req.ip, now);
+    if (attempt.blocked) return { resetpass: false };
     const reader = await q.findReaderById(ctx.db.kysely, s.readerId);
     if (!reader) return { resetpass: false };
-    if (!(await verifyPassword(reader.password_hash, current))) {
-      await ctx.throttle.recordFailure(s.username, req.ip, now);
-      return { incorrectcurrentpass: true };
-    }
+    if (!(await verifyPassword(reader.password_hash, current))) return { incorrectcurrentpass: true };
+    await attempt.withdraw();
     await q.updateReaderPassword(ctx.db.kysely, reader.id, await hashPassword(next), s.sessionId, now);
     return { resetpass: true };
   });
