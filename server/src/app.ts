@@ -25,6 +25,7 @@ import updateConsumerBill from './routes/updateConsumerBill';
 import submitNewNumber from './routes/submitNewNumber';
 import submitNewEmail from './routes/submitNewEmail';
 import submitResetPassword from './routes/submitResetPassword';
+import { officeApi, OFFICE_API } from './office/api';
 
 export interface AppOptions {
   db: Db;
@@ -155,6 +156,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   ]) {
     route(app, ctx);
   }
+
+  // The office console's API, in a context of its own (cookies, CSRF, staff sessions).
+  await app.register((office) => officeApi(office, ctx), { prefix: OFFICE_API });
 
   // The built app, at /. Paths of its screens (e.g. /home/homepage) get index.html.
   const builtApps = await serveBuiltApps(app, [{ root: settings.wwwDir, prefix: '/' }]);

@@ -16,6 +16,10 @@ import { isValidEmail } from './contact';
 import { parseCsv, CsvError } from './csv';
 import { seedDemo } from './seed';
 import type { NoticeStatus } from './db/schema';
+import * as staffDb from './db/staff';
+import { writeAudit } from './db/audit';
+import { checkNewPassword } from './reader-password';
+import { USERNAME } from './office/checks';
 
 export interface CliIo {
   stdin: Readable & { isTTY?: boolean; setRawMode?: (raw: boolean) => unknown };
@@ -33,6 +37,11 @@ Commands:
              [--phone <9XXXXXXXXX>] [--email <address>] [--off-duty]
       Adds a meter reader (on duty unless --off-duty). The password is asked
       for at a prompt, or read from the first line of standard input.
+  add-staff <username> --role admin|clerk
+      Adds a staff account of the office console (at /office/). The password
+      is asked for at a prompt, or read from the first line of standard input.
+      An admin may do everything; a clerk everything but staff accounts,
+      tariffs and periods.
   set-duty <username> on|off
       Puts a reader on or off duty. Off duty ends his sessions at once.
   open-period --from YYYY-MM-DD --to YYYY-MM-DD --due YYYY-MM-DD [--rate <pesos>]
@@ -153,6 +162,29 @@ const COMMANDS: Record<string, Command> = {
       onDuty: !values['off-duty'],
     });
     out(io, `Added reader ${username} (${values['off-duty'] ? 'off duty' : 'on duty'}).`);
+    return 0;
+  },
+
+  async 'add-staff'(args, db, io) {
+    const { values, positionals } = parse(args, { role: { type: 'string' } });
+    if (positionals.length !== 1) throw new UsageError('add-staff takes one username');
+    const username = positionals[0].trim();
+    if (!USERNAME.test(username)) throw new UsageError('a username is 1 to 64 letters, digits, dots, dashes or underscores');
+    const role = required(values, 'role');
+    if (role !== 'admin' && role !== 'clerk') throw new UsageError('--role must be admin or clerk');
+    if (await staffDb.findStaffByUsername(db.kysely, username)) throw new Error(`a staff account with the username "${username}" exists already`);
+    const password = await readPassword(io);
+    const weak = checkNewPassword(password);
+    if (weak) throw new Error(weak);
+    const passwordHash = await hashPassword(password);
+    const now = Date.now();
+    const added = await db.kysely.transaction().execute(async (trx) => {
+      const row = await staffDb.addStaff(trx, { username, passwordHash, role, mustChangePassword: false }, now);
+      if (row) await writeAudit(trx, { kind: 'command', name: 'add-staff' }, { action: 'staff.add', entity: 'staff', entityKey: row.username, newValue: { role, active: true } }, now);
+      return row;
+    });
+    if (!added) throw new Error(`a staff account with the username "${username}" exists already`);
+    out(io, `Added staff account ${added.username} (${role}). Sign in at /office/.`);
     return 0;
   },
 

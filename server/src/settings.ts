@@ -44,6 +44,10 @@ export interface Settings {
   dispatchIntervalMs: number;
   /** Attempts per notice before it is marked failed. */
   notifyMaxAttempts: number;
+  /** Folder of the built office console served at /office/. */
+  officeDir: string;
+  /** Lifetime of a staff session of the office console, in seconds. */
+  officeSessionTtlSeconds: number;
 }
 
 export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -118,6 +122,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     wwwDir: path.resolve(cwd, text(env, 'WWW_DIR', 'www')),
     dispatchIntervalMs: integer(env, 'DISPATCH_INTERVAL', 1000, 10, 3600 * 1000),
     notifyMaxAttempts: integer(env, 'NOTIFY_MAX_ATTEMPTS', 8, 1, 100),
+    officeDir: path.resolve(cwd, text(env, 'OFFICE_DIR', 'www-office')),
+    officeSessionTtlSeconds: integer(env, 'OFFICE_SESSION_TTL', 8 * 3600, 60, 7 * 24 * 3600),
   };
 }
 

@@ -19,6 +19,7 @@ import {
 import type { Database } from './schema';
 import { migration001 } from './migrations/001_initial';
 import { migration002 } from './migrations/002_latest_bill';
+import { migration006 } from './migrations/006_office';
 import { isPostgresUrl } from '../settings';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -96,14 +97,20 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
 function provider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '001_initial': migration001(dialect), '002_latest_bill': migration002() };
+      return {
+        '001_initial': migration001(dialect),
+        '002_latest_bill': migration002(),
+        '006_office': migration006(dialect),
+      };
     },
   };
 }
 
 /** Brings the schema up to date; safe to run from several processes at once. */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: db.kysely, provider: provider(db.dialect) });
+  // Numbers are given out ahead to work going on side by side, so a database
+  // may have run a later number before an earlier one lands.
+  const migrator = new Migrator({ db: db.kysely, provider: provider(db.dialect), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -72,6 +72,12 @@ export interface BillsTable {
   reading_time: string;
   status: string;
   created_at: number;
+  /** When it was marked paid; null while unpaid. */
+  paid_at: Generated<number | null>;
+  /** When the office corrected its reading; null for the reader's own. */
+  corrected_at: Generated<number | null>;
+  /** Why the office should look at it; null when nothing is to be looked at. */
+  review_note: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -108,6 +114,53 @@ export interface OutboxTable {
   sent_at: number | null;
 }
 
+export type StaffRole = 'admin' | 'clerk';
+
+export interface StaffTable {
+  id: Generated<number>;
+  username: string;
+  /** The username without letter case and blanks at the ends (unique). */
+  username_key: string;
+  password_hash: string;
+  role: StaffRole;
+  active: number;
+  must_change_password: number;
+  last_sign_in_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  /** 'staff' (the console) or 'command' (an admin command). */
+  actor_kind: 'staff' | 'command';
+  actor: string;
+  action: string;
+  entity: string;
+  entity_key: string;
+  /** JSON objects, or null. */
+  old_value: string | null;
+  new_value: string | null;
+  reason: string | null;
+}
+
+export interface TariffsTable {
+  period_id: number;
+  minimum_charge: number;
+  minimum_cubic_meters: number;
+  /** JSON: [{"upTo": number | null, "perCubicMeter": number}, ...]. */
+  bands: string;
+}
+
 export interface Database {
   readers: ReadersTable;
   billing_periods: BillingPeriodsTable;
@@ -117,9 +170,15 @@ export interface Database {
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   outbox: OutboxTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  tariffs: TariffsTable;
 }
 
 export type Reader = Selectable<ReadersTable>;
 export type NewReader = Insertable<ReadersTable>;
 export type BillingPeriod = Selectable<BillingPeriodsTable>;
 export type Notice = Selectable<OutboxTable>;
+export type Staff = Selectable<StaffTable>;
+export type Bill = Selectable<BillsTable>;

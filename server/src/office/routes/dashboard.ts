@@ -1,0 +1,5 @@
+import type { RouteGroup } from '../api';
+
+const routes: RouteGroup = () => [];
+
+export default routes;
