@@ -178,6 +178,23 @@ for (const d of dialects) {
       assert.equal((await other.get('readers')).status, 401);
     });
 
+    it('the sign-in throttle holds under a burst: of 30 wrong passwords at once exactly the limit is checked', async () => {
+      await addStaff(h.db, 'target', 'clerk', 'target-Pass-99');
+      const c = await new OfficeClient(h.app, {}).open();
+      const attempt = (password: string) =>
+        h.app.inject({
+          method: 'POST', url: `${OFFICE}session`, remoteAddress: '10.7.7.7',
+          headers: { 'content-type': 'application/json', 'x-csrf-token': c.csrf, cookie: [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+          payload: JSON.stringify({ username: 'target', password }),
+        }).then((res) => res.json());
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(`guess-${i}-xxxx`)));
+      const reasons = replies.map((r) => r.reason);
+      assert.equal(reasons.filter((r) => r === 'wrong').length, h.settings.loginMaxFailures);
+      assert.equal(reasons.filter((r) => r === 'throttled').length, 30 - h.settings.loginMaxFailures);
+      // The right password is refused too while the window lasts.
+      assert.equal((await attempt('target-Pass-99')).reason, 'throttled');
+    });
+
     it('an inactive account cannot sign in and its sessions end', async () => {
       await addStaff(h.db, 'leaver', 'clerk', 'leaver-Pass-99');
       const c = await new OfficeClient(h.app).signIn('leaver', 'leaver-Pass-99');

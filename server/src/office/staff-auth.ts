@@ -49,15 +49,13 @@ export async function signIn(
   now: number,
   ttlSeconds: number,
 ): Promise<SignInOutcome> {
-  const name = throttleName(username);
-  if (await throttle.isBlocked(name, address, now)) return { ok: false, reason: 'throttled' };
+  // Recorded as a failure first, decided after; the right password takes it back.
+  const attempt = await throttle.attempt(throttleName(username), address, now);
+  if (attempt.blocked) return { ok: false, reason: 'throttled' };
   const staff = await staffDb.findStaffByUsername(db, username);
   const good = staff !== undefined && staff.active === 1 && (await verifyPassword(staff.password_hash, password));
-  if (!staff || !good) {
-    await throttle.recordFailure(name, address, now);
-    return { ok: false, reason: 'wrong' };
-  }
-  await throttle.clear(name, address);
+  if (!staff || !good) return { ok: false, reason: 'wrong' };
+  await attempt.succeeded();
   const token = newToken();
   await staffDb.createStaffSession(db, staff.id, hashToken(token), now, ttlSeconds * 1000);
   await staffDb.updateStaff(db, staff.id, { last_sign_in_at: now }, now);
