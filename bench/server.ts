@@ -7,8 +7,8 @@
 //   3. updateConsumerBill.php, 64 readers submitting at once (each a new reading);
 //   4. 64 readers submitting readings while 8 others reload the list of the
 //      same barangay of 5,000 consumers.
-// The list floor is what the endpoint does without HTTP: the session lookup,
-// the list and its JSON text. The server runs with its notice dispatcher on,
+// The list floor is what the endpoint does without HTTP: the session lookup
+// and the list's JSON text. The server runs with its notice dispatcher on,
 // as the real one does (e-mails written into a temporary outbox folder), also
 // while the floors run; each measurement starts once the outbox is empty.
 // List requests ask for compressed replies as a phone's web view does
@@ -32,6 +32,7 @@ import { migrate, openDatabase, type Db } from '../server/src/db/connection';
 import * as q from '../server/src/db/queries';
 import { hashPassword, sessionOf, startSession } from '../server/src/auth';
 import { buildApp } from '../server/src/app';
+import { consumerListJson } from '../server/src/db/consumer-list';
 import { billNotices } from '../server/src/notify/messages';
 import { recordCapture } from '../server/src/readings/record';
 
@@ -142,11 +143,11 @@ function checkUpdates(what: string, r: LoadResult) {
   if ((r.flags.updatedEmailOnly ?? 0) !== r.latencies.length) throw new Error(`${what}: ${JSON.stringify(r.flags)}`);
 }
 
-/** What getAllConsumers.php does for one request, without HTTP: the session, the list and its JSON text. */
+/** What getAllConsumers.php does for one request, without HTTP: the session, and the list's JSON text. */
 async function listOnce(db: Db, token: string, brgy: string): Promise<void> {
   const s = await sessionOf(db.kysely, `Bearer ${token}`, Date.now());
   if (!s) throw new Error('floor: no session');
-  const json = JSON.stringify(await q.listConsumerBills(db.kysely, brgy));
+  const json = await consumerListJson(db, brgy);
   if (json.length < LIST_CONSUMERS * 100) throw new Error(`floor: a list of ${json.length} characters`);
 }
 

@@ -21,12 +21,15 @@ import { migration001 } from './migrations/001_initial';
 import { migration002 } from './migrations/002_latest_bill';
 import { migration006 } from './migrations/006_office';
 import { isPostgresUrl } from '../settings';
+import { ListWorkers } from './list-workers';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /** On SQLite, the threads that build the consumer lists beside the main connection. */
+  listWorkers: ListWorkers | null;
   close(): Promise<void>;
 }
 
@@ -82,7 +85,7 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => undefined);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', listWorkers: null, close: () => kysely.destroy() };
   }
   fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
   const sqlite = new SqliteDatabase(url);
@@ -91,7 +94,16 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) as any }) });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  const listWorkers = new ListWorkers(path.resolve(url));
+  return {
+    kysely,
+    dialect: 'sqlite',
+    listWorkers,
+    close: async () => {
+      await listWorkers.close();
+      await kysely.destroy();
+    },
+  };
 }
 
 function provider(dialect: Dialect): MigrationProvider {

@@ -1,17 +1,18 @@
 // POST getAllConsumers.php {brgyName}: each consumer of the barangay with his
 // latest bill, as ConsumerBill rows by account number; [] when there are none
 // (or no barangay is named). Needs a session: the rows hold phone numbers and
-// e-mail addresses.
+// e-mail addresses. The JSON text comes from the database as it is
+// (db/consumer-list.ts), so a list of thousands holds no other request up.
 
 import type { FastifyInstance } from 'fastify';
 import { BASE, session, text, unauthorized, type Ctx } from '../http';
-import * as q from '../db/queries';
+import { consumerListJson } from '../db/consumer-list';
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
   app.post(`${BASE}getAllConsumers.php`, async (req, reply) => {
     if (!(await session(ctx, req))) return unauthorized(reply);
     const brgyName = text(req.body, 'brgyName');
     if (brgyName === undefined) return [];
-    return q.listConsumerBills(ctx.db.kysely, brgyName);
+    return reply.type('application/json; charset=utf-8').send(await consumerListJson(ctx.db, brgyName));
   });
 }

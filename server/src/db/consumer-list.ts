@@ -1,0 +1,55 @@
+// A barangay's consumer list as the JSON text getAllConsumers.php sends: each
+// consumer with his latest bill, by account number (the rows of
+// listConsumerBills in queries.ts). The database builds the text itself
+// (SQLite's json_group_array, PostgreSQL's json_agg), so no row becomes a
+// JavaScript object and nothing is stringified on the event loop. On SQLite
+// the query runs on list workers (list-workers.ts), each with its own
+// read-only connection, since better-sqlite3 would otherwise hold the event
+// loop for the whole query; on PostgreSQL it is an ordinary query on the pool.
+
+import { CompiledQuery } from 'kysely';
+import type { Db } from './connection';
+
+// Member of a row, and its value. A consumer without a bill yet has his
+// initial reading as previous and present reading, zero consumption and
+// amount, and empty texts for the rest.
+const MEMBERS: Array<[string, string]> = [
+  ['accountNumber', 'c.account_number'],
+  ['consumerLastname', 'c.lastname'],
+  ['consumerFirstname', 'c.firstname'],
+  ['brgy', 'g.name'],
+  ['totalAmountDue', 'coalesce(b.amount_due, 0)'],
+  ['periodTo', "coalesce(b.period_to, '')"],
+  ['periodFrom', "coalesce(b.period_from, '')"],
+  ['prevReading', 'coalesce(b.prev_reading, c.initial_reading)'],
+  ['presReading', 'coalesce(b.pres_reading, c.initial_reading)'],
+  ['consumption', 'coalesce(b.consumption, 0)'],
+  ['dueDate', "coalesce(b.due_date, '')"],
+  ['meterReader', "coalesce(b.meter_reader, '')"],
+  ['readingDate', "coalesce(b.reading_date, '')"],
+  ['readingTime', "coalesce(b.reading_time, '')"],
+  ['billStatus', "coalesce(b.status, '')"],
+  ['phoneNumber', 'c.phone_number'],
+  ['email', 'c.email'],
+  ['sitio', 'c.sitio'],
+];
+
+const FROM = 'from consumers c join barangays g on g.id = c.barangay_id left join bills b on b.id = c.latest_bill_id';
+
+/** The list's SQL: one row, one column `json`; the barangay's name is its one parameter. */
+export function consumerListSql(dialect: 'sqlite' | 'postgres'): string {
+  const pairs = MEMBERS.map(([name, value]) => `'${name}', ${value}`).join(', ');
+  if (dialect === 'postgres') {
+    return `select coalesce(json_agg(json_build_object(${pairs}) order by c.account_number), '[]')::text as json ${FROM} where g.name = $1`;
+  }
+  return `select json_group_array(json_object(${pairs}) order by c.account_number) as json ${FROM} where g.name = ?`;
+}
+
+const POSTGRES_LIST = consumerListSql('postgres');
+
+/** The JSON text (an array; `[]` for an unknown barangay) of a barangay's consumer list. */
+export async function consumerListJson(db: Db, barangayName: string): Promise<Buffer | string> {
+  if (db.listWorkers) return db.listWorkers.consumerList(barangayName);
+  const r = await db.kysely.executeQuery<{ json: string }>(CompiledQuery.raw(POSTGRES_LIST, [barangayName]));
+  return r.rows[0]?.json ?? '[]';
+}

@@ -1,0 +1,77 @@
+// The consumer list as the database writes its JSON text: the same rows, in
+// the same order and with the same values as the list read row by row
+// (listConsumerBills), for awkward names and fractional readings; a reading
+// committed just before is in the next list; on SQLite the list workers
+// answer many lists at once and stop with the database.
+
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { dialects, harness, post, login, AMPERSAND_BRGY, type Harness } from './helpers';
+import * as q from '../src/db/queries';
+import { consumerListJson } from '../src/db/consumer-list';
+import { recordCapture } from '../src/readings/record';
+
+const ODD = 'Sto. Niño "Ilaya" \\ 2';
+
+async function list(h: Harness, brgy: string): Promise<unknown> {
+  return JSON.parse(String(await consumerListJson(h.db, brgy)));
+}
+
+for (const d of dialects) {
+  describe(`the consumer list's JSON text on ${d.name}`, () => {
+    let h: Harness;
+    before(async () => {
+      h = await harness(d);
+      const k = h.db.kysely;
+      await q.addBarangays(k, [ODD]);
+      const odd = (accountNumber: string, lastname: string, firstname: string, initialReading: number, sitio = '') => ({
+        accountNumber, lastname, firstname, barangay: ODD, sitio, phoneNumber: '', email: '', initialReading,
+      });
+      const problems = await q.importConsumers(k, [
+        odd('Z-10', 'Dela Cruz-Peñaflor', 'José "Pepe"', 123.457, 'Purok 7\tA'),
+        odd('Z-02', "O'Brien \\ Jr.", '李 小龍 😀', 0.001),
+        odd('Z-1', '', 'Line\nBreak', 999999.999),
+        odd('z-01', 'lower', 'case', 10),
+      ]);
+      assert.deepEqual(problems, []);
+      const reader = { id: null, name: 'Señora Reader', onDuty: true };
+      const r = await recordCapture(k, { accountNumber: 'Z-02', presReading: 17.5 }, reader, { now: new Date(2026, 9, 5, 8, 0).getTime() });
+      assert.equal(r.kind, 'billed');
+    });
+    after(() => h.close());
+
+    for (const brgy of [AMPERSAND_BRGY, 'Alpha', ODD, 'Empty', 'No Such Barangay', '']) {
+      it(`"${brgy}": the rows of listConsumerBills`, async () => {
+        const expected = await q.listConsumerBills(h.db.kysely, brgy);
+        assert.deepEqual(await list(h, brgy), JSON.parse(JSON.stringify(expected)));
+      });
+    }
+
+    it('a reading committed just before is in the next list', async () => {
+      const token = await login(h.app, 'ana');
+      const before = ((await list(h, 'Alpha')) as Array<{ presReading: number }>)[0];
+      assert.equal(before.presReading, 105);
+      const r = await post(h.app, 'updateConsumerBill.php', { accountNumber: 'B-001', updatePresReading: 140.25 }, token);
+      assert.equal(r.body.updatedEmailSMS ?? r.body.updatedEmailOnly, true);
+      const after = ((await post(h.app, 'getAllConsumers.php', { brgyName: 'Alpha' }, token)).body as Array<Record<string, unknown>>)[0];
+      assert.equal(after.prevReading, 105);
+      assert.equal(after.presReading, 140.25);
+      assert.equal(after.meterReader, 'Ana Lopez');
+    });
+
+    it('many lists at once, each whole', async () => {
+      const all = await Promise.all(Array.from({ length: 40 }, (_, i) => list(h, i % 2 ? AMPERSAND_BRGY : ODD)));
+      for (const [i, rows] of all.entries()) assert.equal((rows as unknown[]).length, i % 2 ? 5 : 4);
+    });
+  });
+}
+
+describe('the list workers', () => {
+  it('stop with the database; a list asked afterwards is refused', async () => {
+    const h = await harness(dialects[0]);
+    assert.equal(((await list(h, AMPERSAND_BRGY)) as unknown[]).length, 5);
+    await h.db.close();
+    await assert.rejects(consumerListJson(h.db, AMPERSAND_BRGY), /closed/);
+    await h.app.close();
+  });
+});
