@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app-routing.module';
+import { CaptureService } from './app/offline/capture.service';
 
 bootstrapApplication(AppComponent, {
   providers: [
@@ -14,5 +15,7 @@ bootstrapApplication(AppComponent, {
     provideIonicAngular({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
     provideRouter(routes),
     provideHttpClient(),
+    // Field feature `offline`: readings left waiting are sent when the network returns or the app resumes.
+    provideAppInitializer(() => inject(CaptureService).start()),
   ],
 }).catch((err) => console.error(err));

@@ -40,6 +40,15 @@ export interface UpdateBillRequest {
 export interface NewNumberRequest { readerUsername?: Value; phoneNewNumber?: number | null; }
 export interface NewEmailRequest { readerUsername?: Value; emailNew?: Text; }
 export interface ResetPasswordRequest { readerUsername?: Value; readerPassword?: Text; readerNewPassword?: Text; }
+/** One captured reading as `submitReadings.php` takes it; later field features add members. */
+export interface SubmittedReading {
+  clientReadingId: string;
+  accountNumber: string;
+  presReading: number;
+  capturedAt: string;
+  [member: string]: unknown;
+}
+export interface SubmitReadingsRequest { readings: readonly SubmittedReading[]; }
 
 /** How a member goes on the wire: as the caller holds it, as a JSON text, or as a JSON number. */
 type Kind = 'as-is' | 'text' | 'number';
@@ -130,6 +139,16 @@ export class ApiService {
       ['readerPassword', r.readerPassword, 'text'],
       ['readerNewPassword', r.readerNewPassword, 'text'],
     ]));
+  }
+
+  /** Field feature `offline`: captured readings, oldest first, at most 100 a request. */
+  submitReadings(r: SubmitReadingsRequest): Promise<unknown> {
+    return this.send('POST', 'submitReadings.php', { readings: r.readings });
+  }
+
+  /** Field feature `sessions`: ends the session of the token held. */
+  endSession(): Promise<unknown> {
+    return this.send('POST', 'endSession.php', {});
   }
 
   private async send(method: 'GET' | 'POST', file: string, payload?: Record<string, unknown>): Promise<unknown> {

@@ -2,8 +2,9 @@ import { Injectable, WritableSignal, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { globeOutline } from 'ionicons/icons';
-import { ApiService } from './api.service';
+import { ApiFailure, ApiService } from './api.service';
 import { logError, logSuccess } from './debug-log';
+import { FeaturesService } from './features.service';
 import { Overlays } from './overlays';
 import { ReaderField, ReaderRecord, ReaderStore, pickFields } from './reader-store';
 import { isSet } from './reply-flags';
@@ -23,6 +24,8 @@ export interface DutyScreenParams {
   ownLoad?: () => void;
   /** What a pull-to-refresh runs: the whole entry again, or `refresh` first. */
   pull: 'entry' | 'refresh';
+  /** Field feature `offline`: what the screen shows from the phone when a pass finds no connection. */
+  offlineLoad?: () => void;
 }
 
 export interface PullEvent {
@@ -48,6 +51,7 @@ export class DutyRefresh {
   private readonly store = inject(ReaderStore);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
+  private readonly features = inject(FeaturesService);
 
   /** The whole entry: read the record, first pass with indicator and delay, second pass, own load. */
   async enter(screen: DutyScreenParams): Promise<void> {
@@ -63,6 +67,7 @@ export class DutyRefresh {
     const reply = await this.post(screen);
     void indicator.dismiss();
     if (this.store.generation !== generation) return;
+    if (reply === UNREACHABLE) return this.unreachable(screen);
     if (reply === FAILED) return this.error();
     if (!isSet(reply, 'success')) return this.notOnDuty();
     await this.store.write((reply as { result?: unknown }).result);
@@ -104,6 +109,7 @@ export class DutyRefresh {
   private async secondPass(screen: DutyScreenParams, generation: number): Promise<void> {
     const reply = await this.post(screen);
     if (this.store.generation !== generation) return;
+    if (reply === UNREACHABLE) return this.unreachable(screen);
     if (reply === FAILED) return this.error();
     if (!isSet(reply, 'success')) return this.notOnDuty();
     await this.store.write((reply as { result?: unknown }).result);
@@ -111,6 +117,13 @@ export class DutyRefresh {
     const readBack = this.takeFromStore(screen);
     screen.ownLoad?.();
     await readBack;
+  }
+
+  /** No connection: the toast, and with the feature on, the screen's copy from the phone. */
+  private async unreachable(screen: DutyScreenParams): Promise<void> {
+    const toast = this.error();
+    if (screen.offlineLoad && (await this.features.check('offline'))) screen.offlineLoad();
+    await toast;
   }
 
   private async takeFromStore(screen: DutyScreenParams): Promise<void> {
@@ -125,9 +138,11 @@ export class DutyRefresh {
       return reply;
     } catch (failure) {
       logError(failure);
-      return FAILED;
+      return failure instanceof ApiFailure && failure.kind === 'network' ? UNREACHABLE : FAILED;
     }
   }
 }
 
 const FAILED = Symbol('request failed');
+/** No reply at all: no network, or the backend out of reach. */
+const UNREACHABLE = Symbol('no connection');

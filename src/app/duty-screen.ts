@@ -23,11 +23,19 @@ export abstract class DutyScreen {
   private params?: DutyScreenParams;
 
   protected get dutyParams(): DutyScreenParams {
-    return (this.params ??= { ...this.dutyConfig, reader: this.reader, ownLoad: () => this.ownLoad() });
+    return (this.params ??= {
+      ...this.dutyConfig,
+      reader: this.reader,
+      ownLoad: () => this.ownLoad(),
+      offlineLoad: () => this.offlineLoad(),
+    });
   }
 
   /** The screen's own load after the second pass; none by default. */
   protected ownLoad(): void {}
+
+  /** Field feature `offline`: what the screen shows from the phone when the refresh finds no connection. */
+  protected offlineLoad(): void {}
 
   ionViewDidEnter(): void {
     void this.duty.enter(this.dutyParams);

@@ -92,7 +92,7 @@ export class FakeNav {
 type Operation = Exclude<keyof ApiService, 'base'>;
 const OPERATIONS: Operation[] = [
   'checkConnection', 'checkReaderLogin', 'refreshReader', 'getAllBrgy', 'getAllConsumers',
-  'updateConsumerBill', 'submitNewNumber', 'submitNewEmail', 'submitResetPassword',
+  'updateConsumerBill', 'submitNewNumber', 'submitNewEmail', 'submitResetPassword', 'submitReadings', 'endSession',
 ];
 
 /** A reply the fake API gives: a value, a failure, or a promise the test settles itself. */

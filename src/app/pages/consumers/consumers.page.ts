@@ -8,9 +8,12 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { ApiService } from '../../api.service';
+import { ApiFailure, ApiService } from '../../api.service';
 import { logError, logLine, logSuccess } from '../../debug-log';
 import { DutyScreen } from '../../duty-screen';
+import { CaptureBadgeComponent } from '../../offline/capture-badge.component';
+import { CopyAgeComponent } from '../../offline/copy-age.component';
+import { ListCopies } from '../../offline/list-copies.service';
 import { Overlays } from '../../overlays';
 import { LIST_FIELDS } from '../../reader-store';
 import { SearchIndex, searchKey } from '../../search-filter';
@@ -43,6 +46,7 @@ interface InfiniteEvent {
   imports: [
     FormsModule, ScrollingModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent,
     IonRefresher, IonRefresherContent, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent,
+    CaptureBadgeComponent, CopyAgeComponent,
   ],
 })
 export class ConsumersPage extends DutyScreen {
@@ -51,6 +55,7 @@ export class ConsumersPage extends DutyScreen {
   private readonly nav = inject(NavController);
   private readonly overlays = inject(Overlays);
   private readonly outlet = inject(IonRouterOutlet);
+  private readonly copies = inject(ListCopies);
 
   /** The barangay as the barangay list handed it over; fixed for the life of the screen. */
   readonly brgyName = asText(inject(ActivatedRoute).snapshot.queryParamMap.get('brgyName'));
@@ -60,6 +65,8 @@ export class ConsumersPage extends DutyScreen {
   readonly countConsumers = signal<number | null>(null);
   /** The search bar's text; the screen never resets it. */
   readonly searchTerm = signal('');
+  /** Field feature `offline`: when the rows shown were loaded, while they are the phone's copy. */
+  readonly copyLoadedAt = signal<number | null>(null);
 
   /** Searchable texts, worked out once per reply and only when a search needs them. */
   private readonly index = computed(() => new SearchIndex(this.consumersAll(), (row) => [shownName(row)]));
@@ -83,6 +90,17 @@ export class ConsumersPage extends DutyScreen {
     void this.getAllConsumers();
   }
 
+  /** Field feature `offline`: no connection, so the barangay's consumers kept on the phone, marked with their age. */
+  protected override offlineLoad(): void {
+    void this.copies.consumers<ConsumerBill>(this.brgyName).then((copy) => {
+      if (!copy) return;
+      this.consumersAll.set(consumerRows(copy.rows));
+      this.countConsumers.set(copy.rows.length);
+      this.copyLoadedAt.set(copy.loadedAt);
+      this.prepareSearch();
+    });
+  }
+
   /** Loads the barangay's whole list; each reply with data replaces the rows whole. */
   async getAllConsumers(): Promise<void> {
     let reply: unknown;
@@ -90,9 +108,11 @@ export class ConsumersPage extends DutyScreen {
       reply = await this.api.getAllConsumers({ brgyName: this.brgyName });
     } catch (failure) {
       logError(failure);
+      if (failure instanceof ApiFailure && failure.kind === 'network') this.offlineLoad();
       return;
     }
     logSuccess(reply);
+    void this.copies.keepConsumers(this.brgyName, reply);
     const list = Array.isArray(reply) ? (reply as unknown[]) : null;
     logLine(`Count: ${list ? list.length : 0}`);
     this.countConsumers.set(list ? list.length : null);
@@ -102,6 +122,7 @@ export class ConsumersPage extends DutyScreen {
     }
     // A reply that is neither a list nor "no data" leaves the rows as they were.
     if (list) {
+      this.copyLoadedAt.set(null);
       this.consumersAll.set(consumerRows(list));
       this.prepareSearch();
     }

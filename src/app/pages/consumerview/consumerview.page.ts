@@ -12,6 +12,8 @@ import { ApiService } from '../../api.service';
 import { BillValues, EMPTY_BILL, billValuesFrom } from './bill-values';
 import { logError, logSuccess } from '../../debug-log';
 import { DutyScreen } from '../../duty-screen';
+import { FeaturesService } from '../../features.service';
+import { ReadingCapture } from '../../offline/reading-capture';
 import { Overlays, Shown } from '../../overlays';
 import { BILL_FIELDS } from '../../reader-store';
 import { SETTINGS } from '../../settings';
@@ -47,6 +49,8 @@ export class ConsumerviewPage extends DutyScreen {
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
   private readonly statementImage = inject(StatementImage);
+  private readonly features = inject(FeaturesService);
+  private readonly readingCapture = inject(ReadingCapture);
   protected readonly officeAddress = inject(SETTINGS).officeAddress;
 
   /** The seventeen values the consumer list handed over, read once at creation. */
@@ -79,6 +83,11 @@ export class ConsumerviewPage extends DutyScreen {
     this.billTaken.set(true);
   }
 
+  /** Field feature `offline`: without connection the handed-over values show all the same. */
+  protected override offlineLoad(): void {
+    this.ownLoad();
+  }
+
   setOpen(isOpen: boolean): void {
     this.isModalOpen.set(isOpen);
   }
@@ -95,6 +104,7 @@ export class ConsumerviewPage extends DutyScreen {
       void this.lessthan();
       return;
     }
+    if (await this.features.check('offline')) return this.capture(entry, bill, indicator);
     const r = this.reader();
     let reply: unknown;
     try {
@@ -121,6 +131,21 @@ export class ConsumerviewPage extends DutyScreen {
     }
     logSuccess(reply);
     await this.answer(reply, indicator);
+  }
+
+  /**
+   * Field feature `offline`: the reading is written on the phone first, then sent. The backend's
+   * answer gets the alerts of today; without one, the reader is told it is kept, and back to the list.
+   */
+  private async capture(entry: number, bill: BillValues, indicator: Shown): Promise<void> {
+    const outcome = await this.readingCapture.submit(entry, bill);
+    if (outcome.kind === 'flags') return this.answer(outcome.flags, indicator);
+    void indicator.dismiss();
+    if (outcome.kind === 'kept') {
+      this.setOpen(false);
+      await this.readingCapture.tellKept();
+      await this.nav.navigateForward(CONSUMER_LIST);
+    }
   }
 
   /** The reply's outcome; the indicator is closed first in every case. */

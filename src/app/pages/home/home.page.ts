@@ -4,12 +4,13 @@ import { addIcons } from 'ionicons';
 import { gridOutline, homeOutline } from 'ionicons/icons';
 import { backButtonRule } from '../../back-button';
 import { Logout } from '../../logout';
+import { WaitingBarComponent } from '../../offline/waiting-bar.component';
 
 /** The tab shell: the Home and Menu tabs, each with a history of its own. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, WaitingBarComponent],
 })
 export class HomePage {
   private readonly nav = inject(NavController);

@@ -4,11 +4,14 @@ import {
   IonAvatar, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonItem, IonLabel, IonList,
   IonRefresher, IonRefresherContent, IonSearchbar, IonToolbar, NavController,
 } from '@ionic/angular/standalone';
-import { ApiService } from '../../api.service';
+import { ApiFailure, ApiService } from '../../api.service';
 import { backButtonRule } from '../../back-button';
 import { logError, logSuccess } from '../../debug-log';
 import { DutyScreen } from '../../duty-screen';
 import { Logout } from '../../logout';
+import { CopyAgeComponent } from '../../offline/copy-age.component';
+import { ListCopies } from '../../offline/list-copies.service';
+import { TakeAllComponent } from '../../offline/take-all.component';
 import { LIST_FIELDS } from '../../reader-store';
 import { SearchIndex } from '../../search-filter';
 import { Barangay, barangayRows, brgyText } from './barangay';
@@ -20,7 +23,8 @@ import { Barangay, barangayRows, brgyText } from './barangay';
   styleUrl: './homepage.page.scss',
   imports: [
     FormsModule, IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, IonCard, IonCardHeader,
-    IonCardTitle, IonCardContent, IonSearchbar, IonList, IonItem, IonAvatar, IonLabel,
+    IonCardTitle, IonCardContent, IonSearchbar, IonList, IonItem, IonAvatar, IonLabel, CopyAgeComponent,
+    TakeAllComponent,
   ],
 })
 export class HomepagePage extends DutyScreen {
@@ -28,6 +32,7 @@ export class HomepagePage extends DutyScreen {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
   private readonly logoutSequence = inject(Logout);
+  private readonly copies = inject(ListCopies);
 
   constructor() {
     super();
@@ -38,6 +43,8 @@ export class HomepagePage extends DutyScreen {
   readonly dataview = signal<Barangay[]>([]);
   /** The search bar's text; the screen never resets it. */
   readonly searchTerm = signal('');
+  /** Field feature `offline`: when the rows shown were loaded, while they are the phone's copy. */
+  readonly copyLoadedAt = signal<number | null>(null);
   private readonly index = computed(() => new SearchIndex(this.dataview()));
   /** The rows the search keeps, in the order of the reply. */
   readonly shown = computed(() => this.index().filter(this.searchTerm()));
@@ -48,6 +55,16 @@ export class HomepagePage extends DutyScreen {
     void this.getAllBrgy();
   }
 
+  /** Field feature `offline`: no connection, so the barangays kept on the phone, marked with their age. */
+  protected override offlineLoad(): void {
+    void this.copies.barangays<Barangay>().then((copy) => {
+      if (!copy) return;
+      const rows = barangayRows(copy.rows);
+      if (rows) this.dataview.set(rows);
+      this.copyLoadedAt.set(copy.loadedAt);
+    });
+  }
+
   /** Loads the rows; a failure is only logged and the rows stay as they were. */
   async getAllBrgy(): Promise<void> {
     let reply: unknown;
@@ -55,11 +72,16 @@ export class HomepagePage extends DutyScreen {
       reply = await this.api.getAllBrgy();
     } catch (failure) {
       logError(failure);
+      if (failure instanceof ApiFailure && failure.kind === 'network') this.offlineLoad();
       return;
     }
     logSuccess(reply);
     const rows = barangayRows(reply);
-    if (rows) this.dataview.set(rows);
+    if (rows) {
+      this.dataview.set(rows);
+      this.copyLoadedAt.set(null);
+      void this.copies.keepBarangays(reply);
+    }
   }
 
   /** Opens the consumer list of the tapped barangay; the router encodes the name so it arrives as it is. */

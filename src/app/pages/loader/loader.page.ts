@@ -3,6 +3,7 @@ import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone
 import { ApiService } from '../../api.service';
 import { AppExit } from '../../app-exit';
 import { logError, logSuccess } from '../../debug-log';
+import { OfflineEntry, WORK_OFFLINE } from '../../offline/offline-entry';
 import { Overlays, Shown } from '../../overlays';
 import { ReaderStore } from '../../reader-store';
 import { wait } from '../../wait';
@@ -29,6 +30,7 @@ export class LoaderPage implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly overlays = inject(Overlays);
   private readonly appExit = inject(AppExit);
+  private readonly offlineEntry = inject(OfflineEntry);
 
   /** Once the screen is gone, a pending check neither navigates nor shows its dialog. */
   private destroyed = false;
@@ -64,6 +66,10 @@ export class LoaderPage implements OnDestroy {
 
   /** The failure dialog: only its two buttons close it. */
   async options(): Promise<void> {
+    // Field feature `offline`: with a reader signed in and his barangays on the phone, a way in without signal.
+    const offline = (await this.offlineEntry.possible())
+      ? [{ text: WORK_OFFLINE, handler: () => void this.nav.navigateRoot('/home') }]
+      : [];
     this.dialog = await this.overlays.alert({
       header: OPTIONS_HEADER,
       message: OPTIONS_MESSAGE,
@@ -77,6 +83,7 @@ export class LoaderPage implements OnDestroy {
             return false;
           },
         },
+        ...offline,
         { text: 'Try gain', handler: () => void this.check() },
       ],
     });

@@ -14,10 +14,12 @@ import { ErrorMessageComponent } from '../../components/error-message/error-mess
 import { logError, logSuccess } from '../../debug-log';
 import { DutyRefresh, LOCKED_HEADER, LOCKED_MESSAGE } from '../../duty-refresh';
 import { FeaturesService } from '../../features.service';
+import { CaptureService } from '../../offline/capture.service';
 import { Overlays } from '../../overlays';
 import { ReaderStore } from '../../reader-store';
 import { isCleared, isSet } from '../../reply-flags';
 import { SessionToken } from '../../session-token';
+import { THROTTLED_HEADER, retryAfterSeconds, throttledMessage } from '../../sign-in-throttle';
 import { wait } from '../../wait';
 import { LoginForm, LoginPageForm } from './login-page-form';
 
@@ -44,6 +46,7 @@ export class LoginPage {
   private readonly store = inject(ReaderStore);
   private readonly token = inject(SessionToken);
   private readonly features = inject(FeaturesService);
+  private readonly captures = inject(CaptureService);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
   private readonly duty = inject(DutyRefresh);
@@ -126,6 +129,8 @@ export class LoginPage {
         this.features.keep(reply),
       ]);
       await this.nav.navigateRoot('/home');
+      // Field feature `offline`: what this reader left waiting goes now, under his new session.
+      void this.captures.afterSignIn();
       return;
     }
     await indicator.dismiss();
@@ -136,6 +141,8 @@ export class LoginPage {
       void this.notFound();
     } else if (isSet(reply, 'invalid')) {
       void this.notOnDuty();
+    } else if (isSet(reply, 'throttled') && this.features.announcedIn(reply, 'sessions')) {
+      void this.throttled(reply);
     } else if (isCleared(reply, 'success')) {
       void this.loginError();
     } else {
@@ -154,6 +161,11 @@ export class LoginPage {
   /** The reader exists but is not on duty: told so, and nothing is stored or cleared. */
   async notOnDuty(): Promise<void> {
     await this.overlays.alert({ header: LOCKED_HEADER, message: LOCKED_MESSAGE, buttons: ['OK'] });
+  }
+
+  /** Field feature `sessions`: too many failed tries; the reader is told how long to wait. */
+  async throttled(reply: unknown): Promise<void> {
+    await this.overlays.alert({ header: THROTTLED_HEADER, message: throttledMessage(retryAfterSeconds(reply)), buttons: ['OK'] });
   }
 
   async loginError(): Promise<void> {

@@ -1,0 +1,47 @@
+import { Component, computed, inject, input } from '@angular/core';
+import { CaptureService } from './capture.service';
+import { stateWord } from './capture-texts';
+
+/** The state of the latest capture of one consumer, on his row: a sign and a word, never a colour alone. */
+@Component({
+  selector: 'app-capture-badge',
+  template: `
+    @if (capture(); as c) {
+      <span class="badge" [class]="'badge ' + c.state"><span class="sign" aria-hidden="true">{{ sign() }}</span>{{ word() }}</span>
+    }
+  `,
+  styles: `
+    .badge {
+      display: inline-flex;
+      align-items: center;
+      gap: 3px;
+      padding: 1px 6px;
+      border-radius: 9px;
+      font-size: 12px;
+      font-weight: 600;
+      white-space: nowrap;
+      border: 1px solid currentColor;
+    }
+    .waiting { color: #7a4d00; background: #fff4dc; }
+    .sent { color: #1b5e20; background: #e8f5e9; }
+    .attention { color: #a31515; background: #fdecea; }
+    .sign { font-size: 12px; }
+  `,
+})
+export class CaptureBadgeComponent {
+  private readonly captures = inject(CaptureService);
+  readonly accountNumber = input.required<string>();
+  protected readonly capture = computed(() => this.captures.byAccount().get(this.accountNumber()));
+  protected readonly word = computed(() => {
+    const c = this.capture();
+    return c ? stateWord(c) : '';
+  });
+  protected readonly sign = computed(() => {
+    switch (this.capture()?.state) {
+      case 'waiting': return '⏳';
+      case 'sent': return '✓';
+      case 'attention': return '!';
+      default: return '';
+    }
+  });
+}

@@ -1,0 +1,50 @@
+import { SUCCESS_MESSAGES } from '../pages/consumerview/bill-update';
+import { isSet } from '../reply-flags';
+import { ReadingResult } from './submit-readings-reply';
+
+/** The backend's refusal codes in plain words. */
+const REASONS: Record<string, string> = {
+  conflict: 'Sent before with another reading. Take the reading again.',
+  offDuty: 'You are not on duty',
+  notOnDuty: 'You are not on duty',
+  unknownConsumer: 'No such consumer',
+  noSuchConsumer: 'No such consumer',
+  notAbove: 'The reading is not above the last one',
+  notAboveLast: 'The reading is not above the last one',
+  noPeriod: 'No billing period is open',
+  tooMany: 'Too many readings in one send',
+};
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Why the backend did not bill a reading, in words a reader understands at a glance. */
+export function plainReason(result: ReadingResult): string {
+  if (result.outcome === 'existing') {
+    const bill = result.bill ?? {};
+    const raw = result as unknown as Record<string, unknown>;
+    const reader = text(raw['reader'] ?? raw['meterReader'] ?? bill['meterReader']);
+    const reading = text(raw['reading'] ?? raw['presReading'] ?? bill['presReading']);
+    if (reader && reading) return `Already read this period by ${reader}: ${reading}`;
+    if (reader) return `Already read this period by ${reader}`;
+    return 'Already read this period';
+  }
+  const reason = result.reason ?? '';
+  if (REASONS[reason]) return REASONS[reason];
+  // A reason in words is shown as the backend put it; a code we do not know is named.
+  if (/\s/.test(reason)) return reason;
+  return reason ? `Not accepted by the office (${reason})` : 'Not accepted by the office';
+}
+
+/** Which notices the backend queued for a sent reading, as a short line. */
+export function noticesLine(flags: Record<string, unknown> | undefined): string {
+  const lines: Record<string, string> = {
+    updatedEmailSMS: 'Consumer notified by e-mail and SMS',
+    updatedEmailOnly: 'Consumer notified by e-mail',
+    updatedSMSOnly: 'Consumer notified by SMS',
+    updatedButInvalidEmailandSMS: 'Consumer not notified',
+  };
+  for (const [flag] of SUCCESS_MESSAGES) if (isSet(flags, flag)) return lines[flag];
+  return '';
+}

@@ -1,0 +1,65 @@
+import { Capture } from './capture';
+import { noticesLine } from './capture-reasons';
+
+/** "1 reading" / "3 readings". */
+export function readings(n: number): string {
+  return `${n.toLocaleString('en-US')} ${n === 1 ? 'reading' : 'readings'}`;
+}
+
+/** The waiting count as the tab shell shows it. */
+export function waitingLine(n: number): string {
+  return `${readings(n)} waiting to be sent`;
+}
+
+export function attentionLine(n: number): string {
+  return `${readings(n)} ${n === 1 ? 'needs' : 'need'} attention`;
+}
+
+export function setAsideLine(n: number): string {
+  return `${n === 1 ? 'A file' : `${n} files`} on this phone could not be read and ${n === 1 ? 'was' : 'were'} set aside.`;
+}
+
+/** The short state word of a consumer's row. */
+export function stateWord(capture: Capture): string {
+  switch (capture.state) {
+    case 'waiting': return 'Waiting';
+    case 'sent': return 'Sent';
+    case 'attention': return 'Needs attention';
+  }
+}
+
+/** The state in a full line, with the notices or the reason. */
+export function stateLine(capture: Capture): string {
+  switch (capture.state) {
+    case 'waiting': return 'Waiting to be sent';
+    case 'sent': {
+      const notices = noticesLine(capture.flags);
+      return notices ? `Sent. ${notices}` : 'Sent';
+    }
+    case 'attention': return `Not billed: ${capture.reason ?? 'Not accepted by the office'}`;
+  }
+}
+
+/** "07:42" today, "22 Dec 07:42" on an earlier day. */
+export function clockTime(ms: number, now = Date.now()): string {
+  const d = new Date(ms);
+  const time = d.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false });
+  if (new Date(now).toDateString() === d.toDateString()) return time;
+  return `${d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' })} ${time}`;
+}
+
+/** The mark of a list shown from the phone's copy. */
+export function copyAgeLine(loadedAt: number, now = Date.now()): string {
+  return `On the phone since ${clockTime(loadedAt, now)}`;
+}
+
+/** The logout confirmation's message while readings wait. */
+export function logoutWaitingMessage(n: number): string {
+  return `${readings(n)} ${n === 1 ? 'is' : 'are'} still waiting to be sent. ${n === 1 ? 'It stays' : 'They stay'} on this phone and ${n === 1 ? 'goes' : 'go'} when you sign in again. Are you sure you want to log out?`;
+}
+
+export const KEPT_HEADER = 'Kept on the phone';
+export const KEPT_MESSAGE = 'No connection to the office. The reading is kept on the phone and will be sent when the network is back.';
+export const NOT_KEPT_HEADER = 'Not saved';
+export const NOT_KEPT_MESSAGE = 'The reading could not be saved on the phone. Please try again.';
+export const REFUSED_HEADER = 'Not billed';

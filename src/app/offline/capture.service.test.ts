@@ -1,0 +1,246 @@
+import { TestBed } from '@angular/core/testing';
+import { FAIL, Fakes, flush, makeFakes } from '../../testing/fakes';
+import { FakeConnectivity, MemoryFiles } from '../../testing/memory-files';
+import { SubmittedReading } from '../api.service';
+import { FeaturesService } from '../features.service';
+import { ReaderStore } from '../reader-store';
+import { SessionToken } from '../session-token';
+import { ANSWER_LIMIT_MS, CaptureService, backoffMs } from './capture.service';
+import { Connectivity } from './connectivity';
+import { PhoneFiles } from './phone-files';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function input(accountNumber: string, presReading = 380.5) {
+  return { accountNumber, presReading, brgyName: 'San Roque', consumerName: 'Ana Cruz' };
+}
+
+/** Answers every reading of a request by the rule given, in order. */
+function answer(rule: (r: SubmittedReading) => object) {
+  return (body: unknown) => ({
+    results: (body as { readings: SubmittedReading[] }).readings.map((r) => ({ clientReadingId: r.clientReadingId, ...rule(r) })),
+  });
+}
+
+describe('CaptureService', () => {
+  let fakes: Fakes;
+  let files: MemoryFiles;
+  let net: FakeConnectivity;
+  let service: CaptureService;
+  /** How the fake backend answers submitReadings; a function of the request body, or FAIL. */
+  let backend: ((body: unknown) => unknown) | typeof FAIL;
+
+  async function signIn(readerUsername: string, features = ['offline']): Promise<void> {
+    await TestBed.inject(ReaderStore).write({ readerUsername });
+    await TestBed.inject(SessionToken).set(`token-of-${readerUsername}`);
+    await TestBed.inject(FeaturesService).keep({ features });
+  }
+
+  function sent(): SubmittedReading[][] {
+    return fakes.api.calls('submitReadings').map((b) => (b as { readings: SubmittedReading[] }).readings);
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    fakes = makeFakes();
+    files = new MemoryFiles();
+    net = new FakeConnectivity();
+    backend = answer(() => ({ outcome: 'billed', flags: { updatedEmailSMS: true } }));
+    (fakes.api as unknown as Record<string, unknown>)['submitReadings'] = async (body: unknown) => {
+      fakes.api.requests.push({ op: 'submitReadings', body });
+      if (backend === FAIL) throw Object.assign(new Error('no reply'), { kind: 'network' });
+      return backend(body);
+    };
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, { provide: PhoneFiles, useValue: files }, { provide: Connectivity, useValue: net }],
+    });
+    await TestBed.inject(ReaderStore).clear();
+    await signIn('juan');
+    service = TestBed.inject(CaptureService);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('writes a capture whole before it reports it, under a UUID, with the phone time and offset', async () => {
+    vi.setSystemTime(new Date('2026-12-23T07:42:10+08:00'));
+    const capture = await service.capture(input('2021-0105'));
+    expect(capture.reading.clientReadingId).toMatch(UUID);
+    expect(capture.reading).toMatchObject({ accountNumber: '2021-0105', presReading: 380.5 });
+    expect(new Date(capture.reading.capturedAt).getTime()).toBe(Date.parse('2026-12-23T07:42:10+08:00'));
+    expect(capture.reading.capturedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    const stored = [...files.files.values()].map((t) => JSON.parse(t));
+    expect(stored).toEqual([capture]);
+    expect(service.waitingCount()).toBe(1);
+  });
+
+  it('reports nothing kept when the write fails', async () => {
+    files.failWrites = true;
+    await expect(service.capture(input('2021-0105'))).rejects.toThrow();
+    expect(service.captures()).toEqual([]);
+  });
+
+  it('sends oldest first, 100 a request, and keeps each answer: sent with its notices, or why not', async () => {
+    for (let i = 0; i < 150; i++) {
+      await service.capture(input(`A-${String(i).padStart(3, '0')}`));
+      vi.advanceTimersByTime(10);
+    }
+    backend = answer((r) =>
+      r.accountNumber === 'A-001' ? { outcome: 'existing', bill: { meterReader: 'Pedro Reyes', presReading: 380 } }
+      : r.accountNumber === 'A-002' ? { outcome: 'refused', reason: 'unknownConsumer' }
+      : { outcome: 'billed', flags: { updatedEmailOnly: true } });
+    await service.sendNow();
+    const requests = sent();
+    expect(requests.map((r) => r.length)).toEqual([100, 50]);
+    expect(requests.flat().map((r) => r.accountNumber)).toEqual(service.captures().map((c) => c.reading.accountNumber));
+    expect(requests.flat().map((r) => r.accountNumber)[0]).toBe('A-000');
+    const by = service.byAccount();
+    expect(by.get('A-000')).toMatchObject({ state: 'sent', flags: { updatedEmailOnly: true } });
+    expect(by.get('A-001')).toMatchObject({ state: 'attention', reason: 'Already read this period by Pedro Reyes: 380' });
+    expect(by.get('A-002')).toMatchObject({ state: 'attention', reason: 'No such consumer' });
+    expect([service.waitingCount(), service.attentionCount()]).toEqual([0, 2]);
+    // The states are on the phone, not only on screen.
+    const stored = [...files.files.values()].map((t) => JSON.parse(t).state);
+    expect(stored.filter((s) => s === 'sent')).toHaveLength(148);
+  });
+
+  it('after a failed send waits with back-off, then tries again by itself; "Send now" does not wait', async () => {
+    await service.capture(input('2021-0105'));
+    backend = FAIL;
+    await service.sendNow();
+    expect(sent()).toHaveLength(1);
+    expect(service.captures()[0]).toMatchObject({ state: 'waiting', attempts: 1 });
+    await vi.advanceTimersByTimeAsync(backoffMs(1) - 1);
+    expect(sent()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent()).toHaveLength(2);
+    expect(service.captures()[0].attempts).toBe(2);
+    expect(backoffMs(2)).toBeGreaterThan(backoffMs(1));
+    backend = answer(() => ({ outcome: 'billed', flags: {} }));
+    await service.sendNow();
+    expect(sent()).toHaveLength(3);
+    expect(service.captures()[0].state).toBe('sent');
+  });
+
+  it('the network coming back (or the app resuming) sends what waits at once, back-off or not', async () => {
+    service.start();
+    backend = FAIL;
+    await service.capture(input('2021-0105'));
+    await service.sendNow();
+    const before = sent().length;
+    backend = answer(() => ({ outcome: 'billed', flags: {} }));
+    net.chance();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toHaveLength(before + 1);
+    expect(service.captures()[0].state).toBe('sent');
+  });
+
+  it("keeps each reader's queue apart, and sends a reading only under its own reader's session", async () => {
+    await service.capture(input('A-1'));
+    backend = FAIL;
+    await service.sendNow();
+    await TestBed.inject(ReaderStore).clear(); // logout: the reading stays on the phone
+    expect(files.under('velmora/captures')).toHaveLength(1);
+    await signIn('maria');
+    backend = answer(() => ({ outcome: 'billed', flags: {} }));
+    await service.afterSignIn();
+    expect(service.captures()).toEqual([]);
+    expect(sent()).toHaveLength(1); // only the failed send of juan's session
+    await service.capture(input('B-1'));
+    await service.sendNow();
+    expect(sent().at(-1)!.map((r) => r.accountNumber)).toEqual(['B-1']);
+    await TestBed.inject(ReaderStore).clear();
+    await signIn('juan');
+    await service.afterSignIn();
+    expect(sent().at(-1)!.map((r) => r.accountNumber)).toEqual(['A-1']);
+    expect(service.captures().map((c) => [c.reading.accountNumber, c.state])).toEqual([['A-1', 'sent']]);
+  });
+
+  it('sets a damaged or unknown file aside, reports it, and loses no other reading', async () => {
+    await service.capture(input('A-1'));
+    await service.capture(input('A-2'));
+    const [first] = files.under('velmora/captures');
+    const folder = first.slice(0, first.lastIndexOf('/'));
+    files.files.set(`${folder}/broken.json`, '{"format":1,"reading":');
+    files.files.set(`${folder}/old.json`, JSON.stringify({ format: 0, reading: {} }));
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, { provide: PhoneFiles, useValue: files }, { provide: Connectivity, useValue: net }],
+    });
+    const restarted = TestBed.inject(CaptureService);
+    await restarted.load();
+    expect(restarted.captures().map((c) => c.reading.accountNumber)).toEqual(['A-1', 'A-2']);
+    expect(restarted.setAside()).toBe(2);
+    expect(files.under('velmora/set-aside')).toHaveLength(2);
+  });
+
+  it('does nothing at all while the feature is off', async () => {
+    await TestBed.inject(FeaturesService).keep({ features: [] });
+    service.start();
+    await service.sendNow();
+    await service.load();
+    expect(service.captures()).toEqual([]);
+    expect(fakes.api.requests).toEqual([]);
+    expect(files.files.size).toBe(0);
+  });
+
+  describe('the bill screen road', () => {
+    it("hands back the backend's answer when it comes in time", async () => {
+      const outcome = await service.submit(input('2021-0105'));
+      expect(outcome).toMatchObject({ kind: 'answered', result: { outcome: 'billed', flags: { updatedEmailSMS: true } } });
+      expect(service.captures()[0].state).toBe('sent');
+    });
+
+    it('without network: kept, and nothing sent', async () => {
+      net.online = false;
+      expect((await service.submit(input('2021-0105'))).kind).toBe('kept');
+      expect(sent()).toHaveLength(0);
+      expect(service.waitingCount()).toBe(1);
+    });
+
+    it('a failed send: kept at once', async () => {
+      backend = FAIL;
+      const outcome = service.submit(input('2021-0105'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect((await outcome).kind).toBe('kept');
+    });
+
+    it('no answer in 15 s: kept; an answer that comes later still counts', async () => {
+      let reply!: (value: unknown) => void;
+      backend = (body) => new Promise((resolve) => (reply = () => resolve(answer(() => ({ outcome: 'billed', flags: {} }))(body))));
+      const outcome = service.submit(input('2021-0105'));
+      await vi.advanceTimersByTimeAsync(ANSWER_LIMIT_MS - 1);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await flush();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await outcome).kind).toBe('kept');
+      reply(undefined);
+      await flush(50);
+      expect(service.captures()[0].state).toBe('sent');
+    });
+
+    it('the same reading sent again answers the first result (a reply lost after billing)', async () => {
+      backend = FAIL;
+      await service.submit(input('2021-0105'));
+      const first = service.captures()[0].reading;
+      backend = answer(() => ({ outcome: 'billed', flags: { updatedEmailSMS: true } }));
+      await service.sendNow();
+      expect(sent()[1]).toEqual([first]);
+      expect(service.captures()[0]).toMatchObject({ state: 'sent', flags: { updatedEmailSMS: true } });
+    });
+  });
+
+  it('dismisses what was sent or needs attention, never what still waits', async () => {
+    backend = FAIL;
+    const waiting = await service.capture(input('A-1'));
+    await service.dismiss(waiting.reading.clientReadingId);
+    expect(service.captures()).toHaveLength(1);
+    backend = answer(() => ({ outcome: 'refused', reason: 'offDuty' }));
+    await service.sendNow();
+    expect(service.captures()[0]).toMatchObject({ state: 'attention', reason: 'You are not on duty' });
+    await service.dismiss(waiting.reading.clientReadingId);
+    expect(service.captures()).toEqual([]);
+    expect(files.under('velmora/captures')).toEqual([]);
+  });
+});

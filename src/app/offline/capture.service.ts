@@ -1,0 +1,321 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { v4 as uuid } from 'uuid';
+import { ApiService } from '../api.service';
+import { logError, logSuccess } from '../debug-log';
+import { FeaturesService } from '../features.service';
+import { ReaderStore } from '../reader-store';
+import { SessionToken } from '../session-token';
+import { wait } from '../wait';
+import { Capture, CaptureInput, decodeCapture, localTimestamp } from './capture';
+import { plainReason } from './capture-reasons';
+import { Connectivity } from './connectivity';
+import { PhoneFiles, pathPart } from './phone-files';
+import { ReadingResult, readingResults } from './submit-readings-reply';
+
+/** How long the bill screen waits for the backend's answer before it says the reading is kept. */
+export const ANSWER_LIMIT_MS = 15_000;
+/** How long a send may take before the queue counts it as failed (its late answer still counts). */
+export const SEND_LIMIT_MS = 30_000;
+/** Readings per request, as the backend takes them. */
+export const BATCH_SIZE = 100;
+/** Back-off after failed sends: 5 s, 10 s, 20 s, … at most 5 minutes. */
+export function backoffMs(attempts: number): number {
+  return Math.min(5_000 * 2 ** Math.max(0, attempts - 1), 300_000);
+}
+/** Sent readings stay on the phone, for their row, this long. */
+export const SENT_KEPT_MS = 3 * 24 * 3600_000;
+
+const ROOT = 'velmora';
+
+/** What became of a reading the reader submitted on the bill screen. */
+export type SubmitOutcome =
+  | { kind: 'answered'; result: ReadingResult; capture: Capture }
+  | { kind: 'kept'; capture: Capture };
+
+/**
+ * The captured readings of the signed-in reader: written on the phone before anything is sent,
+ * sent oldest first through one queue (on network return, on resume, after sign-in, on "Send now",
+ * with back-off after failures), and kept with their state until the backend has answered and the
+ * reader has seen what needs his attention. Each reader's queue is a folder of its own, one file
+ * per capture, so a damaged file is set aside alone. Screens go through this service only.
+ */
+@Injectable({ providedIn: 'root' })
+export class CaptureService {
+  private readonly api = inject(ApiService);
+  private readonly files = inject(PhoneFiles);
+  private readonly features = inject(FeaturesService);
+  private readonly store = inject(ReaderStore);
+  private readonly token = inject(SessionToken);
+  private readonly connectivity = inject(Connectivity);
+
+  /** The signed-in reader's captures, oldest first. */
+  readonly captures = signal<readonly Capture[]>([]);
+  readonly waitingCount = computed(() => this.captures().filter((c) => c.state === 'waiting').length);
+  readonly attentionCount = computed(() => this.captures().filter((c) => c.state === 'attention').length);
+  /** The latest capture of each account number. */
+  readonly byAccount = computed(() => {
+    const map = new Map<string, Capture>();
+    for (const c of this.captures()) map.set(c.reading.accountNumber, c);
+    return map;
+  });
+  /** Stored captures that could not be read and were set aside, since the app started. */
+  readonly setAside = signal(0);
+  readonly sending = signal(false);
+
+  private owner: string | null = null;
+  private loading?: { owner: string | null; done: Promise<void> };
+  private started = false;
+  private round?: Promise<void>;
+  private again = false;
+  private againForced = false;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  private readonly waiters = new Map<string, (result: ReadingResult | null) => void>();
+
+  /** Listens for the moments to send, and sends what waits. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    // The network back or the app resumed: a fresh chance for everything waiting, back-off or not.
+    this.connectivity.onChance(() => void this.send(true));
+    void this.send(false);
+  }
+
+  /** After a sign-in: the reader's own queue is read and sent. */
+  async afterSignIn(): Promise<void> {
+    await this.send(true);
+  }
+
+  /** "Send now": every waiting reading goes at once, back-off or not. */
+  async sendNow(): Promise<void> {
+    await this.send(true);
+  }
+
+  /** Reads the signed-in reader's queue (once per reader); none while the feature is off. */
+  async load(): Promise<void> {
+    const owner = await this.signedInReader();
+    if (this.loading?.owner !== owner) this.loading = { owner, done: this.readQueue(owner) };
+    await this.loading.done;
+  }
+
+  private async readQueue(owner: string | null): Promise<void> {
+    const loaded: Capture[] = [];
+    if (owner !== null) {
+      const folder = this.folder(owner);
+      for (const name of await this.files.list(folder)) {
+        if (!name.endsWith('.json')) continue;
+        const text = await this.files.read(`${folder}/${name}`);
+        const capture = text === null ? null : decodeCapture(text);
+        if (capture === null || capture.readerUsername !== owner) {
+          // Damaged, or of a format this version does not know: kept apart, the others go on.
+          await this.files.move(`${folder}/${name}`, `${ROOT}/set-aside/${pathPart(owner)}/${Date.now()}-${name}`);
+          this.setAside.update((n) => n + 1);
+          continue;
+        }
+        if (capture.state === 'sent' && (capture.answeredAt ?? 0) < Date.now() - SENT_KEPT_MS) {
+          await this.files.remove(`${folder}/${name}`);
+          continue;
+        }
+        loaded.push(capture);
+      }
+    }
+    if (this.loading?.owner !== owner) return;
+    loaded.sort((a, b) => a.madeAt - b.madeAt);
+    this.owner = owner;
+    this.captures.set(loaded);
+  }
+
+  /**
+   * Writes a new capture for the signed-in reader. Resolves only once it is on the phone;
+   * rejects when it could not be written (nothing is then kept or sent).
+   */
+  async capture(input: CaptureInput): Promise<Capture> {
+    await this.load();
+    const owner = this.owner;
+    if (owner === null) throw new Error('nobody is signed in');
+    const now = Date.now();
+    const capture: Capture = {
+      format: 1,
+      readerUsername: owner,
+      reading: {
+        clientReadingId: uuid(),
+        accountNumber: input.accountNumber,
+        presReading: input.presReading,
+        capturedAt: localTimestamp(now),
+      },
+      brgyName: input.brgyName,
+      consumerName: input.consumerName,
+      madeAt: now,
+      state: 'waiting',
+      attempts: 0,
+      nextAttemptAt: 0,
+    };
+    await this.files.write(this.path(capture), JSON.stringify(capture));
+    this.captures.update((list) => [...list, capture]);
+    return capture;
+  }
+
+  /**
+   * The bill screen's road: the reading is written first, then sent with what waits before it.
+   * The backend's answer within 15 seconds is handed back; without network, a failed send or no
+   * answer in time, the reading is kept and goes later.
+   */
+  async submit(input: CaptureInput): Promise<SubmitOutcome> {
+    const capture = await this.capture(input);
+    const kept: SubmitOutcome = { kind: 'kept', capture };
+    if (!(await this.connectivity.connected())) return kept;
+    const id = capture.reading.clientReadingId;
+    const answered = new Promise<ReadingResult | null>((resolve) => this.waiters.set(id, resolve));
+    void this.send(true);
+    const result = await Promise.race([answered, wait(ANSWER_LIMIT_MS).then(() => null)]);
+    this.waiters.delete(id);
+    return result ? { kind: 'answered', result, capture: this.find(id) ?? capture } : kept;
+  }
+
+  /** The reader has seen a sent reading or one that needs attention: it leaves the phone. */
+  async dismiss(clientReadingId: string): Promise<void> {
+    const capture = this.find(clientReadingId);
+    if (!capture || capture.state === 'waiting') return;
+    await this.files.remove(this.path(capture));
+    this.captures.update((list) => list.filter((c) => c !== capture));
+  }
+
+  /** One sending round at a time; a call during one asks for another round after it. */
+  private send(forced: boolean): Promise<void> {
+    if (this.round) {
+      this.again = true;
+      this.againForced ||= forced;
+      return this.round;
+    }
+    this.round = (async () => {
+      this.sending.set(true);
+      try {
+        let force = forced;
+        do {
+          this.again = false;
+          await this.sendWaiting(force);
+          force = this.againForced;
+          this.againForced = false;
+        } while (this.again);
+      } catch (failure) {
+        logError(failure);
+      } finally {
+        this.sending.set(false);
+        this.round = undefined;
+        this.scheduleRetry();
+      }
+    })();
+    return this.round;
+  }
+
+  /** Sends the waiting readings oldest first, a batch at a time, under their own reader's session only. */
+  private async sendWaiting(force: boolean): Promise<void> {
+    if (!(await this.features.check('offline'))) return;
+    const generation = this.store.generation;
+    await this.load();
+    const owner = this.owner;
+    if (owner === null || !(await this.token.get())) return;
+    const tried = new Set<string>();
+    for (;;) {
+      const now = Date.now();
+      const batch = this.captures()
+        .filter((c) => c.state === 'waiting' && !tried.has(c.reading.clientReadingId) && (force || c.nextAttemptAt <= now))
+        .slice(0, BATCH_SIZE);
+      if (batch.length === 0) return;
+      // A logout or another sign-in meanwhile: nothing more goes under this session.
+      if (this.store.generation !== generation || (await this.signedInReader()) !== owner) return;
+      for (const c of batch) tried.add(c.reading.clientReadingId);
+      const request = this.api.submitReadings({ readings: batch.map((c) => c.reading) }).then(
+        async (reply) => {
+          logSuccess(reply);
+          return this.apply(batch, reply);
+        },
+        async (failure) => {
+          logError(failure);
+          await this.failed(batch);
+          return false;
+        },
+      );
+      const complete = await Promise.race([request, wait(SEND_LIMIT_MS).then(() => null)]);
+      if (complete !== true) {
+        if (complete === null) await this.failed(batch.filter((c) => this.find(c.reading.clientReadingId)?.state === 'waiting'));
+        return;
+      }
+    }
+  }
+
+  /** The backend's answers; true when every reading of the batch was answered. */
+  private async apply(batch: Capture[], reply: unknown): Promise<boolean> {
+    const results = readingResults(reply);
+    const unanswered: Capture[] = [];
+    for (const sent of batch) {
+      const id = sent.reading.clientReadingId;
+      const result = results.get(id);
+      const current = this.find(id) ?? sent;
+      if (!result) {
+        unanswered.push(current);
+        continue;
+      }
+      const answered: Capture =
+        result.outcome === 'billed'
+          ? { ...current, state: 'sent', flags: result.flags, reason: undefined, answeredAt: Date.now() }
+          : { ...current, state: 'attention', flags: result.flags, reason: plainReason(result), answeredAt: Date.now() };
+      await this.replace(answered);
+      this.waiters.get(id)?.(result);
+    }
+    await this.failed(unanswered);
+    return unanswered.length === 0;
+  }
+
+  /** A send that got no answer: each reading waits longer before the next try. */
+  private async failed(batch: Capture[]): Promise<void> {
+    const now = Date.now();
+    for (const sent of batch) {
+      const current = this.find(sent.reading.clientReadingId);
+      if (!current || current.state !== 'waiting') continue;
+      const attempts = current.attempts + 1;
+      await this.replace({ ...current, attempts, nextAttemptAt: now + backoffMs(attempts) });
+      this.waiters.get(current.reading.clientReadingId)?.(null);
+    }
+  }
+
+  private scheduleRetry(): void {
+    clearTimeout(this.retryTimer);
+    const waiting = this.captures().filter((c) => c.state === 'waiting');
+    if (waiting.length === 0) return;
+    const next = Math.min(...waiting.map((c) => c.nextAttemptAt));
+    this.retryTimer = setTimeout(() => void this.send(false), Math.max(1_000, next - Date.now()));
+  }
+
+  /** Stores a capture's new state; the phone's copy is what counts, the screen follows it. */
+  private async replace(capture: Capture): Promise<void> {
+    try {
+      await this.files.write(this.path(capture), JSON.stringify(capture));
+    } catch (failure) {
+      logError(failure);
+    }
+    if (capture.readerUsername !== this.owner) return;
+    this.captures.update((list) =>
+      list.map((c) => (c.reading.clientReadingId === capture.reading.clientReadingId ? capture : c)),
+    );
+  }
+
+  private find(clientReadingId: string): Capture | undefined {
+    return this.captures().find((c) => c.reading.clientReadingId === clientReadingId);
+  }
+
+  /** The signed-in reader's username, while the feature is on; otherwise null. */
+  private async signedInReader(): Promise<string | null> {
+    if (!(await this.features.check('offline'))) return null;
+    const record = await this.store.read().catch(() => null);
+    const name = record?.readerUsername;
+    return name === undefined || name === null || name === '' ? null : String(name);
+  }
+
+  private folder(owner: string): string {
+    return `${ROOT}/captures/${pathPart(owner)}`;
+  }
+
+  private path(capture: Capture): string {
+    return `${this.folder(capture.readerUsername)}/${pathPart(capture.reading.clientReadingId)}.json`;
+  }
+}

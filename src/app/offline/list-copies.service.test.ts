@@ -1,0 +1,83 @@
+import { TestBed } from '@angular/core/testing';
+import { FAIL, Fakes, makeFakes } from '../../testing/fakes';
+import { MemoryFiles } from '../../testing/memory-files';
+import { FeaturesService } from '../features.service';
+import { ReaderStore } from '../reader-store';
+import { ListCopies } from './list-copies.service';
+import { PhoneFiles } from './phone-files';
+import { takeAllLine } from './take-all.component';
+
+describe('ListCopies', () => {
+  let fakes: Fakes;
+  let files: MemoryFiles;
+  let copies: ListCopies;
+
+  async function signIn(readerUsername: string, features = ['offline']): Promise<void> {
+    await TestBed.inject(ReaderStore).write({ readerUsername });
+    await TestBed.inject(FeaturesService).keep({ features });
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    fakes = makeFakes();
+    files = new MemoryFiles();
+    TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: PhoneFiles, useValue: files }] });
+    await TestBed.inject(ReaderStore).clear();
+    await signIn('juan');
+    copies = TestBed.inject(ListCopies);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it("keeps each list with its time, replaced by the next load, for the signed-in reader only", async () => {
+    vi.setSystemTime(1_000);
+    await copies.keepConsumers('San Roque & Poblacion', [{ accountNumber: 'A-1' }]);
+    vi.setSystemTime(2_000);
+    await copies.keepConsumers('San Roque & Poblacion', [{ accountNumber: 'A-2' }]);
+    await copies.keepBarangays({ not: 'a list' });
+    expect(await copies.consumers('San Roque & Poblacion')).toEqual({ rows: [{ accountNumber: 'A-2' }], loadedAt: 2_000 });
+    expect(await copies.consumers('San Roque')).toBeNull();
+    expect(await copies.barangays()).toBeNull();
+    await signIn('maria');
+    expect(await copies.consumers('San Roque & Poblacion')).toBeNull();
+    // No name can reach outside the copies' folder.
+    await copies.keepConsumers('../../x', []);
+    expect([...files.files.keys()].every((p) => /^velmora\/copies\/[0-9a-f]+\/[a-z]+(-[0-9a-f]+)?\.json$/.test(p))).toBe(true);
+  });
+
+  it('a damaged copy counts as none, is set aside and reported', async () => {
+    await copies.keepBarangays([{ brgyName: 'A' }]);
+    const [path] = [...files.files.keys()];
+    files.files.set(path, '{"format":1,"rows":[');
+    expect(await copies.barangays()).toBeNull();
+    expect(copies.setAside()).toBe(1);
+    expect(files.under('velmora/set-aside')).toHaveLength(1);
+    expect(await copies.holdsBarangays()).toBe(false);
+  });
+
+  it('keeps nothing while the feature is off', async () => {
+    await signIn('juan', []);
+    await copies.keepBarangays([{ brgyName: 'A' }]);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('takes every barangay one after the other, with progress, and counts what it kept', async () => {
+    fakes.api.on('getAllBrgy', [{ brgyName: 'A' }, { brgyName: 'B' }, { brgyName: 'C' }]);
+    fakes.api.once('getAllConsumers', [{ accountNumber: '1' }, { accountNumber: '2' }], FAIL, 0);
+    const progress: string[] = [];
+    const result = await copies.takeAll((done, total, name) => progress.push(`${done}/${total} ${name}`));
+    expect(progress).toEqual(['0/3 A', '1/3 B', '2/3 C', '3/3 ']);
+    expect(fakes.api.calls('getAllConsumers')).toEqual([{ brgyName: 'A' }, { brgyName: 'B' }, { brgyName: 'C' }]);
+    expect(result).toEqual({ barangays: 2, consumers: 2, failed: 1 });
+    expect((await copies.barangays())?.rows).toHaveLength(3);
+    expect((await copies.consumers('A'))?.rows).toHaveLength(2);
+    expect(await copies.consumers('B')).toBeNull();
+    expect(takeAllLine(5, 1240, 0)).toBe('5 barangays, 1,240 consumers kept on the phone');
+    expect(takeAllLine(1, 1, 2)).toBe('1 barangay, 1 consumer kept on the phone. 2 could not be taken: try again.');
+  });
+
+  it('takes nothing when the barangay list does not come', async () => {
+    fakes.api.on('getAllBrgy', FAIL);
+    expect(await copies.takeAll(() => undefined)).toBeNull();
+  });
+});

@@ -1,0 +1,135 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ApiService } from '../api.service';
+import { logError } from '../debug-log';
+import { FeaturesService } from '../features.service';
+import { ReaderStore } from '../reader-store';
+import { PhoneFiles, pathPart } from './phone-files';
+
+/** A list as the phone keeps it: the reply's rows and when they were loaded. */
+export interface ListCopy<Row> {
+  rows: Row[];
+  /** Milliseconds when the list was loaded. */
+  loadedAt: number;
+}
+
+/** What "take every barangay" did, for its result line. */
+export interface TakeAllResult {
+  barangays: number;
+  consumers: number;
+  failed: number;
+}
+
+const ROOT = 'velmora/copies';
+
+/**
+ * Copies of the barangay and consumer lists on the phone, for the signed-in reader, each with the
+ * time it was loaded and replaced by each newer load. A working screen without signal shows them.
+ * A copy that cannot be read is set aside and counts as none. Nothing is kept while the feature is off.
+ */
+@Injectable({ providedIn: 'root' })
+export class ListCopies {
+  private readonly files = inject(PhoneFiles);
+  private readonly features = inject(FeaturesService);
+  private readonly store = inject(ReaderStore);
+  private readonly api = inject(ApiService);
+
+  /** Copies that could not be read and were set aside, since the app started. */
+  readonly setAside = signal(0);
+
+  /** Keeps the rows of a `getAllBrgy.php` reply that was a list. */
+  keepBarangays(reply: unknown): Promise<void> {
+    return this.keep('barangays', reply);
+  }
+
+  /** Keeps the rows of a `getAllConsumers.php` reply that was a list. */
+  keepConsumers(brgyName: string, reply: unknown): Promise<void> {
+    return this.keep(`consumers-${pathPart(brgyName)}`, reply);
+  }
+
+  barangays<Row>(): Promise<ListCopy<Row> | null> {
+    return this.copy<Row>('barangays');
+  }
+
+  consumers<Row>(brgyName: string): Promise<ListCopy<Row> | null> {
+    return this.copy<Row>(`consumers-${pathPart(brgyName)}`);
+  }
+
+  /** Whether the signed-in reader has barangays on the phone (the start screen's way in without signal). */
+  async holdsBarangays(): Promise<boolean> {
+    return (await this.barangays()) !== null;
+  }
+
+  /**
+   * "Take every barangay": the barangay list, then each barangay's consumers, one after the other,
+   * each kept as it comes. `progress` hears which barangay is being taken.
+   */
+  async takeAll(progress: (done: number, total: number, brgyName: string) => void): Promise<TakeAllResult | null> {
+    let reply: unknown;
+    try {
+      reply = await this.api.getAllBrgy();
+    } catch (failure) {
+      logError(failure);
+      return null;
+    }
+    if (!Array.isArray(reply)) return null;
+    await this.keepBarangays(reply);
+    const names = reply
+      .map((row) => (row && typeof row === 'object' ? (row as { brgyName?: unknown }).brgyName : undefined))
+      .filter((name): name is string | number => typeof name === 'string' || typeof name === 'number')
+      .map(String);
+    const result: TakeAllResult = { barangays: 0, consumers: 0, failed: 0 };
+    for (const [i, brgyName] of names.entries()) {
+      progress(i, names.length, brgyName);
+      try {
+        const consumers = await this.api.getAllConsumers({ brgyName });
+        await this.keepConsumers(brgyName, consumers);
+        result.barangays++;
+        if (Array.isArray(consumers)) result.consumers += consumers.length;
+      } catch (failure) {
+        logError(failure);
+        result.failed++;
+      }
+    }
+    progress(names.length, names.length, '');
+    return result;
+  }
+
+  private async keep(name: string, reply: unknown): Promise<void> {
+    if (!Array.isArray(reply)) return;
+    const folder = await this.folder();
+    if (folder === null) return;
+    const copy: ListCopy<unknown> = { rows: reply, loadedAt: Date.now() };
+    try {
+      await this.files.write(`${folder}/${name}.json`, JSON.stringify({ format: 1, ...copy }));
+    } catch (failure) {
+      logError(failure);
+    }
+  }
+
+  private async copy<Row>(name: string): Promise<ListCopy<Row> | null> {
+    const folder = await this.folder();
+    if (folder === null) return null;
+    const path = `${folder}/${name}.json`;
+    const text = await this.files.read(path);
+    if (text === null) return null;
+    try {
+      const value = JSON.parse(text) as { format?: unknown; rows?: unknown; loadedAt?: unknown };
+      if (value.format === 1 && Array.isArray(value.rows) && typeof value.loadedAt === 'number') {
+        return { rows: value.rows as Row[], loadedAt: value.loadedAt };
+      }
+    } catch {
+      // set aside below
+    }
+    await this.files.move(path, `${folder.replace(ROOT, 'velmora/set-aside')}/${Date.now()}-${name}.json`);
+    this.setAside.update((n) => n + 1);
+    return null;
+  }
+
+  private async folder(): Promise<string | null> {
+    if (!(await this.features.check('offline'))) return null;
+    const record = await this.store.read().catch(() => null);
+    const name = record?.readerUsername;
+    if (name === undefined || name === null || name === '') return null;
+    return `${ROOT}/${pathPart(String(name))}`;
+  }
+}

@@ -1,0 +1,55 @@
+import { Injectable } from '@angular/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
+/**
+ * Text files in the app's own data directory: on phones the app's private files, which the
+ * operating system's clean-ups, logout and app updates leave alone (the key-value store is cleared
+ * at every logout); in a browser, the Filesystem plugin's IndexedDB database, which a reload keeps.
+ * Paths are made by the callers from fixed names and hex-encoded parts only.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhoneFiles {
+  async read(path: string): Promise<string | null> {
+    try {
+      const { data } = await Filesystem.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 });
+      return typeof data === 'string' ? data : await data.text();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Resolves only once the file is written whole; a failure is the caller's to report. */
+  async write(path: string, text: string): Promise<void> {
+    await Filesystem.writeFile({ path, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+  }
+
+  /** The names of the files in a folder; none when the folder does not exist. */
+  async list(folder: string): Promise<string[]> {
+    try {
+      const { files } = await Filesystem.readdir({ path: folder, directory: Directory.Data });
+      return files.filter((f) => f.type !== 'directory').map((f) => f.name);
+    } catch {
+      return [];
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path, directory: Directory.Data });
+    } catch {
+      // already gone
+    }
+  }
+
+  /** Moves a file into another folder (made when missing), under a new name. */
+  async move(from: string, to: string): Promise<void> {
+    const text = await this.read(from);
+    if (text !== null) await this.write(to, text);
+    await this.remove(from);
+  }
+}
+
+/** A text as a path part: its UTF-8 bytes in hex, so no name can step outside its folder. */
+export function pathPart(text: string): string {
+  return Array.from(new TextEncoder().encode(text), (b) => b.toString(16).padStart(2, '0')).join('') || '00';
+}

@@ -1,0 +1,49 @@
+import { Injectable, inject } from '@angular/core';
+import { logError } from '../debug-log';
+import { Overlays } from '../overlays';
+import { BillValues } from '../pages/consumerview/bill-values';
+import { CaptureService } from './capture.service';
+import { KEPT_HEADER, KEPT_MESSAGE, NOT_KEPT_HEADER, NOT_KEPT_MESSAGE, REFUSED_HEADER } from './capture-texts';
+
+/** What the bill screen does next with a submitted reading. */
+export type ReadingCaptureOutcome =
+  /** The backend answered with the flags of today's reply: today's alerts follow. */
+  | { kind: 'flags'; flags: Record<string, unknown> }
+  /** No answer: the reading is on the phone and goes later. */
+  | { kind: 'kept' }
+  /** Refused, or not written on the phone: the reader has been told; the sheet stays. */
+  | { kind: 'told' };
+
+/** The bill screen's submit under field feature `offline`, and what the reader is told of it. */
+@Injectable({ providedIn: 'root' })
+export class ReadingCapture {
+  private readonly captures = inject(CaptureService);
+  private readonly overlays = inject(Overlays);
+
+  async submit(entry: number, bill: BillValues): Promise<ReadingCaptureOutcome> {
+    let outcome;
+    try {
+      outcome = await this.captures.submit({
+        accountNumber: bill.accountNumber,
+        presReading: entry,
+        brgyName: bill.brgy,
+        consumerName: `${bill.consumerFirstname} ${bill.consumerLastname}`.trim(),
+      });
+    } catch (failure) {
+      logError(failure);
+      await this.overlays.alert({ header: NOT_KEPT_HEADER, message: NOT_KEPT_MESSAGE, buttons: ['OK'] });
+      return { kind: 'told' };
+    }
+    if (outcome.kind === 'kept') return { kind: 'kept' };
+    const { result, capture } = outcome;
+    if (result.outcome === 'billed') return { kind: 'flags', flags: result.flags ?? {} };
+    if (result.outcome === 'existing') return { kind: 'flags', flags: { ...result.flags, existing: true } };
+    await this.overlays.alert({ header: REFUSED_HEADER, message: capture.reason ?? '', buttons: ['OK'] });
+    return { kind: 'told' };
+  }
+
+  /** The sheet has closed: the reading waits on the phone. */
+  async tellKept(): Promise<void> {
+    await this.overlays.alert({ header: KEPT_HEADER, message: KEPT_MESSAGE, buttons: ['OK'] });
+  }
+}

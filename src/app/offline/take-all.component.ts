@@ -1,0 +1,60 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone';
+import { FeaturesService } from '../features.service';
+import { ListCopies } from './list-copies.service';
+
+export const TAKE_ALL_LABEL = 'Keep all barangays on the phone';
+export const TAKE_ALL_FAILED = 'Could not take the barangays. Check the connection and try again.';
+
+/** "5 barangays, 1,240 consumers kept on the phone". */
+export function takeAllLine(barangays: number, consumers: number, failed: number): string {
+  const n = (v: number) => v.toLocaleString('en-US');
+  const line = `${n(barangays)} ${barangays === 1 ? 'barangay' : 'barangays'}, ${n(consumers)} ${consumers === 1 ? 'consumer' : 'consumers'} kept on the phone`;
+  return failed ? `${line}. ${n(failed)} could not be taken: try again.` : line;
+}
+
+/** The barangay list's one action before leaving the office: every barangay's consumers kept on the phone. */
+@Component({
+  selector: 'app-take-all',
+  imports: [IonButton],
+  template: `
+    @if (on()) {
+      <div class="take-all">
+        <ion-button expand="block" fill="outline" [disabled]="busy()" (click)="takeAll()">{{ label }}</ion-button>
+        @if (line()) {
+          <p class="take-all-line" role="status">{{ line() }}</p>
+        }
+      </div>
+    }
+  `,
+  styles: `
+    .take-all { margin-top: 12px; }
+    ion-button { min-height: 44px; }
+    .take-all-line { margin: 6px 2px 0; font-size: 14px; font-weight: 600; color: #1d2b36; }
+  `,
+})
+export class TakeAllComponent {
+  private readonly features = inject(FeaturesService);
+  private readonly copies = inject(ListCopies);
+  protected readonly label = TAKE_ALL_LABEL;
+  protected readonly busy = signal(false);
+  protected readonly line = signal('');
+
+  protected on(): boolean {
+    return this.features.isOn('offline');
+  }
+
+  async takeAll(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    this.line.set('Taking the barangay list...');
+    try {
+      const result = await this.copies.takeAll((done, total, brgyName) => {
+        if (done < total) this.line.set(`Taking ${done + 1} of ${total}: Brgy. ${brgyName}`);
+      });
+      this.line.set(result ? takeAllLine(result.barangays, result.consumers, result.failed) : TAKE_ALL_FAILED);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}
