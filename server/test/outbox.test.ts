@@ -41,10 +41,14 @@ for (const d of dialects) {
         assert.match(mail.raw, /Content-Type: text\/html/);
         assert.equal(mail.from, 'billing@velmora.test');
         await until(() => sms.calls.length === 1, 5000, 'the SMS');
+        const ids = await h.db.kysely.selectFrom('outbox').select(['id', 'kind', 'created_at']).orderBy('id').execute();
         assert.deepEqual(sms.calls[0].body, {
           to: '+639171111111',
           message: 'VELMORA: Account A-001, water bill 2026-10-01 to 2026-10-31: PHP 330.00, due 2026-11-15.',
+          id: ids.find((n) => n.kind === 'sms')!.id,
         });
+        const email = ids.find((n) => n.kind === 'email')!;
+        assert.match(mail.raw, new RegExp(`^Message-ID: <notice-${email.id}\\.${email.created_at}@velmora\\.test>\r?$`, 'm'));
         await until(async () => (await statuses(h)).every((n) => n.status === 'sent'), 5000, 'both marked sent');
         assert.deepEqual(await statuses(h), [
           { kind: 'email', status: 'sent', attempts: 1 },

@@ -5,13 +5,21 @@ import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 
 export interface Mail {
+  /** When the message was taken (ms). */
+  at: number;
   from: string;
   to: string[];
   raw: string;
 }
 
-export async function smtpStub(): Promise<{ url: string; mails: Mail[]; close(): Promise<void> }> {
+/**
+ * A local SMTP server. With `replyDelayMs` it is a slow one: it takes each
+ * message at once (it is in `mails`, as a real server would have queued it)
+ * but answers only after that long.
+ */
+export async function smtpStub(opts: { replyDelayMs?: number } = {}): Promise<{ url: string; mails: Mail[]; answered: number[]; close(): Promise<void> }> {
   const mails: Mail[] = [];
+  const answered: number[] = [];
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
@@ -21,17 +29,23 @@ export async function smtpStub(): Promise<{ url: string; mails: Mail[]; close():
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () => {
         mails.push({
+          at: Date.now(),
           from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
           to: session.envelope.rcptTo.map((r) => r.address),
           raw: Buffer.concat(chunks).toString('utf8'),
         });
-        cb();
+        const answer = () => {
+          answered.push(Date.now());
+          cb();
+        };
+        if (opts.replyDelayMs) setTimeout(answer, opts.replyDelayMs);
+        else answer();
       });
     },
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const port = (server.server.address() as AddressInfo).port;
-  return { url: `smtp://127.0.0.1:${port}`, mails, close: () => new Promise((r) => server.close(() => r())) };
+  return { url: `smtp://127.0.0.1:${port}`, mails, answered, close: () => new Promise((r) => server.close(() => r())) };
 }
 
 export interface SmsCall {

@@ -410,16 +410,28 @@ export async function queueNotices(db: Q, drafts: NoticeDraft[], billId: number 
     .execute();
 }
 
+export interface ClaimOptions {
+  /** Only notices of this kind (each kind has its own senders). */
+  kind?: NoticeKind;
+  /** Only notices that have had fewer attempts: a claim is an attempt, a lease taken over again too. */
+  maxAttempts?: number;
+}
+
 /**
  * Claims up to `limit` notices that are due (pending and due, or held by a
- * sender whose lease ran out) for this sender. Safe with several processes on
- * one database: on PostgreSQL a claim skips the rows another one has locked.
+ * sender whose lease ran out) for this sender, and counts the claim as an
+ * attempt. Safe with several processes on one database: on PostgreSQL a claim
+ * skips the rows another one has locked.
  */
-export async function claimNotices(db: Q, dialect: Dialect, now: number, leaseMs: number, limit: number): Promise<Notice[]> {
+export async function claimNotices(db: Q, dialect: Dialect, now: number, leaseMs: number, limit: number, opts: ClaimOptions = {}): Promise<Notice[]> {
   const due = (eb: any) =>
-    eb.or([
-      eb.and([eb('status', '=', 'pending'), eb('next_attempt_at', '<=', now)]),
-      eb.and([eb('status', '=', 'sending'), eb('lease_until', '<', now)]),
+    eb.and([
+      eb.or([
+        eb.and([eb('status', '=', 'pending'), eb('next_attempt_at', '<=', now)]),
+        eb.and([eb('status', '=', 'sending'), eb('lease_until', '<', now)]),
+      ]),
+      ...(opts.kind ? [eb('kind', '=', opts.kind)] : []),
+      ...(opts.maxAttempts !== undefined ? [eb('attempts', '<', opts.maxAttempts)] : []),
     ]);
   const claim = { status: 'sending' as const, lease_until: now + leaseMs };
   if (dialect === 'postgres') {
@@ -448,20 +460,50 @@ export async function claimNotices(db: Q, dialect: Dialect, now: number, leaseMs
     .execute();
 }
 
-/** Marks a claimed notice sent; only the claim that holds it (same attempt) can. */
-export async function markNoticeSent(db: Q, id: number, attempts: number, now: number): Promise<void> {
-  await db
+/**
+ * Marks failed the notices that may not be tried again: those whose last
+ * attempt's lease ran out (their sender died or lost the database), and
+ * pending ones that have had their attempts (NOTIFY_MAX_ATTEMPTS lowered).
+ * Returns how many.
+ */
+export async function failExhaustedNotices(db: Q, now: number, maxAttempts: number, kind?: NoticeKind): Promise<number> {
+  let q = db
+    .updateTable('outbox')
+    .set({ status: 'failed', lease_until: null, last_error: sql<string>`coalesce(last_error, ${'no attempt left'})` })
+    .where('attempts', '>=', maxAttempts)
+    .where((eb) => eb.or([eb('status', '=', 'pending'), eb.and([eb('status', '=', 'sending'), eb('lease_until', '<', now)])]));
+  if (kind) q = q.where('kind', '=', kind);
+  const r = await q.executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** Extends the lease of a notice being sent; false when the claim (that attempt) no longer holds it. */
+export async function extendNoticeLease(db: Q, id: number, attempts: number, leaseUntil: number): Promise<boolean> {
+  const r = await db
+    .updateTable('outbox')
+    .set({ lease_until: leaseUntil })
+    .where('id', '=', id)
+    .where('status', '=', 'sending')
+    .where('attempts', '=', attempts)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Marks a claimed notice sent; only the claim that holds it (same attempt) can. False when it did not. */
+export async function markNoticeSent(db: Q, id: number, attempts: number, now: number): Promise<boolean> {
+  const r = await db
     .updateTable('outbox')
     .set({ status: 'sent', sent_at: now, lease_until: null, last_error: null })
     .where('id', '=', id)
     .where('status', '=', 'sending')
     .where('attempts', '=', attempts)
-    .execute();
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
-/** Gives a claimed notice back for a later attempt, or marks it failed when retryAt is null. */
-export async function markNoticeFailed(db: Q, id: number, attempts: number, error: string, retryAt: number | null): Promise<void> {
-  await db
+/** Gives a claimed notice back for a later attempt, or marks it failed when retryAt is null. False when the claim no longer held it. */
+export async function markNoticeFailed(db: Q, id: number, attempts: number, error: string, retryAt: number | null): Promise<boolean> {
+  const r = await db
     .updateTable('outbox')
     .set({
       status: retryAt === null ? 'failed' : 'pending',
@@ -472,7 +514,8 @@ export async function markNoticeFailed(db: Q, id: number, attempts: number, erro
     .where('id', '=', id)
     .where('status', '=', 'sending')
     .where('attempts', '=', attempts)
-    .execute();
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 export function listOutbox(db: Q, opts: { status?: NoticeStatus; limit?: number } = {}): Promise<Notice[]> {

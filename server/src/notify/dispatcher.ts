@@ -1,12 +1,26 @@
-// The dispatcher: a loop in each server process that claims due notices from
-// the outbox, sends them, and marks each sent, or pending again with a longer
-// wait, or failed after the last attempt. A notice is claimed with a lease:
-// when its process dies while sending, another round takes it up once the
-// lease has run out, so nothing queued is lost across a restart.
+// The dispatcher: in each server process, one lane per kind of notice (e-mail,
+// SMS), so a slow mail server never holds back an SMS. A lane claims due
+// notices of its kind from the outbox as it has room (up to `batchSize` sends
+// at once), sends each on its own, and marks it sent, or pending again with a
+// longer wait, or failed after the last attempt.
+//
+// What holds, with any number of processes on one database:
+// - never lost: a notice is queued in the reading's transaction and stays in
+//   the outbox until it is marked sent or failed;
+// - at least once: a notice is sent until a send succeeds, or marked failed
+//   after its last attempt;
+// - at most `maxAttempts` tries: every claim counts as an attempt, a lease taken
+//   over from a sender that died included, and a notice whose last attempt's
+//   lease ran out is marked failed, not claimed again.
+// A claim is a lease, extended while the send goes on, so a slow send is never
+// claimed a second time by another process; only a sender that dies (or loses
+// the database) mid-send leaves a lease to run out, and then the notice may
+// arrive twice: its Message-ID, and the id sent to the SMS gateway, are the
+// same at every attempt.
 
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection';
-import type { Notice } from '../db/schema';
+import type { Notice, NoticeKind } from '../db/schema';
 import * as q from '../db/queries';
 import type { EmailSender } from './email';
 import type { SmsSender } from './sms';
@@ -17,7 +31,9 @@ export interface DispatcherOptions {
   /** Wait before the second attempt; each later one waits twice as long, up to maxRetryMs. */
   retryBaseMs?: number;
   maxRetryMs?: number;
+  /** How long a claim holds a notice; extended every third of it while the send goes on. */
   leaseMs?: number;
+  /** Sends at once per kind. */
   batchSize?: number;
   now?: () => number;
 }
@@ -28,12 +44,22 @@ function describe(err: unknown): string {
   return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^/@\s]*@/gi, '$1***@');
 }
 
+const KINDS: NoticeKind[] = ['email', 'sms'];
+
+interface Lane {
+  kind: NoticeKind;
+  timer: NodeJS.Timeout | null;
+  round: Promise<void> | null;
+  again: boolean;
+  /** The last claim took all it had room for: more may be due, so a send's end starts a round. */
+  backlog: boolean;
+  sending: Map<number, Promise<void>>;
+}
+
 export class Dispatcher {
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
-  private again = false;
   private stopped = true;
   private readonly o: Required<DispatcherOptions>;
+  private readonly lanes: Lane[] = KINDS.map((kind) => ({ kind, timer: null, round: null, again: false, backlog: false, sending: new Map() }));
 
   constructor(
     private readonly db: Db,
@@ -55,70 +81,136 @@ export class Dispatcher {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
-    this.schedule(0);
+    for (const lane of this.lanes) this.schedule(lane, 0);
   }
 
   /** Asks for a round now, e.g. right after a reading queued notices. */
   kick(): void {
-    if (this.stopped) return;
-    if (this.running) this.again = true;
-    else this.schedule(0);
+    for (const lane of this.lanes) this.kickLane(lane);
   }
 
-  /** Stops the loop and waits for the round in progress. */
+  /** Stops the lanes and waits for the rounds and sends in progress. */
   async stop(): Promise<void> {
     this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    await this.running;
+    for (const lane of this.lanes) {
+      if (lane.timer) clearTimeout(lane.timer);
+      lane.timer = null;
+    }
+    await Promise.all(this.lanes.map((l) => l.round));
+    await Promise.all(this.lanes.flatMap((l) => [...l.sending.values()]));
   }
 
-  private schedule(ms: number): void {
+  /** One round of every lane, waiting for its sends. Returns how many notices it claimed. */
+  async runOnce(): Promise<number> {
+    const sends: Promise<void>[] = [];
+    const counts = await Promise.all(this.lanes.map((lane) => this.claim(lane, sends)));
+    await Promise.all(sends);
+    return counts.reduce((a, b) => a + b, 0);
+  }
+
+  private kickLane(lane: Lane): void {
     if (this.stopped) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.running = this.loop().finally(() => {
-        this.running = null;
+    if (lane.round) lane.again = true;
+    else this.schedule(lane, 0);
+  }
+
+  private schedule(lane: Lane, ms: number): void {
+    if (this.stopped) return;
+    if (lane.timer) clearTimeout(lane.timer);
+    lane.timer = setTimeout(() => {
+      lane.timer = null;
+      lane.round = this.loop(lane).finally(() => {
+        lane.round = null;
       });
     }, ms);
-    this.timer.unref?.();
+    lane.timer.unref?.();
   }
 
-  private async loop(): Promise<void> {
-    let full = false;
+  private async loop(lane: Lane): Promise<void> {
     try {
-      full = (await this.runOnce()) >= this.o.batchSize;
+      await this.claim(lane, []);
     } catch (err) {
-      this.log.error({ err: describe(err) }, 'notice dispatcher round failed');
+      this.log.error({ err: describe(err), kind: lane.kind }, 'notice dispatcher round failed');
     }
-    const soon = full || this.again;
-    this.again = false;
-    this.schedule(soon ? 0 : this.o.intervalMs);
+    const soon = lane.again;
+    lane.again = false;
+    this.schedule(lane, soon ? 0 : this.o.intervalMs);
   }
 
-  /** One round: claims due notices and sends them. Returns how many it claimed. */
-  async runOnce(): Promise<number> {
-    const claimed = await q.claimNotices(this.db.kysely, this.db.dialect, this.o.now(), this.o.leaseMs, this.o.batchSize);
-    await Promise.all(claimed.map((n) => this.deliver(n)));
+  /** Claims what the lane has room for and starts sending it; the sends are added to `sends`. */
+  private async claim(lane: Lane, sends: Promise<void>[]): Promise<number> {
+    const room = this.o.batchSize - lane.sending.size;
+    if (room <= 0) {
+      lane.backlog = true;
+      return 0;
+    }
+    const now = this.o.now();
+    const exhausted = await q.failExhaustedNotices(this.db.kysely, now, this.o.maxAttempts, lane.kind);
+    if (exhausted > 0) this.log.warn({ kind: lane.kind, count: exhausted }, 'notices failed: their last attempt did not finish');
+    const claimed = await q.claimNotices(this.db.kysely, this.db.dialect, now, this.o.leaseMs, room, {
+      kind: lane.kind,
+      maxAttempts: this.o.maxAttempts,
+    });
+    lane.backlog = claimed.length === room;
+    for (const n of claimed) {
+      const p = this.deliver(n).finally(() => {
+        lane.sending.delete(n.id);
+        if (lane.backlog) this.kickLane(lane);
+      });
+      lane.sending.set(n.id, p);
+      sends.push(p);
+    }
     return claimed.length;
   }
 
   private async deliver(n: Notice): Promise<void> {
+    const lost = new AbortController();
+    let done = false;
+    // The lease is extended while the send goes on; a claim that is no longer
+    // this one's (taken over after the database was out of reach) aborts what can be aborted.
+    const heartbeat = setInterval(() => {
+      q.extendNoticeLease(this.db.kysely, n.id, n.attempts, this.o.now() + this.o.leaseMs).then(
+        (held) => {
+          if (held || done || lost.signal.aborted) return;
+          lost.abort(new Error('the claim on the notice was lost'));
+          this.log.warn({ notice: n.id, kind: n.kind, attempt: n.attempts }, 'notice lease lost while sending');
+        },
+        (err) => this.log.warn({ notice: n.id, err: describe(err) }, 'notice lease could not be extended'),
+      );
+    }, Math.max(10, Math.floor(this.o.leaseMs / 3)));
+    heartbeat.unref?.();
+    let failure: unknown = null;
     try {
       if (n.kind === 'email') await this.email.send(n);
       else if (n.kind === 'sms') {
         if (!this.sms) throw new Error('no SMS gateway is set (SMS_GATEWAY_URL)');
-        await this.sms.send(n);
+        await this.sms.send(n, lost.signal);
       } else throw new Error(`unknown notice kind ${String(n.kind)}`);
     } catch (err) {
-      const last = n.attempts >= this.o.maxAttempts;
-      const wait = Math.min(this.o.retryBaseMs * 2 ** (n.attempts - 1), this.o.maxRetryMs);
-      await q.markNoticeFailed(this.db.kysely, n.id, n.attempts, describe(err), last ? null : this.o.now() + wait);
-      this.log.warn({ notice: n.id, kind: n.kind, attempt: n.attempts, err: describe(err) }, last ? 'notice failed' : 'notice will be retried');
+      failure = err;
+    } finally {
+      done = true;
+      clearInterval(heartbeat);
+    }
+    try {
+      await this.settle(n, failure);
+    } catch (err) {
+      // Left in its lease: once that runs out another round takes it up (as an attempt).
+      this.log.error({ notice: n.id, err: describe(err) }, 'notice outcome could not be recorded');
+    }
+  }
+
+  private async settle(n: Notice, failure: unknown): Promise<void> {
+    const at = { notice: n.id, kind: n.kind, attempt: n.attempts };
+    if (failure === null) {
+      if (await q.markNoticeSent(this.db.kysely, n.id, n.attempts, this.o.now())) this.log.info(at, 'notice sent');
+      else this.log.warn(at, 'notice sent, but its claim had been taken over: it may arrive twice');
       return;
     }
-    await q.markNoticeSent(this.db.kysely, n.id, n.attempts, this.o.now());
-    this.log.info({ notice: n.id, kind: n.kind, attempt: n.attempts }, 'notice sent');
+    const last = n.attempts >= this.o.maxAttempts;
+    const wait = Math.min(this.o.retryBaseMs * 2 ** (n.attempts - 1), this.o.maxRetryMs);
+    const held = await q.markNoticeFailed(this.db.kysely, n.id, n.attempts, describe(failure), last ? null : this.o.now() + wait);
+    if (!held) this.log.warn({ ...at, err: describe(failure) }, 'notice attempt failed after its claim had been taken over');
+    else this.log.warn({ ...at, err: describe(failure) }, last ? 'notice failed' : 'notice will be retried');
   }
 }

@@ -1,5 +1,7 @@
 // Sending the e-mail notices: over SMTP (nodemailer) when SMTP_URL is set,
-// otherwise as .eml files in the outbox folder, one per notice.
+// otherwise as .eml files in the outbox folder, one per notice. Every attempt
+// at a notice carries the same Message-ID, so a mail system (or a reader)
+// can tell a repeat from a second bill.
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -11,6 +13,24 @@ export interface EmailSender {
   close(): void;
 }
 
+/**
+ * How long SMTP may keep a send waiting. The dispatcher extends a notice's
+ * lease while it is being sent, so these only end a send that hangs (the
+ * defaults of nodemailer are minutes, and an hour on a silent socket).
+ */
+export const SMTP_TIMEOUTS = { connectionTimeout: 20_000, greetingTimeout: 20_000, socketTimeout: 120_000 };
+
+/** The domain of the sender's address, for the Message-IDs. */
+function senderDomain(from: string): string {
+  const m = /@([A-Za-z0-9.-]+)>?\s*$/.exec(from);
+  return m ? m[1] : 'velmora.invalid';
+}
+
+/** The notice's Message-ID: the same at every attempt. */
+export function messageId(notice: Notice, from: string): string {
+  return `<notice-${notice.id}.${notice.created_at}@${senderDomain(from)}>`;
+}
+
 function message(notice: Notice, from: string) {
   return {
     from,
@@ -18,12 +38,14 @@ function message(notice: Notice, from: string) {
     subject: notice.subject ?? '',
     text: notice.body_text,
     html: notice.body_html ?? undefined,
+    messageId: messageId(notice, from),
     headers: { 'X-Velmora-Notice': String(notice.id) },
   };
 }
 
+/** Options given in SMTP_URL's query (e.g. ?socketTimeout=...) take precedence over SMTP_TIMEOUTS. */
 export function smtpSender(smtpUrl: string, from: string): EmailSender {
-  const transport = nodemailer.createTransport(smtpUrl);
+  const transport = nodemailer.createTransport({ url: smtpUrl, ...SMTP_TIMEOUTS } as any);
   return {
     async send(notice) {
       await transport.sendMail(message(notice, from));

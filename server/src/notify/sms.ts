@@ -1,21 +1,25 @@
 // Sending the SMS notices through the HTTP gateway at SMS_GATEWAY_URL: one
-// POST per message with the JSON body {"to": "+639171234567", "message": "..."};
-// any 2xx answer counts as sent.
+// POST per message with the JSON body
+//   {"to": "+639171234567", "message": "...", "id": 42}
+// where id is the notice's id, the same at every attempt, so a gateway can
+// drop a repeat of a message it has already taken. Any 2xx answer counts as sent.
 
 import type { Notice } from '../db/schema';
 
 export interface SmsSender {
-  send(notice: Notice): Promise<void>;
+  /** Sends one SMS; `signal` aborts it (the dispatcher's claim on the notice was lost). */
+  send(notice: Notice, signal?: AbortSignal): Promise<void>;
 }
 
 export function gatewaySender(url: string, timeoutMs = 10000): SmsSender {
   return {
-    async send(notice) {
+    async send(notice, signal) {
+      const timeout = AbortSignal.timeout(timeoutMs);
       const res = await fetch(url, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ to: notice.recipient, message: notice.body_text }),
-        signal: AbortSignal.timeout(timeoutMs),
+        body: JSON.stringify({ to: notice.recipient, message: notice.body_text, id: notice.id }),
+        signal: signal ? AbortSignal.any([timeout, signal]) : timeout,
       });
       await res.arrayBuffer().catch(() => undefined);
       if (!res.ok) throw new Error(`the SMS gateway answered HTTP ${res.status}`);

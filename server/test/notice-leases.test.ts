@@ -1,0 +1,206 @@
+// The notice leases, on each database: a slow mail server and two server
+// processes on one database (each e-mail once, the SMS never behind it), two
+// dispatchers claiming at the very same time, a lease that runs out at the
+// last attempt, and the marks of a claim that was taken over.
+
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { dialects, harness, until, LogCapture, type DialectCase, type Harness } from './helpers';
+import { smtpStub, smsStub } from './stubs';
+import { migrate, openDatabase, type Db } from '../src/db/connection';
+import * as q from '../src/db/queries';
+import type { Notice } from '../src/db/schema';
+import { Dispatcher } from '../src/notify/dispatcher';
+import type { EmailSender } from '../src/notify/email';
+
+const email = (i: number) => ({ kind: 'email' as const, recipient: `c${i}@example.com`, subject: `n${i}`, bodyText: 'x', bodyHtml: null });
+const sms = (i: number) => ({ kind: 'sms' as const, recipient: `+63917000${String(i).padStart(4, '0')}`, subject: null, bodyText: `s${i}`, bodyHtml: null });
+
+async function outbox(db: Db) {
+  return db.kysely.selectFrom('outbox').select(['id', 'kind', 'status', 'attempts', 'last_error']).orderBy('id').execute();
+}
+
+/** A fresh migrated database, and a way to open more connections to it. */
+async function sharedDb(d: DialectCase) {
+  const fresh = await d.fresh();
+  const opened: Db[] = [];
+  const open = async () => {
+    const db = openDatabase(fresh.url);
+    await migrate(db);
+    opened.push(db);
+    return db;
+  };
+  return {
+    url: fresh.url,
+    open,
+    async drop() {
+      for (const db of opened) await db.close();
+      await fresh.drop();
+    },
+  };
+}
+
+/** A logger for a dispatcher made outside the app: each line as JSON with its message. */
+function quietLog() {
+  const capture = new LogCapture();
+  const line = (level: number) => (obj: object, msg: string) => capture.write(JSON.stringify({ level, ...obj, msg }) + '\n');
+  return { capture, log: { info: line(30), warn: line(40), error: line(50) } as any };
+}
+
+for (const d of dialects) {
+  describe(`notice leases on ${d.name}`, () => {
+    it('a mail server slower than the lease, two processes: each e-mail arrives once, and an SMS never waits behind them', async () => {
+      const LEASE = 300;
+      const smtp = await smtpStub({ replyDelayMs: 1200 });
+      const gateway = await smsStub();
+      const fresh = await d.fresh();
+      const servers: Harness[] = [];
+      try {
+        for (let i = 0; i < 2; i++) {
+          servers.push(await harness(d, {
+            url: fresh.url, seed: i === 0,
+            settings: { smtpUrl: smtp.url, smsGatewayUrl: gateway.url, notifyMaxAttempts: 3 },
+            dispatch: true, dispatcherOptions: { intervalMs: 20, leaseMs: LEASE, retryBaseMs: 50 },
+          }));
+        }
+        const db = servers[0].db;
+        await q.queueNotices(db.kysely, Array.from({ length: 6 }, (_, i) => email(i)), null, Date.now());
+        // The e-mails are with the slow server; now the SMS come.
+        await until(() => smtp.mails.length >= 1, 5000, 'the first e-mail taken');
+        await q.queueNotices(db.kysely, Array.from({ length: 3 }, (_, i) => sms(i)), null, Date.now());
+        await until(async () => (await outbox(db)).every((n) => n.status === 'sent'), 15000, 'all sent');
+
+        const got = smtp.mails.flatMap((m) => m.to).sort();
+        assert.deepEqual(got, Array.from({ length: 6 }, (_, i) => `c${i}@example.com`).sort(), 'each e-mail once');
+        assert.equal(gateway.calls.length, 3, 'each SMS once');
+        assert.ok((await outbox(db)).every((n) => n.attempts === 1), JSON.stringify(await outbox(db)));
+        const firstAnswer = Math.min(...smtp.answered);
+        assert.ok(gateway.calls.every((c) => c.at < firstAnswer), 'the SMS went out while the mail server was still busy');
+        // "notice sent" is logged once per notice, by the process that sent it.
+        const sentLines = servers.flatMap((s) => s.log.lines.filter((l) => JSON.parse(l).msg === 'notice sent'));
+        assert.equal(sentLines.length, 9);
+        // A Message-ID per notice, in the e-mail.
+        assert.ok(smtp.mails.every((m) => /^Message-ID: <notice-\d+\.\d+@/m.test(m.raw)));
+      } finally {
+        for (const s of servers) {
+          await s.app.close();
+          await s.db.close();
+        }
+        await fresh.drop();
+        await smtp.close();
+        await gateway.close();
+      }
+    });
+
+    it('one process, a slow mail server: an SMS queued while e-mails are being sent goes out at once', async () => {
+      const smtp = await smtpStub({ replyDelayMs: 1500 });
+      const gateway = await smsStub();
+      const h = await harness(d, {
+        settings: { smtpUrl: smtp.url, smsGatewayUrl: gateway.url },
+        dispatch: true, dispatcherOptions: { intervalMs: 20 },
+      });
+      try {
+        await q.queueNotices(h.db.kysely, [email(1), email(2)], null, Date.now());
+        await until(() => smtp.mails.length === 2, 5000, 'the e-mails taken');
+        const queued = Date.now();
+        await q.queueNotices(h.db.kysely, [sms(1)], null, queued);
+        await until(() => gateway.calls.length === 1, 5000, 'the SMS');
+        assert.ok(gateway.calls[0].at - queued < 700, `the SMS waited ${gateway.calls[0].at - queued} ms`);
+        assert.equal(smtp.answered.length, 0, 'the mail server had not answered yet');
+        await until(async () => (await outbox(h.db)).every((n) => n.status === 'sent'), 5000, 'all sent');
+      } finally {
+        await h.close();
+        await smtp.close();
+        await gateway.close();
+      }
+    });
+
+    it('two dispatchers that claim at the very same moment never send a notice twice', async () => {
+      const shared = await sharedDb(d);
+      try {
+        const [a, b] = [await shared.open(), await shared.open()];
+        await q.queueNotices(a.kysely, Array.from({ length: 60 }, (_, i) => email(i)), null, Date.now());
+        const sent = new Map<number, number>();
+        const sender: EmailSender = {
+          async send(n: Notice) {
+            sent.set(n.id, (sent.get(n.id) ?? 0) + 1);
+          },
+          close() {},
+        };
+        const { log } = quietLog();
+        const dispatchers = [a, b].map((db) => new Dispatcher(db, sender, null, log, { intervalMs: 1000, maxAttempts: 8, batchSize: 7 }));
+        for (let round = 0; round < 20; round++) {
+          const claimed = await Promise.all(dispatchers.map((x) => x.runOnce()));
+          if (claimed[0] + claimed[1] === 0) break;
+        }
+        assert.equal(sent.size, 60);
+        assert.deepEqual([...sent.values()].filter((n) => n !== 1), [], 'a notice sent twice');
+        const rows = await outbox(a);
+        assert.ok(rows.every((n) => n.status === 'sent' && n.attempts === 1), JSON.stringify(rows.filter((n) => n.attempts !== 1)));
+      } finally {
+        await shared.drop();
+      }
+    });
+
+    it('a lease taken over counts as an attempt; one that runs out at the last attempt is marked failed, not tried again', async () => {
+      const shared = await sharedDb(d);
+      try {
+        const db = await shared.open();
+        await q.queueNotices(db.kysely, [email(1)], null, Date.now());
+        // Three processes claim it in turn and die while sending: each lease runs out.
+        let t = Date.now();
+        for (let attempt = 1; attempt <= 3; attempt++) {
+          const [n] = await q.claimNotices(db.kysely, db.dialect, t, 100, 5, { maxAttempts: 3 });
+          assert.equal(n?.attempts, attempt, `claim ${attempt}`);
+          t += 200;
+        }
+        assert.deepEqual(await q.claimNotices(db.kysely, db.dialect, t, 100, 5, { maxAttempts: 3 }), [], 'no fourth attempt');
+        const tried: number[] = [];
+        const { log } = quietLog();
+        const x = new Dispatcher(db, { async send(n) { tried.push(n.id); }, close() {} }, null, log, { intervalMs: 1000, maxAttempts: 3, now: () => t });
+        await x.runOnce();
+        assert.deepEqual(tried, []);
+        const [row] = await outbox(db);
+        assert.deepEqual([row.status, row.attempts], ['failed', 3]);
+        assert.match(row.last_error ?? '', /no attempt left/);
+      } finally {
+        await shared.drop();
+      }
+    });
+
+    it('the marks of a claim that was taken over change nothing, and no "notice sent" is logged for it', async () => {
+      const shared = await sharedDb(d);
+      try {
+        const db = await shared.open();
+        await q.queueNotices(db.kysely, [email(1), email(2)], null, Date.now());
+        const t = Date.now();
+        const [first] = await q.claimNotices(db.kysely, db.dialect, t, 100, 1);
+        const [again] = await q.claimNotices(db.kysely, db.dialect, t + 200, 60_000, 1);
+        assert.deepEqual([first.id, first.attempts, again.id, again.attempts], [again.id, 1, first.id, 2]);
+        assert.equal(await q.markNoticeSent(db.kysely, first.id, 1, t + 300), false);
+        assert.equal(await q.markNoticeFailed(db.kysely, first.id, 1, 'late', t + 1000), false);
+        assert.equal(await q.extendNoticeLease(db.kysely, first.id, 1, t + 5000), false);
+        const [row] = await outbox(db);
+        assert.deepEqual([row.status, row.attempts, row.last_error], ['sending', 2, null]);
+        assert.equal(await q.markNoticeSent(db.kysely, first.id, 2, t + 300), true);
+
+        // A dispatcher whose claim is taken over while it sends logs no "notice sent".
+        const { capture, log } = quietLog();
+        const sender: EmailSender = {
+          async send(n) {
+            await db.kysely.updateTable('outbox').set({ attempts: n.attempts + 1 }).where('id', '=', n.id).execute();
+          },
+          close() {},
+        };
+        const x = new Dispatcher(db, sender, null, log, { intervalMs: 1000, maxAttempts: 8 });
+        assert.equal(await x.runOnce(), 1);
+        const msgs = capture.lines.map((l) => JSON.parse(l).msg);
+        assert.ok(!msgs.includes('notice sent'), msgs.join(' | '));
+        assert.ok(msgs.some((m) => /taken over/.test(m)), msgs.join(' | '));
+        assert.equal((await outbox(db))[1].status, 'sending');
+      } finally {
+        await shared.drop();
+      }
+    });
+  });
+}
