@@ -88,7 +88,7 @@ async function seed(db: Db): Promise<string[]> {
   const problems = await q.importConsumers(k, rows);
   if (problems.length) throw new Error('seed failed');
   // Last period: a bill for each consumer of the lists; this period open.
-  await q.openPeriod(k, { from: '2026-09-01', to: '2026-09-30', due: '2026-10-15', rate: 11 });
+  await q.insertPeriod(k, { from: '2026-09-01', to: '2026-09-30', due: '2026-10-15' });
   await k.transaction().execute(async (trx) => {
     for (const [i, acct] of listed.entries()) {
       await recordCapture(
@@ -99,7 +99,7 @@ async function seed(db: Db): Promise<string[]> {
       );
     }
   });
-  await q.openPeriod(k, { from: '2026-10-01', to: '2026-10-31', due: '2026-11-15', rate: 11 });
+  await q.insertPeriod(k, { from: '2026-10-01', to: '2026-10-31', due: '2026-11-15' });
   const tokens: string[] = [];
   for (let i = 0; i < READERS + RELOADERS; i++) {
     tokens.push(await startSession(k, (await q.findReaderByUsername(k, `reader${i}`))!.id, Date.now(), 3600));

@@ -11,6 +11,10 @@ import { loadSettings, describeDatabase } from './settings';
 import { migrate, openDatabase, type Db } from './db/connection';
 import * as q from './db/queries';
 import { hashPassword } from './auth';
+import { checkNewPassword, resetPassword } from './reader-password';
+import { openPeriod, PeriodRefused } from './periods';
+import { pruneBefore, requeueFailed, checkPruneDate } from './outbox-upkeep';
+import { backupDatabase, BackupRefused } from './backup';
 import { isIsoDate, formatDateTime } from './time';
 import { isValidEmail } from './contact';
 import { parseCsv, CsvError } from './csv';
@@ -18,7 +22,6 @@ import { seedDemo } from './seed';
 import type { NoticeStatus } from './db/schema';
 import * as staffDb from './db/staff';
 import { writeAudit } from './db/audit';
-import { checkNewPassword } from './reader-password';
 import { USERNAME } from './office/checks';
 
 export interface CliIo {
@@ -44,9 +47,10 @@ Commands:
       tariffs and periods.
   set-duty <username> on|off
       Puts a reader on or off duty. Off duty ends his sessions at once.
-  open-period --from YYYY-MM-DD --to YYYY-MM-DD --due YYYY-MM-DD [--rate <pesos>]
-      Opens a billing period; it replaces the one in force. --rate is the rate
-      per cubic meter shown to the readers (default 11).
+  open-period --from YYYY-MM-DD --to YYYY-MM-DD --due YYYY-MM-DD [--replace]
+      Opens the next billing period: it starts after the one in force ends,
+      and falls due on or after its end. --replace corrects the period in
+      force instead, as long as no reading has been recorded in it.
   add-barangay <name> [<name> ...]
       Adds barangays (all or none).
   import-consumers <file.csv>
@@ -54,10 +58,22 @@ Commands:
       accountNumber, lastname, firstname, barangay, and optionally sitio,
       phoneNumber, email, initialReading. All rows or none: every bad row is
       reported with its line number.
+  reset-password <username>
+      Gives the reader a new one-time password, shown once, and ends his
+      sessions. He signs in with it and changes it under Menu, profile,
+      CHANGE PASSWORD.
   mark-paid <accountNumber>
       Marks the consumer's latest bill paid.
   list-outbox [--status pending|sending|sent|failed] [--limit <n>] [--json]
       Lists the newest notices of the outbox.
+  requeue-notices --status failed
+      Sends the failed notices again, each with a full set of attempts.
+  prune-outbox --before YYYY-MM-DD [--status sent|failed]
+      Removes the sent notices (or the failed ones) queued before that day.
+      Pending notices are never removed.
+  backup <file>
+      Writes a copy of the SQLite database to a new file, safely while the
+      server runs. (PostgreSQL: pg_dump, see the README.)
   seed-demo
       Fills an empty database with the demo data.
   migrate
@@ -145,9 +161,11 @@ const COMMANDS: Record<string, Command> = {
     if (values.email !== undefined && !isValidEmail(values.email)) throw new UsageError('--email is not a valid e-mail address');
     const firstname = required(values, 'firstname');
     const lastname = required(values, 'lastname');
-    if (await q.findReaderByUsername(db.kysely, username)) throw new Error(`a reader with the username "${username}" exists already`);
+    const taken = await q.findReaderByUsername(db.kysely, username);
+    if (taken) throw new Error(`a reader with the username "${taken.username}" exists already`);
     const password = await readPassword(io);
-    if (password.length < 8) io.stderr.write('Note: this password is shorter than 8 characters.\n');
+    const weak = checkNewPassword(password);
+    if (weak) throw new Error(weak);
     await q.addReader(db.kysely, {
       username,
       passwordHash: await hashPassword(password),
@@ -192,8 +210,9 @@ const COMMANDS: Record<string, Command> = {
     const { positionals } = parse(args, {});
     const [username, state] = positionals;
     if (positionals.length !== 2 || (state !== 'on' && state !== 'off')) throw new UsageError('set-duty takes a username and on or off');
-    if (!(await q.setReaderDuty(db.kysely, username, state === 'on'))) throw new Error(`no reader has the username "${username}"`);
-    out(io, `Reader ${username} is now ${state === 'on' ? 'on duty' : 'off duty'}.`);
+    const reader = await q.findReaderByUsername(db.kysely, username);
+    if (!reader || !(await q.setReaderDuty(db.kysely, reader.username, state === 'on'))) throw new Error(`no reader has the username "${username}"`);
+    out(io, `Reader ${reader.username} is now ${state === 'on' ? 'on duty' : 'off duty'}.`);
     return 0;
   },
 
@@ -202,7 +221,7 @@ const COMMANDS: Record<string, Command> = {
       from: { type: 'string' },
       to: { type: 'string' },
       due: { type: 'string' },
-      rate: { type: 'string' },
+      replace: { type: 'boolean' },
     });
     if (positionals.length > 0) throw new UsageError('open-period takes only options');
     const from = required(values, 'from');
@@ -211,11 +230,16 @@ const COMMANDS: Record<string, Command> = {
     for (const [name, v] of [['from', from], ['to', to], ['due', due]] as const) {
       if (!isIsoDate(v)) throw new UsageError(`--${name} must be a date YYYY-MM-DD`);
     }
-    const rate = values.rate === undefined ? 11 : Number(values.rate);
-    if (!Number.isFinite(rate) || rate < 0 || values.rate?.trim() === '') throw new UsageError('--rate must be a number not below 0');
-    await q.openPeriod(db.kysely, { from, to, due, rate });
-    out(io, `Opened the billing period ${from} to ${to}, due ${due}.`);
-    return 0;
+    try {
+      const opened = await openPeriod(db, { from, to, due }, { replace: values.replace });
+      const replaced = opened.replaced ? ` in place of ${opened.replaced.from} to ${opened.replaced.to}` : '';
+      out(io, `Opened the billing period ${from} to ${to}, due ${due}${replaced}.`);
+      return 0;
+    } catch (err) {
+      if (!(err instanceof PeriodRefused)) throw err;
+      io.stderr.write(`Not opened: ${err.message.replace(/replace it$/, 'add --replace')}.\n`);
+      return 1;
+    }
   },
 
   async 'add-barangay'(args, db, io) {
@@ -246,6 +270,51 @@ const COMMANDS: Record<string, Command> = {
     }
     out(io, `Imported ${rows.length} consumer${rows.length === 1 ? '' : 's'}.`);
     return 0;
+  },
+
+  async 'reset-password'(args, db, io) {
+    const { positionals } = parse(args, {});
+    if (positionals.length !== 1) throw new UsageError('reset-password takes one username');
+    const reset = await resetPassword(db.kysely, positionals[0]);
+    if (!reset) throw new Error(`no reader has the username "${positionals[0]}"`);
+    out(io, `New password of ${reset.username}: ${reset.password}`);
+    out(io, 'It is shown only now. His sessions have ended; he signs in with it and changes it under Menu, profile, CHANGE PASSWORD.');
+    return 0;
+  },
+
+  async 'requeue-notices'(args, db, io) {
+    const { values, positionals } = parse(args, { status: { type: 'string' } });
+    if (positionals.length > 0 || values.status !== 'failed') throw new UsageError('requeue-notices takes --status failed');
+    const n = await requeueFailed(db.kysely);
+    out(io, n === 0 ? 'No notice has failed.' : `${n} failed notice${n === 1 ? ' is' : 's are'} pending again.`);
+    return 0;
+  },
+
+  async 'prune-outbox'(args, db, io) {
+    const { values, positionals } = parse(args, { before: { type: 'string' }, status: { type: 'string' } });
+    if (positionals.length > 0) throw new UsageError('prune-outbox takes only options');
+    const before = required(values, 'before');
+    const status = values.status ?? 'sent';
+    if (status !== 'sent' && status !== 'failed') throw new UsageError('--status must be sent or failed: pending notices are never pruned');
+    const refusal = checkPruneDate(before);
+    if (refusal) throw new UsageError(`--before: ${refusal}`);
+    const n = await pruneBefore(db.kysely, before, status);
+    out(io, `Removed ${n} ${status} notice${n === 1 ? '' : 's'} queued before ${before}.`);
+    return 0;
+  },
+
+  async backup(args, db, io) {
+    const { positionals } = parse(args, {});
+    if (positionals.length !== 1) throw new UsageError('backup takes one file name');
+    try {
+      const size = await backupDatabase(db, positionals[0]);
+      out(io, `Backed up the database to ${positionals[0]} (${size} bytes).`);
+      return 0;
+    } catch (err) {
+      if (!(err instanceof BackupRefused)) throw err;
+      io.stderr.write(`No backup: ${err.message}.\n`);
+      return 1;
+    }
   },
 
   async 'mark-paid'(args, db, io) {

@@ -106,11 +106,10 @@ export async function seedDemo(db: Kysely<Database>, opts: { password?: string; 
     const y = now.getFullYear();
     const m = now.getMonth();
     const lastEnd = lastDayOfMonth(y, m - 1);
-    await q.openPeriod(trx, {
+    await q.insertPeriod(trx, {
       from: formatDate(new Date(lastEnd.getFullYear(), lastEnd.getMonth(), 1)),
       to: formatDate(lastEnd),
       due: formatDate(new Date(y, m, 15)),
-      rate: 11,
     });
     for (const [i, c] of consumers.entries()) {
       const at = new Date(lastEnd.getFullYear(), lastEnd.getMonth(), lastEnd.getDate(), 8, i * 7);
@@ -123,11 +122,10 @@ export async function seedDemo(db: Kysely<Database>, opts: { password?: string; 
       if (outcome.kind !== 'billed') throw new Error(`demo reading of ${c.accountNumber}: ${outcome.kind}`);
     }
     await q.markLatestBillPaid(trx, consumers[3].accountNumber);
-    await q.openPeriod(trx, {
+    await q.insertPeriod(trx, {
       from: formatDate(new Date(y, m, 1)),
       to: formatDate(lastDayOfMonth(y, m)),
       due: formatDate(new Date(y, m + 1, 15)),
-      rate: 11,
     });
   });
 

@@ -110,7 +110,7 @@ for (const d of dialects) {
       assert.equal((await run(['set-duty', 'rita', 'maybe'])).code, 2);
     });
 
-    it('open-period checks its dates and replaces the period in force', async () => {
+    it('open-period checks its dates and opens the next period', async () => {
       const cases: Array<[string[], number]> = [
         [['open-period', '--from', '2026-10-01', '--to', '2026-10-31'], 2],
         [['open-period', '--from', '2026-10-01', '--to', '2026-10-32', '--due', '2026-11-15'], 2],
@@ -121,9 +121,9 @@ for (const d of dialects) {
       for (const [argv, code] of cases) assert.equal((await run(argv)).code, code, argv.join(' '));
       assert.equal(await q.currentPeriod(db.kysely), undefined);
       assert.equal((await run(['open-period', '--from', '2026-09-01', '--to', '2026-09-30', '--due', '2026-10-15'])).code, 0);
-      assert.equal((await run(['open-period', '--from', '2026-10-01', '--to', '2026-10-31', '--due', '2026-11-15', '--rate', '12.5'])).code, 0);
+      assert.equal((await run(['open-period', '--from', '2026-10-01', '--to', '2026-10-31', '--due', '2026-11-15'])).code, 0);
       const p = await q.currentPeriod(db.kysely);
-      assert.deepEqual([p?.period_from, p?.due_date, p?.rate], ['2026-10-01', '2026-11-15', 12.5]);
+      assert.deepEqual([p?.period_from, p?.due_date], ['2026-10-01', '2026-11-15']);
       const all = await db.kysely.selectFrom('billing_periods').select('is_current').execute();
       assert.deepEqual(all.map((r) => r.is_current).sort(), [1, null]);
     });

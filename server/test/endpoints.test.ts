@@ -38,7 +38,6 @@ for (const d of dialects) {
       const cases: Array<[string, unknown, Record<string, unknown>]> = [
         ['unknown username', { readerUsername: 'nobody', readerPassword: 'x' }, { notfound: true }],
         ['wrong password', { readerUsername: 'ben', readerPassword: 'wrong' }, { success: false }],
-        ['username in other letter case', { readerUsername: 'BEN', readerPassword: PASSWORDS.ben }, { notfound: true }],
         ['off duty, right password', { readerUsername: 'carl', readerPassword: PASSWORDS.carl }, { invalid: true }],
         ['off duty, wrong password', { readerUsername: 'carl', readerPassword: 'wrong' }, { success: false }],
         ['password missing', { readerUsername: 'ben' }, { success: false }],

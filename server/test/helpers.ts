@@ -113,14 +113,14 @@ export async function seedFixture(db: Db): Promise<void> {
     c('B-001', 'Alpha', 'b1@example.com', '09170000009'),
   ]);
   if (problems.length) throw new Error(JSON.stringify(problems));
-  await q.openPeriod(k, { from: '2026-09-01', to: '2026-09-30', due: '2026-10-15', rate: 11 });
+  await q.insertPeriod(k, { from: '2026-09-01', to: '2026-09-30', due: '2026-10-15' });
   const at = new Date(2026, 8, 30, 9, 15, 0);
   for (const [acct, reading] of [['A-001', 120], ['A-002', 115], ['A-003', 130], ['A-004', 110], ['B-001', 105]] as const) {
     const r = await recordCapture(k, { accountNumber: acct, presReading: reading }, OLD_READER, { now: at.getTime() });
     if (r.kind !== 'billed') throw new Error(`fixture reading ${acct}: ${r.kind}`);
   }
   await q.markLatestBillPaid(k, 'A-001');
-  await q.openPeriod(k, { from: '2026-10-01', to: '2026-10-31', due: '2026-11-15', rate: 11 });
+  await q.insertPeriod(k, { from: '2026-10-01', to: '2026-10-31', due: '2026-11-15' });
 }
 
 export interface Harness {

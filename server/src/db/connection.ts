@@ -19,6 +19,7 @@ import {
 import type { Database } from './schema';
 import { migration001 } from './migrations/001_initial';
 import { migration002 } from './migrations/002_latest_bill';
+import { migration004 } from './migrations/004_name_keys';
 import { migration006 } from './migrations/006_office';
 import { isPostgresUrl } from '../settings';
 import { ListWorkers } from './list-workers';
@@ -30,6 +31,8 @@ export interface Db {
   dialect: Dialect;
   /** On SQLite, the threads that build the consumer lists beside the main connection. */
   listWorkers: ListWorkers | null;
+  /** The SQLite connection itself (for its online backup); absent on PostgreSQL. */
+  sqlite?: SqliteDatabase.Database;
   close(): Promise<void>;
 }
 
@@ -99,6 +102,7 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
     kysely,
     dialect: 'sqlite',
     listWorkers,
+    sqlite,
     close: async () => {
       await listWorkers.close();
       await kysely.destroy();
@@ -112,6 +116,7 @@ function provider(dialect: Dialect): MigrationProvider {
       return {
         '001_initial': migration001(dialect),
         '002_latest_bill': migration002(),
+        '004_name_keys': migration004(),
         '006_office': migration006(dialect),
       };
     },

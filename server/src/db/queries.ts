@@ -5,8 +5,9 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, NoticeKind, NoticeStatus, Reader, BillingPeriod, Notice } from './schema';
 import type { Dialect } from './connection';
-import { roundReading } from '../billing';
+import { BANDS, roundReading } from '../billing';
 import { storableReading } from '../input-limits';
+import { nameKey } from '../names';
 
 type Q = Kysely<Database>;
 
@@ -34,12 +35,14 @@ export interface ReaderInput {
 }
 
 export async function addReader(db: Q, r: ReaderInput, now = Date.now()): Promise<number> {
-  const taken = await db.selectFrom('readers').select('id').where('username', '=', r.username).executeTakeFirst();
-  if (taken) throw new DataError(`a reader with the username "${r.username}" exists already`);
+  const username = r.username.trim();
+  const taken = await findReaderByUsername(db, username);
+  if (taken) throw new DataError(`a reader with the username "${taken.username}" exists already`);
   const row = await db
     .insertInto('readers')
     .values({
-      username: r.username,
+      username,
+      username_key: nameKey(username),
       password_hash: r.passwordHash,
       firstname: r.firstname,
       middlename: r.middlename ?? '',
@@ -58,8 +61,9 @@ export async function addReader(db: Q, r: ReaderInput, now = Date.now()): Promis
   return row.id;
 }
 
+/** The reader of a username as typed: letter case and surrounding blanks do not count. */
 export function findReaderByUsername(db: Q, username: string): Promise<Reader | undefined> {
-  return db.selectFrom('readers').selectAll().where('username', '=', username).executeTakeFirst();
+  return db.selectFrom('readers').selectAll().where('username_key', '=', nameKey(username)).executeTakeFirst();
 }
 
 export function findReaderById(db: Q, id: number): Promise<Reader | undefined> {
@@ -107,25 +111,49 @@ export function currentPeriod(db: Q): Promise<BillingPeriod | undefined> {
   return db.selectFrom('billing_periods').selectAll().where('is_current', '=', 1).executeTakeFirst();
 }
 
-export interface PeriodInput {
+export interface PeriodDates {
   from: string;
   to: string;
   due: string;
-  rate: number;
 }
 
-/** Opens a new billing period; it replaces the one in force. */
-export function openPeriod(db: Q, p: PeriodInput, now = Date.now()): Promise<number> {
-  if (!(p.from <= p.to)) throw new DataError(`the period must not end (${p.to}) before it starts (${p.from})`);
-  if (!(p.due >= p.to)) throw new DataError(`the due date (${p.due}) must not lie before the end of the period (${p.to})`);
-  if (!(Number.isFinite(p.rate) && p.rate >= 0)) throw new DataError('the rate must be a number not below 0');
+/**
+ * The period in force with its number of readings, and the latest period
+ * before it. On PostgreSQL the period in force stays locked until the
+ * transaction ends, so no other opening interleaves.
+ */
+export async function periodsInForce(trx: Transaction<Database>, dialect: Dialect) {
+  let current = trx.selectFrom('billing_periods').selectAll().where('is_current', '=', 1);
+  if (dialect === 'postgres') current = current.forUpdate();
+  const inForce = await current.executeTakeFirst();
+  const readings = inForce
+    ? Number((await trx.selectFrom('bills').select((eb) => eb.fn.countAll<number>().as('n')).where('period_id', '=', inForce.id).executeTakeFirstOrThrow()).n)
+    : 0;
+  let before = trx.selectFrom('billing_periods').selectAll().where('replaced_by', 'is', null).orderBy('period_to', 'desc').orderBy('id', 'desc').limit(1);
+  if (inForce) before = before.where('id', '!=', inForce.id);
+  const previous = await before.executeTakeFirst();
+  return { inForce: inForce ? { ...inForce, readings } : undefined, previous };
+}
+
+/**
+ * Makes a new period the one in force, unchecked (periods.ts has the rules).
+ * The period in force stays on record as a past one; with `replacing` (it has
+ * no bill) it is marked replaced instead, and its tariff, if one was set,
+ * goes over to the new period.
+ */
+export function insertPeriod(db: Q, p: PeriodDates, replacing: number | null = null, now = Date.now()): Promise<number> {
   return inTransaction(db, async (trx) => {
     await trx.updateTable('billing_periods').set({ is_current: null }).where('is_current', '=', 1).execute();
     const row = await trx
       .insertInto('billing_periods')
-      .values({ period_from: p.from, period_to: p.to, due_date: p.due, rate: p.rate, is_current: 1, created_at: now })
+      // The rate column feeds the ReaderRecord's cubicMeterInput, which the app sends back and never shows.
+      .values({ period_from: p.from, period_to: p.to, due_date: p.due, rate: BANDS[0].perCubicMeter, is_current: 1, replaced_by: null, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (replacing !== null) {
+      await trx.updateTable('billing_periods').set({ replaced_by: row.id }).where('id', '=', replacing).execute();
+      await trx.updateTable('tariffs').set({ period_id: row.id }).where('period_id', '=', replacing).execute();
+    }
     return row.id;
   });
 }
@@ -138,12 +166,13 @@ export function addBarangays(db: Q, names: string[], now = Date.now()): Promise<
     const seen = new Set<string>();
     for (const raw of names) {
       const name = raw.trim();
+      const key = nameKey(name);
       if (name === '') throw new DataError('a barangay name must not be empty');
-      if (seen.has(name)) throw new DataError(`the barangay "${name}" is named twice`);
-      seen.add(name);
-      const taken = await trx.selectFrom('barangays').select('id').where('name', '=', name).executeTakeFirst();
-      if (taken) throw new DataError(`the barangay "${name}" exists already`);
-      await trx.insertInto('barangays').values({ name, created_at: now }).execute();
+      if (seen.has(key)) throw new DataError(`the barangay "${name}" is named twice`);
+      seen.add(key);
+      const taken = await trx.selectFrom('barangays').select('name').where('name_key', '=', key).executeTakeFirst();
+      if (taken) throw new DataError(`the barangay "${taken.name}" exists already`);
+      await trx.insertInto('barangays').values({ name, name_key: key, created_at: now }).execute();
     }
   });
 }
@@ -175,7 +204,7 @@ export interface RowProblem {
 /** The problems that keep consumer rows out of the database: unknown barangays, accounts taken or twice in the rows. */
 export async function checkConsumers(db: Q, rows: ConsumerInput[]): Promise<RowProblem[]> {
   const problems: RowProblem[] = [];
-  const barangays = new Set((await db.selectFrom('barangays').select('name').execute()).map((b) => b.name));
+  const barangays = new Set((await db.selectFrom('barangays').select('name_key').execute()).map((b) => b.name_key));
   const existing = new Set<string>();
   for (let i = 0; i < rows.length; i += 500) {
     const chunk = rows.slice(i, i + 500).map((r) => r.accountNumber);
@@ -185,7 +214,7 @@ export async function checkConsumers(db: Q, rows: ConsumerInput[]): Promise<RowP
   const firstLine = new Map<string, number>();
   rows.forEach((r, i) => {
     const line = r.line ?? i + 1;
-    if (!barangays.has(r.barangay)) problems.push({ line, message: `unknown barangay "${r.barangay}"` });
+    if (!barangays.has(nameKey(r.barangay))) problems.push({ line, message: `unknown barangay "${r.barangay}"` });
     if (existing.has(r.accountNumber)) problems.push({ line, message: `account ${r.accountNumber} exists already` });
     if (storableReading(r.initialReading) === null) problems.push({ line, message: `initialReading ${r.initialReading} is not from 0 to below 1000000000` });
     const first = firstLine.get(r.accountNumber);
@@ -200,7 +229,7 @@ export function importConsumers(db: Q, rows: ConsumerInput[], now = Date.now()):
   return inTransaction(db, async (trx) => {
     const problems = await checkConsumers(trx, rows);
     if (problems.length > 0) return problems;
-    const barangays = new Map((await trx.selectFrom('barangays').select(['id', 'name']).execute()).map((b) => [b.name, b.id]));
+    const barangays = new Map((await trx.selectFrom('barangays').select(['id', 'name_key']).execute()).map((b) => [b.name_key, b.id]));
     for (let i = 0; i < rows.length; i += 200) {
       await trx
         .insertInto('consumers')
@@ -209,7 +238,7 @@ export function importConsumers(db: Q, rows: ConsumerInput[], now = Date.now()):
             account_number: r.accountNumber,
             lastname: r.lastname,
             firstname: r.firstname,
-            barangay_id: barangays.get(r.barangay)!,
+            barangay_id: barangays.get(nameKey(r.barangay))!,
             sitio: r.sitio,
             phone_number: r.phoneNumber,
             email: r.email,
@@ -531,4 +560,22 @@ export async function isEmpty(db: Q): Promise<boolean> {
   const readers = await db.selectFrom('readers').select('id').limit(1).executeTakeFirst();
   const barangays = await db.selectFrom('barangays').select('id').limit(1).executeTakeFirst();
   return !readers && !barangays;
+}
+
+// ---------------------------------------------------------------- outbox upkeep
+
+/** Gives every failed notice a fresh set of attempts, due now. Returns how many. */
+export async function requeueFailedNotices(db: Q, now: number): Promise<number> {
+  const r = await db
+    .updateTable('outbox')
+    .set({ status: 'pending', attempts: 0, next_attempt_at: now, lease_until: null })
+    .where('status', '=', 'failed')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** Removes the notices of one settled status queued before a time. Returns how many. */
+export async function pruneNotices(db: Q, status: 'sent' | 'failed', before: number): Promise<number> {
+  const r = await db.deleteFrom('outbox').where('status', '=', status).where('created_at', '<', before).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }

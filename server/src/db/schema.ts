@@ -7,6 +7,8 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 export interface ReadersTable {
   id: Generated<number>;
   username: string;
+  /** The username's key (names.ts), unique. */
+  username_key: string;
   password_hash: string;
   firstname: string;
   middlename: string;
@@ -26,16 +28,20 @@ export interface BillingPeriodsTable {
   period_from: string;
   period_to: string;
   due_date: string;
-  /** Rate per cubic meter shown to the readers (cubicMeterInput). */
+  /** The ReaderRecord's cubicMeterInput, which the app sends back and never shows; the tariff is billing.ts. */
   rate: number;
   /** 1 for the one period in force, else null (a unique index keeps it to one). */
   is_current: number | null;
+  /** The period that replaced this one (it had no reading then); null for all others. */
+  replaced_by: number | null;
   created_at: number;
 }
 
 export interface BarangaysTable {
   id: Generated<number>;
   name: string;
+  /** The name's key (names.ts), unique. */
+  name_key: string;
   created_at: number;
 }
 

@@ -5,8 +5,9 @@
 //   { invalid: true }                               right password, but not on duty
 //   { success: false }                              wrong password, or a bad request
 //   { success: false, throttled: true }             too many failed attempts lately
-// Failed attempts (unknown username, wrong password) are throttled per
-// username and address; the password is checked before duty is told.
+// The username is found without letter case and surrounding blanks. Failed
+// attempts (unknown username, wrong password) are throttled per username and
+// address; the password is checked before duty is told.
 
 import type { FastifyInstance } from 'fastify';
 import { BASE, text, type Ctx } from '../http';
@@ -14,14 +15,17 @@ import { startSession, verifyPassword } from '../auth';
 import * as q from '../db/queries';
 import { readerRecord } from '../reader-record';
 import { servedFeatures } from '../features';
+import { nameKey } from '../names';
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
   app.post(`${BASE}checkReaderLogin.php`, async (req) => {
-    const username = text(req.body, 'readerUsername');
+    const typed = text(req.body, 'readerUsername');
     const password = text(req.body, 'readerPassword');
-    if (username === undefined || username === '' || password === undefined || password === '') return { success: false };
+    if (typed === undefined || typed.trim() === '' || password === undefined || password === '') return { success: false };
     const now = ctx.now();
     const address = req.ip;
+    // "Demo " and "demo" are one reader, and one count of failures.
+    const username = nameKey(typed);
     // Recorded as a failure first, decided after; the right password takes it back.
     const attempt = await ctx.throttle.attempt(username, address, now);
     if (attempt.blocked) {
