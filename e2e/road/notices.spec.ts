@@ -1,5 +1,5 @@
 // Which notices a reading sends, as the success alert tells it and as the
-// consumer receives them: without an SMS gateway and with a malformed e-mail
+// consumer receives them: without an SMS gateway and without an e-mail
 // address nothing can go out; with the gateway the SMS arrives.
 
 import { BARANGAY, consumer, type TestConsumer } from '../support/road-data';
@@ -19,13 +19,13 @@ interface Case {
   sms: boolean;
 }
 
-const rosa = consumer('SI-1003'); // malformed e-mail address
+const rosa = consumer('SI-1003'); // no e-mail address
 const ana = consumer('SI-1001');
 
 const CASES: Case[] = [
   // 52 - 40 = 12 cubic meters: 100.00 + 2 x 11.00.
-  { title: 'malformed e-mail address, no gateway: the row that says no notice goes out', gateway: false, who: rosa, reading: 52, amount: 122, flag: 'updatedButInvalidEmailandSMS', message: TEXT.neither, email: false, sms: false },
-  { title: 'malformed e-mail address, with the gateway: the SMS arrives', gateway: true, who: rosa, reading: 52, amount: 122, flag: 'updatedSMSOnly', message: TEXT.smsOnly, email: false, sms: true },
+  { title: 'no e-mail address, no gateway: the row that says no notice goes out', gateway: false, who: rosa, reading: 52, amount: 122, flag: 'updatedButInvalidEmailandSMS', message: TEXT.neither, email: false, sms: false },
+  { title: 'no e-mail address, with the gateway: the SMS arrives', gateway: true, who: rosa, reading: 52, amount: 122, flag: 'updatedSMSOnly', message: TEXT.smsOnly, email: false, sms: true },
   // 131 - 120 = 11 cubic meters: 100.00 + 11.00.
   { title: 'valid e-mail address, with the gateway: the e-mail and the SMS arrive', gateway: true, who: ana, reading: 131, amount: 111, flag: 'updatedEmailSMS', message: TEXT.emailSms, email: true, sms: true },
 ];

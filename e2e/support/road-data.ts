@@ -62,8 +62,8 @@ export const CONSUMERS: TestConsumer[] = [
   { accountNumber: 'SI-1001', lastname: 'Santos', firstname: 'Ana', barangay: BARANGAY, sitio: 'Purok 1', phoneNumber: '09171110001', email: 'ana.santos@example.com', initialReading: 120 },
   // The road's consumer: found by his purok.
   { accountNumber: 'SI-1002', lastname: 'Garcia', firstname: 'Pedro', barangay: BARANGAY, sitio: 'Purok 4', phoneNumber: '09171110002', email: 'pedro.garcia@example.com', initialReading: 85 },
-  // A malformed e-mail address: no e-mail can go to him.
-  { accountNumber: 'SI-1003', lastname: 'Bautista', firstname: 'Rosa', barangay: BARANGAY, sitio: 'Sitio Malinis', phoneNumber: '09171110003', email: 'rosa.bautista(at)example', initialReading: 40 },
+  // No e-mail address (the import refuses a malformed one): no e-mail can go to her.
+  { accountNumber: 'SI-1003', lastname: 'Bautista', firstname: 'Rosa', barangay: BARANGAY, sitio: 'Sitio Malinis', phoneNumber: '09171110003', email: '', initialReading: 40 },
   { accountNumber: 'SI-1004', lastname: 'Cruz', firstname: 'Jose', barangay: BARANGAY, sitio: 'Purok 6', phoneNumber: '09171110004', email: 'jose.cruz@example.com', initialReading: 310.5 },
   { accountNumber: 'SI-1005', lastname: 'Villanueva', firstname: 'Liza', barangay: BARANGAY, sitio: 'Purok 7', phoneNumber: '09171110005', email: 'liza.villanueva@example.com', initialReading: 12 },
   { accountNumber: 'PB-2001', lastname: 'Ramos', firstname: 'Carlo', barangay: 'Poblacion', sitio: 'Purok 4', phoneNumber: '09171110006', email: 'carlo.ramos@example.com', initialReading: 55 },

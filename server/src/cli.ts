@@ -17,7 +17,7 @@ import { pruneBefore, requeueFailed, checkPruneDate } from './outbox-upkeep';
 import { backupDatabase, BackupRefused } from './backup';
 import { isIsoDate, formatDateTime } from './time';
 import { isValidEmail } from './contact';
-import { parseCsv, CsvError } from './csv';
+import { consumerRows } from './consumer-import';
 import { seedDemo } from './seed';
 import type { NoticeStatus } from './db/schema';
 import * as staffDb from './db/staff';
@@ -380,82 +380,6 @@ export function printDemoSeed(stream: Writable, seed: Awaited<ReturnType<typeof 
     const pw = r.generated ? `password ${r.password} (generated; shown only now)` : 'password from DEMO_PASSWORD';
     stream.write(`  reader "${r.username}" (${r.onDuty ? 'on duty' : 'off duty'}): ${pw}\n`);
   }
-}
-
-const COLUMNS: Record<string, keyof q.ConsumerInput> = {
-  accountnumber: 'accountNumber',
-  lastname: 'lastname',
-  firstname: 'firstname',
-  barangay: 'barangay',
-  sitio: 'sitio',
-  phonenumber: 'phoneNumber',
-  email: 'email',
-  initialreading: 'initialReading',
-};
-const REQUIRED = ['accountNumber', 'lastname', 'firstname', 'barangay'];
-
-/** The consumer rows of a CSV text, and the problem of each bad row. */
-export function consumerRows(text: string): { rows: q.ConsumerInput[]; problems: q.RowProblem[] } {
-  let records;
-  try {
-    records = parseCsv(text);
-  } catch (err) {
-    if (err instanceof CsvError) return { rows: [], problems: [{ line: err.line, message: err.message }] };
-    throw err;
-  }
-  if (records.length === 0) return { rows: [], problems: [{ line: 1, message: 'the file is empty' }] };
-  const [header, ...data] = records;
-  const columns = header.fields.map((h) => COLUMNS[h.trim().toLowerCase().replace(/[\s_-]/g, '')]);
-  const problems: q.RowProblem[] = [];
-  header.fields.forEach((h, i) => {
-    if (!columns[i]) problems.push({ line: header.line, message: `unknown column "${h}"` });
-  });
-  for (const name of REQUIRED) {
-    if (!columns.includes(name as keyof q.ConsumerInput)) problems.push({ line: header.line, message: `the column ${name} is missing` });
-  }
-  if (problems.length > 0) return { rows: [], problems };
-  if (data.length === 0) return { rows: [], problems: [{ line: header.line, message: 'the file has no consumer rows' }] };
-
-  const rows: q.ConsumerInput[] = [];
-  for (const rec of data) {
-    if (rec.fields.length !== columns.length) {
-      problems.push({ line: rec.line, message: `${rec.fields.length} fields where the header has ${columns.length}` });
-      continue;
-    }
-    const v: Record<string, string> = {};
-    columns.forEach((c, i) => (v[c!] = rec.fields[i].trim()));
-    const bad: string[] = [];
-    if (!v.accountNumber) bad.push('accountNumber is empty');
-    else if (!/^[A-Za-z0-9._/-]{1,40}$/.test(v.accountNumber)) bad.push(`accountNumber "${v.accountNumber}" holds other characters than letters, digits, . _ / -`);
-    if (!v.lastname) bad.push('lastname is empty');
-    if (!v.firstname) bad.push('firstname is empty');
-    if (!v.barangay) bad.push('barangay is empty');
-    let initialReading = 0;
-    if (v.initialReading) {
-      initialReading = Number(v.initialReading);
-      if (!Number.isFinite(initialReading) || initialReading < 0) bad.push(`initialReading "${v.initialReading}" is not a number not below 0`);
-    }
-    for (const [k, val] of Object.entries(v)) {
-      // eslint-disable-next-line no-control-regex
-      if (/[\u0000-\u001f\u007f]/.test(val)) bad.push(`${k} holds a control character or line break`);
-    }
-    if (bad.length > 0) {
-      problems.push({ line: rec.line, message: bad.join('; ') });
-      continue;
-    }
-    rows.push({
-      accountNumber: v.accountNumber,
-      lastname: v.lastname,
-      firstname: v.firstname,
-      barangay: v.barangay,
-      sitio: v.sitio ?? '',
-      phoneNumber: v.phoneNumber ?? '',
-      email: v.email ?? '',
-      initialReading,
-      line: rec.line,
-    });
-  }
-  return { rows, problems };
 }
 
 /** The password: at a hidden prompt (asked twice) on a terminal, else the first line of standard input. */

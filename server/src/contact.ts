@@ -26,3 +26,13 @@ export function smsNumber(value: unknown): string | null {
   const m = /^(?:\+?63|0)?(9\d{9})$/.exec(compact);
   return m ? `+63${m[1]}` : null;
 }
+
+/**
+ * A consumer's mobile number as the import takes it: one that smsNumber reads,
+ * whose ten digits after +63 lie in the range the app accepts for a reader's
+ * number (9000000001 to 9999999999).
+ */
+export function isValidConsumerNumber(value: string): boolean {
+  const international = smsNumber(value);
+  return international !== null && isValidReaderNumber(Number(international.slice(3)));
+}

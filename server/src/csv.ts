@@ -1,85 +1,54 @@
-// A small reader of CSV text (RFC 4180: commas, double quotes, "" inside
-// quotes, CRLF or LF line ends), keeping the line on which each record starts.
+// CSV text read with csv-parse, told as records with the line each starts on,
+// and every fault of the file at once: after a bad record the reading goes on
+// at the next line, so one stray quote does not hide the lines after it.
+
+import { parse } from 'csv-parse/sync';
 
 export interface CsvRecord {
   line: number;
   fields: string[];
 }
 
-export class CsvError extends Error {
-  constructor(
-    readonly line: number,
-    message: string,
-  ) {
-    super(message);
-  }
+export interface CsvProblem {
+  line: number;
+  message: string;
 }
 
-export function parseCsv(input: string): CsvRecord[] {
-  const s = input.startsWith('\uFEFF') ? input.slice(1) : input;
+const MESSAGES: Record<string, string> = {
+  CSV_QUOTE_NOT_CLOSED: 'a quoted field is not closed',
+  CSV_INVALID_CLOSING_QUOTE: 'text after a closing quote',
+  INVALID_OPENING_QUOTE: 'a quote inside an unquoted field',
+  CSV_INVALID_OPENING_QUOTE: 'a quote inside an unquoted field',
+};
+
+/** The records of a CSV text (blank lines are none) and the problem of each record that can't be read. */
+export function readCsv(input: string): { records: CsvRecord[]; problems: CsvProblem[] } {
+  const lines = input.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').split('\n');
   const records: CsvRecord[] = [];
-  let fields: string[] = [];
-  let field = '';
-  let line = 1;
-  let start = 1;
-  let i = 0;
-  let quoted = false;
-  let quoteLine = 0;
-  let any = false; // the current record has begun
-  let closed = false; // the current field's closing quote has passed
-  const endRecord = () => {
-    fields.push(field);
-    // A blank line is no record.
-    if (!(fields.length === 1 && fields[0] === '' && !any)) records.push({ line: start, fields });
-    fields = [];
-    field = '';
-    any = false;
-  };
-  while (i < s.length) {
-    const c = s[i];
-    if (quoted) {
-      if (c === '"') {
-        if (s[i + 1] === '"') {
-          field += '"';
-          i += 2;
-          continue;
-        }
-        quoted = false;
-        closed = true;
-        i++;
-        continue;
-      }
-      if (c === '\n') line++;
-      field += c;
-      i++;
-      continue;
-    }
-    if (closed && c !== ',' && c !== '\r' && c !== '\n') throw new CsvError(line, 'text after a closing quote');
-    if (c === '"') {
-      if (field !== '') throw new CsvError(line, 'a quote inside an unquoted field');
-      quoted = true;
-      quoteLine = line;
-      any = true;
-      i++;
-    } else if (c === ',') {
-      fields.push(field);
-      field = '';
-      any = true;
-      closed = false;
-      i++;
-    } else if (c === '\r' || c === '\n') {
-      endRecord();
-      closed = false;
-      i += c === '\r' && s[i + 1] === '\n' ? 2 : 1;
-      line++;
-      start = line;
-    } else {
-      field += c;
-      any = true;
-      i++;
+  const problems: CsvProblem[] = [];
+  let offset = 0; // lines before the part being read
+  while (offset < lines.length) {
+    let lastEnd = 0; // the line (in the part) on which the last record ended
+    try {
+      parse(lines.slice(offset).join('\n'), {
+        relax_column_count: true,
+        skip_empty_lines: false,
+        on_record: (fields: string[], context: { lines: number }) => {
+          if (!(fields.length === 1 && fields[0] === '')) records.push({ line: offset + lastEnd + 1, fields });
+          lastEnd = context.lines;
+          return null;
+        },
+      });
+      break;
+    } catch (err) {
+      const e = err as { code?: string; message: string };
+      const start = lastEnd + 1;
+      problems.push({ line: offset + start, message: MESSAGES[e.code ?? ''] ?? e.message });
+      // Go on at the line after the one the bad record starts on: a stray
+      // quote may have swallowed the lines after it (an unclosed one, all of
+      // them), and each of those is read again on its own.
+      offset += start;
     }
   }
-  if (quoted) throw new CsvError(quoteLine, 'a quoted field is not closed');
-  if (field !== '' || fields.length > 0 || any) endRecord();
-  return records;
+  return { records, problems };
 }
