@@ -51,12 +51,20 @@ for (const d of dialects) {
         assert.equal(overlap.err, 'Not opened: the period in force runs from 2026-10-01 to 2026-10-31: a new period must start after 2026-10-31; to correct the period in force itself, add --replace.\n');
         assert.equal((await period()).periodFromInput, '2026-10-01');
 
+        const october = (await h.db.kysely.selectFrom('billing_periods').select('id').where('is_current', '=', 1).executeTakeFirstOrThrow()).id;
+        await h.db.kysely.insertInto('tariffs').values({ period_id: october, minimum_charge: 120, minimum_cubic_meters: 10, bands: '[{"upTo":null,"perCubicMeter":14}]' }).execute();
         const fixed = await admin(h.url, ['open-period', '--from', '2026-10-01', '--to', '2026-10-30', '--due', '2026-11-16', '--replace']);
         assert.equal(fixed.code, 0, fixed.err);
         assert.match(fixed.out, /Opened the billing period 2026-10-01 to 2026-10-30, due 2026-11-16 in place of 2026-10-01 to 2026-10-31\./);
         assert.deepEqual([(await period()).periodToInput, (await period()).dueDateInput], ['2026-10-30', '2026-11-16']);
-        const kept = await h.db.kysely.selectFrom('billing_periods').select(['period_from', 'is_current']).orderBy('period_from').execute();
-        assert.deepEqual(kept, [{ period_from: '2026-09-01', is_current: null }, { period_from: '2026-10-01', is_current: 1 }], 'replaced, not kept beside');
+        const kept = await h.db.kysely.selectFrom('billing_periods').select(['id', 'period_to', 'is_current', 'replaced_by']).orderBy('id').execute();
+        assert.deepEqual(kept.map((p) => [p.period_to, p.is_current, p.replaced_by]), [
+          ['2026-09-30', null, null],
+          ['2026-10-31', null, kept[2].id], // on record as replaced, never again in force
+          ['2026-10-30', 1, null],
+        ]);
+        const tariffs = await h.db.kysely.selectFrom('tariffs').select(['period_id', 'minimum_charge']).execute();
+        assert.deepEqual(tariffs, [{ period_id: kept[2].id, minimum_charge: 120 }], 'the tariff set for the replaced period goes over to the new one');
 
         const reading = await post(h.app, 'updateConsumerBill.php', { accountNumber: 'A-001', updatePresReading: 140 }, token);
         assert.ok(Object.keys(reading.body)[0].startsWith('updated'), JSON.stringify(reading.body));
@@ -72,6 +80,28 @@ for (const d of dialects) {
         assert.equal((await period()).periodFromInput, '2026-10-31');
       } finally {
         await h.close();
+      }
+    });
+
+    it('a replacement racing readings: no bill ever stays in a replaced period', async () => {
+      for (let round = 0; round < 3; round++) {
+        const h = await harness(d);
+        try {
+          const token = await login(h.app, 'ana');
+          const accounts = ['A-001', 'A-002', 'A-003', 'A-004', 'A-005', 'B-001'];
+          const [replace, ...readings] = await Promise.all([
+            admin(h.url, ['open-period', '--from', '2026-10-01', '--to', '2026-10-30', '--due', '2026-11-16', '--replace']),
+            ...accounts.map((a) => post(h.app, 'updateConsumerBill.php', { accountNumber: a, updatePresReading: 500 }, token)),
+          ]);
+          for (const r of readings) assert.ok(r.status === 200 && Object.keys(r.body)[0].startsWith('updated'), JSON.stringify(r.body));
+          const periods = await h.db.kysely.selectFrom('billing_periods').select(['id', 'replaced_by']).execute();
+          const replaced = periods.filter((p) => p.replaced_by !== null).map((p) => p.id);
+          assert.equal(replaced.length, replace.code === 0 ? 1 : 0, replace.err);
+          const stranded = replaced.length ? await h.db.kysely.selectFrom('bills').select('id').where('period_id', 'in', replaced).execute() : [];
+          assert.deepEqual(stranded, []);
+        } finally {
+          await h.close();
+        }
       }
     });
 
