@@ -2,7 +2,7 @@
 // is missing, opens and migrates the database, seeds the demo data into an
 // empty one, and serves the app and the endpoints on one port.
 //
-//   tsx server/src/main.ts [--build-app-if-missing]
+//   node server/dist/main.js [--build-app-if-missing]     (npm start; compiled by scripts/build-server.mjs)
 
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,0 +1,67 @@
+// The backend as `npm start` and `npm run admin` run it: compiled JavaScript
+// in server/dist (built here when it is older than the sources), started
+// with plain node, no TypeScript loader. It migrates and seeds a new
+// database, serves a consumer list through its list workers, runs an admin
+// command, and stops cleanly on SIGTERM.
+
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { tmpDir } from './helpers';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const BACKEND = '/php-velmora-reader/backend/';
+
+describe('the compiled backend', () => {
+  let dir: string;
+  let env: NodeJS.ProcessEnv;
+  before(() => {
+    const built = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-server.mjs'), '--if-stale'], { cwd: ROOT, encoding: 'utf8' });
+    assert.equal(built.status, 0, built.stderr);
+    dir = tmpDir();
+    env = { PATH: process.env.PATH, DATABASE_URL: path.join(dir, 'db.sqlite'), OUTBOX_DIR: path.join(dir, 'outbox'), WWW_DIR: path.join(dir, 'no-www'), DEMO_PASSWORD: 'demo-Password-31', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' };
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('starts with node alone, serves a list, takes an admin command, and stops on SIGTERM', async () => {
+    const server: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'server', 'dist', 'main.js')], { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    server.stdout!.on('data', (c) => (out += c));
+    server.stderr!.on('data', (c) => (out += c));
+    const exited = new Promise<number | null>((resolve) => server.on('exit', (code) => resolve(code)));
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error(`no address within 20 s: ${out}`)), 20000);
+        server.stdout!.on('data', () => {
+          const m = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+          if (m) {
+            clearTimeout(t);
+            resolve(Number(m[1]));
+          }
+        });
+        void exited.then((code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      const call = async (file: string, body: unknown, token?: string) => {
+        const res = await fetch(`http://127.0.0.1:${port}${BACKEND}${file}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        });
+        return res.json() as Promise<any>;
+      };
+      const signIn = await call('checkReaderLogin.php', { readerUsername: 'demo', readerPassword: 'demo-Password-31' });
+      assert.equal(signIn.success, true);
+      const rows = await call('getAllConsumers.php', { brgyName: 'San Roque & Poblacion' }, signIn.token);
+      assert.ok(Array.isArray(rows) && rows.length > 0 && rows.every((r: any) => r.brgy === 'San Roque & Poblacion'));
+
+      const admin = spawnSync(process.execPath, [path.join(ROOT, 'server', 'dist', 'cli.js'), 'set-duty', 'offduty', 'on'], { cwd: dir, env, encoding: 'utf8' });
+      assert.equal(admin.status, 0, admin.stderr);
+      assert.match(admin.stdout, /on duty/);
+    } finally {
+      server.kill('SIGTERM');
+    }
+    assert.equal(await exited, 0, out);
+  });
+});
