@@ -22,6 +22,13 @@ function buildAppIfMissing(settings: Settings): void {
     console.error(`${settings.wwwDir} has no index.html: the backend starts without the app.`);
     return;
   }
+  try {
+    require.resolve('@angular/cli/package.json');
+  } catch {
+    // A production install (npm ci --omit=dev) has no build tools: the app is built elsewhere.
+    console.error(`${settings.wwwDir} has no index.html and the app's build tools are not installed: the backend starts without the app.`);
+    return;
+  }
   console.log(`The app is not built yet (${settings.wwwDir} has no index.html): running npm run build ...`);
   const r = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', shell: process.platform === 'win32' });
   if (r.status !== 0 || !fs.existsSync(path.join(settings.wwwDir, 'index.html'))) {
