@@ -1,0 +1,215 @@
+import { HttpClient, HttpErrorResponse, HttpParams, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Subject, firstValueFrom } from 'rxjs';
+import { decodeReply, type RawReply } from './decode-reply';
+import { OfficeError } from './office-error';
+import type * as W from './wire';
+
+/** Where the office API lives, beside the console's own pages. */
+export const API_BASE = '/office/api/';
+
+type Query = Record<string, string | number | undefined>;
+
+/**
+ * The console's one client of the office API: one method per endpoint, in the wire format, every
+ * reply read by decodeReply. It keeps the CSRF token that GET session gives and sends it on every POST.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfficeApi {
+  private readonly http = inject(HttpClient);
+  private csrfToken = '';
+  /** Fires when a request finds no staff session (it ended, or the server forgot it). */
+  readonly signedOut = new Subject<void>();
+
+  // --- session
+  async session(): Promise<W.SessionReply> {
+    const reply = await this.get<W.SessionReply>('session');
+    this.csrfToken = reply.csrfToken;
+    return reply;
+  }
+  signIn(req: W.SignInRequest): Promise<Extract<W.SignInReply, { ok: true }>> {
+    return this.post('session', req);
+  }
+  signOut(): Promise<W.OkReply> {
+    return this.post('session/end', {});
+  }
+  changePassword(req: W.PasswordChangeRequest): Promise<W.OkReply> {
+    return this.post('password', req);
+  }
+  dashboard(): Promise<W.DashboardReply> {
+    return this.get('dashboard');
+  }
+
+  // --- readers
+  readers(): Promise<W.ReadersReply> {
+    return this.get('readers');
+  }
+  addReader(req: W.ReaderAddRequest): Promise<W.OneTimePasswordReply> {
+    return this.post('readers', req);
+  }
+  editReader(username: string, req: W.ReaderEditRequest): Promise<W.ReaderReply> {
+    return this.post(`readers/${seg(username)}`, req);
+  }
+  setDuty(username: string, onDuty: boolean): Promise<W.ReaderReply> {
+    return this.post(`readers/${seg(username)}/duty`, { onDuty } satisfies W.DutyRequest);
+  }
+  resetReaderPassword(username: string): Promise<W.OneTimePasswordReply> {
+    return this.post(`readers/${seg(username)}/reset-password`, {});
+  }
+  endReaderSessions(username: string): Promise<W.EndSessionsReply> {
+    return this.post(`readers/${seg(username)}/end-sessions`, {});
+  }
+
+  // --- staff accounts (admin)
+  staff(): Promise<W.StaffListReply> {
+    return this.get('staff');
+  }
+  addStaff(req: W.StaffAddRequest): Promise<W.OneTimePasswordReply> {
+    return this.post('staff', req);
+  }
+  editStaff(username: string, req: W.StaffEditRequest): Promise<W.StaffReply> {
+    return this.post(`staff/${seg(username)}`, req);
+  }
+  resetStaffPassword(username: string): Promise<W.OneTimePasswordReply> {
+    return this.post(`staff/${seg(username)}/reset-password`, {});
+  }
+
+  // --- periods and tariff
+  periods(): Promise<W.PeriodsReply> {
+    return this.get('periods');
+  }
+  openPeriod(req: W.PeriodOpenRequest): Promise<W.PeriodReply> {
+    return this.post('periods', req);
+  }
+  setTariff(periodId: number, tariff: W.Tariff): Promise<W.PeriodReply> {
+    return this.post(`periods/${periodId}/tariff`, { tariff } satisfies W.TariffRequest);
+  }
+
+  // --- barangays and consumers
+  barangays(): Promise<W.BarangaysReply> {
+    return this.get('barangays');
+  }
+  addBarangay(name: string): Promise<W.BarangayReply> {
+    return this.post('barangays', { name } satisfies W.BarangayRequest);
+  }
+  renameBarangay(id: number, name: string): Promise<W.BarangayReply> {
+    return this.post(`barangays/${id}`, { name } satisfies W.BarangayRequest);
+  }
+  consumers(query: W.ConsumersQuery): Promise<W.ConsumersReply> {
+    return this.get('consumers', { ...query });
+  }
+  consumer(id: number): Promise<W.ConsumerDetailReply> {
+    return this.get(`consumers/${id}`);
+  }
+  addConsumer(input: W.ConsumerInput): Promise<W.ConsumerReply> {
+    return this.post('consumers', input);
+  }
+  editConsumer(id: number, input: W.ConsumerInput): Promise<W.ConsumerReply> {
+    return this.post(`consumers/${id}`, input);
+  }
+  importConsumers(req: W.ImportRequest): Promise<W.ImportReply> {
+    return this.post('consumers/import', req);
+  }
+
+  // --- readings and bills
+  bills(query: W.BillsQuery): Promise<W.BillsReply> {
+    return this.get('bills', { ...query });
+  }
+  bill(id: number): Promise<W.BillDetailReply> {
+    return this.get(`bills/${id}`);
+  }
+  correctBill(id: number, req: W.CorrectionRequest): Promise<W.BillChangeReply> {
+    return this.post(`bills/${id}/correct`, req);
+  }
+  markPaid(id: number, paid: boolean): Promise<W.BillChangeReply> {
+    return this.post(`bills/${id}/paid`, { paid } satisfies W.PaidRequest);
+  }
+  markReviewed(id: number): Promise<W.BillChangeReply> {
+    return this.post(`bills/${id}/reviewed`, {});
+  }
+  /** The address of the period's bills as CSV: a plain download, the session cookie goes with it. */
+  exportUrl(query: W.ExportQuery): string {
+    const params = toParams({ ...query }).toString();
+    return `${API_BASE}bills/export.csv${params ? `?${params}` : ''}`;
+  }
+
+  // --- notices and audit
+  notices(query: W.NoticesQuery): Promise<W.NoticesReply> {
+    return this.get('notices', { ...query });
+  }
+  resendNotice(id: number): Promise<W.NoticeReply> {
+    return this.post(`notices/${id}/resend`, {});
+  }
+  audit(query: W.AuditQuery): Promise<W.AuditReply> {
+    return this.get('audit', { ...query });
+  }
+
+  // --- the wire
+  private get<T>(path: string, query: Query = {}): Promise<T> {
+    return this.send<T>('GET', path, query, undefined);
+  }
+
+  private async post<T>(path: string, body: object): Promise<T> {
+    try {
+      return await this.send<T>('POST', path, {}, body);
+    } catch (err) {
+      // The CSRF token went stale (the server was restarted, the session changed): take a fresh one, once.
+      if (err instanceof OfficeError && err.reason === 'csrf') {
+        await this.session();
+        return this.send<T>('POST', path, {}, body);
+      }
+      throw err;
+    }
+  }
+
+  private async send<T>(method: 'GET' | 'POST', path: string, query: Query, body: object | undefined): Promise<T> {
+    const raw = await this.exchange(method, path, query, body);
+    try {
+      return decodeReply<T>(raw);
+    } catch (err) {
+      if (err instanceof OfficeError && err.kind === 'signed-out' && path !== 'session') this.signedOut.next();
+      throw err;
+    }
+  }
+
+  private async exchange(method: 'GET' | 'POST', path: string, query: Query, body: object | undefined): Promise<RawReply> {
+    const headers: Record<string, string> = method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': this.csrfToken } : {};
+    try {
+      const res: HttpResponse<string> = await firstValueFrom(
+        this.http.request(method, API_BASE + path, {
+          body: body === undefined ? null : JSON.stringify(body),
+          headers,
+          params: toParams(query),
+          observe: 'response',
+          responseType: 'text',
+          withCredentials: true,
+        }),
+      );
+      return { status: res.status, body: parseJson(res.body) };
+    } catch (err) {
+      if (err instanceof HttpErrorResponse) return { status: err.status, body: parseJson(err.error) };
+      throw err;
+    }
+  }
+}
+
+function seg(s: string): string {
+  return encodeURIComponent(s);
+}
+
+function toParams(query: Query): HttpParams {
+  let params = new HttpParams();
+  for (const [k, v] of Object.entries(query)) {
+    if (v !== undefined && v !== '') params = params.set(k, String(v));
+  }
+  return params;
+}
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
