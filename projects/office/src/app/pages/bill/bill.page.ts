@@ -1,3 +1,88 @@
-import { Component } from '@angular/core';
-@Component({ selector: 'office-bill', template: '<section class="page"><h1>bill</h1></section>' })
-export class BillPage {}
+import { Component, effect, inject, input, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { RouterLink } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import { OfficeApi } from '../../core/office-api.service';
+import { errorText } from '../../core/office-error';
+import type { BillChangeReply, BillDetailReply, BillRow, NoticeRow } from '../../core/wire';
+import { AuditTableComponent } from '../../shared/audit-table.component';
+import { billMarks } from '../../shared/bill-marks';
+import { confirm } from '../../shared/confirm-dialog.component';
+import { moment, pesos, reading } from '../../shared/format';
+import { LoadState } from '../../shared/load-state';
+import { NoticeResend } from '../../shared/notice-resend';
+import { NoticesTableComponent } from '../../shared/notices-table.component';
+import { PageStatusComponent } from '../../shared/page-status.component';
+import { CorrectionDialogComponent } from './correction-dialog.component';
+import { StatementComponent } from './statement.component';
+
+/** One bill: its statement as the consumer got it, payment, review, correction, its notices and history. */
+@Component({
+  selector: 'office-bill',
+  imports: [RouterLink, MatButtonModule, PageStatusComponent, StatementComponent, NoticesTableComponent, AuditTableComponent],
+  templateUrl: './bill.page.html',
+  styleUrl: './bill.page.scss',
+})
+export class BillPage {
+  private readonly api = inject(OfficeApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly resender = inject(NoticeResend);
+  /** The bill's id, from the address. */
+  readonly id = input.required<string>();
+  protected readonly state = new LoadState<BillDetailReply>();
+  protected readonly busy = signal(false);
+  protected readonly pesos = pesos;
+  protected readonly reading = reading;
+  protected readonly moment = moment;
+  protected readonly billMarks = billMarks;
+
+  constructor() {
+    effect(() => void this.load(this.id()));
+  }
+
+  protected load(id = this.id()): Promise<void> {
+    return this.state.run(() => this.api.bill(Number(id)));
+  }
+
+  protected async setPaid(paid: boolean): Promise<void> {
+    const bill = this.state.data()?.bill;
+    if (!bill) return;
+    if (!paid && !(await confirm(this.dialog, { title: 'Take the payment back?', message: `The bill of ${bill.accountNumber} shows unpaid again.`, action: 'Mark unpaid' }))) return;
+    await this.change(() => this.api.markPaid(bill.id, paid), paid ? `The bill of ${bill.accountNumber} is paid.` : `The bill of ${bill.accountNumber} is unpaid again.`);
+  }
+
+  protected async reviewed(): Promise<void> {
+    const bill = this.state.data()?.bill;
+    if (bill) await this.change(() => this.api.markReviewed(bill.id), 'Marked as reviewed.');
+  }
+
+  protected async correct(): Promise<void> {
+    const bill = this.state.data()?.bill;
+    if (!bill) return;
+    const reply = await firstValueFrom(this.dialog.open<CorrectionDialogComponent, BillRow, BillChangeReply>(CorrectionDialogComponent, { data: bill, width: '480px', maxWidth: '96vw' }).afterClosed());
+    if (!reply) return;
+    const sent = reply.queued.length ? ` The consumer gets it by ${reply.queued.map((k) => (k === 'sms' ? 'SMS' : 'e-mail')).join(' and ')}.` : '';
+    this.snack.open(`Corrected: ${pesos(reply.bill.amountDue)} for ${reply.bill.consumption} m³.${sent}`, 'OK', { duration: 6000 });
+    await this.load();
+  }
+
+  protected async resend(n: NoticeRow): Promise<void> {
+    if (await this.resender.resend(n)) await this.load();
+  }
+
+  private async change(run: () => Promise<unknown>, done: string): Promise<void> {
+    this.busy.set(true);
+    try {
+      await run();
+      this.snack.open(done, 'OK', { duration: 4000 });
+    } catch (err) {
+      this.snack.open(errorText(err), 'OK');
+    } finally {
+      this.busy.set(false);
+      await this.load();
+    }
+  }
+}

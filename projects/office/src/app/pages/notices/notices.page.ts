@@ -1,3 +1,71 @@
-import { Component } from '@angular/core';
-@Component({ selector: 'office-notices', template: '<section class="page"><h1>notices</h1></section>' })
-export class NoticesPage {}
+import { Component, effect, inject, input, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatPaginatorModule } from '@angular/material/paginator';
+import { OfficeApi } from '../../core/office-api.service';
+import type { NoticeRow, NoticeState, NoticesReply } from '../../core/wire';
+import { NoticeResend } from '../../shared/notice-resend';
+import { NoticesTableComponent } from '../../shared/notices-table.component';
+import { PageStatusComponent } from '../../shared/page-status.component';
+import { PagedList } from '../../shared/paged-list';
+
+const STATES: { value: NoticeState; label: string }[] = [
+  { value: 'pending', label: 'Waiting' },
+  { value: 'sending', label: 'Sending' },
+  { value: 'sent', label: 'Sent' },
+  { value: 'failed', label: 'Failed' },
+];
+
+/** The outbox of e-mails and SMS by state; a failed one can be sent again. */
+@Component({
+  selector: 'office-notices',
+  imports: [MatButtonToggleModule, MatButtonModule, MatPaginatorModule, NoticesTableComponent, PageStatusComponent],
+  template: `
+    <section class="page">
+      <div class="toolbar-row">
+        <h1>Notices</h1>
+        <span class="spacer"></span>
+        <button mat-stroked-button type="button" (click)="list.reload()">Refresh</button>
+      </div>
+      <mat-button-toggle-group [value]="shown() ?? 'all'" (change)="pick($event.value)" aria-label="Notices by state" class="states">
+        <mat-button-toggle value="all">All</mat-button-toggle>
+        @for (s of states; track s.value) {
+          <mat-button-toggle [value]="s.value">{{ s.label }} ({{ list.state.data()?.counts?.[s.value] ?? 0 }})</mat-button-toggle>
+        }
+      </mat-button-toggle-group>
+      <office-page-status [loading]="list.state.loading()" [error]="list.state.error()" />
+      @if (list.state.data(); as d) {
+        <office-notices-table [notices]="d.rows" [busy]="resender.busy()" (resend)="resend($event)" />
+        <mat-paginator [length]="d.total" [pageIndex]="d.page - 1" [pageSize]="d.pageSize" [pageSizeOptions]="[25, 50, 100, 200]"
+          (page)="list.paged($event)" aria-label="Pages of notices" />
+      }
+    </section>
+  `,
+  styles: `.states { margin-bottom: 12px; flex-wrap: wrap; }`,
+})
+export class NoticesPage {
+  private readonly api = inject(OfficeApi);
+  protected readonly resender = inject(NoticeResend);
+  /** A state to show, from the address (the dashboard's links). */
+  readonly state = input<string | undefined>();
+  protected readonly states = STATES;
+  protected readonly shown = signal<NoticeState | undefined>(undefined);
+  protected readonly list = new PagedList<NoticesReply>((page, pageSize) => this.api.notices({ state: this.shown(), page, pageSize }));
+
+  constructor() {
+    effect(() => {
+      const s = this.state();
+      this.shown.set(STATES.some((x) => x.value === s) ? (s as NoticeState) : undefined);
+      void this.list.refilter();
+    });
+  }
+
+  protected pick(value: string): void {
+    this.shown.set(value === 'all' ? undefined : (value as NoticeState));
+    void this.list.refilter();
+  }
+
+  protected async resend(n: NoticeRow): Promise<void> {
+    if (await this.resender.resend(n)) await this.list.reload();
+  }
+}

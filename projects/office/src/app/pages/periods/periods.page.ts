@@ -1,3 +1,84 @@
-import { Component } from '@angular/core';
-@Component({ selector: 'office-periods', template: '<section class="page"><h1>periods</h1></section>' })
-export class PeriodsPage {}
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatTableModule } from '@angular/material/table';
+import { firstValueFrom } from 'rxjs';
+import { OfficeApi } from '../../core/office-api.service';
+import type { PeriodReply, PeriodView, PeriodsReply, Tariff } from '../../core/wire';
+import { FormFailure } from '../../shared/form-failure';
+import { LoadState } from '../../shared/load-state';
+import { PageStatusComponent } from '../../shared/page-status.component';
+import { ProblemsComponent } from '../../shared/problems.component';
+import { nextPeriodDates } from './next-period';
+import { TariffDialogComponent } from './tariff-dialog.component';
+import { TariffEditorComponent, tariffProblem } from './tariff-editor.component';
+import { tariffText } from './tariff-text';
+
+/** Billing periods and their tariffs (admin): the period in force, the next one, opening it, tariffs. */
+@Component({
+  selector: 'office-periods',
+  imports: [FormsModule, MatCardModule, MatTableModule, MatFormFieldModule, MatInputModule, MatButtonModule, PageStatusComponent, ProblemsComponent, TariffEditorComponent],
+  templateUrl: './periods.page.html',
+  styles: `
+    .cards { display: grid; grid-template-columns: repeat(auto-fit, minmax(300px, 1fr)); gap: 16px; margin-bottom: 24px; }
+    .open { max-width: 760px; margin-bottom: 24px; }
+    .dates { display: flex; flex-wrap: wrap; gap: 12px; }
+    h2 { font: var(--mat-sys-title-medium); }
+  `,
+})
+export class PeriodsPage {
+  private readonly api = inject(OfficeApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly state = new LoadState<PeriodsReply>();
+  protected readonly failure = new FormFailure();
+  protected readonly busy = signal(false);
+  protected readonly tariffText = tariffText;
+  protected readonly columns = ['dates', 'due', 'bills', 'tariff', 'actions'];
+  protected readonly form = { from: signal(''), to: signal(''), due: signal('') };
+  protected readonly tariff = signal<Tariff>({ minimumCharge: 0, minimumCubicMeters: 0, bands: [{ upTo: null, perCubicMeter: 0 }] });
+
+  constructor() {
+    void this.load();
+  }
+
+  protected async load(): Promise<void> {
+    await this.state.run(() => this.api.periods());
+    const d = this.state.data();
+    if (!d) return;
+    const dates = nextPeriodDates(d.current, d.today);
+    this.form.from.set(dates.from);
+    this.form.to.set(dates.to);
+    this.form.due.set(dates.due);
+    this.tariff.set(structuredClone(d.defaultTariff));
+  }
+
+  protected async open(): Promise<void> {
+    this.failure.clear();
+    const problem = tariffProblem(this.tariff());
+    if (problem) return this.failure.message.set(problem);
+    this.busy.set(true);
+    try {
+      const { period } = await this.api.openPeriod({ from: this.form.from(), to: this.form.to(), due: this.form.due(), tariff: this.tariff() });
+      this.snack.open(`The period ${period.from} to ${period.to} is open${period.inForce ? ' and in force' : ''}.`, 'OK', { duration: 5000 });
+      await this.load();
+    } catch (err) {
+      this.failure.set(err);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected async changeTariff(p: PeriodView): Promise<void> {
+    const ref = this.dialog.open<TariffDialogComponent, PeriodView, PeriodReply>(TariffDialogComponent, { data: p, width: '720px', maxWidth: '96vw' });
+    const reply = await firstValueFrom(ref.afterClosed());
+    if (!reply) return;
+    this.snack.open(`The tariff of ${reply.period.from} to ${reply.period.to} is saved.`, 'OK', { duration: 5000 });
+    await this.load();
+  }
+}

@@ -87,7 +87,7 @@ export class ReadersPage {
   }
 
   private async openForm(r: ReaderRow | null): Promise<OneTimePasswordReply | ReaderReply | undefined> {
-    const ref = this.dialog.open(ReaderFormDialogComponent, { data: r, width: '720px', maxWidth: '96vw' });
+    const ref = this.dialog.open<ReaderFormDialogComponent, ReaderRow | null, OneTimePasswordReply | ReaderReply>(ReaderFormDialogComponent, { data: r, width: '720px', maxWidth: '96vw' });
     return firstValueFrom(ref.afterClosed());
   }
 

@@ -1,3 +1,84 @@
-import { Component } from '@angular/core';
-@Component({ selector: 'office-readings', template: '<section class="page"><h1>readings</h1></section>' })
-export class ReadingsPage {}
+import { Component, DestroyRef, effect, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule } from '@angular/material/paginator';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import { OfficeApi } from '../../core/office-api.service';
+import type { BarangaysReply, BillState, BillsReply, PeriodsReply, ReadersReply } from '../../core/wire';
+import { billMarks } from '../../shared/bill-marks';
+import { pesos, reading } from '../../shared/format';
+import { LoadState } from '../../shared/load-state';
+import { PageStatusComponent } from '../../shared/page-status.component';
+import { PagedList } from '../../shared/paged-list';
+
+/** How often the list asks for readings that came in from the phones meanwhile. */
+export const READINGS_REFRESH_MS = 20_000;
+
+const STATES: { value: BillState; label: string }[] = [
+  { value: 'unpaid', label: 'Unpaid' },
+  { value: 'paid', label: 'Paid' },
+  { value: 'review', label: 'To review' },
+  { value: 'corrected', label: 'Corrected' },
+];
+
+/** The readings and bills of a period, filtered by barangay, reader and state; the period's CSV export. */
+@Component({
+  selector: 'office-readings',
+  imports: [FormsModule, RouterLink, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PageStatusComponent],
+  templateUrl: './readings.page.html',
+  styles: `.search { width: 260px; max-width: 100%; } .mark { margin-right: 6px; white-space: nowrap; } .mark.review { color: var(--mat-sys-error); font-weight: 600; }`,
+})
+export class ReadingsPage {
+  private readonly api = inject(OfficeApi);
+  /** A state to filter by, from the address (the dashboard's links). */
+  readonly state = input<string | undefined>();
+  protected readonly states = STATES;
+  protected readonly pesos = pesos;
+  protected readonly reading = reading;
+  protected readonly billMarks = billMarks;
+  protected readonly periods = new LoadState<PeriodsReply>();
+  protected readonly barangays = new LoadState<BarangaysReply>();
+  protected readonly readers = new LoadState<ReadersReply>();
+  protected readonly filter = {
+    period: signal<number | undefined>(undefined),
+    barangay: signal<number | undefined>(undefined),
+    reader: signal<string | undefined>(undefined),
+    state: signal<BillState | undefined>(undefined),
+    q: signal(''),
+  };
+  protected readonly list = new PagedList<BillsReply>((page, pageSize) =>
+    this.api.bills({
+      period: this.filter.period(),
+      barangay: this.filter.barangay(),
+      reader: this.filter.reader(),
+      state: this.filter.state(),
+      q: this.filter.q().trim() || undefined,
+      page,
+      pageSize,
+    }),
+  );
+  protected readonly columns = ['accountNumber', 'consumerName', 'barangay', 'prevReading', 'presReading', 'consumption', 'amountDue', 'marks', 'meterReader', 'readAt', 'open'];
+
+  constructor() {
+    void this.periods.run(() => this.api.periods());
+    void this.barangays.run(() => this.api.barangays());
+    void this.readers.run(() => this.api.readers());
+    effect(() => {
+      const s = this.state();
+      this.filter.state.set(STATES.some((x) => x.value === s) ? (s as BillState) : undefined);
+      void this.list.refilter();
+    });
+    const timer = setInterval(() => {
+      if (!this.list.state.loading()) void this.list.reload();
+    }, READINGS_REFRESH_MS);
+    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+  }
+
+  protected exportUrl(): string {
+    return this.api.exportUrl({ period: this.filter.period() ?? this.list.state.data()?.period?.id });
+  }
+}

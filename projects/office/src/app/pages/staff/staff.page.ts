@@ -1,3 +1,124 @@
-import { Component } from '@angular/core';
-@Component({ selector: 'office-staff', template: '<section class="page"><h1>staff</h1></section>' })
-export class StaffPage {}
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatSelectModule } from '@angular/material/select';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatTableModule } from '@angular/material/table';
+import { firstValueFrom } from 'rxjs';
+import { OfficeApi } from '../../core/office-api.service';
+import { errorText } from '../../core/office-error';
+import { StaffSession } from '../../core/staff-session.service';
+import type { OneTimePasswordReply, StaffListReply, StaffRole, StaffRow } from '../../core/wire';
+import { confirm } from '../../shared/confirm-dialog.component';
+import { moment } from '../../shared/format';
+import { LoadState } from '../../shared/load-state';
+import { showOneTimePassword } from '../../shared/one-time-password-dialog.component';
+import { PageStatusComponent } from '../../shared/page-status.component';
+import { StaffAddDialogComponent } from './staff-add-dialog.component';
+
+/** Staff accounts (admin): add, role, active or not, a new password. */
+@Component({
+  selector: 'office-staff',
+  imports: [FormsModule, MatTableModule, MatButtonModule, MatSelectModule, PageStatusComponent],
+  template: `
+    <section class="page">
+      <div class="toolbar-row">
+        <h1>Staff accounts</h1>
+        <span class="spacer"></span>
+        <button mat-flat-button type="button" (click)="add()">Add staff account</button>
+      </div>
+      <office-page-status [loading]="state.loading()" [error]="state.error()" />
+      @if (state.data(); as d) {
+        <div class="table-wrap">
+          <table mat-table [dataSource]="d.staff" aria-label="Staff accounts">
+            <ng-container matColumnDef="username"><th mat-header-cell *matHeaderCellDef>Username</th><td mat-cell *matCellDef="let s">{{ s.username }}</td></ng-container>
+            <ng-container matColumnDef="role">
+              <th mat-header-cell *matHeaderCellDef>Role</th>
+              <td mat-cell *matCellDef="let s">
+                <mat-select [ngModel]="s.role" (ngModelChange)="setRole(s, $event)" [disabled]="isMe(s) || busy() === s.username" [aria-label]="'Role of ' + s.username" class="role">
+                  <mat-option value="clerk">Clerk</mat-option>
+                  <mat-option value="admin">Admin</mat-option>
+                </mat-select>
+              </td>
+            </ng-container>
+            <ng-container matColumnDef="active"><th mat-header-cell *matHeaderCellDef>Can sign in</th><td mat-cell *matCellDef="let s">{{ s.active ? 'Yes' : 'No' }}{{ s.mustChangePassword ? ' (password to change)' : '' }}</td></ng-container>
+            <ng-container matColumnDef="lastSignInAt"><th mat-header-cell *matHeaderCellDef>Last sign-in</th><td mat-cell *matCellDef="let s">{{ moment(s.lastSignInAt) }}</td></ng-container>
+            <ng-container matColumnDef="actions">
+              <th mat-header-cell *matHeaderCellDef><span class="visually-hidden">Actions</span></th>
+              <td mat-cell *matCellDef="let s" class="actions">
+                @if (!isMe(s)) {
+                  <button mat-stroked-button type="button" (click)="setActive(s, !s.active)" [disabled]="busy() === s.username">{{ s.active ? 'Lock account' : 'Unlock account' }}</button>
+                  <button mat-stroked-button type="button" (click)="resetPassword(s)" [disabled]="busy() === s.username" [attr.aria-label]="'New password for ' + s.username">New password</button>
+                }
+              </td>
+            </ng-container>
+            <tr mat-header-row *matHeaderRowDef="columns"></tr>
+            <tr mat-row *matRowDef="let row; columns: columns"></tr>
+          </table>
+        </div>
+      }
+    </section>
+  `,
+  styles: `.role { width: 110px; } .actions { white-space: nowrap; } .actions button { margin-right: 4px; }`,
+})
+export class StaffPage {
+  private readonly api = inject(OfficeApi);
+  private readonly session = inject(StaffSession);
+  private readonly dialog = inject(MatDialog);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly state = new LoadState<StaffListReply>();
+  protected readonly busy = signal<string | null>(null);
+  protected readonly moment = moment;
+  protected readonly columns = ['username', 'role', 'active', 'lastSignInAt', 'actions'];
+
+  constructor() {
+    void this.load();
+  }
+
+  protected load(): Promise<void> {
+    return this.state.run(() => this.api.staff());
+  }
+
+  /** An admin does not lock himself out or take his own admin role. */
+  protected isMe(s: StaffRow): boolean {
+    return s.username === this.session.staff()?.username;
+  }
+
+  protected async add(): Promise<void> {
+    const ref = this.dialog.open<StaffAddDialogComponent, void, OneTimePasswordReply>(StaffAddDialogComponent, { width: '520px', maxWidth: '96vw' });
+    const reply = await firstValueFrom(ref.afterClosed());
+    if (!reply) return;
+    await this.load();
+    await showOneTimePassword(this.dialog, reply);
+  }
+
+  protected setRole(s: StaffRow, role: StaffRole): Promise<void> {
+    return this.act(s, () => this.api.editStaff(s.username, { role }), `${s.username} is now ${role === 'admin' ? 'an admin' : 'a clerk'}.`);
+  }
+
+  protected setActive(s: StaffRow, active: boolean): Promise<void> {
+    return this.act(s, () => this.api.editStaff(s.username, { active }), active ? `${s.username} can sign in again.` : `${s.username} can no longer sign in.`);
+  }
+
+  protected async resetPassword(s: StaffRow): Promise<void> {
+    const ok = await confirm(this.dialog, { title: `New password for ${s.username}?`, message: 'The old password stops working at once.', action: 'Make new password' });
+    if (!ok) return;
+    let reply: OneTimePasswordReply | null = null;
+    await this.act(s, async () => (reply = await this.api.resetStaffPassword(s.username)), null);
+    if (reply) await showOneTimePassword(this.dialog, reply);
+  }
+
+  private async act(s: StaffRow, change: () => Promise<unknown>, done: string | null): Promise<void> {
+    this.busy.set(s.username);
+    try {
+      await change();
+      if (done) this.snack.open(done, 'OK', { duration: 4000 });
+    } catch (err) {
+      this.snack.open(errorText(err), 'OK');
+    } finally {
+      this.busy.set(null);
+      await this.load();
+    }
+  }
+}

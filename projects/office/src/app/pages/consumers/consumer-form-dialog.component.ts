@@ -1,0 +1,122 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { OfficeApi } from '../../core/office-api.service';
+import type { BarangayRow, ConsumerInput, ConsumerReply, ConsumerRow } from '../../core/wire';
+import { FormFailure } from '../../shared/form-failure';
+import { ProblemsComponent } from '../../shared/problems.component';
+
+export interface ConsumerFormData {
+  consumer: ConsumerRow | null;
+  barangays: BarangayRow[];
+  /** The barangay a new consumer gets first (the list's filter). */
+  barangayId?: number;
+}
+
+/** Adds a consumer or edits one; the server checks the account number, the mobile number and the e-mail address. */
+@Component({
+  selector: 'office-consumer-form-dialog',
+  imports: [FormsModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, ProblemsComponent],
+  template: `
+    <h2 mat-dialog-title>{{ data.consumer ? 'Edit ' + data.consumer.accountNumber : 'Add a consumer' }}</h2>
+    <form (ngSubmit)="save()" #f="ngForm">
+      <mat-dialog-content>
+        <office-problems [message]="failure.message()" [problems]="failure.problems()" />
+        <div class="form-grid">
+          <mat-form-field appearance="outline">
+            <mat-label>Account number</mat-label>
+            <input matInput name="accountNumber" [(ngModel)]="v.accountNumber" required maxlength="40" />
+            <mat-hint>{{ failure.forField('accountNumber') }}</mat-hint>
+          </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Last name</mat-label>
+            <input matInput name="lastname" [(ngModel)]="v.lastname" required />
+          </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>First name</mat-label>
+            <input matInput name="firstname" [(ngModel)]="v.firstname" required />
+          </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Barangay</mat-label>
+            <mat-select name="barangayId" [(ngModel)]="v.barangayId" required>
+              @for (b of data.barangays; track b.id) {
+                <mat-option [value]="b.id">{{ b.name }}</mat-option>
+              }
+            </mat-select>
+          </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Sitio or purok</mat-label>
+            <input matInput name="sitio" [(ngModel)]="v.sitio" />
+          </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Mobile number</mat-label>
+            <input matInput name="phoneNumber" [(ngModel)]="v.phoneNumber" inputmode="tel" placeholder="09171234567" />
+            <mat-hint>{{ failure.forField('phoneNumber') }}</mat-hint>
+          </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>E-mail address</mat-label>
+            <input matInput name="email" [(ngModel)]="v.email" />
+            <mat-hint>{{ failure.forField('email') }}</mat-hint>
+          </mat-form-field>
+          @if (!data.consumer) {
+            <mat-form-field appearance="outline">
+              <mat-label>Meter reading now</mat-label>
+              <input matInput name="initialReading" type="number" min="0" step="0.001" [(ngModel)]="v.initialReading" />
+            </mat-form-field>
+          }
+        </div>
+      </mat-dialog-content>
+      <mat-dialog-actions align="end">
+        <button mat-button type="button" mat-dialog-close>Cancel</button>
+        <button mat-flat-button type="submit" [disabled]="busy() || !f.valid">{{ data.consumer ? 'Save' : 'Add consumer' }}</button>
+      </mat-dialog-actions>
+    </form>
+  `,
+})
+export class ConsumerFormDialogComponent {
+  private readonly api = inject(OfficeApi);
+  private readonly ref = inject<MatDialogRef<ConsumerFormDialogComponent, ConsumerReply>>(MatDialogRef);
+  protected readonly data = inject<ConsumerFormData>(MAT_DIALOG_DATA);
+  protected readonly failure = new FormFailure();
+  protected readonly busy = signal(false);
+  private readonly c = this.data.consumer;
+  protected readonly v = {
+    accountNumber: this.c?.accountNumber ?? '',
+    lastname: this.c?.lastname ?? '',
+    firstname: this.c?.firstname ?? '',
+    barangayId: this.c?.barangayId ?? this.data.barangayId ?? null,
+    sitio: this.c?.sitio ?? '',
+    phoneNumber: this.c?.phoneNumber ?? '',
+    email: this.c?.email ?? '',
+    initialReading: 0 as number | null,
+  };
+
+  protected async save(): Promise<void> {
+    if (this.v.barangayId === null) return;
+    this.busy.set(true);
+    this.failure.clear();
+    const input: ConsumerInput = {
+      accountNumber: this.v.accountNumber.trim(),
+      lastname: this.v.lastname,
+      firstname: this.v.firstname,
+      barangayId: this.v.barangayId,
+      sitio: this.v.sitio,
+      phoneNumber: this.v.phoneNumber.trim(),
+      email: this.v.email.trim(),
+    };
+    try {
+      const reply = this.c
+        ? await this.api.editConsumer(this.c.id, input)
+        : await this.api.addConsumer({ ...input, initialReading: Number(this.v.initialReading ?? 0) });
+      this.ref.close(reply);
+    } catch (err) {
+      this.failure.set(err);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

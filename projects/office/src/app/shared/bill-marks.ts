@@ -1,0 +1,9 @@
+import type { BillRow } from '../core/wire';
+
+/** The marks of a bill, as words (never a colour alone): "Paid", "To review", "Corrected". */
+export function billMarks(b: Pick<BillRow, 'status' | 'review' | 'corrected'>): string[] {
+  const marks = [b.status === 'paid' ? 'Paid' : 'Unpaid'];
+  if (b.review) marks.push('To review');
+  if (b.corrected) marks.push('Corrected');
+  return marks;
+}
