@@ -5,8 +5,9 @@ import { StaffSession } from './staff-session.service';
 /** The signed-in pages: without a session, the sign-in page. */
 export const signedIn: CanMatchFn = async () => {
   const session = inject(StaffSession);
+  const router = inject(Router);
   await session.ready().catch(() => undefined);
-  return session.staff() ? true : inject(Router).parseUrl('/sign-in');
+  return session.staff() ? true : router.parseUrl('/sign-in');
 };
 
 /** Every signed-in page but the password change: a new account or a reset password is changed first. */
@@ -18,8 +19,9 @@ export const passwordUpToDate: CanMatchFn = () => {
 /** The sign-in page: a staff member already signed in goes to the dashboard. */
 export const signedOut: CanMatchFn = async () => {
   const session = inject(StaffSession);
+  const router = inject(Router);
   await session.ready().catch(() => undefined);
-  return session.staff() ? inject(Router).parseUrl('/dashboard') : true;
+  return session.staff() ? router.parseUrl('/dashboard') : true;
 };
 
 /** Pages only an admin may open; a clerk who types their address gets the refusal page. */

@@ -1,0 +1,51 @@
+import type { Tariff } from '../../core/wire';
+import { nextPeriodDates } from './next-period';
+import { tariffProblem } from './tariff-editor.component';
+import { tariffText } from './tariff-text';
+
+// Today's tariff: 100.00 for the first 10 m³, then 11, 12, 13, 15 and 16 per m³.
+const TODAY: Tariff = {
+  minimumCharge: 100,
+  minimumCubicMeters: 10,
+  bands: [
+    { upTo: 20, perCubicMeter: 11 },
+    { upTo: 30, perCubicMeter: 12 },
+    { upTo: 40, perCubicMeter: 13 },
+    { upTo: 50, perCubicMeter: 15 },
+    { upTo: null, perCubicMeter: 16 },
+  ],
+};
+
+describe('tariffProblem', () => {
+  const bands = (...b: Tariff['bands']) => ({ ...TODAY, bands: b });
+  const cases: Array<[string, Tariff, string]> = [
+    ["today's tariff", TODAY, ''],
+    ['one open band', bands({ upTo: null, perCubicMeter: 20 }), ''],
+    ['no bands', bands(), 'Give at least one band.'],
+    ['the last band ends', bands({ upTo: 20, perCubicMeter: 11 }), 'The last band has no upper end: leave its "up to" empty.'],
+    ['a band not above the minimum', bands({ upTo: 10, perCubicMeter: 11 }, { upTo: null, perCubicMeter: 12 }), 'Band 1: "up to" must be above 10 m³.'],
+    ['bands that fall back', bands({ upTo: 30, perCubicMeter: 11 }, { upTo: 20, perCubicMeter: 12 }, { upTo: null, perCubicMeter: 13 }), 'Band 2: "up to" must be above 30 m³.'],
+    ['a band left empty', bands({ upTo: null, perCubicMeter: 11 }, { upTo: null, perCubicMeter: 12 }), 'Band 1: "up to" must be above 10 m³.'],
+    ['a price not typed', bands({ upTo: null, perCubicMeter: NaN }), 'Band 1: the price per m³ cannot be below 0.'],
+    ['a negative minimum', { ...TODAY, minimumCharge: -1 }, 'The minimum charge and its cubic meters cannot be below 0.'],
+  ];
+  it.each(cases)('%s', (_name, tariff, problem) => expect(tariffProblem(tariff)).toBe(problem));
+});
+
+describe('tariffText', () => {
+  it("writes today's tariff as the Rates dialog reads", () => {
+    expect(tariffText(TODAY)).toBe(
+      '₱ 100.00 for the first 10 m³; 11–20 m³ ₱ 11.00 each; 21–30 m³ ₱ 12.00 each; 31–40 m³ ₱ 13.00 each; 41–50 m³ ₱ 15.00 each; over 50 m³ ₱ 16.00 each',
+    );
+  });
+});
+
+describe('nextPeriodDates', () => {
+  const cases: Array<[string, string | null, string, { from: string; to: string; due: string }]> = [
+    ['after a month', '2026-12-31', '2026-12-20', { from: '2027-01-01', to: '2027-01-31', due: '2027-02-14' }],
+    ['from mid-month', '2026-11-14', '2026-11-10', { from: '2026-11-15', to: '2026-12-14', due: '2026-12-28' }],
+    ['into February', '2027-01-31', '2027-01-20', { from: '2027-02-01', to: '2027-02-28', due: '2027-03-14' }],
+    ['no period yet', null, '2026-12-23', { from: '2026-12-23', to: '2027-01-22', due: '2027-02-05' }],
+  ];
+  it.each(cases)('%s', (_name, to, today, dates) => expect(nextPeriodDates(to ? { to } : null, today)).toEqual(dates));
+});
