@@ -25,11 +25,13 @@ ensure_package chromium 'command -v chromium || test -n "${CHROMIUM_PATH:-}"'
 ensure_package postgresql 'test -x "$(pg_bin)/initdb"'
 [ -d node_modules ] || npm ci --no-audit --no-fund
 
-echo "== app unit tests"
+# ng test runs every project's unit tests: the app's, then the office console's.
+echo "== unit tests: the app and the office console"
 npx ng test --no-progress
 
-echo "== app build"
+echo "== web builds: the app and the office console"
 npm run --silent build >/dev/null
+npm run --silent build:office >/dev/null
 
 TEST_DATABASE_URL=$(scripts/pg-throwaway.sh start 2>/dev/null)
 export TEST_DATABASE_URL
