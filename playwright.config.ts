@@ -17,6 +17,9 @@ export default defineConfig({
     hasTouch: true,
     launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
+    // Playwright's page.route does not see requests a service worker makes; the test of the app
+    // opening without signal allows the worker for itself.
+    serviceWorkers: 'block',
   },
   projects: [
     {

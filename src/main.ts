@@ -1,7 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app-routing.module';
@@ -17,5 +19,11 @@ bootstrapApplication(AppComponent, {
     provideHttpClient(),
     // Field feature `offline`: readings left waiting are sent when the network returns or the app resumes.
     provideAppInitializer(() => inject(CaptureService).start()),
+    // In a browser the app's own files are kept by a service worker, so a reload without signal opens
+    // the app; on phones they ship inside the build. The backend is never answered from its cache.
+    provideServiceWorker('velmora-sw.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
 }).catch((err) => console.error(err));

@@ -22,6 +22,7 @@ function text(value: unknown): string {
 /** Why the backend did not bill a reading, in words a reader understands at a glance. */
 export function plainReason(result: ReadingResult): string {
   if (result.outcome === 'existing') {
+    if (result.reason && /\s/.test(result.reason)) return result.reason;
     const bill = result.bill ?? {};
     const raw = result as unknown as Record<string, unknown>;
     const reader = text(raw['reader'] ?? raw['meterReader'] ?? bill['meterReader']);
