@@ -1,0 +1,191 @@
+// Field feature "offline" against a faked backend that announces it: readings captured on the phone,
+// the lists kept on it, the waiting count on both tabs. In real time: the app's fixed waits run as they are.
+import { Page } from '@playwright/test';
+import { READER, SeenRequest, expect, failure, json, storeRecord, test } from '../support/fake-backend';
+
+const BRGY = 'San Isidro & Sta. Cruz';
+const ROW = {
+  accountNumber: '2024-0017', consumerLastname: 'Santos', consumerFirstname: 'Maria', brgy: BRGY, totalAmountDue: '342',
+  periodTo: '2026-11-20', periodFrom: '2026-10-21', prevReading: '88', presReading: '99', consumption: '11',
+  dueDate: '2026-12-05', meterReader: 'Juan Dela Cruz', readingDate: '2026-11-20', readingTime: '09:15:00',
+  billStatus: 'unpaid', phoneNumber: '09171234567', email: 'maria@example.com', sitio: 'Purok 2',
+};
+const OTHER = { ...ROW, accountNumber: '2024-0018', consumerFirstname: 'Jose', sitio: 'Purok 5' };
+
+/** A reader signed in with the features announced, before the app starts. */
+async function signedIn(page: Page, features: string[] = ['offline']): Promise<void> {
+  await storeRecord(page);
+  await page.addInitScript((list) => {
+    if (!sessionStorage.getItem('features')) {
+      sessionStorage.setItem('features', '1');
+      localStorage.setItem('capacitor-storage_velmora_features', JSON.stringify(list));
+    }
+  }, features);
+}
+
+const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true });
+const idle = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+
+async function openList(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(visible(page, `Brgy.\u00a0${BRGY}`)).toBeVisible({ timeout: 10_000 });
+  await idle(page);
+  await visible(page, `Brgy.\u00a0${BRGY}`).click();
+  await expect(visible(page, 'Account #: 2024-0017')).toBeVisible({ timeout: 10_000 });
+  await idle(page);
+}
+
+/** From the consumer list: the bill screen, the sheet, the reading, SUBMIT. */
+async function capture(page: Page, accountNumber: string, reading: number): Promise<void> {
+  await visible(page, `Account #: ${accountNumber}`).click();
+  await expect(visible(page, `Account No.: ${accountNumber}`)).toBeVisible({ timeout: 10_000 });
+  await idle(page);
+  await page.locator('ion-button.update-button').filter({ visible: true }).click();
+  const sheet = page.locator('ion-modal').filter({ hasText: 'UPDATE PRESENT READING' });
+  await sheet.locator('ion-input.present-reading input').fill(String(reading));
+  await sheet.locator('ion-button.submit-button').click();
+}
+
+const readings = (r: SeenRequest) => (r.body as { readings: Record<string, unknown>[] }).readings;
+
+test.describe('working offline', () => {
+  test.beforeEach(async ({ backend }) => {
+    backend.on('getAllBrgy.php', json([{ brgyName: BRGY }, { brgyName: 'Poblacion' }]));
+    backend.on('getAllConsumers.php', json([ROW, OTHER]));
+  });
+
+  test('online, a reading goes through submitReadings.php under a UUID and gets the alerts of today', async ({ page, backend }) => {
+    await signedIn(page);
+    backend.on('submitReadings.php', (r) => json({
+      results: readings(r).map((x) => ({ clientReadingId: x['clientReadingId'], outcome: 'billed', flags: { updatedEmailSMS: true } })),
+    }));
+    await openList(page);
+    await capture(page, '2024-0017', 120.5);
+    await expect(page.locator('ion-alert')).toContainText('Bill updated successfully! Consumer will be notified with the updated bill via email and SMS shortly.', { timeout: 10_000 });
+    expect(backend.calls('updateConsumerBill.php')).toHaveLength(0);
+    const [sent] = backend.calls('submitReadings.php');
+    expect(readings(sent)).toEqual([{
+      clientReadingId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      accountNumber: '2024-0017', presReading: 120.5,
+      capturedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/),
+    }]);
+    expect(sent.headers['authorization']).toBe('Bearer tok-1');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/home\/homepage\/consumers(\?|$)/);
+    await expect(page.locator('app-capture-badge').filter({ visible: true })).toHaveText(/Sent/);
+  });
+
+  test('without signal: the copy with its age, readings kept and counted on both tabs, sent on "Send now"', async ({ page, backend }) => {
+    await signedIn(page);
+    await openList(page);
+    // The signal goes.
+    for (const file of ['refreshReader.php', 'getAllBrgy.php', 'getAllConsumers.php', 'submitReadings.php']) backend.on(file, failure());
+    await page.reload();
+    await expect(visible(page, 'Please check internet connection!')).toBeVisible({ timeout: 10_000 });
+    await expect(visible(page, /^📱 On the phone since \d\d:\d\d$/)).toBeVisible();
+    await visible(page, `Brgy.\u00a0${BRGY}`).click();
+    await expect(visible(page, 'Account #: 2024-0017')).toBeVisible({ timeout: 10_000 });
+    await expect(visible(page, '(2) Number of total consumers of Brgy.\u00a0' + BRGY)).toBeVisible();
+    await idle(page);
+
+    await capture(page, '2024-0017', 120);
+    await expect(page.locator('ion-alert')).toContainText('The reading is kept on the phone and will be sent', { timeout: 10_000 });
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/home\/homepage\/consumers(\?|$)/);
+    await idle(page);
+    await capture(page, '2024-0018', 130);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await idle(page);
+    await expect(visible(page, '2 readings waiting to be sent')).toBeVisible();
+    await expect(page.locator('app-capture-badge').filter({ visible: true }).first()).toHaveText(/Waiting/);
+    // The count shows under the Menu tab too, and the logout confirmation names it.
+    await page.locator('ion-tab-button[tab="profile"]').click();
+    await expect(page).toHaveURL(/\/home\/profile$/);
+    await idle(page);
+    await expect(visible(page, '2 readings waiting to be sent')).toBeVisible();
+    await visible(page, 'Log Out').click();
+    await expect(page.locator('ion-alert')).toContainText('2 readings are still waiting to be sent. They stay on this phone');
+    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+
+    // The signal is back: "Send now" sends both, oldest first, in one request.
+    const replies = new Map<string, object>([
+      ['2024-0017', { outcome: 'billed', flags: { updatedEmailOnly: true } }],
+      ['2024-0018', { outcome: 'existing', reason: 'Already read this period by Pedro Reyes: 131', flags: { existing: true } }],
+    ]);
+    backend.on('submitReadings.php', (r) => json({
+      results: readings(r).map((x) => ({ clientReadingId: x['clientReadingId'], ...replies.get(x['accountNumber'] as string) })),
+    }));
+    const sendNow = page.getByRole('button', { name: 'Send now' }).filter({ visible: true });
+    await expect(sendNow).toHaveCSS('min-height', '44px');
+    await sendNow.click();
+    await expect(visible(page, '1 reading needs attention')).toBeVisible();
+    await expect(visible(page, /waiting to be sent/)).toHaveCount(0);
+    const sent = backend.calls('submitReadings.php').at(-1)!;
+    expect(readings(sent).map((x) => x['accountNumber'])).toEqual(['2024-0017', '2024-0018']);
+    await page.getByRole('button', { name: 'Details' }).filter({ visible: true }).click();
+    const list = page.locator('ion-modal').filter({ hasText: 'Readings on this phone' });
+    await expect(list).toContainText('Sent. Consumer notified by e-mail');
+    await expect(list).toContainText('Not billed: Already read this period by Pedro Reyes: 131');
+    await list.getByRole('button', { name: 'Dismiss' }).last().click();
+    await expect(list).not.toContainText('Pedro Reyes');
+    await list.getByRole('button', { name: 'Close' }).click();
+    await expect(visible(page, /needs attention/)).toHaveCount(0);
+  });
+
+  test('"Keep all barangays on the phone" takes every list and says what it kept', async ({ page, backend }) => {
+    await signedIn(page);
+    backend.on('getAllConsumers.php', (r) => json((r.body as { brgyName: string }).brgyName === BRGY ? [ROW, OTHER] : [ROW]));
+    await page.goto('/');
+    await expect(visible(page, `Brgy.\u00a0${BRGY}`)).toBeVisible({ timeout: 10_000 });
+    await idle(page);
+    await page.getByRole('button', { name: 'Keep all barangays on the phone' }).click();
+    await expect(visible(page, '2 barangays, 3 consumers kept on the phone')).toBeVisible();
+    expect(backend.calls('getAllConsumers.php').map((r) => r.body)).toEqual([{ brgyName: BRGY }, { brgyName: 'Poblacion' }]);
+  });
+
+  test('without the feature announced, none of it shows', async ({ page, backend }) => {
+    await signedIn(page, []);
+    await openList(page);
+    await expect(page.getByText(/On the phone|waiting to be sent|Keep all barangays/)).toHaveCount(0);
+    await expect(page.locator('app-capture-badge *')).toHaveCount(0);
+    expect(backend.calls('submitReadings.php')).toHaveLength(0);
+  });
+});
+
+test.describe('sessions', () => {
+  test('logout also ends the session on the backend, without waiting for it', async ({ page, backend }) => {
+    await signedIn(page, ['sessions']);
+    let release!: () => void;
+    backend.on('endSession.php', { hold: new Promise((r) => (release = () => r(json({ success: true })))) });
+    await page.goto('/home/profile');
+    await page.locator('ion-tab-button[tab="profile"]').click();
+    await idle(page);
+    await visible(page, 'Log Out').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+    const [ended] = backend.calls('endSession.php');
+    expect([ended.method, ended.body, ended.headers['authorization']]).toEqual(['POST', {}, 'Bearer tok-1']);
+    release();
+  });
+
+  test('a throttled sign-in says when to try again instead of "Incorrect password!"', async ({ page, backend }) => {
+    backend.on('checkReaderLogin.php', json({ success: false, throttled: true, retryAfter: 240, features: ['sessions'] }));
+    await page.goto('/');
+    await page.locator('input[placeholder="Enter username"]').fill('jdelacruz');
+    await page.locator('input[placeholder="Enter password"]').fill('wrong');
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await expect(page.locator('ion-alert')).toContainText('Too many tries', { timeout: 10_000 });
+    await expect(page.locator('ion-alert')).toContainText(/Please wait 4 minutes, then try again at \d\d:\d\d\./);
+    await expect(page.getByText('Incorrect password!')).toHaveCount(0);
+  });
+});
+
+test('a sign-in keeps the announced features with the token', async ({ page, backend }) => {
+  backend.on('checkReaderLogin.php', json({ success: true, result: READER, token: 'tok-2', features: ['offline'] }));
+  await page.goto('/');
+  await page.locator('input[placeholder="Enter username"]').fill('jdelacruz');
+  await page.locator('input[placeholder="Enter password"]').fill('secret');
+  await page.getByRole('button', { name: 'LOG IN' }).click();
+  await expect(page).toHaveURL(/\/home\/homepage$/, { timeout: 10_000 });
+  expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_velmora_features'))).toBe('["offline"]');
+});
