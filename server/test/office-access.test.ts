@@ -71,8 +71,8 @@ for (const d of dialects) {
     });
     after(() => h.close());
 
-    it('every endpoint is in the table', () => {
-      for (const r of officeRoutes(fakeCtx)) assert.ok(TABLE[`${r.method} ${r.url}`], `${r.method} ${r.url} has no row in the table`);
+    it('the endpoints are those of the table, no more, no fewer', () => {
+      assert.deepEqual(officeRoutes(fakeCtx).map((r) => `${r.method} ${r.url}`).sort(), Object.keys(TABLE).sort());
     });
 
     describe('each endpoint × no session, reader token, clerk, admin', () => {
@@ -96,6 +96,7 @@ for (const d of dialects) {
           }
           const asAdmin = await admin.request(r.method, path, {});
           assert.ok(![401, 403].includes(asAdmin.status), `admin got ${asAdmin.status}`);
+          assert.ok(asClerk.status < 500 && asAdmin.status < 500, 'an empty request is no server fault');
         });
       }
     });

@@ -52,7 +52,8 @@ for (const d of dialects) {
         assert.equal((await period()).periodFromInput, '2026-10-01');
 
         const october = (await h.db.kysely.selectFrom('billing_periods').select('id').where('is_current', '=', 1).executeTakeFirstOrThrow()).id;
-        await h.db.kysely.insertInto('tariffs').values({ period_id: october, minimum_charge: 120, minimum_cubic_meters: 10, bands: '[{"upTo":null,"perCubicMeter":14}]' }).execute();
+        // Every period has a tariff from its opening; October's is changed before its first bill.
+        await h.db.kysely.updateTable('tariffs').set({ minimum_charge: 120, minimum_cubic_meters: 10, bands: '[{"upTo":null,"perCubicMeter":14}]' }).where('period_id', '=', october).execute();
         const fixed = await admin(h.url, ['open-period', '--from', '2026-10-01', '--to', '2026-10-30', '--due', '2026-11-16', '--replace']);
         assert.equal(fixed.code, 0, fixed.err);
         assert.match(fixed.out, /Opened the billing period 2026-10-01 to 2026-10-30, due 2026-11-16 in place of 2026-10-01 to 2026-10-31\./);
@@ -63,8 +64,8 @@ for (const d of dialects) {
           ['2026-10-31', null, kept[2].id], // on record as replaced, never again in force
           ['2026-10-30', 1, null],
         ]);
-        const tariffs = await h.db.kysely.selectFrom('tariffs').select(['period_id', 'minimum_charge']).execute();
-        assert.deepEqual(tariffs, [{ period_id: kept[2].id, minimum_charge: 120 }], 'the tariff set for the replaced period goes over to the new one');
+        const tariffs = await h.db.kysely.selectFrom('tariffs').select(['period_id', 'minimum_charge']).orderBy('period_id').execute();
+        assert.deepEqual(tariffs, [{ period_id: kept[0].id, minimum_charge: 100 }, { period_id: kept[2].id, minimum_charge: 120 }], 'the tariff set for the replaced period goes over to the new one');
 
         const reading = await post(h.app, 'updateConsumerBill.php', { accountNumber: 'A-001', updatePresReading: 140 }, token);
         assert.ok(Object.keys(reading.body)[0].startsWith('updated'), JSON.stringify(reading.body));

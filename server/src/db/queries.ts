@@ -8,6 +8,7 @@ import type { Dialect } from './connection';
 import { BANDS, roundReading } from '../billing';
 import { storableReading } from '../input-limits';
 import { nameKey } from '../names';
+import { carryTariffTo } from './tariffs';
 
 type Q = Kysely<Database>;
 
@@ -154,6 +155,8 @@ export function insertPeriod(db: Q, p: PeriodDates, replacing: number | null = n
       await trx.updateTable('billing_periods').set({ replaced_by: row.id }).where('id', '=', replacing).execute();
       await trx.updateTable('tariffs').set({ period_id: row.id }).where('period_id', '=', replacing).execute();
     }
+    // A new period (not a replacement of one with a tariff) bills by the latest period's tariff.
+    await carryTariffTo(trx, row.id);
     return row.id;
   });
 }
@@ -310,11 +313,11 @@ export function listConsumerBills(db: Q, barangayName: string): Promise<Consumer
 }
 
 /** Marks the latest bill of a consumer paid. False when he has none. */
-export function markLatestBillPaid(db: Q, accountNumber: string): Promise<boolean> {
+export function markLatestBillPaid(db: Q, accountNumber: string, now = Date.now()): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const c = await trx.selectFrom('consumers').select('latest_bill_id').where('account_number', '=', accountNumber).executeTakeFirst();
     if (!c || c.latest_bill_id === null) return false;
-    await trx.updateTable('bills').set({ status: 'paid' }).where('id', '=', c.latest_bill_id).execute();
+    await trx.updateTable('bills').set({ status: 'paid', paid_at: now }).where('id', '=', c.latest_bill_id).execute();
     return true;
   });
 }

@@ -5,6 +5,8 @@
 
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { BillsTable, Database } from './schema';
+import type { Tariff } from '../billing';
+import { tariffOfColumns } from './tariffs';
 
 type Q = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -27,6 +29,8 @@ export interface PeriodInForce {
   from: string;
   to: string;
   due: string;
+  /** The period's tariff, which its bills are computed by. */
+  tariff: Tariff;
 }
 
 /** A bill as it is kept, with the values a consumer row shows. */
@@ -62,9 +66,11 @@ export async function loadReadingContext(db: Q, accountNumber: string): Promise<
     .selectFrom('consumers as c')
     .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
     .leftJoin('billing_periods as p', (j) => j.on('p.is_current', '=', 1))
+    .leftJoin('tariffs as t', 't.period_id', 'p.id')
     .leftJoin('bills as lb', 'lb.id', 'c.latest_bill_id')
     .leftJoin('bills as cb', (j) => j.onRef('cb.consumer_id', '=', 'c.id').onRef('cb.period_id', '=', 'p.id'))
     .select([
+      't.minimum_charge', 't.minimum_cubic_meters', 't.bands',
       'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number', 'c.initial_reading',
       'c.latest_bill_id', 'g.name as brgy', 'p.id as period_id', 'p.period_from', 'p.period_to', 'p.due_date',
       'lb.pres_reading as last_reading', 'cb.id as cb_id', 'cb.prev_reading as cb_prev', 'cb.pres_reading as cb_pres',
@@ -88,7 +94,7 @@ export async function loadReadingContext(db: Q, accountNumber: string): Promise<
       initialReading: r.initial_reading,
       latestBillId: r.latest_bill_id,
     },
-    period: r.period_id === null ? null : { id: r.period_id, from: r.period_from!, to: r.period_to!, due: r.due_date! },
+    period: r.period_id === null ? null : { id: r.period_id, from: r.period_from!, to: r.period_to!, due: r.due_date!, tariff: tariffOfColumns(r) },
     lastReading: r.last_reading,
     current:
       r.cb_id === null

@@ -175,7 +175,8 @@ export interface DashboardReply {
   /** The server's date, 'YYYY-MM-DD'. */
   today: string;
   period: PeriodView | null;
-  nextPeriod: PeriodView | null;
+  /** The dates the next period would have (the month after the one in force), to fill in the form. */
+  nextPeriod: PeriodDates | null;
   readingsToday: number;
   readingsThisPeriod: number;
   consumers: number;
@@ -318,11 +319,22 @@ export interface PeriodView {
   bills: number;
 }
 
+/** A period's dates, 'YYYY-MM-DD'. */
+export interface PeriodDates {
+  from: string;
+  to: string;
+  due: string;
+}
+
 export interface PeriodsReply {
   today: string;
   current: PeriodView | null;
-  /** A period opened ahead, which comes into force when its first day arrives and the current one has ended. */
-  next: PeriodView | null;
+  /**
+   * The dates the next period would have (the day after the one in force to
+   * the end of that month, due 15 days later), to fill in the form. Opening a
+   * period puts it in force at once, as the admin command does.
+   */
+  next: PeriodDates | null;
   /** Every period, newest first (at most 36). */
   periods: PeriodView[];
   /** The tariff a new period gets when none is given: the latest period's. */
@@ -330,15 +342,19 @@ export interface PeriodsReply {
 }
 
 /**
- * Opens a period. Refused (reason 'reversed', 'due-before-end', 'past',
- * 'overlap', 'next-exists', 'invalid') with a message that says why.
- * Without a tariff it gets the latest period's.
+ * Opens a period; it comes into force at once. Refused (reason 'invalid',
+ * 'reversed', 'due-before-end', 'past', 'overlap': it must start after the
+ * period in force; with replace, 'not-replaceable') with a message that says
+ * why. Without a tariff it gets the latest period's (a replacement: the
+ * replaced period's).
  */
 export interface PeriodOpenRequest {
   from: string;
   to: string;
   due: string;
   tariff?: Tariff;
+  /** Replace the period in force (a typing slip in its dates), only while it has no readings. */
+  replace?: boolean;
 }
 
 /** Sets a period's tariff; refused (reason 'has-bills') once bills were made in it. */

@@ -66,7 +66,7 @@ export function draftBill(
     prevReading: prev,
     presReading: pres,
     consumption,
-    amountDue: amountDue(consumption),
+    amountDue: amountDue(consumption, period.tariff),
     meterReader: reader.name,
     readingDate: formatDate(at),
     readingTime: formatTime(at),

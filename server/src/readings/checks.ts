@@ -47,7 +47,7 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   const pres = roundReading(capture.presReading);
   if (!(pres > prev)) return { kind: 'refused', refusal: { code: 'not-above', lastReading: prev } };
   const consumption = consumptionBetween(prev, pres);
-  if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue: amountDue(consumption) })) {
+  if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue: amountDue(consumption, ctx.period.tariff) })) {
     return { kind: 'refused', refusal: { code: 'out-of-range' } };
   }
 
@@ -57,4 +57,15 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   if (time.review) review.push(time.review);
 
   return { kind: 'bill', consumer: ctx.consumer, period: ctx.period, follows: ctx.consumer.latestBillId, prev, pres, at: time.at, review };
+}
+
+const REVIEW_WORDS: Record<ReviewReason, string> = {
+  'captured-before-period': 'The phone dated the reading before the period; the server’s time is on the bill.',
+  'captured-after-period': 'The phone dated the reading after the period; the server’s time is on the bill.',
+  'captured-in-future': 'The phone’s clock was ahead; the server’s time is on the bill.',
+};
+
+/** The note a bill marked for review carries, in words for the office; null when there is nothing to look at. */
+export function reviewNote(review: readonly ReviewReason[]): string | null {
+  return review.length === 0 ? null : review.map((r) => REVIEW_WORDS[r]).join(' ');
 }

@@ -19,7 +19,7 @@ import { queueNotices, type ConsumerBillRow, type NoticeDraft } from '../db/quer
 import { insertBill, loadReadingContext, pointConsumerAtBill } from '../db/readings';
 import { consumerRow, draftBill, onRecord, type BillDraft, type RecordedBill } from './bill';
 import type { Capture, CaptureReader } from './capture';
-import { decide, type Decision, type Refusal, type ReviewReason } from './checks';
+import { decide, reviewNote, type Decision, type Refusal, type ReviewReason } from './checks';
 
 export type CaptureOutcome =
   | { kind: 'billed'; bill: RecordedBill; row: ConsumerBillRow; queued: NoticeKind[]; review: ReviewReason[] }
@@ -53,6 +53,7 @@ export async function recordCapture(
     if (decision.kind === 'existing') return { kind: 'existing', row: consumerRow(decision.consumer, decision.bill) };
 
     const draft = draftBill(decision.consumer, decision.period, decision.prev, decision.pres, reader, decision.at, opts.now);
+    draft.values.review_note = reviewNote(decision.review);
     const notices = opts.notices?.(draft.bill) ?? [];
     const billId = await writeBill(db, decision, draft, notices, opts.now);
     if (billId === undefined) continue;

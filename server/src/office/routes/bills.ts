@@ -1,5 +1,174 @@
-import type { RouteGroup } from '../api';
+// Readings and bills of a period: the list filtered by barangay, reader and
+// state; one bill with its statement, notices and history; corrections with
+// a reason; payments; the review mark; the period's CSV export.
 
-const routes: RouteGroup = () => [];
+import type { FastifyRequest } from 'fastify';
+import type { RouteGroup } from '../api';
+import { actorOf } from '../api';
+import { booleanMember, numberMember, optionalBoolean, paging, pathId, queryChoice, queryInt, queryText, textMember } from '../input';
+import * as billsDb from '../../db/bills';
+import * as periodsDb from '../../db/periods';
+import { tariffOf } from '../../db/tariffs';
+import { listAudit, writeAudit } from '../../db/audit';
+import * as q from '../../db/queries';
+import { correctReading, type CorrectionRefusal } from '../../readings/correct';
+import { billNotices } from '../../notify/messages';
+import { billRow, billStatement, noticeRow, periodView, auditRow } from '../views';
+import { billsCsv } from '../bill-export';
+import type { BillChangeReply, BillDetailReply, BillsReply, Refusal } from '../wire';
+import type { Ctx } from '../../http';
+
+const STATES = ['unpaid', 'paid', 'review', 'corrected'] as const;
+
+const CORRECTION_WORDS: Record<CorrectionRefusal['code'], string> = {
+  'not-found': 'There is no such bill.',
+  'no-reason': 'Give the reason for the correction.',
+  paid: 'This bill is paid: take the payment back first, then correct it.',
+  'not-latest': 'Only the consumer’s latest bill can be corrected; a later bill starts from this reading.',
+  unchanged: 'That is the reading on the bill already.',
+  'not-above': 'The reading must be above the previous reading.',
+  'out-of-range': 'That reading is too far above the previous one; check it.',
+  changed: 'The bill changed meanwhile: look at it again.',
+};
+
+/** The period a request names, or the one in force. */
+async function periodOf(ctx: Ctx, req: FastifyRequest) {
+  const id = queryInt(req, 'period', 1, Number.MAX_SAFE_INTEGER);
+  return id === undefined ? periodsDb.findCurrentPeriod(ctx.db.kysely) : periodsDb.findPeriod(ctx.db.kysely, id);
+}
+
+const routes: RouteGroup = (ctx) => {
+  const db = ctx.db.kysely;
+
+  async function changed(id: number, queued: Array<'email' | 'sms'> = []): Promise<BillChangeReply> {
+    return { ok: true, bill: billRow((await billsDb.findBill(db, id))!), queued };
+  }
+
+  const notFound: Refusal = { ok: false, reason: 'not-found', message: 'There is no such bill.' };
+
+  return [
+    {
+      method: 'GET',
+      url: 'bills',
+      access: 'staff',
+      handler: async (req): Promise<BillsReply> => {
+        const p = paging(req);
+        const period = await periodOf(ctx, req);
+        const state = queryChoice(req, 'state', STATES);
+        const barangayId = queryInt(req, 'barangay', 1, Number.MAX_SAFE_INTEGER);
+        const readerName = queryText(req, 'reader', 64);
+        const search = queryText(req, 'q', 100);
+        if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize };
+        let readerId: number | undefined;
+        if (readerName !== undefined) {
+          const r = await q.findReaderByUsername(db, readerName);
+          if (!r) return { period: periodView(period), rows: [], total: 0, page: p.page, pageSize: p.pageSize };
+          readerId = r.id;
+        }
+        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search }, p.pageSize, p.offset);
+        return { period: periodView(period), rows: rows.map(billRow), total, page: p.page, pageSize: p.pageSize };
+      },
+    },
+    {
+      method: 'GET',
+      url: 'bills/export.csv',
+      access: 'staff',
+      handler: async (req, reply) => {
+        const period = await periodOf(ctx, req);
+        if (!period) return reply.code(404).send({ error: 'There is no such period.' });
+        const csv = billsCsv(await billsDb.periodBills(db, period.id));
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="bills-${period.period_from}-to-${period.period_to}.csv"`)
+          .send(csv);
+      },
+    },
+    {
+      method: 'GET',
+      url: 'bills/:id',
+      access: 'staff',
+      handler: async (req, reply): Promise<BillDetailReply | void> => {
+        const b = await billsDb.findBill(db, pathId(req));
+        if (!b) return reply.code(404).send({ error: 'There is no such bill.' });
+        const notices = await db.selectFrom('outbox').selectAll().where('bill_id', '=', b.id).orderBy('id', 'desc').execute();
+        const history = await listAudit(db, { entity: 'bill', entityKey: String(b.id), limit: 100, offset: 0 });
+        return {
+          bill: billRow(b),
+          statement: billStatement(b),
+          tariff: await tariffOf(db, b.period_id),
+          notices: notices.map((n) => noticeRow({ ...n, account_number: b.account_number })),
+          history: history.rows.map(auditRow),
+        };
+      },
+    },
+    {
+      method: 'POST',
+      url: 'bills/:id/correct',
+      access: 'staff',
+      handler: async (req, _reply, staff): Promise<BillChangeReply | Refusal> => {
+        const id = pathId(req);
+        const presReading = numberMember(req, 'presReading');
+        const reason = textMember(req, 'reason', 500);
+        const notify = optionalBoolean(req, 'notify') ?? true;
+        const sms = ctx.settings.smsGatewayUrl !== '';
+        const outcome = await correctReading(db, {
+          billId: id,
+          presReading,
+          reason,
+          actor: actorOf(staff!),
+          now: ctx.now(),
+          notices: notify ? (bill) => billNotices(bill, { sms }) : undefined,
+        });
+        if (outcome.kind === 'refused') {
+          const r = outcome.refusal;
+          const message = r.code === 'not-above' ? `The reading must be above the previous reading, ${r.prevReading}.` : CORRECTION_WORDS[r.code];
+          return { ok: false, reason: r.code, message, problems: r.code === 'no-reason' ? [{ field: 'reason', message }] : [{ field: 'presReading', message }] };
+        }
+        if (outcome.queued.length > 0) ctx.dispatcher?.kick();
+        return changed(id, outcome.queued);
+      },
+    },
+    {
+      method: 'POST',
+      url: 'bills/:id/paid',
+      access: 'staff',
+      handler: async (req, _reply, staff): Promise<BillChangeReply | Refusal> => {
+        const id = pathId(req);
+        const paid = booleanMember(req, 'paid');
+        const b = await billsDb.findBill(db, id);
+        if (!b) return notFound;
+        const now = ctx.now();
+        const done = await db.transaction().execute(async (trx) => {
+          if (!(await billsDb.setPaid(trx, id, paid, now))) return false;
+          await writeAudit(trx, actorOf(staff!), {
+            action: paid ? 'bill.paid' : 'bill.unpaid', entity: 'bill', entityKey: id,
+            oldValue: { accountNumber: b.account_number, status: b.status }, newValue: { accountNumber: b.account_number, status: paid ? 'paid' : 'unpaid' },
+          }, now);
+          return true;
+        });
+        if (!done) return { ok: false, reason: 'unchanged', message: paid ? 'This bill is marked paid already.' : 'This bill is not marked paid.' };
+        return changed(id);
+      },
+    },
+    {
+      method: 'POST',
+      url: 'bills/:id/reviewed',
+      access: 'staff',
+      handler: async (req, _reply, staff): Promise<BillChangeReply | Refusal> => {
+        const id = pathId(req);
+        const b = await billsDb.findBill(db, id);
+        if (!b) return notFound;
+        const now = ctx.now();
+        const done = await db.transaction().execute(async (trx) => {
+          if (!(await billsDb.clearReview(trx, id))) return false;
+          await writeAudit(trx, actorOf(staff!), { action: 'bill.reviewed', entity: 'bill', entityKey: id, oldValue: { reviewNote: b.review_note }, newValue: { reviewNote: null } }, now);
+          return true;
+        });
+        if (!done) return { ok: false, reason: 'unchanged', message: 'This bill is not marked for review.' };
+        return changed(id);
+      },
+    },
+  ];
+};
 
 export default routes;

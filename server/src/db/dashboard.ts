@@ -1,0 +1,57 @@
+// The dashboard's figures of a period: readings today and in the period per
+// barangay and per reader, and the bills marked for review.
+
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema';
+
+type Q = Kysely<Database>;
+
+export async function barangayFigures(db: Q, periodId: number | null, today: string) {
+  const rows = await db
+    .selectFrom('barangays as g')
+    .leftJoin('consumers as c', 'c.barangay_id', 'g.id')
+    .leftJoin('bills as b', (j) => j.onRef('b.consumer_id', '=', 'c.id').on('b.period_id', '=', periodId ?? -1))
+    .select([
+      'g.name',
+      (eb) => eb.fn.count<number>('c.id').as('consumers'),
+      (eb) => eb.fn.count<number>('b.id').as('read_period'),
+      sql<number>`sum(case when b.reading_date = ${today} then 1 else 0 end)`.as('read_today'),
+    ])
+    .groupBy(['g.id', 'g.name'])
+    .orderBy('g.name')
+    .execute();
+  return rows.map((r) => ({ barangay: r.name, consumers: Number(r.consumers), readThisPeriod: Number(r.read_period), readToday: Number(r.read_today ?? 0) }));
+}
+
+export async function readerFigures(db: Q, periodId: number | null, today: string) {
+  const rows = await db
+    .selectFrom('readers as r')
+    .leftJoin('bills as b', (j) => j.onRef('b.reader_id', '=', 'r.id').on('b.period_id', '=', periodId ?? -1))
+    .select([
+      'r.username',
+      'r.firstname',
+      'r.lastname',
+      (eb) => eb.fn.count<number>('b.id').as('read_period'),
+      sql<number>`sum(case when b.reading_date = ${today} then 1 else 0 end)`.as('read_today'),
+    ])
+    .groupBy(['r.id', 'r.username', 'r.firstname', 'r.lastname'])
+    .orderBy('r.username')
+    .execute();
+  return rows.map((r) => ({
+    username: r.username,
+    name: `${r.firstname} ${r.lastname}`.trim(),
+    readThisPeriod: Number(r.read_period),
+    readToday: Number(r.read_today ?? 0),
+  }));
+}
+
+export async function billsToReview(db: Q, periodId: number | null): Promise<number> {
+  if (periodId === null) return 0;
+  const r = await db
+    .selectFrom('bills')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('period_id', '=', periodId)
+    .where('review_note', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

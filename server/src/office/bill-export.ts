@@ -1,0 +1,78 @@
+// The period's bills and payments as CSV for the accounting system: one row
+// per bill, the columns below (named in the README), amounts in pesos with
+// two decimals, dates YYYY-MM-DD. Text that a spreadsheet would take for a
+// formula (starting with = + - @) is written behind a single quote.
+
+import type { BillRecord } from '../db/bills';
+import { billedCubicMeters } from '../billing';
+import { formatDate } from '../time';
+
+export const EXPORT_COLUMNS = [
+  'billId',
+  'accountNumber',
+  'lastname',
+  'firstname',
+  'barangay',
+  'sitio',
+  'periodFrom',
+  'periodTo',
+  'dueDate',
+  'prevReading',
+  'presReading',
+  'consumption',
+  'billedCubicMeters',
+  'amountDue',
+  'status',
+  'paidOn',
+  'amountPaid',
+  'meterReader',
+  'readingDate',
+  'readingTime',
+  'corrected',
+] as const;
+
+export function pesos2(amount: number): string {
+  return (Math.round(amount * 100) / 100).toFixed(2);
+}
+
+function cell(v: string | number): string {
+  let s = String(v);
+  if (typeof v === 'string' && /^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+}
+
+export function exportRow(b: BillRecord): Record<(typeof EXPORT_COLUMNS)[number], string | number> {
+  const paid = b.status === 'paid';
+  return {
+    billId: b.id,
+    accountNumber: b.account_number,
+    lastname: b.lastname,
+    firstname: b.firstname,
+    barangay: b.barangay,
+    sitio: b.sitio,
+    periodFrom: b.period_from,
+    periodTo: b.period_to,
+    dueDate: b.due_date,
+    prevReading: b.prev_reading,
+    presReading: b.pres_reading,
+    consumption: b.consumption,
+    billedCubicMeters: billedCubicMeters(b.consumption),
+    amountDue: pesos2(b.amount_due),
+    status: paid ? 'paid' : 'unpaid',
+    paidOn: paid && b.paid_at !== null ? formatDate(new Date(Number(b.paid_at))) : '',
+    amountPaid: pesos2(paid ? b.amount_due : 0),
+    meterReader: b.meter_reader,
+    readingDate: b.reading_date,
+    readingTime: b.reading_time,
+    corrected: b.corrected_at !== null ? 'yes' : 'no',
+  };
+}
+
+export function billsCsv(bills: BillRecord[]): string {
+  const lines = [EXPORT_COLUMNS.join(',')];
+  for (const b of bills) {
+    const row = exportRow(b);
+    lines.push(EXPORT_COLUMNS.map((c) => cell(row[c])).join(','));
+  }
+  return lines.join('\r\n') + '\r\n';
+}

@@ -1,0 +1,103 @@
+// The office API's rows as the wire format has them, made from the data
+// layer's records. One function per kind of row, used by every page that
+// shows it.
+
+import type { PeriodRecord } from '../db/periods';
+import type { BillRecord } from '../db/bills';
+import type { AuditRecord } from '../db/audit';
+import type { Notice } from '../db/schema';
+import { tariffOfColumns } from '../db/tariffs';
+import type { AuditRow, BillRow, BillStatement, NoticeRow, PeriodView } from './wire';
+
+export function periodView(p: PeriodRecord): PeriodView {
+  return {
+    id: p.id,
+    from: p.period_from,
+    to: p.period_to,
+    due: p.due_date,
+    inForce: p.is_current === 1,
+    tariff: tariffOfColumns(p),
+    bills: Number(p.bills ?? 0),
+  };
+}
+
+export function billRow(b: BillRecord): BillRow {
+  return {
+    id: b.id,
+    periodId: b.period_id,
+    consumerId: b.consumer_id,
+    accountNumber: b.account_number,
+    consumerName: `${b.lastname}, ${b.firstname}`,
+    barangay: b.barangay,
+    sitio: b.sitio,
+    prevReading: b.prev_reading,
+    presReading: b.pres_reading,
+    consumption: b.consumption,
+    amountDue: b.amount_due,
+    status: b.status === 'paid' ? 'paid' : 'unpaid',
+    paidAt: b.paid_at === null ? null : Number(b.paid_at),
+    review: b.review_note !== null,
+    reviewNote: b.review_note,
+    corrected: b.corrected_at !== null,
+    meterReader: b.meter_reader,
+    readerUsername: b.reader_username ?? '',
+    readingDate: b.reading_date,
+    readingTime: b.reading_time,
+    createdAt: Number(b.created_at),
+  };
+}
+
+/** The statement as the consumer got it: the members the phone app's bill statement shows. */
+export function billStatement(b: BillRecord): BillStatement {
+  return {
+    accountNumber: b.account_number,
+    consumerLastname: b.lastname,
+    consumerFirstname: b.firstname,
+    brgy: b.barangay,
+    sitio: b.sitio,
+    periodFrom: b.period_from,
+    periodTo: b.period_to,
+    dueDate: b.due_date,
+    prevReading: b.prev_reading,
+    presReading: b.pres_reading,
+    consumption: b.consumption,
+    totalAmountDue: b.amount_due,
+    meterReader: b.meter_reader,
+    readingDate: b.reading_date,
+    readingTime: b.reading_time,
+    billStatus: b.status,
+  };
+}
+
+export function noticeRow(n: Notice & { account_number?: string | null }): NoticeRow {
+  return {
+    id: n.id,
+    kind: n.kind,
+    recipient: n.recipient,
+    subject: n.subject,
+    message: n.body_text,
+    state: n.status,
+    attempts: n.attempts,
+    lastError: n.last_error,
+    createdAt: Number(n.created_at),
+    sentAt: n.sent_at === null ? null : Number(n.sent_at),
+    nextAttemptAt: Number(n.next_attempt_at),
+    billId: n.bill_id,
+    accountNumber: n.account_number ?? null,
+  };
+}
+
+export function auditRow(a: AuditRecord): AuditRow {
+  return {
+    id: a.id,
+    at: Number(a.at),
+    actorKind: a.actor_kind,
+    actor: a.actor,
+    action: a.action,
+    entity: a.entity,
+    entityKey: a.entity_key,
+    oldValue: a.old_value,
+    newValue: a.new_value,
+    reason: a.reason,
+  };
+}

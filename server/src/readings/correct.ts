@@ -1,0 +1,104 @@
+// A reading corrected in the office: the bill's present reading replaced,
+// with a reason, and the bill recomputed by its period's tariff. Only the
+// consumer's latest bill can be corrected (a later bill starts from its
+// reading), and only while it is unpaid (take a payment back first). The
+// bill, its audit row and the notices of the corrected bill are written in
+// one transaction, and only while the bill is still as it was read.
+
+import type { Kysely } from 'kysely';
+import type { Database, NoticeKind } from '../db/schema';
+import { amountDue, consumptionBetween, roundReading } from '../billing';
+import { billFitsColumns } from '../input-limits';
+import { findBill, writeCorrection, type BillRecord } from '../db/bills';
+import { tariffOf } from '../db/tariffs';
+import { writeAudit, type Actor } from '../db/audit';
+import { queueNotices, type NoticeDraft } from '../db/queries';
+import type { RecordedBill } from './bill';
+
+export type CorrectionRefusal =
+  | { code: 'not-found' }
+  | { code: 'no-reason' }
+  | { code: 'paid' }
+  | { code: 'not-latest' }
+  | { code: 'unchanged' }
+  | { code: 'not-above'; prevReading: number }
+  | { code: 'out-of-range' }
+  /** The bill changed while this correction was made: look again. */
+  | { code: 'changed' };
+
+export type CorrectionOutcome = { kind: 'corrected'; bill: RecordedBill; queued: NoticeKind[] } | { kind: 'refused'; refusal: CorrectionRefusal };
+
+export interface Correction {
+  billId: number;
+  presReading: number;
+  reason: string;
+  actor: Actor;
+  now: number;
+  /** The notices of the corrected bill (none when the consumer is not to be told). */
+  notices?: (bill: RecordedBill) => NoticeDraft[];
+}
+
+/** The checks of a correction against the bill on record; null when it may be made. */
+export function checkCorrection(b: BillRecord | undefined, pres: number, reason: string): CorrectionRefusal | null {
+  if (!b) return { code: 'not-found' };
+  if (reason.trim() === '') return { code: 'no-reason' };
+  if (b.status === 'paid') return { code: 'paid' };
+  if (b.latest_bill_id !== b.id) return { code: 'not-latest' };
+  if (pres === b.pres_reading) return { code: 'unchanged' };
+  if (!(pres > b.prev_reading)) return { code: 'not-above', prevReading: b.prev_reading };
+  return null;
+}
+
+export async function correctReading(db: Kysely<Database>, c: Correction): Promise<CorrectionOutcome> {
+  const before = await findBill(db, c.billId);
+  const pres = roundReading(c.presReading);
+  const refusal = checkCorrection(before, pres, c.reason);
+  if (refusal) return { kind: 'refused', refusal };
+  const b = before!;
+  const tariff = await tariffOf(db, b.period_id);
+  const consumption = consumptionBetween(b.prev_reading, pres);
+  const amount = amountDue(consumption, tariff);
+  if (!billFitsColumns({ prevReading: b.prev_reading, presReading: pres, consumption, amountDue: amount })) {
+    return { kind: 'refused', refusal: { code: 'out-of-range' } };
+  }
+  const bill: RecordedBill = {
+    accountNumber: b.account_number,
+    consumerLastname: b.lastname,
+    consumerFirstname: b.firstname,
+    brgy: b.barangay,
+    sitio: b.sitio,
+    email: b.email,
+    phoneNumber: b.phone_number,
+    periodFrom: b.period_from,
+    periodTo: b.period_to,
+    dueDate: b.due_date,
+    prevReading: b.prev_reading,
+    presReading: pres,
+    consumption,
+    amountDue: amount,
+    meterReader: b.meter_reader,
+    readingDate: b.reading_date,
+    readingTime: b.reading_time,
+  };
+  const notices = c.notices?.(bill) ?? [];
+  const written = await db.transaction().execute(async (trx) => {
+    if (!(await writeCorrection(trx, b.id, b.pres_reading, { presReading: pres, consumption, amountDue: amount }, c.now))) return false;
+    await writeAudit(
+      trx,
+      c.actor,
+      {
+        action: 'bill.correct',
+        entity: 'bill',
+        entityKey: b.id,
+        oldValue: { accountNumber: b.account_number, presReading: b.pres_reading, consumption: b.consumption, amountDue: b.amount_due },
+        newValue: { accountNumber: b.account_number, presReading: pres, consumption, amountDue: amount },
+        reason: c.reason.trim(),
+      },
+      c.now,
+    );
+    await queueNotices(trx, notices, b.id, c.now);
+    return true;
+  });
+  if (!written) return { kind: 'refused', refusal: { code: 'changed' } };
+  return { kind: 'corrected', bill, queued: notices.map((n) => n.kind) };
+}
