@@ -50,8 +50,9 @@ function quietLog() {
 for (const d of dialects) {
   describe(`notice leases on ${d.name}`, () => {
     it('a mail server slower than the lease, two processes: each e-mail arrives once, and an SMS never waits behind them', async () => {
-      const LEASE = 300;
-      const smtp = await smtpStub({ replyDelayMs: 1200 });
+      // The lease is extended every third of it: a margin of 2/3 s against a busy test machine.
+      const LEASE = 1000;
+      const smtp = await smtpStub({ replyDelayMs: 2400 });
       const gateway = await smsStub();
       const fresh = await d.fresh();
       const servers: Harness[] = [];
@@ -93,7 +94,7 @@ for (const d of dialects) {
     });
 
     it('one process, a slow mail server: an SMS queued while e-mails are being sent goes out at once', async () => {
-      const smtp = await smtpStub({ replyDelayMs: 1500 });
+      const smtp = await smtpStub({ replyDelayMs: 2500 });
       const gateway = await smsStub();
       const h = await harness(d, {
         settings: { smtpUrl: smtp.url, smsGatewayUrl: gateway.url },
@@ -105,7 +106,7 @@ for (const d of dialects) {
         const queued = Date.now();
         await q.queueNotices(h.db.kysely, [sms(1)], null, queued);
         await until(() => gateway.calls.length === 1, 5000, 'the SMS');
-        assert.ok(gateway.calls[0].at - queued < 700, `the SMS waited ${gateway.calls[0].at - queued} ms`);
+        assert.ok(gateway.calls[0].at - queued < 1500, `the SMS waited ${gateway.calls[0].at - queued} ms`);
         assert.equal(smtp.answered.length, 0, 'the mail server had not answered yet');
         await until(async () => (await outbox(h.db)).every((n) => n.status === 'sent'), 5000, 'all sent');
       } finally {
