@@ -1,7 +1,7 @@
 // The admin commands on each database, and the demo seed they share with
 // the first `npm start`.
 
-import { describe, it, before, after } from 'node:test';
+import { describe, it, before, after, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,19 +32,38 @@ function cli(url: string, env: Record<string, string> = {}) {
 }
 
 for (const d of dialects) {
+  // Each test has a database of its own and makes there what it needs.
   describe(`admin commands on ${d.name}`, () => {
     let fresh: { url: string; drop(): Promise<void> };
     let run: ReturnType<typeof cli>;
     let db: Db;
-    before(async () => {
+    beforeEach(async () => {
       fresh = await d.fresh();
       run = cli(fresh.url);
       db = openDatabase(fresh.url);
     });
-    after(async () => {
+    afterEach(async () => {
       await db.close();
       await fresh.drop();
     });
+
+    async function given(argv: string[], stdin = '') {
+      const r = await run(argv, stdin);
+      assert.equal(r.code, 0, `${argv.join(' ')}: ${r.err}`);
+    }
+    const addRita = () => given(['add-reader', 'rita', '--firstname', 'Rita', '--lastname', 'Reyes', '--phone', '9171112222', '--email', 'rita@example.com'], 'Rita-pass-901\n');
+    const addBarangays = () => given(['add-barangay', 'Alpha', 'San Roque & Poblacion']);
+    const GOOD_CSV = 'accountNumber,lastname,firstname,barangay,sitio,phoneNumber,email\nC-1,Cruz,Ana,San Roque & Poblacion,Purok 1,09171234567,ana@example.com\n"C-3",Cruz,"Carl, Jr.",Alpha,"Purok 2",,\n';
+    async function importGood() {
+      const dir = tmpDir();
+      const file = path.join(dir, 'good.csv');
+      fs.writeFileSync(file, GOOD_CSV);
+      try {
+        await given(['import-consumers', file]);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }
 
     it('a password on the command line is refused before anything is done', async () => {
       for (const argv of [['add-reader', 'x', '--password', 'pw'], ['add-reader', 'x', '--password=pw']]) {
@@ -94,6 +113,7 @@ for (const d of dialects) {
     });
 
     it('set-duty puts a reader off duty (his sessions end) and on again', async () => {
+      await addRita();
       const h = await harness(d, { url: fresh.url });
       try {
         const token = await login(h.app, 'rita', 'Rita-pass-901');
@@ -129,6 +149,7 @@ for (const d of dialects) {
     });
 
     it('import-consumers imports nothing when a row is bad, and tells each bad line', async () => {
+      await addBarangays();
       const dir = tmpDir();
       const bad = path.join(dir, 'bad.csv');
       fs.writeFileSync(bad, [
@@ -153,7 +174,7 @@ for (const d of dialects) {
       assert.equal((await db.kysely.selectFrom('consumers').select('id').execute()).length, 0);
 
       const good = path.join(dir, 'good.csv');
-      fs.writeFileSync(good, 'accountNumber,lastname,firstname,barangay,sitio,phoneNumber,email\nC-1,Cruz,Ana,San Roque & Poblacion,Purok 1,09171234567,ana@example.com\n"C-3",Cruz,"Carl, Jr.",Alpha,"Purok 2",,\n');
+      fs.writeFileSync(good, GOOD_CSV);
       const ok = await run(['import-consumers', good]);
       assert.equal(ok.code, 0, ok.err);
       assert.match(ok.out, /Imported 2 consumers/);
@@ -165,6 +186,10 @@ for (const d of dialects) {
     });
 
     it('mark-paid and list-outbox', async () => {
+      await addBarangays();
+      await importGood();
+      await addRita();
+      await given(['open-period', '--from', '2026-10-01', '--to', '2026-10-31', '--due', '2026-11-15']);
       const h = await harness(d, { url: fresh.url });
       try {
         const token = await login(h.app, 'rita', 'Rita-pass-901');
@@ -188,6 +213,7 @@ for (const d of dialects) {
     });
 
     it('seed-demo goes only into an empty database', async () => {
+      await given(['add-barangay', 'Alpha']);
       const r = await run(['seed-demo']);
       assert.equal(r.code, 1);
       assert.match(r.err, /not empty/);
