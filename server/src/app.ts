@@ -26,6 +26,7 @@ import updateConsumerBill from './routes/updateConsumerBill';
 import submitNewNumber from './routes/submitNewNumber';
 import submitNewEmail from './routes/submitNewEmail';
 import submitResetPassword from './routes/submitResetPassword';
+import endSession from './routes/endSession';
 import { officeApi, OFFICE_API } from './office/api';
 
 export interface AppOptions {
@@ -162,6 +163,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     submitNewNumber,
     submitNewEmail,
     submitResetPassword,
+    endSession,
   ]) {
     route(app, ctx);
   }

@@ -78,6 +78,8 @@ export interface ThrottleLimits {
 export interface ThrottledAttempt {
   /** One too many within the window: refuse it without checking the password. */
   readonly blocked: boolean;
+  /** When blocked: the whole seconds until a try may succeed. */
+  readonly retryAfterSeconds: number | null;
   /** The right password: forgets this username's failures at this address, this attempt's among them. */
   succeeded(): Promise<void>;
   /** Not a failure after all (e.g. a right current password): takes back this attempt's own records. */
@@ -110,7 +112,7 @@ export class LoginThrottle {
   async attempt(username: string, address: string, now: number): Promise<ThrottledAttempt> {
     const k = this.keys(username, address);
     const since = now - this.limits.windowSeconds * 1000;
-    const { blocked, ids } = await q.recordLoginAttempt(
+    const { blocked, ids, retryAt } = await q.recordLoginAttempt(
       this.db.kysely,
       this.db.dialect,
       [
@@ -123,6 +125,8 @@ export class LoginThrottle {
     const withdraw = () => q.deleteLoginFailures(this.db.kysely, ids);
     return {
       blocked,
+      // At least one second: a reply of 0 would ask for a try that is still refused.
+      retryAfterSeconds: retryAt === null ? null : Math.max(1, Math.ceil((retryAt - now) / 1000)),
       withdraw,
       succeeded: () => q.clearLoginFailures(this.db.kysely, k.pair, ids),
     };

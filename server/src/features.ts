@@ -4,7 +4,10 @@
 // app of the nine endpoints. Add a name here once its endpoints and rules are
 // in place.
 
-export const FEATURES = [] as const satisfies readonly string[];
+export const FEATURES = [
+  // endSession.php ends the session at logout; a throttled sign-in says when to try again (retryAfter).
+  'sessions',
+] as const satisfies readonly string[];
 
 export type Feature = (typeof FEATURES)[number];
 

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { spawnSync } from 'node:child_process';
-import { dialects, harness, login, post, get, tmpDir } from './helpers';
+import { dialects, harness, login, post, get, tmpDir, signInReply } from './helpers';
 import { runCli } from '../src/cli';
 import { openDatabase, type Db } from '../src/db/connection';
 import * as q from '../src/db/queries';
@@ -119,7 +119,7 @@ for (const d of dialects) {
         const token = await login(h.app, 'rita', 'Rita-pass-901');
         assert.equal((await run(['set-duty', 'rita', 'off'])).code, 0);
         assert.deepEqual((await post(h.app, 'refreshReader.php', { readerUsername: 'rita' }, token)).body, { success: false });
-        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: 'rita', readerPassword: 'Rita-pass-901' })).body, { invalid: true });
+        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: 'rita', readerPassword: 'Rita-pass-901' })).body, signInReply({ invalid: true }));
         assert.equal((await run(['set-duty', 'rita', 'on'])).code, 0);
         await login(h.app, 'rita', 'Rita-pass-901');
       } finally {
@@ -243,7 +243,7 @@ for (const d of dialects) {
       const h = await harness(d, { url: fresh.url });
       try {
         const token = await login(h.app, 'demo', demoPw);
-        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: 'offduty', readerPassword: offPw })).body, { invalid: true });
+        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: 'offduty', readerPassword: offPw })).body, signInReply({ invalid: true }));
         const brgys = (await get(h.app, 'getAllBrgy.php', token)).body.map((b: any) => b.brgyName);
         assert.deepEqual(brgys, DEMO_BARANGAYS);
         assert.ok(brgys.some((n: string) => n.includes(' ') && n.includes('&')));

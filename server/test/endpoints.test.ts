@@ -2,7 +2,7 @@
 
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { dialects, harness, post, get, login, PASSWORDS, AMPERSAND_BRGY, BASE, type Harness } from './helpers';
+import { dialects, harness, post, get, login, PASSWORDS, AMPERSAND_BRGY, BASE, type Harness, signInReply, assertThrottled } from './helpers';
 import * as q from '../src/db/queries';
 import { servedFeatures } from '../src/features';
 
@@ -50,7 +50,7 @@ for (const d of dialects) {
         it(`${name} -> ${JSON.stringify(reply)}`, async () => {
           const r = await post(h.app, 'checkReaderLogin.php', body);
           assert.equal(r.status, 200);
-          assert.deepEqual(r.body, reply);
+          assert.deepEqual(r.body, signInReply(reply));
         });
       }
 
@@ -87,8 +87,8 @@ for (const d of dialects) {
             method: 'POST', url: `${BASE}checkReaderLogin.php`, remoteAddress: ip,
             headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ readerUsername: 'ben', readerPassword: password }),
           }).then((res) => res.json());
-        for (let i = 0; i < h.settings.loginMaxFailures; i++) assert.deepEqual(await from('10.9.9.9', 'guess' + i), { success: false });
-        assert.deepEqual(await from('10.9.9.9', PASSWORDS.ben), { success: false, throttled: true });
+        for (let i = 0; i < h.settings.loginMaxFailures; i++) assert.deepEqual(await from('10.9.9.9', 'guess' + i), signInReply({ success: false }));
+        assertThrottled(await from('10.9.9.9', PASSWORDS.ben));
         assert.equal((await from('10.9.9.8', PASSWORDS.ben)).success, true);
       });
     });
@@ -256,7 +256,7 @@ for (const d of dialects) {
         assert.deepEqual(r.body, { resetpass: true });
         assert.equal((await post(h.app, 'refreshReader.php', { readerUsername: 'ben' }, ben)).body.success, true, 'this session stays');
         assert.deepEqual((await post(h.app, 'refreshReader.php', { readerUsername: 'ben' }, other)).body, { success: false });
-        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: 'ben', readerPassword: PASSWORDS.ben })).body, { success: false });
+        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: 'ben', readerPassword: PASSWORDS.ben })).body, signInReply({ success: false }));
         await login(h.app, 'ben', 'Brand-new-77');
       });
     });

@@ -5,7 +5,7 @@
 
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { dialects, harness, login, PASSWORDS, AMPERSAND_BRGY, BASE, type Harness } from './helpers';
+import { dialects, harness, login, PASSWORDS, AMPERSAND_BRGY, BASE, type Harness, signInReply } from './helpers';
 
 const SEED = 0x5eed2026;
 const PER_ENDPOINT = 110;
@@ -176,8 +176,8 @@ for (const d of dialects) {
 
     // The endpoint's normal refusal, on both databases alike.
     const cases: Array<[string, string, unknown, unknown]> = [
-      ['a NUL in the username', 'checkReaderLogin.php', { readerUsername: 'a\u0000b', readerPassword: 'x' }, { success: false }],
-      ['a NUL in the password', 'checkReaderLogin.php', { readerUsername: 'ana', readerPassword: `${PASSWORDS.ana}\u0000` }, { success: false }],
+      ['a NUL in the username', 'checkReaderLogin.php', { readerUsername: 'a\u0000b', readerPassword: 'x' }, signInReply({ success: false })],
+      ['a NUL in the password', 'checkReaderLogin.php', { readerUsername: 'ana', readerPassword: `${PASSWORDS.ana}\u0000` }, signInReply({ success: false })],
       ['a NUL in the barangay', 'getAllConsumers.php', { brgyName: `${AMPERSAND_BRGY}\u0000` }, []],
       ['a NUL in the account', 'updateConsumerBill.php', { accountNumber: 'A-005\u0000', updatePresReading: 60 }, { updated: false }],
       ['a NUL in the username of a refresh', 'refreshReader.php', { readerUsername: 'ana\u0000' }, { success: false }],

@@ -15,6 +15,8 @@ import { migrate, openDatabase, type Db } from '../src/db/connection';
 import * as q from '../src/db/queries';
 import { hashPassword } from '../src/auth';
 import { buildApp, type AppOptions } from '../src/app';
+import { servedFeatures } from '../src/features';
+import assert from 'node:assert/strict';
 import { recordCapture } from '../src/readings/record';
 
 export interface DialectCase {
@@ -209,4 +211,16 @@ export async function until<T>(check: () => Promise<T> | T, timeoutMs = 5000, wh
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 15));
   }
+}
+
+/** A sign-in reply of these flags: every one names the features served. */
+export function signInReply(flags: Record<string, unknown>) {
+  return { ...flags, features: servedFeatures() };
+}
+
+/** A throttled sign-in: when to try again in whole seconds, within the window. */
+export function assertThrottled(body: any, windowSeconds = 900) {
+  const retryAfter = body?.retryAfter;
+  assert.ok(Number.isInteger(retryAfter) && retryAfter >= 1 && retryAfter <= windowSeconds, `retryAfter ${retryAfter}`);
+  assert.deepEqual(body, signInReply({ success: false, throttled: true, retryAfter }));
 }

@@ -4,7 +4,7 @@
 
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { dialects, harness, post, PASSWORDS } from './helpers';
+import { dialects, harness, post, PASSWORDS, signInReply } from './helpers';
 import { admin } from './admin-cli';
 import { nameKey } from '../src/names';
 import * as q from '../src/db/queries';
@@ -34,8 +34,8 @@ for (const d of dialects) {
           const refresh = await post(h.app, 'refreshReader.php', { readerUsername: 'ben' }, r.body.token);
           assert.equal(refresh.body.success, true);
         }
-        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: 'BEN', readerPassword: 'wrong' })).body, { success: false });
-        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: ' ', readerPassword: 'x' })).body, { success: false });
+        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: 'BEN', readerPassword: 'wrong' })).body, signInReply({ success: false }));
+        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: ' ', readerPassword: 'x' })).body, signInReply({ success: false }));
       } finally {
         await h.close();
       }
@@ -45,7 +45,7 @@ for (const d of dialects) {
       const h = await harness(d, { settings: { loginMaxFailures: 3 } });
       try {
         for (const typed of ['Ben', 'BEN', ' ben']) {
-          assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: typed, readerPassword: 'wrong' })).body, { success: false });
+          assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: typed, readerPassword: 'wrong' })).body, signInReply({ success: false }));
         }
         const r = await post(h.app, 'checkReaderLogin.php', { readerUsername: 'ben', readerPassword: PASSWORDS.ben });
         assert.equal(r.body.throttled, true, JSON.stringify(r.body));

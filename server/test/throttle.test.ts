@@ -4,7 +4,7 @@
 
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { dialects, harness, login, PASSWORDS, BASE, type Harness } from './helpers';
+import { dialects, harness, login, PASSWORDS, BASE, type Harness, signInReply, assertThrottled } from './helpers';
 
 const MAX = 5;
 const MAX_PER_ADDRESS = 12;
@@ -43,9 +43,9 @@ for (const d of dialects) {
       const n = checked(replies);
       assert.equal(n, MAX, `${n} of 30 checked: ${JSON.stringify(replies)}`);
       assert.ok(replies.every((r) => r.success === false));
-      assert.deepEqual(await signIn(servers[0], '10.1.1.1', 'ben', PASSWORDS.ben), { success: false, throttled: true });
+      assertThrottled(await signIn(servers[0], '10.1.1.1', 'ben', PASSWORDS.ben));
       // The username in other letter case or with blanks counts with it.
-      assert.deepEqual(await signIn(servers[1], '10.1.1.1', ' BEN ', PASSWORDS.ben), { success: false, throttled: true });
+      assertThrottled(await signIn(servers[1], '10.1.1.1', ' BEN ', PASSWORDS.ben));
       // Another address is not held back by them.
       assert.equal((await signIn(servers[1], '10.1.1.2', 'ben', PASSWORDS.ben)).success, true);
     });
@@ -56,7 +56,7 @@ for (const d of dialects) {
       );
       const n = checked(replies);
       assert.equal(n, MAX_PER_ADDRESS, `${n} of 60 checked`);
-      assert.deepEqual(await signIn(servers[0], '10.2.2.2', 'carl', PASSWORDS.carl), { success: false, throttled: true });
+      assertThrottled(await signIn(servers[0], '10.2.2.2', 'carl', PASSWORDS.carl));
     });
 
     it(`30 wrong current passwords at once in a password change: exactly ${MAX} are checked`, async () => {
@@ -78,10 +78,10 @@ for (const d of dialects) {
     });
 
     it('a right password forgets its username’s failures at that address; a throttled attempt adds none', async () => {
-      for (let i = 0; i < MAX - 1; i++) assert.deepEqual(await signIn(servers[i % 2], '10.4.4.4', 'ana', `guess-${i}`), { success: false });
+      for (let i = 0; i < MAX - 1; i++) assert.deepEqual(await signIn(servers[i % 2], '10.4.4.4', 'ana', `guess-${i}`), signInReply({ success: false }));
       assert.equal((await signIn(servers[0], '10.4.4.4', 'ana', PASSWORDS.ana)).success, true);
-      for (let i = 0; i < MAX; i++) assert.deepEqual(await signIn(servers[i % 2], '10.4.4.4', 'ana', `again-${i}`), { success: false }, `attempt ${i + 1}`);
-      assert.deepEqual(await signIn(servers[1], '10.4.4.4', 'ana', 'one-more'), { success: false, throttled: true });
+      for (let i = 0; i < MAX; i++) assert.deepEqual(await signIn(servers[i % 2], '10.4.4.4', 'ana', `again-${i}`), signInReply({ success: false }), `attempt ${i + 1}`);
+      assertThrottled(await signIn(servers[1], '10.4.4.4', 'ana', 'one-more'));
       const rows = await servers[0].db.kysely.selectFrom('login_failures').select('key').where('key', '=', 'u:ana|a:10.4.4.4').execute();
       assert.equal(rows.length, MAX);
     });

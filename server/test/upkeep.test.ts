@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { dialects, harness, login, post, PASSWORDS, tmpDir } from './helpers';
+import { dialects, harness, login, post, PASSWORDS, tmpDir, signInReply } from './helpers';
 import { admin } from './admin-cli';
 import * as q from '../src/db/queries';
 import { openDatabase } from '../src/db/connection';
@@ -51,7 +51,7 @@ for (const d of dialects) {
         assert.ok(pw && checkNewPassword(pw) === null, r.out);
         assert.match(r.out, /shown only now/);
         assert.deepEqual((await post(h.app, 'refreshReader.php', { readerUsername: 'ana' }, before)).body, { success: false });
-        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: 'ana', readerPassword: PASSWORDS.ana })).body, { success: false });
+        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: 'ana', readerPassword: PASSWORDS.ana })).body, signInReply({ success: false }));
         const token = await login(h.app, 'ana', pw);
         // He changes it in the app as usual.
         assert.deepEqual((await post(h.app, 'submitResetPassword.php', { readerUsername: 'ana', readerPassword: pw, readerNewPassword: 'His-own-pass-4' }, token)).body, { resetpass: true });

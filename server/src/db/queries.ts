@@ -341,6 +341,10 @@ export function findSession(db: Q, tokenHash: string, now: number) {
     .executeTakeFirst();
 }
 
+export async function endSession(db: Q, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
 export async function pruneSessions(db: Q, now: number): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
 }
@@ -374,7 +378,7 @@ export async function recordLoginAttempt(
   limits: Array<{ key: string; max: number }>,
   now: number,
   since: number,
-): Promise<{ blocked: boolean; ids: number[] }> {
+): Promise<{ blocked: boolean; ids: number[]; retryAt: number | null }> {
   const keys = limits.map((l) => l.key);
   const out = await db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') {
@@ -384,11 +388,29 @@ export async function recordLoginAttempt(
     const rows = await trx.insertInto('login_failures').values(keys.map((key) => ({ key, at: now }))).returning('id').execute();
     const ids = rows.map((r) => r.id);
     const counts = await countLoginFailures(trx, keys, since);
-    if (limits.some((l) => (counts.get(l.key) ?? 0) > l.max)) {
+    const over = limits.filter((l) => (counts.get(l.key) ?? 0) > l.max);
+    if (over.length > 0) {
       await deleteLoginFailures(trx, ids);
-      return { blocked: true, ids: [] };
+      // A try may succeed once enough of the key's failures have left the
+      // window that one more stays within the limit: the (count - max)-th
+      // oldest of them, counted without this attempt, decides.
+      let retryAt = now;
+      for (const l of over) {
+        const decisive = await trx
+          .selectFrom('login_failures')
+          .select('at')
+          .where('key', '=', l.key)
+          .where('at', '>', since)
+          .orderBy('at')
+          .orderBy('id')
+          .offset(counts.get(l.key)! - l.max - 1)
+          .limit(1)
+          .executeTakeFirst();
+        if (decisive) retryAt = Math.max(retryAt, decisive.at + (now - since));
+      }
+      return { blocked: true, ids: [], retryAt };
     }
-    return { blocked: false, ids };
+    return { blocked: false, ids, retryAt: null };
   });
   await db.deleteFrom('login_failures').where('at', '<=', since).execute();
   return out;
