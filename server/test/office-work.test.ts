@@ -5,7 +5,7 @@
 
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { dialects, harness, login, post as readerPost, PASSWORDS, AMPERSAND_BRGY, type Harness } from './helpers';
+import { dialects, harness, login, post as readerPost, PASSWORDS, AMPERSAND_BRGY, signInReply, type Harness } from './helpers';
 import { OfficeClient, seedStaff, signedIn } from './office-helpers';
 import { checkPeriod, nextPeriodDates } from '../src/office/period-rules';
 import { amountDue, checkTariff, FIRST_TARIFF } from '../src/billing';
@@ -163,7 +163,7 @@ for (const d of dialects) {
       assert.equal((await clerk.post('readers/danny/end-sessions')).body.ended, 1);
       assert.deepEqual((await readerPost(h.app, 'refreshReader.php', { readerUsername: 'danny' }, again)).body, { success: false });
       assert.equal((await clerk.post('readers/danny/duty', { onDuty: false })).body.reader.onDuty, false);
-      assert.deepEqual((await readerPost(h.app, 'checkReaderLogin.php', { readerUsername: 'danny', readerPassword: reset.body.oneTimePassword })).body, { invalid: true });
+      assert.deepEqual((await readerPost(h.app, 'checkReaderLogin.php', { readerUsername: 'danny', readerPassword: reset.body.oneTimePassword })).body, signInReply({ invalid: true }));
       const [add] = await audit('reader.add');
       assert.equal(add.actor, 'clara');
       assert.equal(add.newValue.firstname, 'Danny');
