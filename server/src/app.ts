@@ -28,6 +28,8 @@ import submitNewEmail from './routes/submitNewEmail';
 import submitResetPassword from './routes/submitResetPassword';
 import endSession from './routes/endSession';
 import { officeApi, OFFICE_API } from './office/api';
+import { OFFICE_PREFIX, officePage, officeSecurityHeaders } from './office/pages';
+import helmet from '@fastify/helmet';
 
 export interface AppOptions {
   db: Db;
@@ -168,13 +170,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     route(app, ctx);
   }
 
+  // Security headers: registered once; each part of the site sends its own policy
+  // (the office console's below, by its request hook).
+  await app.register(helmet, { global: false });
+  officeSecurityHeaders(app);
+
   // The office console's API, in a context of its own (cookies, CSRF, staff sessions).
   await app.register((office) => officeApi(office, ctx), { prefix: OFFICE_API });
 
-  // The built app, at /. Paths of its screens (e.g. /home/homepage) get index.html.
-  const builtApps = await serveBuiltApps(app, [{ root: settings.wwwDir, prefix: '/' }]);
+  // The built app at /, the office console at /office/. Paths of their screens (e.g. /home/homepage) get index.html.
+  const builtApps = await serveBuiltApps(app, [
+    { root: settings.wwwDir, prefix: '/' },
+    { root: settings.officeDir, prefix: OFFICE_PREFIX, page: (html, req) => officePage(html, req.officeNonce!) },
+  ]);
   app.setNotFoundHandler((req, reply) => {
-    if (!req.url.startsWith(BASE) && sendScreen(builtApps, req, reply)) return reply;
+    if (!req.url.startsWith(BASE) && !req.url.startsWith(OFFICE_API) && sendScreen(builtApps, req, reply)) return reply;
     return reply.code(404).send({ error: 'Not Found' });
   });
 

@@ -20,6 +20,12 @@ export interface BuiltApp {
   root: string;
   /** Where it is served: '/' or e.g. '/office/' (with both slashes). */
   prefix: string;
+  /**
+   * The index.html as sent for a request, when it is made per request (the
+   * office console's carries the request's CSP nonce); it is then never sent
+   * as a file, nor cached.
+   */
+  page?: (html: string, req: FastifyRequest) => string;
 }
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -43,7 +49,8 @@ export async function serveBuiltApps(app: FastifyInstance, apps: BuiltApp[]): Pr
       prefix: a.prefix,
       decorateReply: i === 0,
       wildcard: true,
-      index: ['index.html'],
+      index: a.page ? false : ['index.html'],
+      ...(a.page ? { allowedPath: (pathName: string) => pathName !== '/index.html' } : {}),
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
@@ -51,6 +58,8 @@ export async function serveBuiltApps(app: FastifyInstance, apps: BuiltApp[]): Pr
         res.setHeader('vary', 'accept-encoding');
       },
     });
+    // A page made per request is the answer at the prefix itself too (the folder is never listed).
+    if (a.page) app.get(a.prefix, (req, reply) => (sendScreen([a], req, reply) ? reply : reply.code(404).send({ error: 'Not Found' })));
   }
   return served;
 }
@@ -66,6 +75,11 @@ export function sendScreen(apps: BuiltApp[], req: FastifyRequest, reply: Fastify
   // The longest prefix first, so that /office/... goes to the console, not to the app at /.
   const a = [...apps].sort((x, y) => y.prefix.length - x.prefix.length).find((b) => url.startsWith(b.prefix) || `${url}/` === b.prefix);
   if (!a) return false;
+  if (a.page) {
+    const html = fs.readFileSync(path.join(a.root, 'index.html'), 'utf8');
+    reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(a.page(html, req));
+    return true;
+  }
   reply.code(200).type('text/html; charset=utf-8').sendFile('index.html', path.resolve(a.root));
   return true;
 }

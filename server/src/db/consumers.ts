@@ -5,6 +5,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
 import { likeText } from './bills';
+import { nameKey } from '../names';
 
 type Q = Kysely<Database>;
 
@@ -95,13 +96,9 @@ export function findBarangay(db: Q, id: number) {
 
 /** The barangay whose name is the same as this one without letter case and blanks at the ends, if any. */
 export function barangayOfName(db: Q, name: string) {
-  return db
-    .selectFrom('barangays')
-    .select(['id', 'name'])
-    .where((eb) => eb(eb.fn('lower', [eb.fn('trim', ['name'])]), '=', name.trim().toLowerCase()))
-    .executeTakeFirst();
+  return db.selectFrom('barangays').select(['id', 'name']).where('name_key', '=', nameKey(name)).executeTakeFirst();
 }
 
 export async function renameBarangay(db: Q, id: number, name: string): Promise<void> {
-  await db.updateTable('barangays').set({ name }).where('id', '=', id).execute();
+  await db.updateTable('barangays').set({ name, name_key: nameKey(name) }).where('id', '=', id).execute();
 }
