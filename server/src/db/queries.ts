@@ -5,6 +5,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, NoticeKind, NoticeStatus, Reader, BillingPeriod, Notice } from './schema';
 import type { Dialect } from './connection';
+import { prepared, preparedByShape, PreparedQuery } from './prepared';
 import { BANDS, roundReading } from '../billing';
 import { storableReading } from '../input-limits';
 import { nameKey } from '../names';
@@ -331,14 +332,18 @@ export async function createSession(db: Q, readerId: number, tokenHash: string, 
     .execute();
 }
 
-export function findSession(db: Q, tokenHash: string, now: number) {
-  return db
+// Prepared: every request with a session looks it up.
+const sessionByToken = prepared((db: Q, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('readers as r', 'r.id', 's.reader_id')
     .select(['s.id as sessionId', 'r.id as readerId', 'r.username', 'r.on_duty', 'r.firstname', 'r.lastname'])
     .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('s.expires_at', '>', now),
+);
+
+export function findSession(db: Q, tokenHash: string, now: number) {
+  return sessionByToken.first(db, tokenHash, now);
 }
 
 export async function endSession(db: Q, sessionId: number): Promise<void> {
@@ -442,15 +447,21 @@ export interface NoticeDraft {
 
 export async function queueNotices(db: Q, drafts: NoticeDraft[], billId: number | null, now: number): Promise<void> {
   if (drafts.length === 0) return;
-  await db
-    .insertInto('outbox')
-    .values(
-      drafts.map((d) => ({
-        kind: d.kind,
-        recipient: d.recipient,
-        subject: d.subject,
-        body_text: d.bodyText,
-        body_html: d.bodyHtml,
+  const values = drafts.flatMap((d) => [d.kind, d.recipient, d.subject, d.bodyText, d.bodyHtml]);
+  await noticeInsert(String(drafts.length)).execute(db, billId, now, ...values);
+}
+
+// The insert of a reading's notices (prepared: one per bill), once for each number of notices.
+const noticeInsert = preparedByShape((count) => {
+  const n = Number(count);
+  return new PreparedQuery(2 + 5 * n, (db: Q, billId: number | null, now: number, ...v: unknown[]) =>
+    db.insertInto('outbox').values(
+      Array.from({ length: n }, (_, i) => ({
+        kind: v[5 * i] as NoticeKind,
+        recipient: v[5 * i + 1] as string,
+        subject: v[5 * i + 2] as string | null,
+        body_text: v[5 * i + 3] as string,
+        body_html: v[5 * i + 4] as string | null,
         bill_id: billId,
         status: 'pending' as const,
         attempts: 0,
@@ -460,9 +471,9 @@ export async function queueNotices(db: Q, drafts: NoticeDraft[], billId: number 
         created_at: now,
         sent_at: null,
       })),
-    )
-    .execute();
-}
+    ),
+  );
+});
 
 export interface ClaimOptions {
   /** Only notices of this kind (each kind has its own senders). */
@@ -545,15 +556,18 @@ export async function extendNoticeLease(db: Q, id: number, attempts: number, lea
 
 /** Marks a claimed notice sent; only the claim that holds it (same attempt) can. False when it did not. */
 export async function markNoticeSent(db: Q, id: number, attempts: number, now: number): Promise<boolean> {
-  const r = await db
+  return (await noticeSent.affected(db, now, id, attempts)) === 1;
+}
+
+// Prepared: one per notice sent.
+const noticeSent = prepared((db: Q, now: number, id: number, attempts: number) =>
+  db
     .updateTable('outbox')
     .set({ status: 'sent', sent_at: now, lease_until: null, last_error: null })
     .where('id', '=', id)
     .where('status', '=', 'sending')
-    .where('attempts', '=', attempts)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
+    .where('attempts', '=', attempts),
+);
 
 /** Gives a claimed notice back for a later attempt, or marks it failed when retryAt is null. False when the claim no longer held it. */
 export async function markNoticeFailed(db: Q, id: number, attempts: number, error: string, retryAt: number | null): Promise<boolean> {

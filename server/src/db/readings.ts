@@ -3,10 +3,11 @@
 // record), and the writes that make a bill. The writes take a Transaction:
 // they only go together, inside the one transaction the readings module opens.
 
-import type { Insertable, Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Insertable, Kysely, Transaction } from 'kysely';
 import type { BillsTable, Database } from './schema';
 import type { Tariff } from '../billing';
 import { tariffOfColumns } from './tariffs';
+import { prepared, preparedByShape, PreparedQuery } from './prepared';
 
 type Q = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -60,9 +61,9 @@ export interface ReadingContext {
   current: BillOnRecord | null;
 }
 
-/** The consumer, the period in force, his latest reading and his bill of the period, in one query; undefined for an unknown account. */
-export async function loadReadingContext(db: Q, accountNumber: string): Promise<ReadingContext | undefined> {
-  const r = await db
+// What a reading is decided on, in one query (prepared: it runs for every reading).
+const readingContext = prepared((db: Q, accountNumber: string) =>
+  db
     .selectFrom('consumers as c')
     .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
     .leftJoin('billing_periods as p', (j) => j.on('p.is_current', '=', 1))
@@ -78,8 +79,12 @@ export async function loadReadingContext(db: Q, accountNumber: string): Promise<
       'cb.due_date as cb_due', 'cb.meter_reader as cb_reader', 'cb.reading_date as cb_date', 'cb.reading_time as cb_time',
       'cb.status as cb_status',
     ])
-    .where('c.account_number', '=', accountNumber)
-    .executeTakeFirst();
+    .where('c.account_number', '=', accountNumber),
+);
+
+/** The consumer, the period in force, his latest reading and his bill of the period, in one query; undefined for an unknown account. */
+export async function loadReadingContext(db: Q, accountNumber: string): Promise<ReadingContext | undefined> {
+  const r = await readingContext.first(db, accountNumber);
   if (!r) return undefined;
   return {
     consumer: {
@@ -124,14 +129,22 @@ export type NewBill = Insertable<BillsTable>;
  * here for the other transaction and then inserts nothing).
  */
 export async function insertBill(trx: Trx, bill: NewBill): Promise<number | undefined> {
-  const row = await trx
-    .insertInto('bills')
-    .values(bill)
-    .onConflict((oc) => oc.columns(['consumer_id', 'period_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const columns = (Object.keys(bill) as Array<keyof NewBill>).filter((c) => bill[c] !== undefined);
+  const row = await billInsert(columns.join(',')).first(trx, ...columns.map((c) => bill[c]));
   return row?.id;
 }
+
+// The insert of a bill, prepared once for each set of columns it names.
+const billInsert = preparedByShape((shape) => {
+  const columns = shape.split(',');
+  return new PreparedQuery(columns.length, (db: Q, ...values: unknown[]) =>
+    db
+      .insertInto('bills')
+      .values(Object.fromEntries(columns.map((c, i) => [c, values[i]])) as NewBill)
+      .onConflict((oc) => oc.columns(['consumer_id', 'period_id']).doNothing())
+      .returning('id'),
+  );
+});
 
 /**
  * Makes a new bill the consumer's latest, only while what the bill was
@@ -139,12 +152,30 @@ export async function insertBill(trx: Trx, bill: NewBill): Promise<number | unde
  * bill's period is still the one in force. False when either changed.
  */
 export async function pointConsumerAtBill(trx: Trx, consumerId: number, fromBillId: number | null, billId: number, periodId: number): Promise<boolean> {
-  const r = await trx
+  const changed =
+    fromBillId === null
+      ? await pointFirstBill.affected(trx, billId, consumerId, periodId)
+      : await pointNextBill.affected(trx, billId, consumerId, fromBillId, periodId);
+  return changed === 1;
+}
+
+const periodInForce = (eb: ExpressionBuilder<Database, 'consumers'>, periodId: number) =>
+  eb.exists(eb.selectFrom('billing_periods').select('id').where('id', '=', periodId).where('is_current', '=', 1));
+
+const pointFirstBill = prepared((db: Q, billId: number, consumerId: number, periodId: number) =>
+  db
     .updateTable('consumers')
     .set({ latest_bill_id: billId })
     .where('id', '=', consumerId)
-    .where('latest_bill_id', fromBillId === null ? 'is' : '=', fromBillId)
-    .where((eb) => eb.exists(eb.selectFrom('billing_periods').select('id').where('id', '=', periodId).where('is_current', '=', 1)))
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
+    .where('latest_bill_id', 'is', null)
+    .where((eb) => periodInForce(eb, periodId)),
+);
+
+const pointNextBill = prepared((db: Q, billId: number, consumerId: number, fromBillId: number, periodId: number) =>
+  db
+    .updateTable('consumers')
+    .set({ latest_bill_id: billId })
+    .where('id', '=', consumerId)
+    .where('latest_bill_id', '=', fromBillId)
+    .where((eb) => periodInForce(eb, periodId)),
+);
