@@ -3,6 +3,7 @@
 // data/velmora.sqlite) and bring its schema up to date first.
 
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
@@ -21,7 +22,9 @@ import { consumerRows } from './consumer-import';
 import { seedDemo } from './seed';
 import type { NoticeStatus } from './db/schema';
 import * as staffDb from './db/staff';
-import { writeAudit } from './db/audit';
+import { writeAudit, type AuditEntry } from './db/audit';
+import { tariffOf } from './db/tariffs';
+import { latestBillOf } from './db/bills';
 import { USERNAME } from './office/checks';
 
 export interface CliIo {
@@ -85,6 +88,11 @@ class UsageError extends Error {}
 
 function defaultIo(): CliIo {
   return { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, env: process.env, cwd: process.cwd() };
+}
+
+/** The audit row of a change an admin command made. */
+function audited(db: Db, command: string, entry: AuditEntry): Promise<void> {
+  return writeAudit(db.kysely, { kind: 'command', name: command }, entry, Date.now());
 }
 
 function out(io: CliIo, line = '') {
@@ -179,6 +187,13 @@ const COMMANDS: Record<string, Command> = {
       email: values.email,
       onDuty: !values['off-duty'],
     });
+    await audited(db, 'add-reader', {
+      action: 'reader.add', entity: 'reader', entityKey: username.trim(),
+      newValue: {
+        firstname, middlename: values.middlename ?? '', lastname, address: values.address ?? '', bdate: values.bdate ?? '',
+        gender: values.gender ?? '', phoneNumber: values.phone ?? '', email: values.email ?? '', onDuty: !values['off-duty'],
+      },
+    });
     out(io, `Added reader ${username} (${values['off-duty'] ? 'off duty' : 'on duty'}).`);
     return 0;
   },
@@ -212,6 +227,7 @@ const COMMANDS: Record<string, Command> = {
     if (positionals.length !== 2 || (state !== 'on' && state !== 'off')) throw new UsageError('set-duty takes a username and on or off');
     const reader = await q.findReaderByUsername(db.kysely, username);
     if (!reader || !(await q.setReaderDuty(db.kysely, reader.username, state === 'on'))) throw new Error(`no reader has the username "${username}"`);
+    await audited(db, 'set-duty', { action: 'reader.duty', entity: 'reader', entityKey: reader.username, oldValue: { onDuty: reader.on_duty === 1 }, newValue: { onDuty: state === 'on' } });
     out(io, `Reader ${reader.username} is now ${state === 'on' ? 'on duty' : 'off duty'}.`);
     return 0;
   },
@@ -231,7 +247,13 @@ const COMMANDS: Record<string, Command> = {
       if (!isIsoDate(v)) throw new UsageError(`--${name} must be a date YYYY-MM-DD`);
     }
     try {
+      const before = await q.currentPeriod(db.kysely);
       const opened = await openPeriod(db, { from, to, due }, { replace: values.replace });
+      await audited(db, 'open-period', {
+        action: values.replace ? 'period.replace' : 'period.open', entity: 'period', entityKey: opened.id,
+        oldValue: before ? { inForce: { from: before.period_from, to: before.period_to, due: before.due_date } } : null,
+        newValue: { from, to, due, tariff: await tariffOf(db.kysely, opened.id) },
+      });
       const replaced = opened.replaced ? ` in place of ${opened.replaced.from} to ${opened.replaced.to}` : '';
       out(io, `Opened the billing period ${from} to ${to}, due ${due}${replaced}.`);
       return 0;
@@ -246,6 +268,7 @@ const COMMANDS: Record<string, Command> = {
     const { positionals } = parse(args, {});
     if (positionals.length === 0) throw new UsageError('add-barangay takes one or more names');
     await q.addBarangays(db.kysely, positionals);
+    for (const name of positionals) await audited(db, 'add-barangay', { action: 'barangay.add', entity: 'barangay', entityKey: name.trim(), newValue: { name: name.trim() } });
     for (const name of positionals) out(io, `Added barangay ${name.trim()}.`);
     return 0;
   },
@@ -268,6 +291,10 @@ const COMMANDS: Record<string, Command> = {
       io.stderr.write(`Nothing was imported: ${all.length} problem${all.length === 1 ? '' : 's'} found.\n`);
       return 1;
     }
+    await audited(db, 'import-consumers', {
+      action: 'consumer.import', entity: 'consumer', entityKey: `${rows.length} consumers`,
+      newValue: { imported: rows.length, accounts: rows.map((r) => r.accountNumber) },
+    });
     out(io, `Imported ${rows.length} consumer${rows.length === 1 ? '' : 's'}.`);
     return 0;
   },
@@ -277,6 +304,7 @@ const COMMANDS: Record<string, Command> = {
     if (positionals.length !== 1) throw new UsageError('reset-password takes one username');
     const reset = await resetPassword(db.kysely, positionals[0]);
     if (!reset) throw new Error(`no reader has the username "${positionals[0]}"`);
+    await audited(db, 'reset-password', { action: 'reader.reset-password', entity: 'reader', entityKey: reset.username });
     out(io, `New password of ${reset.username}: ${reset.password}`);
     out(io, 'It is shown only now. His sessions have ended; he signs in with it and changes it under Menu, profile, CHANGE PASSWORD.');
     return 0;
@@ -286,6 +314,7 @@ const COMMANDS: Record<string, Command> = {
     const { values, positionals } = parse(args, { status: { type: 'string' } });
     if (positionals.length > 0 || values.status !== 'failed') throw new UsageError('requeue-notices takes --status failed');
     const n = await requeueFailed(db.kysely);
+    if (n > 0) await audited(db, 'requeue-notices', { action: 'notice.requeue', entity: 'notice', entityKey: 'failed', oldValue: { status: 'failed', count: n }, newValue: { status: 'pending', count: n } });
     out(io, n === 0 ? 'No notice has failed.' : `${n} failed notice${n === 1 ? ' is' : 's are'} pending again.`);
     return 0;
   },
@@ -299,6 +328,7 @@ const COMMANDS: Record<string, Command> = {
     const refusal = checkPruneDate(before);
     if (refusal) throw new UsageError(`--before: ${refusal}`);
     const n = await pruneBefore(db.kysely, before, status);
+    if (n > 0) await audited(db, 'prune-outbox', { action: 'notice.prune', entity: 'notice', entityKey: `${status} before ${before}`, oldValue: { status, count: n }, newValue: null });
     out(io, `Removed ${n} ${status} notice${n === 1 ? '' : 's'} queued before ${before}.`);
     return 0;
   },
@@ -308,6 +338,7 @@ const COMMANDS: Record<string, Command> = {
     if (positionals.length !== 1) throw new UsageError('backup takes one file name');
     try {
       const size = await backupDatabase(db, positionals[0]);
+      await audited(db, 'backup', { action: 'backup', entity: 'backup', entityKey: path.resolve(io.cwd, positionals[0]), newValue: { bytes: size } });
       out(io, `Backed up the database to ${positionals[0]} (${size} bytes).`);
       return 0;
     } catch (err) {
@@ -320,7 +351,12 @@ const COMMANDS: Record<string, Command> = {
   async 'mark-paid'(args, db, io) {
     const { positionals } = parse(args, {});
     if (positionals.length !== 1) throw new UsageError('mark-paid takes one account number');
+    const bill = await latestBillOf(db.kysely, positionals[0]);
     if (!(await q.markLatestBillPaid(db.kysely, positionals[0]))) throw new Error(`account ${positionals[0]} has no bill`);
+    await audited(db, 'mark-paid', {
+      action: 'bill.paid', entity: 'bill', entityKey: bill!.id,
+      oldValue: { accountNumber: positionals[0], status: bill!.status }, newValue: { accountNumber: positionals[0], status: 'paid' },
+    });
     out(io, `The latest bill of account ${positionals[0]} is marked paid.`);
     return 0;
   },

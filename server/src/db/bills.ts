@@ -119,3 +119,13 @@ export async function clearReview(db: Q, billId: number): Promise<boolean> {
   const r = await db.updateTable('bills').set({ review_note: null }).where('id', '=', billId).where('review_note', 'is not', null).executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/** The latest bill of an account, if it has one. */
+export function latestBillOf(db: Q, accountNumber: string) {
+  return db
+    .selectFrom('consumers as c')
+    .innerJoin('bills as b', 'b.id', 'c.latest_bill_id')
+    .select(['b.id', 'b.status'])
+    .where('c.account_number', '=', accountNumber)
+    .executeTakeFirst();
+}
