@@ -11,6 +11,7 @@ import { checkPeriod, nextPeriodDates } from '../src/office/period-rules';
 import { amountDue, checkTariff, FIRST_TARIFF } from '../src/billing';
 import { EXPORT_COLUMNS } from '../src/office/bill-export';
 import * as q from '../src/db/queries';
+import { recordCapture } from '../src/readings/record';
 
 const NOW = new Date(2026, 9, 12, 10, 30, 0).getTime(); // in the fixture's period in force, October 2026
 
@@ -281,11 +282,17 @@ for (const d of dialects) {
       assert.equal((await clerk.post(`bills/${a2.id}/paid`, { paid: true })).body.reason, 'unchanged');
       assert.equal((await clerk.post(`bills/${a2.id}/correct`, { presReading: 126, reason: 'again' })).body.reason, 'paid');
 
-      // Marked for review (as the readings module marks a capture dated outside the period), then reviewed.
-      await h.db.kysely.updateTable('bills').set({ review_note: 'The phone’s clock was ahead.' }).where('id', '=', a5.id).execute();
-      assert.deepEqual((await clerk.get(`bills?period=${oct.id}&state=review`)).body.rows.map((r: any) => r.id), [a5.id]);
-      assert.equal((await clerk.post(`bills/${a5.id}/reviewed`)).body.bill.review, false);
-      assert.equal((await clerk.get(`bills?period=${oct.id}&state=review`)).body.total, 0);
+      // A capture dated a day ahead is billed and marked for review by the readings module; reviewed here.
+      const reader = (await q.findReaderByUsername(h.db.kysely, 'ben'))!;
+      const capture = await recordCapture(h.db.kysely, { accountNumber: 'A-003', presReading: 140, capturedAt: NOW + 86400000 }, { id: reader.id, name: 'Ben Cruz', onDuty: true }, { now: NOW });
+      assert.equal(capture.kind, 'billed');
+      const review = (await clerk.get('bills?state=review')).body.rows;
+      assert.deepEqual(review.map((r: any) => r.accountNumber), ['A-003']);
+      assert.match(review[0].reviewNote, /clock was ahead/);
+      assert.equal((await clerk.get('dashboard')).body.toReview, 1);
+      assert.equal((await clerk.post(`bills/${review[0].id}/reviewed`)).body.bill.review, false);
+      assert.equal((await clerk.get('bills?state=review')).body.total, 0);
+      assert.equal((await clerk.post(`bills/${review[0].id}/reviewed`)).body.reason, 'unchanged');
       assert.equal((await clerk.get(`bills?period=${sept.id}&state=corrected`)).body.total, 1);
       assert.equal((await clerk.get(`bills?period=${sept.id}&reader=nobody`)).body.total, 0);
     });
@@ -330,8 +337,8 @@ for (const d of dialects) {
       assert.equal(r.period.from, '2026-12-01');
       assert.deepEqual(r.nextPeriod, { from: '2027-01-01', to: '2027-01-31', due: '2027-02-15' });
       assert.equal(r.byBarangay.find((b: any) => b.barangay === 'Alpha').readToday, 1);
-      assert.equal(r.byReader.find((x: any) => x.username === 'ben').readThisPeriod, 1);
-      assert.equal(r.readingsThisPeriod, 1);
+      assert.equal(r.byReader.find((x: any) => x.username === 'ben').readThisPeriod, 2);
+      assert.equal(r.readingsThisPeriod, 2);
       assert.equal(r.notices.pending >= 1, true);
       assert.equal(r.lastBackup, null);
     });
