@@ -5,10 +5,20 @@ import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, Routes, provideRouter } from '@angular/router';
-import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher,
-  IonRefresherContent, IonSearchbar, IonTitle, IonToolbar, IonicRouteStrategy, provideIonicAngular,
-} from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { provideIonic } from '../src/app/ionic/provide-ionic';
+import { IonButton } from '../src/app/ionic/ion-button';
+import { IonButtons } from '../src/app/ionic/ion-buttons';
+import { IonContent } from '../src/app/ionic/ion-content';
+import { IonHeader } from '../src/app/ionic/ion-header';
+import { IonIcon } from '../src/app/ionic/ion-icon';
+import { IonInfiniteScroll } from '../src/app/ionic/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '../src/app/ionic/ion-infinite-scroll-content';
+import { IonRefresher } from '../src/app/ionic/ion-refresher';
+import { IonRefresherContent } from '../src/app/ionic/ion-refresher-content';
+import { IonSearchbar } from '../src/app/ionic/ion-searchbar';
+import { IonTitle } from '../src/app/ionic/ion-title';
+import { IonToolbar } from '../src/app/ionic/ion-toolbar';
 import { AppComponent } from '../src/app/app.component';
 import { routes } from '../src/app/app-routing.module';
 import { ConsumersPage } from '../src/app/pages/consumers/consumers.page';
@@ -69,7 +79,7 @@ bootstrapApplication(AppComponent, {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
+    provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
     provideRouter(withPlainList(routes)),
     provideHttpClient(),
   ],

@@ -1,21 +1,23 @@
 import { provideHttpClient } from '@angular/common/http';
 import { inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app-routing.module';
 import { CaptureService } from './app/offline/capture.service';
+import { provideIonic } from './app/ionic/provide-ionic';
 
 bootstrapApplication(AppComponent, {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Alert messages are sanitized HTML, so that the Menu screen's dialogs can break into lines.
-    provideIonicAngular({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
-    provideRouter(routes),
+    provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
+    // The screens are loaded apart from the first one; once it shows, the rest follow in the background.
+    provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(),
     // Field feature `offline`: readings left waiting are sent when the network returns or the app resumes.
     provideAppInitializer(() => inject(CaptureService).start()),

@@ -106,7 +106,8 @@ test.describe('Menu screen', () => {
       await page.locator('app-profile ion-item', { hasText: row }).click();
       const alert = page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText(header);
-      expect(await alertLines(page)).toEqual(lines);
+      // Read once the alert is on screen: its text is laid out a frame after the title renders.
+      await expect.poll(() => alertLines(page)).toEqual(lines);
       await expect(alert.locator('button')).toHaveText(['OK']);
       await alert.locator('button', { hasText: 'OK' }).click();
       await expect(alert).toHaveCount(0);

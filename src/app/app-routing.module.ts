@@ -1,5 +1,4 @@
 import { Routes } from '@angular/router';
-import { HomePage } from './pages/home/home.page';
 
 /** The screen map: every path, and nothing else. A navigation to any other path fails. */
 export const routes: Routes = [
@@ -8,7 +7,7 @@ export const routes: Routes = [
   { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
   {
     path: 'home',
-    component: HomePage,
+    loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage),
     children: [
       { path: '', redirectTo: 'homepage', pathMatch: 'full' },
       {

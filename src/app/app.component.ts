@@ -1,7 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonApp } from './ionic/ion-app';
+import { IonRouterOutlet } from './ionic/ion-router-outlet';
+import { preloadOverlays } from './overlays';
 import { ReaderStore } from './reader-store';
+import { SessionToken } from './session-token';
 
 /** The application's root: the start-up decision between the start screen and the tab shell. */
 @Component({
@@ -12,6 +16,7 @@ import { ReaderStore } from './reader-store';
 export class AppComponent {
   private readonly store = inject(ReaderStore);
   private readonly nav = inject(NavController);
+  private readonly token = inject(SessionToken);
 
   constructor() {
     void this.startUp();
@@ -23,5 +28,9 @@ export class AppComponent {
     SplashScreen.hide().catch(() => undefined);
     const record = await read.catch(() => null);
     await this.nav.navigateRoot(record ? '/home' : '/loader');
+    // The first screen shows: the router fetches the other screens in the background; here the
+    // overlays' code, and the token store's (by reading the token), so no timed step waits for a download.
+    preloadOverlays().catch(() => undefined);
+    void this.token.get();
   }
 }

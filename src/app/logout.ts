@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { ApiService } from './api.service';
 import { logError, logSuccess } from './debug-log';
 import { FeaturesService } from './features.service';

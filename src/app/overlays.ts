@@ -1,6 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertButton, SpinnerTypes } from '@ionic/angular/standalone';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { Injectable } from '@angular/core';
+import type { AlertButton, SpinnerTypes } from '@ionic/core/components';
 
 export interface LoadingOptions {
   /** The indicator's text; none shows the spinner alone. */
@@ -29,16 +28,25 @@ export interface Shown {
   dismiss(): Promise<unknown>;
 }
 
-/** The four ways the app tells the reader something: loading indicators, toasts, alerts, the plain message box. */
+const loadAlert = () => import('./ionic/alert');
+const loadLoading = () => import('./ionic/loading');
+const loadToast = () => import('./ionic/toast');
+
+/** Fetches the overlays' code in the background, so that no overlay waits for a download when its moment comes. */
+export function preloadOverlays(): Promise<unknown> {
+  return Promise.all([loadAlert(), loadLoading(), loadToast()]);
+}
+
+/**
+ * The four ways the app tells the reader something: loading indicators, toasts, alerts, the plain
+ * message box. The toolkit's overlay code is loaded apart from the first screen (see `preloadOverlays`).
+ */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
-
   /** Shows a modal loading indicator; resolves once it is on screen. */
   async loading(options: LoadingOptions = {}): Promise<Shown> {
-    const el = await this.loadingCtrl.create({
+    const { loadingController } = await loadLoading();
+    const el = await loadingController.create({
       message: options.message,
       spinner: options.spinner,
       duration: options.duration,
@@ -48,13 +56,15 @@ export class Overlays {
   }
 
   async toast(options: ToastOptions): Promise<void> {
-    const el = await this.toastCtrl.create(options);
+    const { toastController } = await loadToast();
+    const el = await toastController.create(options);
     await el.present();
   }
 
   /** Shows an alert; resolves once it is on screen (not when it closes). */
   async alert(options: AlertOptions): Promise<Shown> {
-    const el = await this.alertCtrl.create({
+    const { alertController } = await loadAlert();
+    const el = await alertController.create({
       header: options.header,
       message: options.message,
       buttons: options.buttons,

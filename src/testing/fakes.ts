@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { ApiFailure, ApiService } from '../app/api.service';
 import { AppExit } from '../app/app-exit';
 import { AlertOptions, LoadingOptions, Overlays, ToastOptions } from '../app/overlays';

@@ -1,5 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonModal } from '@ionic/angular/standalone';
+import { IonButton } from '../ionic/ion-button';
+import { IonModal } from '../ionic/ion-modal';
 import { SheetComponent } from '../components/sheet/sheet.component';
 import { FeaturesService } from '../features.service';
 import { CaptureService } from './capture.service';

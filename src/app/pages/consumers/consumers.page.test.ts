@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonRouterOutlet } from '../../ionic/ion-router-outlet';
 import { FAIL, Fakes, flush, makeFakes } from '../../../testing/fakes';
 import { ReaderStore } from '../../reader-store';
 import { BILL_VALUES, ConsumerBill } from './consumer-bill';

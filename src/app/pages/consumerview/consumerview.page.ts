@@ -1,10 +1,24 @@
 import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton, IonButton, IonButtons, IonCard, IonCardContent, IonCol, IonContent, IonGrid, IonHeader,
-  IonIcon, IonInput, IonModal, IonRefresher, IonRefresherContent, IonRow, IonTitle, IonToolbar, NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonBackButton } from '../../ionic/ion-back-button';
+import { IonButton } from '../../ionic/ion-button';
+import { IonButtons } from '../../ionic/ion-buttons';
+import { IonCard } from '../../ionic/ion-card';
+import { IonCardContent } from '../../ionic/ion-card-content';
+import { IonCol } from '../../ionic/ion-col';
+import { IonContent } from '../../ionic/ion-content';
+import { IonGrid } from '../../ionic/ion-grid';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonInput } from '../../ionic/ion-input';
+import { IonModal } from '../../ionic/ion-modal';
+import { IonRefresher } from '../../ionic/ion-refresher';
+import { IonRefresherContent } from '../../ionic/ion-refresher-content';
+import { IonRow } from '../../ionic/ion-row';
+import { IonTitle } from '../../ionic/ion-title';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { SheetComponent } from '../../components/sheet/sheet.component';
 import { downloadOutline, warningOutline } from 'ionicons/icons';

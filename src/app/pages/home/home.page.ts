@@ -1,5 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonLabel } from '../../ionic/ion-label';
+import { IonTabBar } from '../../ionic/ion-tab-bar';
+import { IonTabButton } from '../../ionic/ion-tab-button';
+import { IonTabs } from '../../ionic/ion-tabs';
 import { addIcons } from 'ionicons';
 import { gridOutline, homeOutline } from 'ionicons/icons';
 import { backButtonRule } from '../../back-button';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonRouterOutlet } from '../../ionic/ion-router-outlet';
 import { FAIL, Fakes, makeFakes } from '../../../testing/fakes';
 import { ReaderStore } from '../../reader-store';
 import { HomepagePage } from './homepage.page';

@@ -1,9 +1,20 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonAvatar, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonItem, IonLabel, IonList,
-  IonRefresher, IonRefresherContent, IonSearchbar, IonToolbar, NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonAvatar } from '../../ionic/ion-avatar';
+import { IonCard } from '../../ionic/ion-card';
+import { IonCardContent } from '../../ionic/ion-card-content';
+import { IonCardHeader } from '../../ionic/ion-card-header';
+import { IonCardTitle } from '../../ionic/ion-card-title';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonItem } from '../../ionic/ion-item';
+import { IonLabel } from '../../ionic/ion-label';
+import { IonList } from '../../ionic/ion-list';
+import { IonRefresher } from '../../ionic/ion-refresher';
+import { IonRefresherContent } from '../../ionic/ion-refresher-content';
+import { IonSearchbar } from '../../ionic/ion-searchbar';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 import { ApiFailure, ApiService } from '../../api.service';
 import { backButtonRule } from '../../back-button';
 import { logError, logSuccess } from '../../debug-log';

@@ -1,5 +1,7 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonContent, IonSpinner, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonContent } from '../../ionic/ion-content';
+import { IonSpinner } from '../../ionic/ion-spinner';
 import { ApiService } from '../../api.service';
 import { AppExit } from '../../app-exit';
 import { logError, logSuccess } from '../../debug-log';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
-import { IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonRouterOutlet } from '../../ionic/ion-router-outlet';
 import { FAIL, Fakes, makeFakes } from '../../../testing/fakes';
 import { BackButton } from '../../back-button';
 import { FeaturesService } from '../../features.service';

@@ -1,10 +1,15 @@
 import { Component, DestroyRef, effect, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton, IonCard, IonCardContent, IonContent, IonFooter, IonHeader, IonInput, IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '../../ionic/ion-button';
+import { IonCard } from '../../ionic/ion-card';
+import { IonCardContent } from '../../ionic/ion-card-content';
+import { IonContent } from '../../ionic/ion-content';
+import { IonFooter } from '../../ionic/ion-footer';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonInput } from '../../ionic/ion-input';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { ApiService } from '../../api.service';

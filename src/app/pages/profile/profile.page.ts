@@ -1,8 +1,19 @@
 import { Component, computed, inject } from '@angular/core';
-import {
-  IonAvatar, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonItem,
-  IonLabel, IonList, IonRefresher, IonRefresherContent, IonToolbar, NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonAvatar } from '../../ionic/ion-avatar';
+import { IonCard } from '../../ionic/ion-card';
+import { IonCardContent } from '../../ionic/ion-card-content';
+import { IonCardHeader } from '../../ionic/ion-card-header';
+import { IonCardTitle } from '../../ionic/ion-card-title';
+import { IonContent } from '../../ionic/ion-content';
+import { IonHeader } from '../../ionic/ion-header';
+import { IonIcon } from '../../ionic/ion-icon';
+import { IonItem } from '../../ionic/ion-item';
+import { IonLabel } from '../../ionic/ion-label';
+import { IonList } from '../../ionic/ion-list';
+import { IonRefresher } from '../../ionic/ion-refresher';
+import { IonRefresherContent } from '../../ionic/ion-refresher-content';
+import { IonToolbar } from '../../ionic/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cashOutline, chatbubblesOutline, codeSlashOutline, helpCircleOutline, locationOutline, logOutOutline } from 'ionicons/icons';
 import { DutyScreen } from '../../duty-screen';
