@@ -39,7 +39,7 @@ describe('DutyRefresh', () => {
     store = TestBed.inject(ReaderStore);
     ownLoads = 0;
     await store.clear();
-    await store.write(STORED);
+    await store.write(STORED, store.signIn());
     fakes.api.on('refreshReader', { success: true, result: FRESH });
   });
 
@@ -112,19 +112,35 @@ describe('DutyRefresh', () => {
     expect(fakes.overlays.toasts.map((t) => t.message)).toEqual(['Please check internet connection!']);
   });
 
-  it('drops a reply that comes back after the store was cleared', async () => {
-    let answer!: (reply: unknown) => void;
-    fakes.api.once('refreshReader', new Promise((resolve) => (answer = resolve)));
-    const s = screen();
-    void duty.enter(s);
-    await vi.advanceTimersByTimeAsync(300);
-    await store.clear();
-    answer({ success: true, result: FRESH });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(await stored()).toBeNull();
-    expect(fakes.api.calls('refreshReader')).toHaveLength(1);
-    expect(fakes.overlays.alerts).toHaveLength(0);
-    expect(ownLoads).toBe(0);
+  // A logout lands while one request is out; whatever its reply, it writes and does nothing.
+  describe.each([
+    ['the first pass', 0, (s: DutyScreenParams) => duty.enter(s)],
+    ['the second pass', 1, (s: DutyScreenParams) => duty.enter(s)],
+    ["the Menu screen's pull", 0, (s: DutyScreenParams) => duty.handleRefresh({ ...s, pull: 'refresh' })],
+    ["the Menu screen's pull, its entry's second pass", 2, (s: DutyScreenParams) => duty.handleRefresh({ ...s, pull: 'refresh' })],
+  ] as const)('a reply to %s after a logout', (_, held, start) => {
+    it.each([
+      ['success', { success: true, result: FRESH }],
+      ['not on duty', { success: false }],
+      ['a failure', FAIL],
+    ])('(%s) is dropped whole', async (_, reply) => {
+      let answer!: (reply: unknown) => void;
+      const replies = [{ success: true, result: FRESH }, { success: true, result: FRESH }].slice(0, held);
+      fakes.api.once('refreshReader', ...replies, new Promise((resolve) => (answer = resolve)));
+      const s = screen();
+      void start(s);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fakes.api.calls('refreshReader')).toHaveLength(held + 1);
+      await store.clear();
+      answer(reply);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await stored()).toBeNull();
+      expect(fakes.api.calls('refreshReader')).toHaveLength(held + 1);
+      expect(fakes.overlays.alerts).toHaveLength(0);
+      expect(fakes.overlays.toasts).toHaveLength(0);
+      expect(fakes.nav.calls).toEqual([]);
+      expect(ownLoads).toBe(0);
+    });
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { ApiFailure, ApiService } from './api.service';
 import { logError, logSuccess } from './debug-log';
 import { FeaturesService } from './features.service';
 import { Overlays } from './overlays';
-import { ReaderField, ReaderRecord, ReaderStore, pickFields } from './reader-store';
+import { ReaderField, ReaderRecord, ReaderStore, SignIn, pickFields } from './reader-store';
 import { isSet } from './reply-flags';
 import { wait } from './wait';
 
@@ -55,24 +55,24 @@ export class DutyRefresh {
 
   /** The whole entry: read the record, first pass with indicator and delay, second pass, own load. */
   async enter(screen: DutyScreenParams): Promise<void> {
-    const generation = this.store.generation;
+    const signIn = this.store.signIn();
     const read = this.takeFromStore(screen);
-    await this.refreshDidenter(screen, read, generation);
+    await this.refreshDidenter(screen, read, signIn);
   }
 
   /** The first pass. */
-  async refreshDidenter(screen: DutyScreenParams, read: Promise<void>, generation: number): Promise<void> {
+  async refreshDidenter(screen: DutyScreenParams, read: Promise<void>, signIn: SignIn): Promise<void> {
     const indicator = await this.overlays.loading({ message: screen.indicatorText });
     await Promise.all([wait(screen.delayMs), read.catch(() => undefined)]);
-    const reply = await this.post(screen);
+    const reply = await this.post(screen, signIn);
     void indicator.dismiss();
-    if (this.store.generation !== generation) return;
+    if (reply === ENDED) return;
     if (reply === UNREACHABLE) return this.unreachable(screen);
     if (reply === FAILED) return this.error();
     if (!isSet(reply, 'success')) return this.notOnDuty();
-    await this.store.write((reply as { result?: unknown }).result);
+    if (!(await this.keep(reply, signIn))) return;
     await this.takeFromStore(screen);
-    await this.secondPass(screen, generation);
+    await this.secondPass(screen, signIn);
   }
 
   /** A pull on a working screen: after 500 ms the pull gesture ends and the refresh starts. */
@@ -85,12 +85,12 @@ export class DutyRefresh {
 
   /** The Menu and profile screens' pull: one request without indicator, then the whole entry. */
   async refresh(screen: DutyScreenParams): Promise<void> {
-    const generation = this.store.generation;
-    const reply = await this.post(screen);
-    if (this.store.generation !== generation) return;
-    if (reply === FAILED) return this.error();
+    const signIn = this.store.signIn();
+    const reply = await this.post(screen, signIn);
+    if (reply === ENDED) return;
+    if (reply === FAILED || reply === UNREACHABLE) return this.error();
     if (!isSet(reply, 'success')) return this.notOnDuty();
-    await this.store.write((reply as { result?: unknown }).result);
+    if (!(await this.keep(reply, signIn))) return;
     await this.enter(screen);
   }
 
@@ -106,13 +106,13 @@ export class DutyRefresh {
     await this.overlays.toast({ message: CONNECTION_TOAST, duration: 4000, position: 'bottom', icon: 'globe-outline' });
   }
 
-  private async secondPass(screen: DutyScreenParams, generation: number): Promise<void> {
-    const reply = await this.post(screen);
-    if (this.store.generation !== generation) return;
+  private async secondPass(screen: DutyScreenParams, signIn: SignIn): Promise<void> {
+    const reply = await this.post(screen, signIn);
+    if (reply === ENDED) return;
     if (reply === UNREACHABLE) return this.unreachable(screen);
     if (reply === FAILED) return this.error();
     if (!isSet(reply, 'success')) return this.notOnDuty();
-    await this.store.write((reply as { result?: unknown }).result);
+    if (!(await this.keep(reply, signIn))) return;
     // The screen's own load starts at once; the record is read back beside it.
     const readBack = this.takeFromStore(screen);
     screen.ownLoad?.();
@@ -131,18 +131,28 @@ export class DutyRefresh {
     screen.reader.set(pickFields(record, screen.fields));
   }
 
-  private async post(screen: DutyScreenParams): Promise<unknown> {
+  /** Stores the reply's record; false when the sign-in ended meanwhile, and nothing more is to be done. */
+  private async keep(reply: unknown, signIn: SignIn): Promise<boolean> {
+    await this.store.write((reply as { result?: unknown }).result, signIn);
+    return signIn.current;
+  }
+
+  /** One refresh request; its reply or failure counts only while the sign-in it went out under lasts. */
+  private async post(screen: DutyScreenParams, signIn: SignIn): Promise<unknown> {
+    let outcome: unknown;
     try {
-      const reply = await this.api.refreshReader({ readerUsername: screen.reader().readerUsername });
-      logSuccess(reply);
-      return reply;
+      outcome = await this.api.refreshReader({ readerUsername: screen.reader().readerUsername });
+      logSuccess(outcome);
     } catch (failure) {
       logError(failure);
-      return failure instanceof ApiFailure && failure.kind === 'network' ? UNREACHABLE : FAILED;
+      outcome = failure instanceof ApiFailure && failure.kind === 'network' ? UNREACHABLE : FAILED;
     }
+    return signIn.current ? outcome : ENDED;
   }
 }
 
 const FAILED = Symbol('request failed');
+/** The reply came after a logout or lock-out ended the sign-in it was asked under. */
+const ENDED = Symbol('sign-in ended');
 /** No reply at all: no network, or the backend out of reach. */
 const UNREACHABLE = Symbol('no connection');

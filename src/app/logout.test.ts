@@ -15,7 +15,7 @@ describe('Logout', () => {
     logout = TestBed.inject(Logout);
     const store = TestBed.inject(ReaderStore);
     await store.clear();
-    await store.write({ readerUsername: 'jdelacruz' });
+    await store.write({ readerUsername: 'jdelacruz' }, store.signIn());
   });
 
   afterEach(() => vi.useRealTimers());

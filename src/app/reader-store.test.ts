@@ -12,8 +12,8 @@ describe('ReaderStore', () => {
   });
 
   it('writes the record whole, without any member that holds a password', async () => {
-    await store.write({ readerUsername: 'juan', email: 'a@b.ph' });
-    await store.write({ readerUsername: 'juan', readerPassword: 'x', password: 'y', phoneNumber: 9171234567 });
+    await store.write({ readerUsername: 'juan', email: 'a@b.ph' }, store.signIn());
+    await store.write({ readerUsername: 'juan', readerPassword: 'x', password: 'y', phoneNumber: 9171234567 }, store.signIn());
     expect(await store.read()).toEqual({ readerUsername: 'juan', phoneNumber: 9171234567 });
     expect((await Preferences.get({ key: STORE_KEY })).value).not.toMatch(/"x"|"y"/);
   });
@@ -24,20 +24,30 @@ describe('ReaderStore', () => {
   });
 
   it.each([[undefined], [null], ['text'], [[1, 2]]])('a result %j is not written', async (result) => {
-    await store.write({ readerUsername: 'juan' });
-    await store.write(result);
+    await store.write({ readerUsername: 'juan' }, store.signIn());
+    await store.write(result, store.signIn());
     expect(await store.read()).toEqual({ readerUsername: 'juan' });
   });
 
-  it('a clear removes the record and the session token and starts a new generation', async () => {
+  it('a clear removes the record and the session token and ends the sign-in in force', async () => {
     const token = TestBed.inject(SessionToken);
-    await store.write({ readerUsername: 'juan' });
+    await store.write({ readerUsername: 'juan' }, store.signIn());
     await token.set('abc');
-    const before = store.generation;
+    const before = store.signIn();
     await store.clear();
     expect(await store.read()).toBeNull();
     expect(await token.get()).toBeNull();
-    expect(store.generation).toBe(before + 1);
+    expect(before.current).toBe(false);
+    expect(store.signIn().current).toBe(true);
+  });
+
+  it('refuses a write under a sign-in that a clear has ended, and tells so', async () => {
+    const before = store.signIn();
+    await store.clear();
+    expect(await store.write({ readerUsername: 'late' }, before)).toBe(false);
+    expect(await store.read()).toBeNull();
+    expect(await store.write({ readerUsername: 'juan' }, store.signIn())).toBe(true);
+    expect(await store.read()).toEqual({ readerUsername: 'juan' });
   });
 
   it('a screen takes only its fields, and none that the record lacks', () => {

@@ -55,8 +55,17 @@ export function pickFields(record: ReaderRecord | null, fields: readonly ReaderF
 }
 
 /**
+ * The sign-in a request went out under: `current` until the store is next cleared (logout,
+ * lock-out, the login screen's exit). A reply that comes back after that writes nothing and does nothing.
+ */
+export interface SignIn {
+  readonly current: boolean;
+}
+
+/**
  * The stored ReaderRecord under `storage_xxx`. A stored record means that a reader is signed in.
- * Every clear starts a new sign-in generation, so replies to requests made before it can be told apart.
+ * Every clear ends the sign-in in force; a write names the sign-in its reply belongs to and is
+ * refused once that has ended, so a late reply can never bring a record back after a logout.
  */
 @Injectable({ providedIn: 'root' })
 export class ReaderStore {
@@ -64,8 +73,15 @@ export class ReaderStore {
   private readonly features = inject(FeaturesService);
   private gen = 0;
 
-  get generation(): number {
-    return this.gen;
+  /** The sign-in in force now; take it before a request goes out. */
+  signIn(): SignIn {
+    const gen = this.gen;
+    const store = this;
+    return {
+      get current() {
+        return store.gen === gen;
+      },
+    };
   }
 
   async open(): Promise<void> {
@@ -88,14 +104,19 @@ export class ReaderStore {
     return record;
   }
 
-  /** Replaces the record whole with `result`; members holding a password are never written. */
-  async write(result: unknown): Promise<void> {
-    if (result === null || typeof result !== 'object' || Array.isArray(result)) return;
+  /**
+   * Replaces the record whole with `result`, a reply of the sign-in `under`; members holding a
+   * password are never written. Refused, writing nothing, once that sign-in has ended. Tells whether it wrote.
+   */
+  async write(result: unknown, under: SignIn): Promise<boolean> {
+    if (!under.current) return false;
+    if (result === null || typeof result !== 'object' || Array.isArray(result)) return false;
     const record: Record<string, unknown> = {};
     for (const [key, member] of Object.entries(result)) {
       if (!PASSWORD_MEMBER.test(key)) record[key] = member;
     }
     await Preferences.set({ key: STORE_KEY, value: JSON.stringify(record) });
+    return true;
   }
 
   /** Signs the reader out on this phone: every key of the store, the session token and its feature list go. */

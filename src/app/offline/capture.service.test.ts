@@ -31,7 +31,7 @@ describe('CaptureService', () => {
   let backend: ((body: unknown) => unknown) | typeof FAIL;
 
   async function signIn(readerUsername: string, features = ['offline']): Promise<void> {
-    await TestBed.inject(ReaderStore).write({ readerUsername });
+    await TestBed.inject(ReaderStore).write({ readerUsername }, TestBed.inject(ReaderStore).signIn());
     await TestBed.inject(SessionToken).set(`token-of-${readerUsername}`);
     await TestBed.inject(FeaturesService).keep({ features });
   }

@@ -210,7 +210,7 @@ export class CaptureService {
   /** Sends the waiting readings oldest first, a batch at a time, under their own reader's session only. */
   private async sendWaiting(force: boolean): Promise<void> {
     if (!(await this.features.check('offline'))) return;
-    const generation = this.store.generation;
+    const signIn = this.store.signIn();
     await this.load();
     const owner = this.owner;
     if (owner === null || !(await this.token.get())) return;
@@ -222,7 +222,7 @@ export class CaptureService {
         .slice(0, BATCH_SIZE);
       if (batch.length === 0) return;
       // A logout or another sign-in meanwhile: nothing more goes under this session.
-      if (this.store.generation !== generation || (await this.signedInReader()) !== owner) return;
+      if (!signIn.current || (await this.signedInReader()) !== owner) return;
       for (const c of batch) tried.add(c.reading.clientReadingId);
       const request = this.api.submitReadings({ readings: batch.map((c) => c.reading) }).then(
         async (reply) => {

@@ -13,7 +13,7 @@ describe('ListCopies', () => {
   let copies: ListCopies;
 
   async function signIn(readerUsername: string, features = ['offline']): Promise<void> {
-    await TestBed.inject(ReaderStore).write({ readerUsername });
+    await TestBed.inject(ReaderStore).write({ readerUsername }, TestBed.inject(ReaderStore).signIn());
     await TestBed.inject(FeaturesService).keep({ features });
   }
 

@@ -189,7 +189,7 @@ describe('ConsumersPage', () => {
   it('each entry refreshes the reader twice and then loads the rows; a failed refresh loads nothing', async () => {
     const page = create();
     const store = TestBed.inject(ReaderStore);
-    await store.write({ readerUsername: 'jdelacruz' });
+    await store.write({ readerUsername: 'jdelacruz' }, store.signIn());
     fakes.api.on('refreshReader', { success: true, result: { readerUsername: 'jdelacruz' } });
     fakes.api.on('getAllConsumers', [row(1)]);
     page.ionViewDidEnter();

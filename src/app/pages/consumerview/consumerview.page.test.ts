@@ -26,7 +26,7 @@ describe('ConsumerviewPage', () => {
     });
     const store = TestBed.inject(ReaderStore);
     await store.clear();
-    await store.write(READER);
+    await store.write(READER, store.signIn());
     page = TestBed.runInInjectionContext(() => new ConsumerviewPage());
   }
 

@@ -63,7 +63,7 @@ describe('HomepagePage', () => {
 
   it('each entry shows a spinner without text, refreshes twice, then loads the rows', async () => {
     const store = TestBed.inject(ReaderStore);
-    await store.write({ readerUsername: 'jdelacruz' });
+    await store.write({ readerUsername: 'jdelacruz' }, store.signIn());
     fakes.api.on('refreshReader', { success: true, result: { readerUsername: 'jdelacruz' } });
     fakes.api.on('getAllBrgy', [{ brgyName: 'Mabini' }]);
     page.ionViewDidEnter();

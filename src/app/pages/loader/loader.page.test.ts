@@ -20,7 +20,7 @@ describe('LoaderPage', () => {
     ['an empty store', null, 'root /login'],
     ['a stored record', { readerUsername: 'jdelacruz' }, 'root /home'],
   ])('with %s, asks the backend after 2000 ms and then makes the next screen the root', async (_, record, navigation) => {
-    if (record) await TestBed.inject(ReaderStore).write(record);
+    if (record) await TestBed.inject(ReaderStore).write(record, TestBed.inject(ReaderStore).signIn());
     fakes.api.on('checkConnection', {});
     TestBed.createComponent(LoaderPage);
     await vi.advanceTimersByTimeAsync(1999);

@@ -195,7 +195,7 @@ describe('LoginPage', () => {
 
   it('a back press at the root clears the store, session token included, then exits; also during the wait', async () => {
     const page = create();
-    await TestBed.inject(ReaderStore).write(READER);
+    await TestBed.inject(ReaderStore).write(READER, TestBed.inject(ReaderStore).signIn());
     await TestBed.inject(SessionToken).set('tok-1');
     expect(backRules).toHaveLength(1);
     expect(backRules[0].canGoBack()).toBe(false);
@@ -211,6 +211,28 @@ describe('LoginPage', () => {
     // The login the reader walked away from asks nothing and stores nothing.
     await vi.advanceTimersByTimeAsync(1200);
     expect(fakes.api.calls('checkReaderLogin')).toHaveLength(0);
+    expect(fakes.overlays.openLoadings).toHaveLength(0);
+    expect(fakes.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['success', { success: true, result: READER, token: 'tok-late' }],
+    ['not found', { notfound: true }],
+    ['a failure', FAIL],
+  ])('a reply (%s) that comes after a back press cleared the store writes and shows nothing', async (_, reply) => {
+    const page = create();
+    let answer!: (reply: unknown) => void;
+    fakes.api.once('checkReaderLogin', new Promise((resolve) => (answer = resolve)));
+    await signIn(page);
+    expect(fakes.api.calls('checkReaderLogin')).toHaveLength(1);
+    backRules[0].atRoot();
+    await vi.advanceTimersByTimeAsync(0);
+    answer(reply);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await stored()).toBeNull();
+    expect(await TestBed.inject(SessionToken).get()).toBeNull();
+    expect(fakes.overlays.toasts).toHaveLength(0);
+    expect(fakes.overlays.alerts).toHaveLength(0);
     expect(fakes.overlays.openLoadings).toHaveLength(0);
     expect(fakes.nav.calls).toEqual([]);
   });

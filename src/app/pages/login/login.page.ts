@@ -21,7 +21,7 @@ import { DutyRefresh, LOCKED_HEADER, LOCKED_MESSAGE } from '../../duty-refresh';
 import { FeaturesService } from '../../features.service';
 import { CaptureService } from '../../offline/capture.service';
 import { Overlays } from '../../overlays';
-import { ReaderStore } from '../../reader-store';
+import { ReaderStore, SignIn } from '../../reader-store';
 import { isCleared, isSet } from '../../reply-flags';
 import { SessionToken } from '../../session-token';
 import { THROTTLED_HEADER, retryAfterSeconds, throttledMessage } from '../../sign-in-throttle';
@@ -89,12 +89,12 @@ export class LoginPage {
   async login(): Promise<void> {
     if (this.busy || !this.form.valid) return;
     this.busy = true;
-    const generation = this.store.generation;
+    const signIn = this.store.signIn();
     try {
       const indicator = await this.overlays.loading({ message: LOGIN_INDICATOR });
       await wait(LOGIN_DELAY_MS);
       // A back press meanwhile signed the reader out to leave the app: nothing more is asked or stored.
-      if (this.store.generation !== generation) {
+      if (!signIn.current) {
         void indicator.dismiss();
         return;
       }
@@ -107,29 +107,29 @@ export class LoginPage {
       } catch (failure) {
         logError(failure);
         await indicator.dismiss();
-        if (this.store.generation === generation) void this.error();
+        if (signIn.current) void this.error();
         return;
       }
       logSuccess(reply);
-      if (this.store.generation !== generation) {
+      if (!signIn.current) {
         void indicator.dismiss();
         return;
       }
-      await this.answer(reply, indicator);
+      await this.answer(reply, indicator, signIn);
     } finally {
       this.busy = false;
     }
   }
 
   /** The reply's flags, tested in order; the first that holds decides. */
-  private async answer(reply: unknown, indicator: { dismiss(): Promise<unknown> }): Promise<void> {
+  private async answer(reply: unknown, indicator: { dismiss(): Promise<unknown> }, signIn: SignIn): Promise<void> {
     const result = (reply as { result?: unknown } | null)?.result;
     if (isSet(reply, 'success') && isRecord(result)) {
       void indicator.dismiss();
       void this.loginSuccessful();
       // All written before the tab shell's first screen reads them.
       await Promise.all([
-        this.store.write(result),
+        this.store.write(result, signIn),
         this.token.set((reply as { token?: unknown }).token),
         this.features.keep(reply),
       ]);
