@@ -85,7 +85,8 @@ for (const d of dialects) {
       const view = (await clerk.get('periods')).body;
       assert.equal(view.current.from, '2026-10-01');
       assert.deepEqual(view.current.tariff, FIRST_TARIFF);
-      assert.deepEqual(view.next, { from: '2026-11-01', to: '2026-11-30', due: '2026-12-15' });
+      assert.equal(view.next, null);
+      assert.deepEqual(view.proposed, { from: '2026-11-01', to: '2026-11-30', due: '2026-12-15' });
       for (const [p, reason] of [
         [{ from: '2026-08-01', to: '2026-08-31', due: '2026-09-15' }, 'past'],
         [{ from: '2026-10-20', to: '2026-11-19', due: '2026-12-01' }, 'overlap'],
@@ -97,7 +98,7 @@ for (const d of dialects) {
         assert.ok(r.body.message.length > 10);
       }
       assert.equal((await admin.get('periods')).body.current.from, '2026-10-01', 'nothing changed');
-      assert.equal((await clerk.post('periods', view.next)).status, 403);
+      assert.equal((await clerk.post('periods', view.proposed)).status, 403);
       const replaced = await admin.post('periods', { from: '2026-10-01', to: '2026-10-30', due: '2026-11-15', replace: true });
       assert.equal(replaced.body.ok, true, 'the period in force, still without readings, is replaced: ' + JSON.stringify(replaced.body));
       const back = await admin.post('periods', { from: '2026-10-01', to: '2026-10-31', due: '2026-11-15', replace: true });
@@ -111,7 +112,7 @@ for (const d of dialects) {
       const late = await admin.post('periods', { from: '2026-10-01', to: '2026-10-30', due: '2026-11-15', replace: true });
       assert.equal(late.body.reason, 'not-replaceable');
 
-      const opened = await admin.post('periods', { ...view.next, tariff: DEARER });
+      const opened = await admin.post('periods', { ...view.proposed, tariff: DEARER });
       assert.equal(opened.body.ok, true, JSON.stringify(opened.body));
       assert.equal(opened.body.period.inForce, true);
       assert.deepEqual(opened.body.period.tariff, DEARER);
@@ -335,7 +336,7 @@ for (const d of dialects) {
       const r = (await clerk.get('dashboard')).body;
       assert.equal(r.today, '2026-10-12');
       assert.equal(r.period.from, '2026-12-01');
-      assert.deepEqual(r.nextPeriod, { from: '2027-01-01', to: '2027-01-31', due: '2027-02-15' });
+      assert.equal(r.nextPeriod, null);
       assert.equal(r.byBarangay.find((b: any) => b.barangay === 'Alpha').readToday, 1);
       assert.equal(r.byReader.find((x: any) => x.username === 'ben').readThisPeriod, 2);
       assert.equal(r.readingsThisPeriod, 2);

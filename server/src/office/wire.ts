@@ -175,8 +175,8 @@ export interface DashboardReply {
   /** The server's date, 'YYYY-MM-DD'. */
   today: string;
   period: PeriodView | null;
-  /** The dates the next period would have (the month after the one in force), to fill in the form. */
-  nextPeriod: PeriodDates | null;
+  /** A period opened ahead of the one in force; null, as opening a period puts it in force at once. */
+  nextPeriod: PeriodView | null;
   readingsToday: number;
   readingsThisPeriod: number;
   consumers: number;
@@ -330,11 +330,12 @@ export interface PeriodsReply {
   today: string;
   current: PeriodView | null;
   /**
-   * The dates the next period would have (the day after the one in force to
-   * the end of that month, due 15 days later), to fill in the form. Opening a
-   * period puts it in force at once, as the admin command does.
+   * A period opened ahead of the one in force. Null: opening a period puts it
+   * in force at once, as the admin command does (its first day may lie ahead).
    */
-  next: PeriodDates | null;
+  next: PeriodView | null;
+  /** The dates the next period would have (the day after the latest one to the end of that month, due 15 days later), to fill in the form. */
+  proposed: PeriodDates | null;
   /** Every period, newest first (at most 36). */
   periods: PeriodView[];
   /** The tariff a new period gets when none is given: the latest period's. */

@@ -9,7 +9,6 @@ import { noticeCounts } from '../../db/notices';
 import { latestAudit } from '../../db/audit';
 import { formatDate } from '../../time';
 import { periodView } from '../views';
-import { nextPeriodDates } from '../period-rules';
 import type { DashboardReply } from '../wire';
 
 const routes: RouteGroup = (ctx) => [
@@ -29,7 +28,7 @@ const routes: RouteGroup = (ctx) => [
       return {
         today,
         period: current ? periodView(current) : null,
-        nextPeriod: current ? nextPeriodDates(current.period_to) : null,
+        nextPeriod: null,
         readingsToday: byBarangay.reduce((n, b) => n + b.readToday, 0),
         readingsThisPeriod: byBarangay.reduce((n, b) => n + b.readThisPeriod, 0),
         consumers: byBarangay.reduce((n, b) => n + b.consumers, 0),

@@ -35,7 +35,8 @@ const routes: RouteGroup = (ctx) => {
         return {
           today: formatDate(new Date(ctx.now())),
           current: current ? periodView(current) : null,
-          next: latest ? nextPeriodDates(latest.period_to) : null,
+          next: null,
+          proposed: latest ? nextPeriodDates(latest.period_to) : null,
           periods: periods.map(periodView),
           defaultTariff: await latestTariff(db),
         };
