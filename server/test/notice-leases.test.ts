@@ -4,6 +4,7 @@
 // last attempt, and the marks of a claim that was taken over.
 
 import { describe, it } from 'node:test';
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { dialects, harness, until, LogCapture, type DialectCase, type Harness } from './helpers';
 import { smtpStub, smsStub } from './stubs';
@@ -119,8 +120,10 @@ for (const d of dialects) {
     it('two dispatchers that claim at the very same moment never send a notice twice', async () => {
       const shared = await sharedDb(d);
       try {
-        const [a, b] = [await shared.open(), await shared.open()];
-        await q.queueNotices(a.kysely, Array.from({ length: 60 }, (_, i) => email(i)), null, Date.now());
+        const N = 1200;
+        const BATCH = 100;
+        const [a, b, holder] = [await shared.open(), await shared.open(), await shared.open()];
+        await q.queueNotices(a.kysely, Array.from({ length: N }, (_, i) => email(i)), null, Date.now());
         const sent = new Map<number, number>();
         const sender: EmailSender = {
           async send(n: Notice) {
@@ -129,12 +132,25 @@ for (const d of dialects) {
           close() {},
         };
         const { log } = quietLog();
-        const dispatchers = [a, b].map((db) => new Dispatcher(db, sender, null, log, { intervalMs: 1000, maxAttempts: 8, batchSize: 7 }));
-        for (let round = 0; round < 20; round++) {
-          const claimed = await Promise.all(dispatchers.map((x) => x.runOnce()));
+        const dispatchers = [a, b].map((db) => new Dispatcher(db, sender, null, log, { intervalMs: 1000, maxAttempts: 8, batchSize: BATCH }));
+        // Each round starts both at once. On PostgreSQL a third connection holds
+        // the outbox locked until both rounds wait for it, so their statements
+        // run side by side when it lets go. (SQLite runs one writer at a time.)
+        const atOnce = async () => {
+          if (d.name !== 'postgres') return Promise.all(dispatchers.map((x) => x.runOnce()));
+          let rounds!: Promise<number[]>;
+          await holder.kysely.transaction().execute(async (trx) => {
+            await sql`lock table outbox in exclusive mode`.execute(trx);
+            rounds = Promise.all(dispatchers.map((x) => x.runOnce()));
+            await new Promise((r) => setTimeout(r, 40));
+          });
+          return rounds;
+        };
+        for (let round = 0; round < (2 * N) / BATCH + 2; round++) {
+          const claimed = await atOnce();
           if (claimed[0] + claimed[1] === 0) break;
         }
-        assert.equal(sent.size, 60);
+        assert.equal(sent.size, N);
         assert.deepEqual([...sent.values()].filter((n) => n !== 1), [], 'a notice sent twice');
         const rows = await outbox(a);
         assert.ok(rows.every((n) => n.status === 'sent' && n.attempts === 1), JSON.stringify(rows.filter((n) => n.attempts !== 1)));

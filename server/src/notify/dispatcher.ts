@@ -145,12 +145,13 @@ export class Dispatcher {
       return 0;
     }
     const now = this.o.now();
-    const exhausted = await q.failExhaustedNotices(this.db.kysely, now, this.o.maxAttempts, lane.kind);
-    if (exhausted > 0) this.log.warn({ kind: lane.kind, count: exhausted }, 'notices failed: their last attempt did not finish');
     const claimed = await q.claimNotices(this.db.kysely, this.db.dialect, now, this.o.leaseMs, room, {
       kind: lane.kind,
       maxAttempts: this.o.maxAttempts,
     });
+    // What the claim left for having no attempt left.
+    const exhausted = await q.failExhaustedNotices(this.db.kysely, now, this.o.maxAttempts, lane.kind);
+    if (exhausted > 0) this.log.warn({ kind: lane.kind, count: exhausted }, 'notices failed: their last attempt did not finish');
     lane.backlog = claimed.length === room;
     for (const n of claimed) {
       const p = this.deliver(n).finally(() => {
