@@ -23,6 +23,7 @@ import refreshReader from './routes/refreshReader';
 import getAllBrgy from './routes/getAllBrgy';
 import getAllConsumers from './routes/getAllConsumers';
 import updateConsumerBill from './routes/updateConsumerBill';
+import submitReadings from './routes/submitReadings';
 import submitNewNumber from './routes/submitNewNumber';
 import submitNewEmail from './routes/submitNewEmail';
 import submitResetPassword from './routes/submitResetPassword';
@@ -162,6 +163,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     getAllBrgy,
     getAllConsumers,
     updateConsumerBill,
+    submitReadings,
     submitNewNumber,
     submitNewEmail,
     submitResetPassword,

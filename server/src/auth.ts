@@ -53,11 +53,21 @@ export interface Session {
  * and its reader is on duty; otherwise null.
  */
 export async function sessionOf(db: Kysely<Database>, authorization: unknown, now: number): Promise<Session | null> {
+  const s = await sessionWithDuty(db, authorization, now);
+  return s && s.onDuty ? { sessionId: s.sessionId, readerId: s.readerId, username: s.username, firstname: s.firstname, lastname: s.lastname } : null;
+}
+
+/**
+ * The unexpired session a request names, whether or not its reader is on
+ * duty, for an endpoint that answers an off-duty reader with a reason of its
+ * own rather than a 401.
+ */
+export async function sessionWithDuty(db: Kysely<Database>, authorization: unknown, now: number): Promise<(Session & { onDuty: boolean }) | null> {
   const token = bearerToken(authorization);
   if (!token) return null;
   const s = await q.findSession(db, hashToken(token), now);
-  if (!s || s.on_duty !== 1) return null;
-  return { sessionId: s.sessionId, readerId: s.readerId, username: s.username, firstname: s.firstname, lastname: s.lastname };
+  if (!s) return null;
+  return { sessionId: s.sessionId, readerId: s.readerId, username: s.username, firstname: s.firstname, lastname: s.lastname, onDuty: s.on_duty === 1 };
 }
 
 /** Starts a session for a reader and returns its token (never stored as such). */

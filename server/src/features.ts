@@ -7,6 +7,8 @@
 export const FEATURES = [
   // endSession.php ends the session at logout; a throttled sign-in says when to try again (retryAfter).
   'sessions',
+  // Readings kept on the phone and sent later: submitReadings.php.
+  'offline',
 ] as const satisfies readonly string[];
 
 export type Feature = (typeof FEATURES)[number];

@@ -20,6 +20,7 @@ import type { Database } from './schema';
 import { migration001 } from './migrations/001_initial';
 import { migration002 } from './migrations/002_latest_bill';
 import { migration004 } from './migrations/004_name_keys';
+import { migration005 } from './migrations/005_offline_readings';
 import { migration006 } from './migrations/006_office';
 import { isPostgresUrl } from '../settings';
 import { ListWorkers } from './list-workers';
@@ -117,6 +118,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '001_initial': migration001(dialect),
         '002_latest_bill': migration002(),
         '004_name_keys': migration004(),
+        '005_offline_readings': migration005(dialect),
         '006_office': migration006(dialect),
       };
     },

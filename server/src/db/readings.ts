@@ -4,7 +4,7 @@
 // they only go together, inside the one transaction the readings module opens.
 
 import type { ExpressionBuilder, Insertable, Kysely, Transaction } from 'kysely';
-import type { BillsTable, Database } from './schema';
+import type { BillsTable, ClientReadingsTable, Database } from './schema';
 import type { Tariff } from '../billing';
 import { tariffOfColumns } from './tariffs';
 import { prepared, preparedByShape, PreparedQuery } from './prepared';
@@ -179,3 +179,35 @@ const pointNextBill = prepared((db: Q, billId: number, consumerId: number, fromB
     .where('latest_bill_id', '=', fromBillId)
     .where((eb) => periodInForce(eb, periodId)),
 );
+
+export interface ClientReadingOnRecord {
+  readerId: number;
+  /** The capture as first sent (canonical JSON). */
+  capture: string;
+  /** The result first answered (JSON). */
+  result: string;
+}
+
+/** The capture kept under a phone's id, if one is. */
+export async function findClientReading(db: Q, clientReadingId: string): Promise<ClientReadingOnRecord | undefined> {
+  return db
+    .selectFrom('client_readings')
+    .select(['reader_id as readerId', 'capture', 'result'])
+    .where('client_reading_id', '=', clientReadingId)
+    .executeTakeFirst();
+}
+
+/**
+ * Keeps a phone's id with the bill it made. False when the id is taken (on
+ * PostgreSQL a concurrent insert of the same id waits here for the other
+ * transaction); the caller then rolls its bill back.
+ */
+export async function insertClientReading(trx: Trx, row: Insertable<ClientReadingsTable>): Promise<boolean> {
+  const r = await trx
+    .insertInto('client_readings')
+    .values(row)
+    .onConflict((oc) => oc.column('client_reading_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return r !== undefined;
+}

@@ -84,6 +84,22 @@ export interface BillsTable {
   corrected_at: Generated<number | null>;
   /** Why the office should look at it; null when nothing is to be looked at. */
   review_note: Generated<string | null>;
+  /** The phone's time of the reading as sent (ms), when it sent one. */
+  captured_at: Generated<number | null>;
+}
+
+/** A capture sent under the phone's id, kept with the bill it made. */
+export interface ClientReadingsTable {
+  id: Generated<number>;
+  /** The phone's UUID of the capture, lower case; unique. */
+  client_reading_id: string;
+  reader_id: number;
+  bill_id: number;
+  /** The capture as it was sent, canonical JSON: a resend must match it. */
+  capture: string;
+  /** The result first answered (JSON), answered again to a resend. */
+  result: string;
+  created_at: number;
 }
 
 export interface SessionsTable {
@@ -173,6 +189,7 @@ export interface Database {
   barangays: BarangaysTable;
   consumers: ConsumersTable;
   bills: BillsTable;
+  client_readings: ClientReadingsTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   outbox: OutboxTable;

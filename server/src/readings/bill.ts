@@ -50,6 +50,7 @@ export function draftBill(
   reader: CaptureReader,
   at: Date,
   now: number,
+  marks: { capturedAt?: number; reviewNote?: string | null } = {},
 ): BillDraft {
   const consumption = consumptionBetween(prev, pres);
   const bill: RecordedBill = {
@@ -87,6 +88,8 @@ export function draftBill(
     reading_time: bill.readingTime,
     status: 'unpaid',
     created_at: now,
+    captured_at: marks.capturedAt ?? null,
+    review_note: marks.reviewNote ?? null,
   };
   return { values, bill };
 }

@@ -20,3 +20,12 @@ export interface CaptureReader {
   name: string;
   onDuty: boolean;
 }
+
+/**
+ * The capture as it is kept with its bill and compared with a resend: its
+ * members in a fixed order, so that the same capture always gives the same
+ * text. A member added to Capture is added here.
+ */
+export function captureText(c: Capture): string {
+  return JSON.stringify({ accountNumber: c.accountNumber, presReading: c.presReading, capturedAt: c.capturedAt ?? null });
+}

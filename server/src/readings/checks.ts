@@ -16,9 +16,13 @@ export type Refusal =
   | { code: 'no-period' }
   | { code: 'not-above'; lastReading: number }
   /** So far above the last reading that the bill's numbers would not fit the records. */
-  | { code: 'out-of-range' };
+  | { code: 'out-of-range' }
+  /** The phone's id of the capture was used before for another capture, or by another reader. */
+  | { code: 'conflict' }
+  /** Members of the capture missing, malformed or unknown; each problem in words. */
+  | { code: 'bad-members'; problems: string[] };
 
-/** Why a bill is listed for the office to look at. */
+/** Why a bill is listed for the office to look at (review.ts words it). */
 export type ReviewReason = TimeReview;
 
 export type Decision =

@@ -1,31 +1,32 @@
 // The one way a capture becomes a bill, for every endpoint that takes
 // readings:
 //
+//   0. a capture sent under a phone's id that is on record already: the
+//      result first answered when it is the same capture of the same reader,
+//      else the refusal `conflict`; nothing is changed either way;
 //   1. read what the reading is decided on (one query, outside any write);
 //   2. the checks (checks.ts): a refusal, the bill on record, or a new bill;
-//   3. the bill by the tariff (bill.ts) and its notice texts, still outside;
+//   3. the bill by the tariff (bill.ts), its notice texts and the result to
+//      answer, still outside;
 //   4. one short write transaction: the bill, the consumer's latest bill, the
+//      phone's id with the capture and the result (under a unique key), the
 //      notices. It holds only while what step 1 read still holds: a bill of
-//      the period that another reading inserted meanwhile, or a period opened
-//      meanwhile, sends the capture round again from step 1, where it meets
-//      the new state (usually: the bill on record).
+//      the period or a phone's id that another request wrote meanwhile, or a
+//      period opened meanwhile, rolls it back and sends the capture round
+//      again from step 0, where it meets the new state (a resend, or the
+//      bill on record).
 //
 // Building the texts before the transaction keeps the write lock short,
 // which is what every other reader waits for.
 
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, NoticeKind } from '../db/schema';
-import { queueNotices, type ConsumerBillRow, type NoticeDraft } from '../db/queries';
-import { insertBill, loadReadingContext, pointConsumerAtBill } from '../db/readings';
+import type { Database } from '../db/schema';
+import { queueNotices, type NoticeDraft } from '../db/queries';
+import { findClientReading, insertBill, insertClientReading, loadReadingContext, pointConsumerAtBill } from '../db/readings';
 import { consumerRow, draftBill, onRecord, type BillDraft, type RecordedBill } from './bill';
-import type { Capture, CaptureReader } from './capture';
-import { decide, reviewNote, type Decision, type Refusal, type ReviewReason } from './checks';
-
-export type CaptureOutcome =
-  | { kind: 'billed'; bill: RecordedBill; row: ConsumerBillRow; queued: NoticeKind[]; review: ReviewReason[] }
-  /** A bill of this period from an earlier reading: nothing changed. */
-  | { kind: 'existing'; row: ConsumerBillRow }
-  | { kind: 'refused'; refusal: Refusal };
+import { captureText, type Capture, type CaptureReader } from './capture';
+import { decide, reviewNote, type Decision } from './checks';
+import { captureResult, type CaptureOutcome, type CaptureResult } from './outcome';
 
 export interface CaptureOptions {
   /** The server's time (ms). */
@@ -34,7 +35,7 @@ export interface CaptureOptions {
   notices?: (bill: RecordedBill) => NoticeDraft[];
 }
 
-/** Rounds through steps 1-4 before giving up; each round needs another writer to have changed the records meanwhile. */
+/** Rounds through steps 0-4 before giving up; each round needs another writer to have changed the records meanwhile. */
 const MAX_ROUNDS = 5;
 
 /** The records changed between reading them and writing the bill: the transaction is rolled back and the capture goes round again. */
@@ -46,43 +47,77 @@ export async function recordCapture(
   reader: CaptureReader,
   opts: CaptureOptions,
 ): Promise<CaptureOutcome> {
+  const text = captureText(capture);
   for (let round = 1; round <= MAX_ROUNDS; round++) {
+    if (capture.clientReadingId !== undefined) {
+      const prior = await findClientReading(db, capture.clientReadingId);
+      if (prior) {
+        if (prior.readerId !== reader.id || prior.capture !== text) return { kind: 'refused', refusal: { code: 'conflict' } };
+        return { kind: 'replayed', result: JSON.parse(prior.result) as CaptureResult };
+      }
+    }
+
     const ctx = await loadReadingContext(db, capture.accountNumber);
     const decision = decide(capture, reader, ctx, opts.now);
     if (decision.kind === 'refused') return decision;
     if (decision.kind === 'existing') return { kind: 'existing', row: consumerRow(decision.consumer, decision.bill) };
 
-    const draft = draftBill(decision.consumer, decision.period, decision.prev, decision.pres, reader, decision.at, opts.now);
-    draft.values.review_note = reviewNote(decision.review);
+    const marks = { capturedAt: capture.capturedAt, reviewNote: reviewNote(decision.review) };
+    const draft = draftBill(decision.consumer, decision.period, decision.prev, decision.pres, reader, decision.at, opts.now, marks);
     const notices = opts.notices?.(draft.bill) ?? [];
-    const billId = await writeBill(db, decision, draft, notices, opts.now);
-    if (billId === undefined) continue;
-    return {
+    const billed = (billId: number): CaptureOutcome => ({
       kind: 'billed',
       bill: draft.bill,
       row: consumerRow(decision.consumer, onRecord(billId, draft)),
       queued: notices.map((n) => n.kind),
       review: decision.review,
-    };
+    });
+    // The bill's id is not part of the result, so the result is known before the write.
+    const result = JSON.stringify(captureResult(billed(0)));
+    const billId = await writeBill(db, decision, draft, notices, { capture, reader, text, result, now: opts.now });
+    if (billId !== undefined) return billed(billId);
   }
   throw new Error(`the reading of ${capture.accountNumber} could not be recorded: the records changed ${MAX_ROUNDS} times while it was written`);
 }
 
 type NewBillDecision = Extract<Decision, { kind: 'bill' }>;
 
-/** Step 4. The new bill's id; undefined when the records changed since step 1 (nothing is written then). */
+interface Keep {
+  capture: Capture;
+  reader: CaptureReader;
+  /** The capture as kept (captureText). */
+  text: string;
+  /** The result to answer a resend (JSON). */
+  result: string;
+  now: number;
+}
+
+/** Step 4. The new bill's id; undefined when the records changed since step 0 (nothing is written then). */
 async function writeBill(
   db: Kysely<Database>,
   d: NewBillDecision,
   draft: BillDraft,
   notices: NoticeDraft[],
-  now: number,
+  keep: Keep,
 ): Promise<number | undefined> {
   const write = async (trx: Transaction<Database>): Promise<number | undefined> => {
     const billId = await insertBill(trx, draft.values);
     if (billId === undefined) return undefined;
     if (!(await pointConsumerAtBill(trx, d.consumer.id, d.follows, billId, d.period.id))) throw new RecordsChanged();
-    await queueNotices(trx, notices, billId, now);
+    const id = keep.capture.clientReadingId;
+    if (id !== undefined) {
+      if (keep.reader.id === null) throw new Error('a capture sent under a phone’s id needs a reader');
+      const kept = await insertClientReading(trx, {
+        client_reading_id: id,
+        reader_id: keep.reader.id,
+        bill_id: billId,
+        capture: keep.text,
+        result: keep.result,
+        created_at: keep.now,
+      });
+      if (!kept) throw new RecordsChanged();
+    }
+    await queueNotices(trx, notices, billId, keep.now);
     return billId;
   };
   // Called inside a caller's transaction (the demo seed), a change cannot be

@@ -17,7 +17,7 @@ import { BASE, finiteNumber, session, text, unauthorized, type Ctx } from '../ht
 import { billNotices } from '../notify/messages';
 import { storableReading } from '../input-limits';
 import { recordCapture } from '../readings/record';
-import { EXISTING_FLAGS, billedFlags } from '../readings/flags';
+import { captureResult } from '../readings/outcome';
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
   app.post(`${BASE}updateConsumerBill.php`, async (req, reply) => {
@@ -34,12 +34,11 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
       { id: s.readerId, name: `${s.firstname} ${s.lastname}`.trim(), onDuty: true },
       { now: ctx.now(), notices: (bill) => billNotices(bill, { sms }) },
     );
-    if (outcome.kind === 'existing') return EXISTING_FLAGS;
     if (outcome.kind === 'refused') {
       req.log.info({ account: accountNumber, reason: outcome.refusal.code }, 'reading refused');
       return { updated: false };
     }
-    ctx.dispatcher?.kick();
-    return billedFlags(outcome.queued);
+    if (outcome.kind === 'billed') ctx.dispatcher?.kick();
+    return captureResult(outcome).flags;
   });
 }

@@ -1,0 +1,89 @@
+// The members of one reading of submitReadings.php, decoded into a capture.
+// Each member has its decoder here; a member this backend does not know is
+// refused with its name, never ignored, so a phone that sends more than the
+// backend understands learns it. Later members of a capture are added to
+// MEMBERS (and to Capture and captureText).
+
+import { isStorableText, storableReading, MAX_READING } from '../input-limits';
+import { isIsoDate } from '../time';
+import type { Capture } from './capture';
+
+/** A capture from the phone: its id and its time are always there. */
+export type SentCapture = Capture & { clientReadingId: string; capturedAt: number };
+
+type Decoded<T> = { ok: true; value: T } | { ok: false; problem: string };
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MAX_ACCOUNT_LENGTH = 64;
+// A date and time with its offset from UTC, e.g. 2026-12-23T07:42:10+08:00 or …Z.
+const TIMESTAMP = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,3})?(Z|[+-](\d{2}):(\d{2}))$/;
+
+function clientReadingId(v: unknown): Decoded<string> {
+  return typeof v === 'string' && UUID.test(v)
+    ? { ok: true, value: v.toLowerCase() }
+    : { ok: false, problem: 'clientReadingId must be a UUID' };
+}
+
+function accountNumber(v: unknown): Decoded<string> {
+  return typeof v === 'string' && v.trim() !== '' && v.length <= MAX_ACCOUNT_LENGTH && isStorableText(v)
+    ? { ok: true, value: v }
+    : { ok: false, problem: 'accountNumber must be an account number' };
+}
+
+function presReading(v: unknown): Decoded<number> {
+  const stored = typeof v === 'number' ? storableReading(v) : null;
+  return stored !== null ? { ok: true, value: stored } : { ok: false, problem: `presReading must be a number from 0 to below ${MAX_READING}` };
+}
+
+/** Milliseconds since the epoch of a date and time with its offset; null when it is not one. */
+export function parseTimestamp(v: unknown): number | null {
+  if (typeof v !== 'string') return null;
+  const m = TIMESTAMP.exec(v);
+  if (!m || !isIsoDate(m[1])) return null;
+  const [h, min, s] = [Number(m[2]), Number(m[3]), Number(m[4])];
+  if (h > 23 || min > 59 || s > 59) return null;
+  if (m[7] !== undefined && (Number(m[7]) > 14 || Number(m[8]) > 59)) return null;
+  const ms = Date.parse(v);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+function capturedAt(v: unknown): Decoded<number> {
+  const ms = parseTimestamp(v);
+  return ms !== null
+    ? { ok: true, value: ms }
+    : { ok: false, problem: 'capturedAt must be a date and time with its offset, such as 2026-12-23T07:42:10+08:00' };
+}
+
+const MEMBERS = { clientReadingId, accountNumber, presReading, capturedAt } as const;
+
+export type DecodedReading = { ok: true; capture: SentCapture } | { ok: false; problems: string[] };
+
+export function decodeReading(item: unknown): DecodedReading {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return { ok: false, problems: ['A reading must be an object'] };
+  const given = item as Record<string, unknown>;
+  const problems: string[] = [];
+  for (const name of Object.keys(given)) {
+    if (!Object.prototype.hasOwnProperty.call(MEMBERS, name)) problems.push(`Unknown member ${JSON.stringify(name).slice(0, 60)}`);
+  }
+  const value = <T>(name: keyof typeof MEMBERS, decode: (v: unknown) => Decoded<T>): T | undefined => {
+    const d = decode(Object.prototype.hasOwnProperty.call(given, name) ? given[name] : undefined);
+    if (d.ok) return d.value;
+    problems.push(d.problem);
+    return undefined;
+  };
+  const capture = {
+    clientReadingId: value('clientReadingId', clientReadingId),
+    accountNumber: value('accountNumber', accountNumber),
+    presReading: value('presReading', presReading),
+    capturedAt: value('capturedAt', capturedAt),
+  };
+  if (problems.length > 0) return { ok: false, problems };
+  return { ok: true, capture: capture as SentCapture };
+}
+
+/** The phone's id as the reading gave it, to name the result of a reading refused for its members. */
+export function givenId(item: unknown): string | undefined {
+  if (typeof item !== 'object' || item === null) return undefined;
+  const v = (item as Record<string, unknown>).clientReadingId;
+  return typeof v === 'string' && isStorableText(v) && v.length <= 100 ? v : undefined;
+}

@@ -1,0 +1,61 @@
+// What became of a capture, and the result a phone is answered: the outcome,
+// a reason in plain words the app can show, the flags updateConsumerBill.php
+// would answer and the consumer's row as getAllConsumers.php lists it.
+
+import type { NoticeKind } from '../db/schema';
+import type { ConsumerBillRow } from '../db/queries';
+import type { RecordedBill } from './bill';
+import type { Refusal, ReviewReason } from './checks';
+import { EXISTING_FLAGS, billedFlags, type BillFlags } from './flags';
+
+export type CaptureOutcome =
+  | { kind: 'billed'; bill: RecordedBill; row: ConsumerBillRow; queued: NoticeKind[]; review: ReviewReason[] }
+  /** A bill of this period from an earlier reading: nothing changed. */
+  | { kind: 'existing'; row: ConsumerBillRow }
+  | { kind: 'refused'; refusal: Refusal }
+  /** A resend of a capture billed before: the result first answered. */
+  | { kind: 'replayed'; result: CaptureResult };
+
+export interface CaptureResult {
+  outcome: 'billed' | 'existing' | 'refused';
+  reason?: string;
+  flags?: BillFlags;
+  bill?: ConsumerBillRow;
+}
+
+/** The reason of a refusal, as the reader reads it. */
+export function refusalReason(r: Refusal): string {
+  switch (r.code) {
+    case 'off-duty':
+      return 'You are not on duty';
+    case 'unknown-account':
+      return 'No such consumer';
+    case 'no-period':
+      return 'No billing period is open: ask the office';
+    case 'not-above':
+      return `Not above the last reading on record: ${r.lastReading}`;
+    case 'out-of-range':
+      return 'Far too high above the last reading: check the meter';
+    case 'conflict':
+      return 'conflict';
+    case 'bad-members':
+      return r.problems.join('; ');
+  }
+}
+
+export function existingReason(row: ConsumerBillRow): string {
+  return `Already read this period by ${row.meterReader}: ${row.presReading}`;
+}
+
+export function captureResult(o: CaptureOutcome): CaptureResult {
+  switch (o.kind) {
+    case 'billed':
+      return { outcome: 'billed', flags: billedFlags(o.queued), bill: o.row };
+    case 'existing':
+      return { outcome: 'existing', reason: existingReason(o.row), flags: EXISTING_FLAGS, bill: o.row };
+    case 'refused':
+      return { outcome: 'refused', reason: refusalReason(o.refusal) };
+    case 'replayed':
+      return o.result;
+  }
+}
