@@ -23,6 +23,11 @@ const BACKEND = '/php-velmora-reader/backend/';
 export interface RoadOptions {
   /** Start the SMS gateway stand-in and give the backend its address. */
   sms?: boolean;
+  /**
+   * The field features the backend announces (its FEATURES setting): none by
+   * default, so the app is the one of the nine endpoints; e.g. 'offline'.
+   */
+  features?: string;
 }
 
 export interface OutboxRow {
@@ -217,6 +222,7 @@ export class Road {
       DEMO_SEED: 'off',
       LOG_LEVEL: 'info',
       DISPATCH_INTERVAL: '250',
+      FEATURES: this.options.features ?? '',
     });
     const count = onPostgres() ? 2 : 1;
     for (let i = 0; i < count; i++) {
@@ -230,7 +236,7 @@ export class Road {
   private env(extra: Record<string, string>): NodeJS.ProcessEnv {
     const env: NodeJS.ProcessEnv = { ...process.env };
     for (const name of Object.keys(env)) {
-      if (/^(DATABASE_URL|SMTP_URL|SMS_GATEWAY_URL|OUTBOX_DIR|DEMO_|PORT$|HOST$|WWW_DIR|ALLOWED_ORIGINS|SESSION_TTL|LOGIN_|TRUST_PROXY)/.test(name)) delete env[name];
+      if (/^(DATABASE_URL|SMTP_URL|SMS_GATEWAY_URL|OUTBOX_DIR|DEMO_|PORT$|HOST$|WWW_DIR|ALLOWED_ORIGINS|SESSION_TTL|LOGIN_|TRUST_PROXY|FEATURES$)/.test(name)) delete env[name];
     }
     return { ...env, DATABASE_URL: this.db.url, ...extra };
   }

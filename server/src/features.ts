@@ -13,7 +13,7 @@ export const FEATURES = [
 
 export type Feature = (typeof FEATURES)[number];
 
-/** The list a sign-in reply carries. */
-export function servedFeatures(): string[] {
-  return [...FEATURES];
+/** The list a sign-in reply carries: those of the FEATURES setting, every one by default. */
+export function servedFeatures(announced: readonly string[] = FEATURES): string[] {
+  return [...announced];
 }

@@ -2,6 +2,7 @@
 // a safe default, so `npm start` on a fresh clone needs none of them.
 
 import path from 'node:path';
+import { FEATURES } from './features';
 
 export interface Settings {
   /** TCP port to listen on; 0 picks a free one. */
@@ -48,6 +49,8 @@ export interface Settings {
   officeDir: string;
   /** Lifetime of a staff session of the office console, in seconds. */
   officeSessionTtlSeconds: number;
+  /** The field features announced at sign-in (default: every one this backend serves). */
+  features: string[];
 }
 
 export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -93,6 +96,17 @@ function url(env: Env, name: string, protocols: string[]): string {
   return v;
 }
 
+// FEATURES: unset, every feature served; else the names to announce, separated by commas ("" or "none": none).
+function featureList(env: Env): string[] {
+  const v = env.FEATURES;
+  if (v === undefined) return [...FEATURES];
+  const names = v.split(',').map((s) => s.trim()).filter((s) => s !== '' && s.toLowerCase() !== 'none');
+  for (const n of names) {
+    if (!(FEATURES as readonly string[]).includes(n)) throw new Error(`FEATURES: "${n}" is not a feature this backend serves (${FEATURES.join(', ')})`);
+  }
+  return [...new Set(names)];
+}
+
 /** Reads the settings from the environment; throws with a clear message on a bad value. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const seed = text(env, 'DEMO_SEED', 'auto').toLowerCase();
@@ -124,6 +138,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     notifyMaxAttempts: integer(env, 'NOTIFY_MAX_ATTEMPTS', 8, 1, 100),
     officeDir: path.resolve(cwd, text(env, 'OFFICE_DIR', 'www-office')),
     officeSessionTtlSeconds: integer(env, 'OFFICE_SESSION_TTL', 8 * 3600, 60, 7 * 24 * 3600),
+    features: featureList(env),
   };
 }
 

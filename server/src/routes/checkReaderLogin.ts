@@ -42,6 +42,6 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     if (reader.on_duty !== 1) return reply({ invalid: true });
     const token = await startSession(ctx.db.kysely, reader.id, now, ctx.settings.sessionTtlSeconds);
     const period = await q.currentPeriod(ctx.db.kysely);
-    return { success: true, result: readerRecord(reader, period, new Date(now)), token, features: servedFeatures() };
+    return { success: true, result: readerRecord(reader, period, new Date(now)), token, features: servedFeatures(ctx.settings.features) };
   });
 }
