@@ -176,6 +176,9 @@ async function floorLoops(clients: number, count: number, maxMs: number, step: (
       const t0 = performance.now();
       await step(c, i);
       latencies.push(performance.now() - t0);
+      // As a server takes each request from the event loop: better-sqlite3 answers at once,
+      // so without this the loops would never let a list worker's answer in.
+      await new Promise((r) => setImmediate(r));
     }
   };
   await Promise.all(Array.from({ length: clients }, (_, c) => loop(c)));

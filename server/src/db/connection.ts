@@ -24,6 +24,7 @@ import { migration005 } from './migrations/005_offline_readings';
 import { migration006 } from './migrations/006_office';
 import { isPostgresUrl } from '../settings';
 import { ListWorkers } from './list-workers';
+import { WalCheckpoints } from './wal-checkpoints';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -97,6 +98,9 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
+  // Checkpoints run on a thread of their own (wal-checkpoints.ts), not inside a commit.
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const checkpoints = new WalCheckpoints(path.resolve(url));
   const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) as any }) });
   const listWorkers = new ListWorkers(path.resolve(url));
   return {
@@ -106,6 +110,7 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
     sqlite,
     close: async () => {
       await listWorkers.close();
+      await checkpoints.stop();
       await kysely.destroy();
     },
   };
