@@ -214,6 +214,8 @@ export class CaptureService {
     await this.load();
     const owner = this.owner;
     if (owner === null || !(await this.token.get())) return;
+    // Without network nothing is tried; its return is the next chance.
+    if (!(await this.connectivity.connected())) return;
     const tried = new Set<string>();
     for (;;) {
       const now = Date.now();
