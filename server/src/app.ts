@@ -28,6 +28,7 @@ import submitNewNumber from './routes/submitNewNumber';
 import submitNewEmail from './routes/submitNewEmail';
 import submitResetPassword from './routes/submitResetPassword';
 import endSession from './routes/endSession';
+import health from './routes/health';
 import { officeApi, OFFICE_API } from './office/api';
 import { OFFICE_PREFIX, officePage, officeSecurityHeaders } from './office/pages';
 import helmet from '@fastify/helmet';
@@ -123,6 +124,27 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     zlibOptions: { level: 1 },
   });
 
+  // An SQLite file removed or replaced under the server: SQLite would go on
+  // writing into the removed file, so every write is refused from then on,
+  // and the log says so once, at error level, as soon as it is seen.
+  let fileProblemLogged = false;
+  const fileProblem = () => {
+    const problem = db.fileProblem();
+    if (problem && !fileProblemLogged) {
+      fileProblemLogged = true;
+      app.log.error({ problem }, 'the database can no longer take writes: restart the server once the database file is restored');
+    }
+    return problem;
+  };
+  const fileWatch = setInterval(fileProblem, 1000).unref();
+  app.addHook('onClose', async () => clearInterval(fileWatch));
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
+    if (fileProblem()) {
+      return reply.code(503).send({ error: 'The database is not available: the server must be restarted by the utility\'s staff.' });
+    }
+  });
+
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith(BASE)) {
       reply.header('x-content-type-options', 'nosniff');
@@ -168,6 +190,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     submitNewEmail,
     submitResetPassword,
     endSession,
+    health,
   ]) {
     route(app, ctx);
   }

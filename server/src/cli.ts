@@ -8,7 +8,7 @@ import type { Readable, Writable } from 'node:stream';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 type ParseArgsOptionsConfig = NonNullable<ParseArgsConfig['options']>;
-import { loadSettings, describeDatabase } from './settings';
+import { loadSettings, describeDatabase, isPostgresUrl } from './settings';
 import { migrate, openDatabase, type Db } from './db/connection';
 import * as q from './db/queries';
 import { hashPassword } from './auth';
@@ -20,6 +20,7 @@ import { isIsoDate, formatDateTime } from './time';
 import { isValidEmail } from './contact';
 import { consumerRows } from './consumer-import';
 import { seedDemo } from './seed';
+import { lostDatabase, markHeldData } from './db/file-guard';
 import type { NoticeStatus } from './db/schema';
 import * as staffDb from './db/staff';
 import { writeAudit, type AuditEntry } from './db/audit';
@@ -114,9 +115,16 @@ export async function runCli(argv: string[], io: CliIo = defaultIo()): Promise<n
     const settings = loadSettings(io.env, io.cwd);
     const run = COMMANDS[command];
     if (!run) throw new UsageError(`unknown command "${command}"`);
+    const missing = isPostgresUrl(settings.databaseUrl) ? null : lostDatabase(settings.databaseUrl);
+    if (missing) throw new Error(missing);
     db = openDatabase(settings.databaseUrl, { poolSize: 2 });
-    await migrate(db);
-    return await run(rest, db, io, settings.databaseUrl);
+    if ((await migrate(db)).includes('001_initial') && db.sqlite) {
+      const lost = lostDatabase(settings.databaseUrl, true);
+      if (lost) throw new Error(lost);
+    }
+    const code = await run(rest, db, io, settings.databaseUrl);
+    if (db.sqlite && !(await q.isEmpty(db.kysely))) markHeldData(settings.databaseUrl);
+    return code;
   } catch (err) {
     if (err instanceof UsageError) {
       io.stderr.write(`${err.message}\n\n${USAGE}\n`);

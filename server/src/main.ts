@@ -7,10 +7,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { loadSettings, describeDatabase, type Settings } from './settings';
+import { loadSettings, describeDatabase, isPostgresUrl, type Settings } from './settings';
 import { migrate, openDatabase } from './db/connection';
 import { isEmpty } from './db/queries';
-import { seedDemo } from './seed';
+import { seedDemo, type DemoSeed } from './seed';
+import { noticeRoutes } from './start-messages';
+import { lostDatabase, markHeldData } from './db/file-guard';
 import { printDemoSeed } from './cli';
 import { buildApp } from './app';
 import { BASE } from './http';
@@ -40,19 +42,40 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   if (process.argv.includes('--build-app-if-missing')) buildAppIfMissing(settings);
 
+  // A new database is one whose first migration this start ran: only such a
+  // one gets the demo data, and on SQLite only where no database with data
+  // was before (its marker tells).
+  const sqliteFile = !isPostgresUrl(settings.databaseUrl);
+  const missing = sqliteFile ? lostDatabase(settings.databaseUrl) : null;
+  if (missing) throw new Error(missing);
   const db = openDatabase(settings.databaseUrl);
-  await migrate(db);
-  if (settings.demoSeed === 'auto' && (await isEmpty(db.kysely))) {
+  const isNew = (await migrate(db)).includes('001_initial');
+  if (db.sqlite && isNew) {
+    const lost = lostDatabase(settings.databaseUrl, true);
+    if (lost) {
+      await db.close();
+      throw new Error(lost);
+    }
+  }
+  // The demo readers and their passwords are told last, after the address, where a newcomer sees them.
+  let seeded: DemoSeed | null = null;
+  if (settings.demoSeed === 'auto' && isNew) {
     try {
-      const seed = await seedDemo(db.kysely, { password: settings.demoPassword });
+      seeded = await seedDemo(db.kysely, { password: settings.demoPassword });
       console.log(`Seeded demo data into the new database ${describeDatabase(settings.databaseUrl)}.`);
-      printDemoSeed(process.stdout, seed);
     } catch (err) {
       // Two instances started at once on one new database: the other one seeded it.
       if (await isEmpty(db.kysely)) throw err;
       console.log('The demo data were seeded by another instance.');
     }
   }
+
+  // Noted once the database holds data (at start, or later through the admin commands or the office).
+  const noteHeldData = async () => {
+    if (db.sqlite && !db.fileProblem() && !(await isEmpty(db.kysely))) markHeldData(settings.databaseUrl);
+  };
+  await noteHeldData();
+  if (db.sqlite) setInterval(() => void noteHeldData().catch(() => undefined), 60_000).unref();
 
   const app = await buildApp({ db, settings });
   let closing = false;
@@ -74,6 +97,11 @@ async function main(): Promise<void> {
   const served = fs.existsSync(path.join(settings.wwwDir, 'index.html'));
   console.log(`VELMORA Reader is running at http://${shown}:${port}/${served ? '' : ' (app not built: endpoints only)'}`);
   console.log(`Backend endpoints: http://${shown}:${port}${BASE}`);
+  for (const line of noticeRoutes(settings)) console.log(line);
+  if (seeded) {
+    printDemoSeed(process.stdout, seeded);
+    console.log('A lost demo password is replaced by: npm run admin -- reset-password demo');
+  }
 }
 
 main().catch((err) => {

@@ -25,6 +25,7 @@ import { migration006 } from './migrations/006_office';
 import { isPostgresUrl } from '../settings';
 import { ListWorkers } from './list-workers';
 import { WalCheckpoints } from './wal-checkpoints';
+import { DatabaseFileWatch } from './file-guard';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -35,6 +36,8 @@ export interface Db {
   listWorkers: ListWorkers | null;
   /** The SQLite connection itself (for its online backup); absent on PostgreSQL. */
   sqlite?: SqliteDatabase.Database;
+  /** Why the database can no longer take writes (an SQLite file removed or replaced under it), or null. */
+  fileProblem(): string | null;
   close(): Promise<void>;
 }
 
@@ -90,7 +93,7 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => undefined);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', listWorkers: null, close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', listWorkers: null, fileProblem: () => null, close: () => kysely.destroy() };
   }
   fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
   const sqlite = new SqliteDatabase(url);
@@ -103,11 +106,13 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
   const checkpoints = new WalCheckpoints(path.resolve(url));
   const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) as any }) });
   const listWorkers = new ListWorkers(path.resolve(url));
+  const watch = new DatabaseFileWatch(path.resolve(url));
   return {
     kysely,
     dialect: 'sqlite',
     listWorkers,
     sqlite,
+    fileProblem: () => watch.check(),
     close: async () => {
       await listWorkers.close();
       await checkpoints.stop();
@@ -130,8 +135,12 @@ function provider(dialect: Dialect): MigrationProvider {
   };
 }
 
-/** Brings the schema up to date; safe to run from several processes at once. */
-export async function migrate(db: Db): Promise<void> {
+/**
+ * Brings the schema up to date; safe to run from several processes at once.
+ * Returns the names of the migrations this call ran: with '001_initial'
+ * among them, the database is a new one.
+ */
+export async function migrate(db: Db): Promise<string[]> {
   // Numbers are given out ahead to work going on side by side, so a database
   // may have run a later number before an earlier one lands.
   const migrator = new Migrator({ db: db.kysely, provider: provider(db.dialect), allowUnorderedMigrations: true });
@@ -141,4 +150,12 @@ export async function migrate(db: Db): Promise<void> {
     const why = error instanceof Error ? error.message : String(error ?? '');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${why}`.replace(/\s+/g, ' '));
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** The latest migration the database has run. */
+export async function migrationLevel(db: Db): Promise<string | null> {
+  const migrator = new Migrator({ db: db.kysely, provider: provider(db.dialect), allowUnorderedMigrations: true });
+  const done = (await migrator.getMigrations()).filter((m) => m.executedAt !== undefined).map((m) => m.name);
+  return done.length ? done.sort().at(-1)! : null;
 }

@@ -618,3 +618,15 @@ export async function pruneNotices(db: Q, status: 'sent' | 'failed', before: num
   const r = await db.deleteFrom('outbox').where('status', '=', status).where('created_at', '<', before).executeTakeFirst();
   return Number(r.numDeletedRows);
 }
+
+/** The notices waiting to go out (pending or being sent) and those that failed. */
+export async function noticeCounts(db: Q): Promise<{ pending: number; failed: number }> {
+  const rows = await db
+    .selectFrom('outbox')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+    .where('status', 'in', ['pending', 'sending', 'failed'])
+    .groupBy('status')
+    .execute();
+  const n = (s: string) => rows.filter((r) => r.status === s).reduce((sum, r) => sum + Number(r.n), 0);
+  return { pending: n('pending') + n('sending'), failed: n('failed') };
+}

@@ -1,0 +1,38 @@
+// GET /health, for a load balancer or a monitor: whether the database answers
+// and can take writes, its migration level, and the notices waiting and failed.
+//   200 { status: "ok", database: { reachable: true, dialect, migration }, notices: { pending, failed } }
+//   503 { status: "unavailable", database: { reachable: false, dialect, problem } }
+// No session needed; nothing in it names a reader or a consumer.
+
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../http';
+import { migrationLevel } from '../db/connection';
+import { noticeCounts } from '../db/queries';
+
+/** How long the database may take to answer before it counts as unreachable. */
+const TIMEOUT_MS = 3000;
+
+export default function route(app: FastifyInstance, ctx: Ctx) {
+  app.get('/health', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const { db } = ctx;
+    const unavailable = (problem: string) => reply.code(503).send({ status: 'unavailable', database: { reachable: false, dialect: db.dialect, problem } });
+    const fileProblem = db.fileProblem();
+    if (fileProblem) return unavailable(fileProblem);
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const [migration, notices] = await Promise.race([
+        Promise.all([migrationLevel(db), noticeCounts(db.kysely)]),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`no answer within ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
+        }),
+      ]);
+      return { status: 'ok', database: { reachable: true, dialect: db.dialect, migration }, notices };
+    } catch (err) {
+      req.log.error({ err }, 'health check: the database does not answer');
+      return unavailable(`the database does not answer: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+}
