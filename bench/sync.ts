@@ -1,0 +1,136 @@
+// npm run bench:sync
+//
+// What working offline costs, section by section; each prints its figures.
+//   - send: the time to send 500 waiting readings to the real backend on
+//     SQLite, in requests of 100 one after another as the app sends them
+//     (submitReadings.php over HTTP on 127.0.0.1, the notice dispatcher on),
+//     and the time to send the same 500 again (every one a resend, answered
+//     from the first result).
+// Further sections are added to SECTIONS.
+//
+// Settings: BENCH_RUNS (runs per section, default 3; each run sends readings
+// of consumers not read yet).
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { loadSettings } from '../server/src/settings';
+import { migrate, openDatabase } from '../server/src/db/connection';
+import * as q from '../server/src/db/queries';
+import { hashPassword } from '../server/src/auth';
+import { openPeriod } from '../server/src/periods';
+import { buildApp } from '../server/src/app';
+import { formatDate } from '../server/src/time';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
+const WAITING = 500;
+const BATCH = 100;
+const BACKEND = '/php-velmora-reader/backend/';
+
+interface Section {
+  name: string;
+  run(): Promise<void>;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+const send: Section = {
+  name: `send ${WAITING} waiting readings to the backend on SQLite, ${BATCH} a request`,
+  async run() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-sync-'));
+    const db = openDatabase(path.join(dir, 'sync.sqlite'));
+    try {
+      await migrate(db);
+      const password = crypto.randomBytes(12).toString('base64url');
+      await q.addReader(db.kysely, { username: 'bench', passwordHash: await hashPassword(password), firstname: 'Bench', lastname: 'Reader', onDuty: true });
+      await q.addBarangays(db.kysely, ['Sync Barangay']);
+      const accounts = Array.from({ length: WAITING * RUNS }, (_, i) => `SY-${String(i).padStart(5, '0')}`);
+      const problems = await q.importConsumers(
+        db.kysely,
+        accounts.map((accountNumber, i) => ({
+          accountNumber, lastname: `Lastname${i}`, firstname: `Firstname${i}`, barangay: 'Sync Barangay', sitio: `Purok ${i % 9}`,
+          phoneNumber: '09171234567', email: `consumer${i}@example.com`, initialReading: 100 + (i % 300),
+        })),
+      );
+      if (problems.length) throw new Error(`seed: ${problems[0].message}`);
+      const today = new Date();
+      const day = (d: Date) => formatDate(d);
+      await openPeriod(db, {
+        from: day(new Date(today.getFullYear(), today.getMonth(), 1)),
+        to: day(new Date(today.getFullYear(), today.getMonth() + 1, 0)),
+        due: day(new Date(today.getFullYear(), today.getMonth() + 1, 15)),
+      });
+      const settings = { ...loadSettings({}, dir), databaseUrl: path.join(dir, 'sync.sqlite'), logLevel: 'silent', outboxDir: path.join(dir, 'outbox'), wwwDir: path.join(dir, 'none') };
+      const app = await buildApp({ db, settings });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${BACKEND}`;
+      try {
+        const post = async (file: string, body: unknown, token?: string) => {
+          const res = await fetch(base + file, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+            body: JSON.stringify(body),
+            signal: AbortSignal.timeout(60_000),
+          });
+          if (res.status !== 200) throw new Error(`${file}: HTTP ${res.status} ${await res.text()}`);
+          return res.json() as Promise<any>;
+        };
+        const signIn = await post('checkReaderLogin.php', { readerUsername: 'bench', readerPassword: password });
+        const token: string = signIn.token;
+        // Sends the queue oldest first, one request after the other; the time of the whole queue and of each request.
+        const sendQueue = async (queue: object[], expect: string) => {
+          const batches: number[] = [];
+          const t0 = performance.now();
+          for (let i = 0; i < queue.length; i += BATCH) {
+            const b0 = performance.now();
+            const r = await post('submitReadings.php', { readings: queue.slice(i, i + BATCH) }, token);
+            batches.push(performance.now() - b0);
+            const wrong = r.results.find((x: any) => x.outcome !== expect);
+            if (wrong) throw new Error(`expected ${expect}: ${JSON.stringify(wrong)}`);
+          }
+          return { total: performance.now() - t0, batches };
+        };
+        const firsts: number[] = [];
+        const again: number[] = [];
+        const batchTimes: number[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          const capturedAt = new Date(Date.now() - 3600_000).toISOString();
+          const queue = accounts.slice(run * WAITING, (run + 1) * WAITING).map((accountNumber, i) => ({
+            clientReadingId: crypto.randomUUID(), accountNumber, presReading: 500 + (i % 50) + 0.25, capturedAt,
+          }));
+          const first = await sendQueue(queue, 'billed');
+          const second = await sendQueue(queue, 'billed');
+          firsts.push(first.total);
+          again.push(second.total);
+          batchTimes.push(...first.batches);
+          console.log(`  run ${run + 1}: first send ${ms(first.total)} (requests ${first.batches.map((b) => b.toFixed(0)).join(', ')} ms), sent again ${ms(second.total)}`);
+        }
+        console.log(`  median of ${RUNS}: ${WAITING} readings first sent in ${ms(median(firsts))} (${(median(firsts) / WAITING).toFixed(2)} ms a reading, ` +
+          `a request of ${BATCH} median ${ms(median(batchTimes))}, slowest ${ms(Math.max(...batchTimes))}); sent again ${ms(median(again))}`);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+};
+
+const SECTIONS: Section[] = [send];
+
+async function main() {
+  console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? ''}`);
+  for (const s of SECTIONS) {
+    console.log(s.name);
+    await s.run();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
