@@ -97,6 +97,9 @@ async function main(): Promise<void> {
   const served = fs.existsSync(path.join(settings.wwwDir, 'index.html'));
   console.log(`VELMORA Reader is running at http://${shown}:${port}/${served ? '' : ' (app not built: endpoints only)'}`);
   console.log(`Backend endpoints: http://${shown}:${port}${BASE}`);
+  if (fs.existsSync(path.join(settings.officeDir, 'index.html'))) {
+    console.log(`Office console: http://${shown}:${port}/office/ (first account: npm run admin -- add-staff <username> --role admin)`);
+  }
   for (const line of noticeRoutes(settings)) console.log(line);
   if (seeded) {
     printDemoSeed(process.stdout, seeded);
