@@ -204,6 +204,15 @@ for (const d of dialects) {
         assert.equal((await billsOf(h, 'S-009')).length, 1);
       });
 
+      it('100 readings in a body beyond the general body limit of 16 kB are taken', async () => {
+        const long = 'X'.repeat(60);
+        const body = { readings: Array.from({ length: 100 }, () => reading(newId(), long, 1, EARLIER.toISOString(), { accountNumber: long })) };
+        assert.ok(JSON.stringify(body).length > h.settings.bodyLimit);
+        const r = await post(h.app, 'submitReadings.php', body, ana);
+        assert.equal(r.status, 200);
+        assert.ok(r.body.results.every((x: any) => x.reason === 'No such consumer'));
+      });
+
       it('100 readings are taken; an empty list is answered with no results', async () => {
         const r = await send(ana, ...Array.from({ length: 100 }, () => reading(newId(), 'Z-404', 1)));
         assert.equal(r.status, 200);

@@ -189,13 +189,13 @@ export interface ClientReadingOnRecord {
 }
 
 /** The capture kept under a phone's id, if one is. */
-export async function findClientReading(db: Q, clientReadingId: string): Promise<ClientReadingOnRecord | undefined> {
-  return db
-    .selectFrom('client_readings')
-    .select(['reader_id as readerId', 'capture', 'result'])
-    .where('client_reading_id', '=', clientReadingId)
-    .executeTakeFirst();
+export function findClientReading(db: Q, clientReadingId: string): Promise<ClientReadingOnRecord | undefined> {
+  return clientReadingById.first(db, clientReadingId);
 }
+
+const clientReadingById = prepared((db: Q, clientReadingId: string) =>
+  db.selectFrom('client_readings').select(['reader_id as readerId', 'capture', 'result']).where('client_reading_id', '=', clientReadingId),
+);
 
 /**
  * Keeps a phone's id with the bill it made. False when the id is taken (on
@@ -203,11 +203,14 @@ export async function findClientReading(db: Q, clientReadingId: string): Promise
  * transaction); the caller then rolls its bill back.
  */
 export async function insertClientReading(trx: Trx, row: Insertable<ClientReadingsTable>): Promise<boolean> {
-  const r = await trx
-    .insertInto('client_readings')
-    .values(row)
-    .onConflict((oc) => oc.column('client_reading_id').doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const r = await clientReadingInsert.first(trx, row.client_reading_id, row.reader_id, row.bill_id, row.capture, row.result, row.created_at);
   return r !== undefined;
 }
+
+const clientReadingInsert = prepared((db: Q, id: string, readerId: number, billId: number, capture: string, result: string, createdAt: number) =>
+  db
+    .insertInto('client_readings')
+    .values({ client_reading_id: id, reader_id: readerId, bill_id: billId, capture, result, created_at: createdAt })
+    .onConflict((oc) => oc.column('client_reading_id').doNothing())
+    .returning('id'),
+);
