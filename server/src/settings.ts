@@ -49,6 +49,8 @@ export interface Settings {
   officeDir: string;
   /** Lifetime of a staff session of the office console, in seconds. */
   officeSessionTtlSeconds: number;
+  /** Folder the office console's backups of an SQLite database are written into. */
+  backupDir: string;
   /** The field features announced at sign-in (default: every one this backend serves). */
   features: string[];
 }
@@ -138,6 +140,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     notifyMaxAttempts: integer(env, 'NOTIFY_MAX_ATTEMPTS', 8, 1, 100),
     officeDir: path.resolve(cwd, text(env, 'OFFICE_DIR', 'www-office')),
     officeSessionTtlSeconds: integer(env, 'OFFICE_SESSION_TTL', 8 * 3600, 60, 7 * 24 * 3600),
+    backupDir: path.resolve(cwd, text(env, 'BACKUP_DIR', 'data/backups')),
     features: featureList(env),
   };
 }

@@ -45,6 +45,9 @@ const TABLE: Record<string, 'any' | 'staff' | 'admin'> = {
   'POST bills/:id/reviewed': 'staff',
   'GET notices': 'staff',
   'POST notices/:id/resend': 'staff',
+  'POST notices/requeue-failed': 'staff',
+  'POST notices/prune': 'admin',
+  'POST backup': 'admin',
   'GET audit': 'staff',
 };
 

@@ -5,6 +5,8 @@
 
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { dialects, harness, login, post as readerPost, PASSWORDS, AMPERSAND_BRGY, signInReply, type Harness } from './helpers';
 import { OfficeClient, seedStaff, signedIn } from './office-helpers';
 import { checkPeriod, nextPeriodDates } from '../src/office/period-rules';
@@ -330,6 +332,42 @@ for (const d of dialects) {
       assert.deepEqual(row.oldValue, { status: 'failed', attempts: 8, lastError: 'gateway said 500' });
     });
 
+    it('notices: every failed one requeued, old sent ones pruned (admins), pending ones never', async () => {
+      const add = (status: 'failed' | 'sent' | 'pending', createdAt: number) =>
+        h.db.kysely.insertInto('outbox').values({
+          kind: 'sms', recipient: '+639171111111', subject: null, body_text: 'x', body_html: null, bill_id: null, status,
+          attempts: 1, next_attempt_at: 0, lease_until: null, last_error: null, created_at: createdAt, sent_at: null,
+        }).execute();
+      const old = new Date(2026, 5, 1).getTime();
+      await add('failed', old);
+      await add('failed', old);
+      await add('sent', old);
+      await add('pending', old);
+      assert.equal((await clerk.post('notices/requeue-failed')).body.requeued, 2);
+      assert.equal((await clerk.get('notices?state=failed')).body.total, 0);
+      assert.equal((await clerk.post('notices/prune', { before: '2026-07-01' })).status, 403);
+      assert.equal((await admin.post('notices/prune', { before: '2027-01-01' })).body.reason, 'invalid', 'a day ahead');
+      const pending = (await clerk.get('notices?state=pending')).body.total;
+      const r = await admin.post('notices/prune', { before: '2026-07-01' });
+      assert.equal(r.body.removed, 1);
+      assert.equal((await clerk.get('notices?state=pending')).body.total, pending);
+      assert.equal((await audit('notice.prune'))[0].oldValue.count, 1);
+    });
+
+    it('a backup from the console: SQLite into the backup folder under the server’s name; PostgreSQL refused with the pg_dump line', async () => {
+      const r = await admin.post('backup');
+      if (d.name === 'sqlite') {
+        assert.equal(r.body.ok, true, JSON.stringify(r.body));
+        assert.match(r.body.file, /^velmora-\d{8}-\d{6}-\d{3}\.sqlite$/);
+        assert.ok(fs.statSync(path.join(h.settings.backupDir, r.body.file)).size > 0);
+        assert.equal((await clerk.get('dashboard')).body.lastBackup.by, 'boss');
+      } else {
+        assert.equal(r.body.reason, 'not-sqlite');
+        assert.match(r.body.message, /pg_dump/);
+      }
+      assert.equal((await clerk.post('backup')).status, 403);
+    });
+
     it('the dashboard: the period in force, readings per barangay and reader, review, notices', async () => {
       const ben = await login(h.app, 'ben');
       await readerPost(h.app, 'updateConsumerBill.php', { accountNumber: 'B-001', updatePresReading: 140 }, ben);
@@ -341,7 +379,6 @@ for (const d of dialects) {
       assert.equal(r.byReader.find((x: any) => x.username === 'ben').readThisPeriod, 2);
       assert.equal(r.readingsThisPeriod, 2);
       assert.equal(r.notices.pending >= 1, true);
-      assert.equal(r.lastBackup, null);
     });
 
     it('staff accounts: an admin adds one that must change its password; an admin keeps his own role', async () => {

@@ -20,6 +20,7 @@ import consumerRoutes from './routes/consumers';
 import billRoutes from './routes/bills';
 import noticeRoutes from './routes/notices';
 import auditRoutes from './routes/audit';
+import backupRoutes from './routes/backup';
 
 export const OFFICE_API = '/office/api/';
 
@@ -46,6 +47,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   consumerRoutes,
   billRoutes,
   noticeRoutes,
+  backupRoutes,
   auditRoutes,
 ];
 

@@ -70,6 +70,10 @@
 //
 //   GET  notices                            staff  NoticesQuery (query) -> NoticesReply
 //   POST notices/:id/resend                 staff  {} -> NoticeReply | Refusal
+//   POST notices/requeue-failed             staff  {} -> RequeueReply
+//   POST notices/prune                      admin  PruneRequest -> PruneReply | Refusal
+//
+//   POST backup                             admin  {} -> BackupReply | Refusal
 //
 //   GET  audit                              staff  AuditQuery (query) -> AuditReply
 
@@ -599,6 +603,35 @@ export interface NoticesReply extends Page<NoticeRow> {
 export interface NoticeReply {
   ok: true;
   notice: NoticeRow;
+}
+
+/** Every failed notice back to pending with a full set of attempts (the admin command requeue-notices). */
+export interface RequeueReply {
+  ok: true;
+  requeued: number;
+}
+
+/** Removes the sent (or failed) notices queued before a day (the admin command prune-outbox); pending ones never. Refused (reason 'invalid') for a day in the future. */
+export interface PruneRequest {
+  before: string;
+  state?: 'sent' | 'failed';
+}
+
+export interface PruneReply {
+  ok: true;
+  removed: number;
+}
+
+/**
+ * A backup of the SQLite database into the server's backup folder (BACKUP_DIR),
+ * under a name the server gives. Refused (reason 'not-sqlite') on PostgreSQL,
+ * with the pg_dump line in the message.
+ */
+export interface BackupReply {
+  ok: true;
+  /** The backup's file name in the backup folder. */
+  file: string;
+  bytes: number;
 }
 
 // ------------------------------------------------------------------ audit

@@ -5,9 +5,12 @@ import type { RouteGroup } from '../api';
 import { actorOf } from '../api';
 import { paging, pathId, queryChoice } from '../input';
 import * as noticesDb from '../../db/notices';
+import { checkPruneDate, pruneBefore, requeueFailed } from '../../outbox-upkeep';
+import { optionalText, textMember } from '../input';
+import { capital } from './session';
 import { writeAudit } from '../../db/audit';
 import { noticeRow } from '../views';
-import type { NoticeReply, NoticesReply, Refusal } from '../wire';
+import type { NoticeReply, NoticesReply, PruneReply, Refusal, RequeueReply } from '../wire';
 
 const STATES = ['pending', 'sending', 'sent', 'failed'] as const;
 
@@ -46,6 +49,40 @@ const routes: RouteGroup = (ctx) => {
         if (!done) return { ok: false, reason: 'not-failed', message: `This notice is ${before.status}; only a failed one can be sent again.` };
         ctx.dispatcher?.kick();
         return { ok: true, notice: noticeRow((await noticesDb.findNotice(db, id))!) };
+      },
+    },
+    {
+      method: 'POST',
+      url: 'notices/requeue-failed',
+      access: 'staff',
+      handler: async (_req, _reply, staff): Promise<RequeueReply> => {
+        const now = ctx.now();
+        const requeued = await db.transaction().execute(async (trx) => {
+          const n = await requeueFailed(trx, now);
+          if (n > 0) await writeAudit(trx, actorOf(staff!), { action: 'notice.requeue', entity: 'notice', entityKey: 'failed', oldValue: { status: 'failed', count: n }, newValue: { status: 'pending', count: n } }, now);
+          return n;
+        });
+        if (requeued > 0) ctx.dispatcher?.kick();
+        return { ok: true, requeued };
+      },
+    },
+    {
+      method: 'POST',
+      url: 'notices/prune',
+      access: 'admin',
+      handler: async (req, _reply, staff): Promise<PruneReply | Refusal> => {
+        const before = textMember(req, 'before', 10);
+        const state = optionalText(req, 'state', 10) ?? 'sent';
+        if (state !== 'sent' && state !== 'failed') return { ok: false, reason: 'invalid', message: 'Only sent or failed notices are removed; pending ones never.' };
+        const now = ctx.now();
+        const why = checkPruneDate(before, new Date(now));
+        if (why) return { ok: false, reason: 'invalid', message: capital(why) + '.', problems: [{ field: 'before', message: capital(why) + '.' }] };
+        const removed = await db.transaction().execute(async (trx) => {
+          const n = await pruneBefore(trx, before, state);
+          if (n > 0) await writeAudit(trx, actorOf(staff!), { action: 'notice.prune', entity: 'notice', entityKey: `${state} before ${before}`, oldValue: { status: state, count: n }, newValue: null }, now);
+          return n;
+        });
+        return { ok: true, removed };
       },
     },
   ];
