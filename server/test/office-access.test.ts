@@ -154,6 +154,12 @@ for (const d of dialects) {
       assert.deepEqual(wrong.body, unknown.body);
       assert.equal(wrong.body.reason, 'wrong');
       await c.signIn(' CLARA ', STAFF_PASSWORDS.clara);
+      // Signing in again in the same browser ends the session it had.
+      const first = c.cookies.get('velmora_office')!;
+      await c.signIn('clara', STAFF_PASSWORDS.clara);
+      const stale = new OfficeClient(h.app);
+      stale.cookies.set('velmora_office', first);
+      assert.equal((await stale.get('readers')).status, 401);
       assert.deepEqual((await c.get('session')).body.staff, { username: 'clara', role: 'clerk', mustChangePassword: false });
       const token = c.cookies.get('velmora_office')!;
       assert.equal((await c.post('session/end')).status, 200);

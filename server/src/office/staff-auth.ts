@@ -53,7 +53,8 @@ export async function signIn(
   const attempt = await throttle.attempt(throttleName(username), address, now);
   if (attempt.blocked) return { ok: false, reason: 'throttled' };
   const staff = await staffDb.findStaffByUsername(db, username);
-  const good = staff !== undefined && staff.active === 1 && (await verifyPassword(staff.password_hash, password));
+  // An unknown name costs the same password check as a known one, so the time of the reply tells nothing.
+  const good = (await verifyPassword(staff?.password_hash ?? (await unknownUserHash()), password)) && staff !== undefined && staff.active === 1;
   if (!staff || !good) return { ok: false, reason: 'wrong' };
   await attempt.succeeded();
   const token = newToken();
@@ -61,6 +62,12 @@ export async function signIn(
   await staffDb.updateStaff(db, staff.id, { last_sign_in_at: now }, now);
   const s = await staffDb.findStaffSession(db, hashToken(token), now);
   return { ok: true, token, staff: signedIn(s!) };
+}
+
+let dummyHash: Promise<string> | null = null;
+function unknownUserHash(): Promise<string> {
+  dummyHash ??= hashPassword(newToken());
+  return dummyHash;
 }
 
 /** The staff member of a session cookie's token, while the session is unexpired and the account active. */

@@ -46,6 +46,9 @@ const routes: RouteGroup = (ctx) => [
         };
       }
       if (!outcome.ok) return { ok: false, reason: 'wrong', message: 'Wrong username or password.' };
+      // The browser's earlier session, if any, ends: one session per sign-in.
+      const earlier = req.cookies[SESSION_COOKIE];
+      if (typeof earlier === 'string' && earlier !== '') await staffDb.endStaffSession(ctx.db.kysely, hashToken(earlier));
       reply.setCookie(SESSION_COOKIE, outcome.token, cookieOptions(secureCookies(req), ttl));
       return { ok: true, staff: me(outcome.staff) };
     },
