@@ -26,6 +26,7 @@ import crypto from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import pg from 'pg';
 import { loadSettings } from '../server/src/settings';
 import { migrate, openDatabase, type Db } from '../server/src/db/connection';
@@ -116,6 +117,18 @@ interface LoadResult {
   rows: number[];
 }
 
+/** How long the server's event loop was held while `work` ran: p99 and longest, in ms. */
+async function loopHeld<T>(work: () => Promise<T>): Promise<[T, string]> {
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  h.enable();
+  try {
+    const r = await work();
+    return [r, `  event loop held p99 ${(h.percentile(99) / 1e6).toFixed(0)} ms, at most ${(h.max / 1e6).toFixed(0)} ms`];
+  } finally {
+    h.disable();
+  }
+}
+
 // The server answers in this process while the client runs, so the wait is asynchronous.
 async function load(job: object): Promise<LoadResult> {
   const tsx = path.resolve(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -173,12 +186,13 @@ async function floorLoops(clients: number, count: number, maxMs: number, step: (
     while (performance.now() - start < maxMs && !(until?.() ?? false)) {
       const i = next++;
       if (i >= count) return;
+      // Each step waits for its turn on the event loop, as a request does in a
+      // server (better-sqlite3 answers at once, so without this the loops
+      // would never let a list worker's answer in); the wait counts.
       const t0 = performance.now();
+      await new Promise((r) => setImmediate(r));
       await step(c, i);
       latencies.push(performance.now() - t0);
-      // As a server takes each request from the event loop: better-sqlite3 answers at once,
-      // so without this the loops would never let a list worker's answer in.
-      await new Promise((r) => setImmediate(r));
     }
   };
   await Promise.all(Array.from({ length: clients }, (_, c) => loop(c)));
@@ -236,23 +250,23 @@ async function run(label: string, url: string) {
     try {
       // 1. The list, one client.
       const listFloor = await floorLoops(1, 300, MAX_MS, () => listOnce(db, readers[0], LIST_BRGY));
-      const list = await load(listJob(1, 300, MAX_MS, LIST_BRGY, [readers[0]]));
+      const [list, listHeld] = await loopHeld(() => load(listJob(1, 300, MAX_MS, LIST_BRGY, [readers[0]])));
       checkList('list', list);
-      line(`getAllConsumers.php, ${LIST_CONSUMERS} consumers, 1 client`, stats(list.latencies, list.elapsedMs), listFloor, wire(list));
+      line(`getAllConsumers.php, ${LIST_CONSUMERS} consumers, 1 client`, stats(list.latencies, list.elapsedMs), listFloor, wire(list) + listHeld);
 
       // 2. The list, 64 readers at once.
       const burstFloor = await floorLoops(READERS, READERS * 4, BURST_MAX_MS, (c) => listOnce(db, readers[c], LIST_BRGY));
-      const burst = await load(listJob(READERS, READERS * 4, BURST_MAX_MS, LIST_BRGY, readers));
+      const [burst, burstHeld] = await loopHeld(() => load(listJob(READERS, READERS * 4, BURST_MAX_MS, LIST_BRGY, readers)));
       checkList('list burst', burst);
-      line(`getAllConsumers.php, ${LIST_CONSUMERS} consumers, ${READERS} readers at once`, stats(burst.latencies, burst.elapsedMs), burstFloor);
+      line(`getAllConsumers.php, ${LIST_CONSUMERS} consumers, ${READERS} readers at once`, stats(burst.latencies, burst.elapsedMs), burstFloor, burstHeld);
 
       // 3. Readings, 64 readers at once.
       await outboxEmpty(db);
       const updFloor = await floorLoops(READERS, UPDATES_PER_SIDE, MAX_MS, (c, i) => updateOnce(db, readers[c], account('U', i)));
       await outboxEmpty(db);
-      const upd = await load(updateJob('U', UPDATES_PER_SIDE, UPDATES_PER_SIDE));
+      const [upd, updHeld] = await loopHeld(() => load(updateJob('U', UPDATES_PER_SIDE, UPDATES_PER_SIDE)));
       checkUpdates('updates', upd);
-      line(`updateConsumerBill.php, ${READERS} readers at once`, stats(upd.latencies, upd.elapsedMs), updFloor);
+      line(`updateConsumerBill.php, ${READERS} readers at once`, stats(upd.latencies, upd.elapsedMs), updFloor, updHeld);
 
       // 4. Readings while 8 readers reload the list of the same barangay.
       await outboxEmpty(db);
@@ -262,13 +276,12 @@ async function run(label: string, url: string) {
         floorLoops(RELOADERS, 100000, MAX_MS, (c) => listOnce(db, reloaders[c], MIXED_BRGY.floor), () => floorDone),
       ]);
       await outboxEmpty(db);
-      const [mixUpd, mixList] = await Promise.all([
-        load(updateJob('MH', 0, LIST_CONSUMERS)),
-        load(listJob(RELOADERS, 100000, MAX_MS, MIXED_BRGY.http, reloaders)),
-      ]);
+      const [[mixUpd, mixList], mixHeld] = await loopHeld(() =>
+        Promise.all([load(updateJob('MH', 0, LIST_CONSUMERS)), load(listJob(RELOADERS, 100000, MAX_MS, MIXED_BRGY.http, reloaders))]),
+      );
       checkUpdates('mixed updates', mixUpd);
       if (mixList.statuses['200'] !== mixList.latencies.length) throw new Error(`mixed lists: ${JSON.stringify(mixList.statuses)}`);
-      line(`updateConsumerBill.php, ${READERS} readers, while ${RELOADERS} reload the barangay's list`, stats(mixUpd.latencies, mixUpd.elapsedMs), mixFloorUpd);
+      line(`updateConsumerBill.php, ${READERS} readers, while ${RELOADERS} reload the barangay's list`, stats(mixUpd.latencies, mixUpd.elapsedMs), mixFloorUpd, mixHeld);
       line(`getAllConsumers.php, those ${RELOADERS} reloading`, stats(mixList.latencies, mixList.elapsedMs), mixFloorList);
     } finally {
       await app.close();
