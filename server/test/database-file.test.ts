@@ -95,7 +95,7 @@ describe('the next start', () => {
   it('a new database gets the demo data, the password told last; a new file where one with data was is refused, not refilled', async () => {
     const dir = tmpDir();
     const file = path.join(dir, 'velmora.sqlite');
-    const env = { DATABASE_URL: file, OUTBOX_DIR: path.join(dir, 'outbox'), WWW_DIR: path.join(dir, 'no-www') };
+    const env = { DATABASE_URL: file, OUTBOX_DIR: path.join(dir, 'outbox'), WWW_DIR: path.join(dir, 'no-www'), OFFICE_DIR: path.join(dir, 'no-office') };
     try {
       const first = await start(env);
       await first.stop();
