@@ -8,7 +8,7 @@ export interface NavItem {
 export const NAV_ITEMS: readonly NavItem[] = [
   { path: 'dashboard', label: 'Dashboard' },
   { path: 'readers', label: 'Readers' },
-  { path: 'consumers', label: 'Barangays and consumers' },
+  { path: 'consumers', label: 'Consumers' },
   { path: 'readings', label: 'Readings and bills' },
   { path: 'notices', label: 'Notices' },
   { path: 'periods', label: 'Periods and tariff', admin: true },

@@ -42,12 +42,12 @@ import { navFor } from './nav-items';
   `,
   styles: `
     :host { display: flex; flex-direction: column; height: 100vh; }
-    .bar { gap: 12px; flex: none; }
+    .bar { gap: 12px; flex: none; border-bottom: 1px solid var(--mat-sys-outline-variant); }
     .brand { font-weight: 600; }
     .spacer { flex: 1; }
     .who { font: var(--mat-sys-body-medium); }
     .frame { flex: 1; }
-    .side { width: 220px; }
+    .side { width: 200px; }
   `,
 })
 export class ShellComponent {

@@ -1,4 +1,4 @@
-import { Component, effect, inject, input, signal } from '@angular/core';
+import { Component, effect, inject, input, signal, untracked } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatPaginatorModule } from '@angular/material/paginator';
@@ -53,10 +53,13 @@ export class NoticesPage {
   protected readonly list = new PagedList<NoticesReply>((page, pageSize) => this.api.notices({ state: this.shown(), page, pageSize }));
 
   constructor() {
+    // The address's state, when it changes; the load itself must not tie the filters to it.
     effect(() => {
       const s = this.state();
-      this.shown.set(STATES.some((x) => x.value === s) ? (s as NoticeState) : undefined);
-      void this.list.refilter();
+      untracked(() => {
+        this.shown.set(STATES.some((x) => x.value === s) ? (s as NoticeState) : undefined);
+        void this.list.refilter();
+      });
     });
   }
 

@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
+import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -14,7 +15,6 @@ import { FormFailure } from '../../shared/form-failure';
 import { LoadState } from '../../shared/load-state';
 import { PageStatusComponent } from '../../shared/page-status.component';
 import { ProblemsComponent } from '../../shared/problems.component';
-import { nextPeriodDates } from './next-period';
 import { TariffDialogComponent } from './tariff-dialog.component';
 import { TariffEditorComponent, tariffProblem } from './tariff-editor.component';
 import { tariffText } from './tariff-text';
@@ -22,7 +22,7 @@ import { tariffText } from './tariff-text';
 /** Billing periods and their tariffs (admin): the period in force, the next one, opening it, tariffs. */
 @Component({
   selector: 'office-periods',
-  imports: [FormsModule, MatCardModule, MatTableModule, MatFormFieldModule, MatInputModule, MatButtonModule, PageStatusComponent, ProblemsComponent, TariffEditorComponent],
+  imports: [FormsModule, MatCardModule, MatCheckboxModule, MatTableModule, MatFormFieldModule, MatInputModule, MatButtonModule, PageStatusComponent, ProblemsComponent, TariffEditorComponent],
   templateUrl: './periods.page.html',
   styles: `
     .cards { display: grid; grid-template-columns: repeat(auto-fit, minmax(300px, 1fr)); gap: 16px; margin-bottom: 24px; }
@@ -41,6 +41,7 @@ export class PeriodsPage {
   protected readonly tariffText = tariffText;
   protected readonly columns = ['dates', 'due', 'bills', 'tariff', 'actions'];
   protected readonly form = { from: signal(''), to: signal(''), due: signal('') };
+  protected readonly replace = signal(false);
   protected readonly tariff = signal<Tariff>({ minimumCharge: 0, minimumCubicMeters: 0, bands: [{ upTo: null, perCubicMeter: 0 }] });
 
   constructor() {
@@ -51,10 +52,11 @@ export class PeriodsPage {
     await this.state.run(() => this.api.periods());
     const d = this.state.data();
     if (!d) return;
-    const dates = nextPeriodDates(d.current, d.today);
-    this.form.from.set(dates.from);
-    this.form.to.set(dates.to);
-    this.form.due.set(dates.due);
+    // The server proposes the month after the period in force; the admin changes what he must.
+    this.form.from.set(d.next?.from ?? d.today);
+    this.form.to.set(d.next?.to ?? '');
+    this.form.due.set(d.next?.due ?? '');
+    this.replace.set(false);
     this.tariff.set(structuredClone(d.defaultTariff));
   }
 
@@ -64,8 +66,9 @@ export class PeriodsPage {
     if (problem) return this.failure.message.set(problem);
     this.busy.set(true);
     try {
-      const { period } = await this.api.openPeriod({ from: this.form.from(), to: this.form.to(), due: this.form.due(), tariff: this.tariff() });
-      this.snack.open(`The period ${period.from} to ${period.to} is open${period.inForce ? ' and in force' : ''}.`, 'OK', { duration: 5000 });
+      const replace = this.replace();
+      const { period } = await this.api.openPeriod({ from: this.form.from(), to: this.form.to(), due: this.form.due(), tariff: this.tariff(), ...(replace ? { replace } : {}) });
+      this.snack.open(`The period ${period.from} to ${period.to} is ${replace ? 'corrected' : 'open'} and in force.`, 'OK', { duration: 5000 });
       await this.load();
     } catch (err) {
       this.failure.set(err);

@@ -1,5 +1,4 @@
 import type { Tariff } from '../../core/wire';
-import { nextPeriodDates } from './next-period';
 import { tariffProblem } from './tariff-editor.component';
 import { tariffText } from './tariff-text';
 
@@ -38,14 +37,4 @@ describe('tariffText', () => {
       '₱ 100.00 for the first 10 m³; 11–20 m³ ₱ 11.00 each; 21–30 m³ ₱ 12.00 each; 31–40 m³ ₱ 13.00 each; 41–50 m³ ₱ 15.00 each; over 50 m³ ₱ 16.00 each',
     );
   });
-});
-
-describe('nextPeriodDates', () => {
-  const cases: Array<[string, string | null, string, { from: string; to: string; due: string }]> = [
-    ['after a month', '2026-12-31', '2026-12-20', { from: '2027-01-01', to: '2027-01-31', due: '2027-02-14' }],
-    ['from mid-month', '2026-11-14', '2026-11-10', { from: '2026-11-15', to: '2026-12-14', due: '2026-12-28' }],
-    ['into February', '2027-01-31', '2027-01-20', { from: '2027-02-01', to: '2027-02-28', due: '2027-03-14' }],
-    ['no period yet', null, '2026-12-23', { from: '2026-12-23', to: '2027-01-22', due: '2027-02-05' }],
-  ];
-  it.each(cases)('%s', (_name, to, today, dates) => expect(nextPeriodDates(to ? { to } : null, today)).toEqual(dates));
 });

@@ -20,7 +20,7 @@ import { ReaderFormDialogComponent } from './reader-form-dialog.component';
   selector: 'office-readers',
   imports: [MatTableModule, MatButtonModule, MatSlideToggleModule, PageStatusComponent],
   templateUrl: './readers.page.html',
-  styles: `.actions { white-space: nowrap; } .actions button { margin-right: 4px; }`,
+  styles: `.actions { white-space: nowrap; } .actions button { margin-right: 4px; } .name { min-width: 140px; }`,
 })
 export class ReadersPage {
   private readonly api = inject(OfficeApi);
@@ -29,7 +29,7 @@ export class ReadersPage {
   protected readonly state = new LoadState<ReadersReply>();
   protected readonly busy = signal<string | null>(null);
   protected readonly moment = moment;
-  protected readonly columns = ['username', 'name', 'phoneNumber', 'email', 'onDuty', 'sessions', 'lastReadingAt', 'actions'];
+  protected readonly columns = ['username', 'name', 'contact', 'onDuty', 'sessions', 'lastReadingAt', 'actions'];
 
   constructor() {
     void this.load();

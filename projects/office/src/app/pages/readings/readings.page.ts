@@ -1,4 +1,4 @@
-import { Component, DestroyRef, effect, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -67,10 +67,13 @@ export class ReadingsPage {
     void this.periods.run(() => this.api.periods());
     void this.barangays.run(() => this.api.barangays());
     void this.readers.run(() => this.api.readers());
+    // The address's state, when it changes; the load itself must not tie the filters to it.
     effect(() => {
       const s = this.state();
-      this.filter.state.set(STATES.some((x) => x.value === s) ? (s as BillState) : undefined);
-      void this.list.refilter();
+      untracked(() => {
+        this.filter.state.set(STATES.some((x) => x.value === s) ? (s as BillState) : undefined);
+        void this.list.refilter();
+      });
     });
     const timer = setInterval(() => {
       if (!this.list.state.loading()) void this.list.reload();

@@ -1,0 +1,41 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import type { BillsQuery, BillsReply, NoticesQuery, NoticesReply } from '../../core/wire';
+import { apiProviders, fakeApi, settle } from '../../../testing/fake-api';
+import { NoticesPage } from '../notices/notices.page';
+import { ReadingsPage } from './readings.page';
+
+const emptyBills = (q: BillsQuery): BillsReply => ({ rows: [], total: 0, page: q.page ?? 1, pageSize: q.pageSize ?? 50, period: null });
+const emptyNotices = (q: NoticesQuery): NoticesReply => ({
+  rows: [], total: 0, page: q.page ?? 1, pageSize: q.pageSize ?? 50, counts: { pending: 0, sending: 0, sent: 0, failed: 0 },
+});
+
+// A filter the address gives (the dashboard's links) and one picked on the page must not undo each other.
+describe('filters from the address and from the page', () => {
+  it('readings: a state picked after the address gave one stays picked', async () => {
+    const fake = fakeApi({ bills: async (q: BillsQuery) => emptyBills(q), periods: async () => ({}) as never, barangays: async () => ({ barangays: [] }), readers: async () => ({ readers: [] }) });
+    TestBed.configureTestingModule({ imports: [ReadingsPage], providers: [...apiProviders(fake), provideRouter([])] });
+    const fixture = TestBed.createComponent(ReadingsPage);
+    fixture.componentRef.setInput('state', 'review');
+    await settle(fixture);
+    // What picking a barangay does (the page's own template calls these).
+    const page = fixture.componentInstance as unknown as { filter: { state: { set(v: string): void } }; list: { refilter(): Promise<void> } };
+    page.filter.state.set('paid');
+    await page.list.refilter();
+    await settle(fixture);
+    const states = fake.calls.filter((c) => c.method === 'bills').map((c) => (c.args[0] as BillsQuery).state);
+    expect(states).toEqual(['review', 'paid']);
+  });
+
+  it('notices: the state picked stays picked', async () => {
+    const fake = fakeApi({ notices: async (q: NoticesQuery) => emptyNotices(q) });
+    TestBed.configureTestingModule({ imports: [NoticesPage], providers: apiProviders(fake) });
+    const fixture = TestBed.createComponent(NoticesPage);
+    await settle(fixture);
+    const failed = [...fixture.nativeElement.querySelectorAll('mat-button-toggle button')].find((b: Element) => b.textContent?.startsWith('Failed')) as HTMLButtonElement;
+    failed.click();
+    await settle(fixture);
+    const asked = fake.calls.filter((c) => c.method === 'notices').map((c) => (c.args[0] as NoticesQuery).state);
+    expect(asked).toEqual([undefined, 'failed']);
+  });
+});
