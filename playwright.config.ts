@@ -35,6 +35,14 @@ export default defineConfig({
       testDir: 'e2e/road',
       timeout: 180_000,
     },
+    {
+      // The office console against the real backend, at a desktop browser's size, beside the
+      // phone app in a second page where a test needs a reading from the field.
+      name: 'office',
+      testDir: 'e2e/office',
+      timeout: 180_000,
+      use: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, hasTouch: false },
+    },
   ],
   webServer: {
     command: 'node e2e/support/static-server.mjs',

@@ -28,6 +28,8 @@ export interface RoadOptions {
    * default, so the app is the one of the nine endpoints; e.g. 'offline'.
    */
   features?: string;
+  /** More settings for the servers (e.g. NOTIFY_MAX_ATTEMPTS). */
+  env?: Record<string, string>;
 }
 
 export interface OutboxRow {
@@ -223,6 +225,7 @@ export class Road {
       LOG_LEVEL: 'info',
       DISPATCH_INTERVAL: '250',
       FEATURES: this.options.features ?? '',
+      ...this.options.env,
     });
     const count = onPostgres() ? 2 : 1;
     for (let i = 0; i < count; i++) {

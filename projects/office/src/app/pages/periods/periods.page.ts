@@ -53,9 +53,9 @@ export class PeriodsPage {
     const d = this.state.data();
     if (!d) return;
     // The server proposes the month after the period in force; the admin changes what he must.
-    this.form.from.set(d.next?.from ?? d.today);
-    this.form.to.set(d.next?.to ?? '');
-    this.form.due.set(d.next?.due ?? '');
+    this.form.from.set(d.proposed?.from ?? d.today);
+    this.form.to.set(d.proposed?.to ?? '');
+    this.form.due.set(d.proposed?.due ?? '');
     this.replace.set(false);
     this.tariff.set(structuredClone(d.defaultTariff));
   }

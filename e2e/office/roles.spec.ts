@@ -1,0 +1,91 @@
+// The admin's work the clerk cannot do: an admin opens the next billing
+// period (a past one is refused with a clear message) and changes its tariff;
+// a clerk sees none of it, and the server refuses it when he asks anyway.
+
+import type { APIRequestContext } from '@playwright/test';
+import { PERIOD } from '../support/road-data';
+import { expect, test } from '../support/office-fixture';
+import { dialog, officeButton, officeSnap, openPage, seeNote, signInOffice } from '../support/office-app';
+
+function dayAfter(date: string, days = 1): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+test('an admin opens the next period and changes its tariff', async ({ page, staff }) => {
+  const from = dayAfter(PERIOD.to);
+  const to = dayAfter(from, 29);
+  const due = dayAfter(from, 43);
+  await signInOffice(page, staff.admin);
+  await openPage(page, 'Periods and tariff');
+  await expect(page.getByTestId('period-in-force')).toContainText(`${PERIOD.from} to ${PERIOD.to}, due ${PERIOD.due}`);
+  // The form proposes the day after the period in force.
+  await expect(page.getByLabel('From', { exact: true })).toHaveValue(from);
+
+  await test.step('a period that overlaps the one in force is refused, with what to do', async () => {
+    await page.getByLabel('From', { exact: true }).fill(PERIOD.from);
+    await officeButton(page, 'Open period').click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expect(page.getByRole('alert')).not.toBeEmpty();
+    await expect(page.getByTestId('period-in-force')).toContainText(`${PERIOD.from} to ${PERIOD.to}`);
+  });
+
+  await test.step('the next period opens on the day after and is in force', async () => {
+    await page.getByLabel('From', { exact: true }).fill(from);
+    await page.getByLabel('To', { exact: true }).fill(to);
+    await page.getByLabel('Due date', { exact: true }).fill(due);
+    await officeButton(page, 'Open period').click();
+    await seeNote(page, `The period ${from} to ${to} is open and in force.`);
+    await expect(page.getByTestId('period-in-force')).toContainText(`${from} to ${to}, due ${due}. 0 bills.`);
+    await expect(page.getByRole('row').filter({ hasText: `${from} to ${to}` })).toContainText('₱ 100.00 for the first 10 m³; 11–20 m³ ₱ 11.00 each');
+  });
+
+  await test.step('its tariff changes; the period before keeps its own', async () => {
+    await officeButton(page, `Change the tariff of ${from} to ${to}`).click();
+    const box = dialog(page, `Tariff of ${from} to ${to}`);
+    await box.getByLabel('Minimum charge (₱)').fill('120');
+    await box.getByRole('group', { name: 'Band 1' }).getByLabel('₱ per m³').fill('12.50');
+    await officeButton(box, 'Save tariff').click();
+    await seeNote(page, `The tariff of ${from} to ${to} is saved.`);
+    await expect(page.locator('mat-card').filter({ hasText: 'In force' })).toContainText('₱ 120.00 for the first 10 m³; 11–20 m³ ₱ 12.50 each');
+    await expect(page.getByRole('row').filter({ hasText: `${PERIOD.from} to ${PERIOD.to}` })).toContainText('₱ 100.00 for the first 10 m³; 11–20 m³ ₱ 11.00 each');
+    await officeSnap(page, 'periods');
+  });
+});
+
+/** A POST to the office API with the page's own cookie and CSRF token, as a hand-made request would be. */
+async function post(request: APIRequestContext, path: string, data: unknown) {
+  const { csrfToken } = await (await request.get('/office/api/session')).json();
+  return request.post(`/office/api/${path}`, { data, headers: { 'x-csrf-token': csrfToken } });
+}
+
+test('a clerk sees no admin work, and the server refuses it when he asks anyway', async ({ page, staff }) => {
+  await signInOffice(page, staff.clerk);
+  const nav = page.locator('mat-nav-list');
+  await expect(nav.getByRole('link', { name: 'Readers' })).toBeVisible();
+  await expect(nav.getByRole('link', { name: 'Periods and tariff' })).toHaveCount(0);
+  await expect(nav.getByRole('link', { name: 'Staff accounts' })).toHaveCount(0);
+
+  for (const path of ['periods', 'staff']) {
+    await page.goto(`/office/${path}`);
+    await expect(page.getByRole('heading', { level: 1, name: 'Only an admin can open this page' })).toBeVisible();
+  }
+
+  const from = dayAfter(PERIOD.to);
+  const asks: Array<[string, unknown]> = [
+    ['periods', { from, to: dayAfter(from, 29), due: dayAfter(from, 43) }],
+    ['periods/1/tariff', { tariff: { minimumCharge: 1, minimumCubicMeters: 10, bands: [{ upTo: null, perCubicMeter: 1 }] } }],
+    ['staff', { username: 'sneaky', role: 'admin' }],
+    [`staff/${staff.clerk.username}`, { role: 'admin' }],
+  ];
+  for (const [path, body] of asks) {
+    const res = await post(page.request, path, body);
+    expect(res.status(), path).toBe(403);
+    expect(await res.json()).toMatchObject({ reason: 'role' });
+  }
+  expect((await page.request.get('/office/api/staff')).status()).toBe(403);
+  // Nothing changed: he is still a clerk, and the reader's work goes on.
+  await page.reload();
+  await expect(page.getByTestId('signed-in-as')).toHaveText(`${staff.clerk.username} (clerk)`);
+});

@@ -1,0 +1,57 @@
+// A staff member's steps through the office console, as he sees them: pages,
+// buttons and fields are found by their names and labels.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { onPostgres } from './road-servers';
+import type { StaffAccount } from './office-fixture';
+
+export function officeButton(scope: Page | Locator, name: string | RegExp): Locator {
+  return scope.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+}
+
+/** The open dialog with this title. */
+export function dialog(page: Page, title: string | RegExp): Locator {
+  return page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
+}
+
+/** Opens a page of the console from the side navigation. */
+export async function openPage(page: Page, label: string, heading: string | RegExp = label): Promise<void> {
+  await page.getByRole('navigation').or(page.locator('mat-nav-list')).getByRole('link', { name: label, exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+}
+
+export async function signInOffice(page: Page, staff: StaffAccount, opts: { snap?: boolean } = {}): Promise<void> {
+  await page.goto('/office/');
+  await expect(page).toHaveURL(/\/office\/sign-in$/);
+  await page.getByLabel('Username').fill(staff.username);
+  await page.getByLabel('Password').fill(staff.password);
+  if (opts.snap) await officeSnap(page, 'sign-in');
+  await officeButton(page, 'Sign in').click();
+  await expect(page).toHaveURL(/\/office\/dashboard$/);
+  await expect(page.getByTestId('signed-in-as')).toHaveText(`${staff.username} (${staff.role})`);
+}
+
+export async function signOutOffice(page: Page): Promise<void> {
+  await officeButton(page, 'Sign out').click();
+  await expect(page).toHaveURL(/\/office\/sign-in$/);
+}
+
+/** A snack-bar message the console shows after a change. */
+export async function seeNote(page: Page, text: string | RegExp): Promise<void> {
+  await expect(page.locator('mat-snack-bar-container').filter({ hasText: text })).toBeVisible({ timeout: 15_000 });
+}
+
+const PICTURES = path.resolve(__dirname, '..', '..', 'docs', 'office');
+
+/**
+ * With E2E_SCREENS=on, saves the page as docs/office/<name>.png at 1280x800 (the console's pictures
+ * in the README). Only the SQLite run saves them.
+ */
+export async function officeSnap(page: Page, name: string): Promise<void> {
+  if (onPostgres() || process.env.E2E_SCREENS !== 'on') return;
+  fs.mkdirSync(PICTURES, { recursive: true });
+  await page.locator('mat-progress-bar').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await page.screenshot({ path: path.join(PICTURES, `${name}.png`), animations: 'disabled', caret: 'hide' });
+}
