@@ -43,9 +43,20 @@ export const test = base.extend<RoadFixtures>({
   wire: [async ({ page }, use, testInfo) => {
     const wire = new Wire(page);
     const consoleLines: string[] = [];
-    page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+    // The app runs under the backend's Content-Security-Policy: every road watches for a violation.
+    const violations: string[] = [];
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || '(inline)'} in ${e.sourceFile}:${e.lineNumber}`);
+      });
+    });
+    page.on('console', (m) => {
+      consoleLines.push(`[${m.type()}] ${m.text()}`);
+      if (/CSP violation|Content Security Policy/.test(m.text())) violations.push(m.text());
+    });
     page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
     await use(wire);
+    expect(violations, 'no Content-Security-Policy violation').toEqual([]);
     if (testInfo.status !== testInfo.expectedStatus) {
       await testInfo.attach('browser console', { body: consoleLines.join('\n'), contentType: 'text/plain' });
       await testInfo.attach('backend calls', { body: wire.describe(), contentType: 'text/plain' });

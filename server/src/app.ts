@@ -7,6 +7,8 @@ import zlib from 'node:zlib';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import { appSecurityHeaders } from './security-headers';
 import compress from '@fastify/compress';
 import type { Db } from './db/connection';
 import { APP_ORIGINS, type Settings } from './settings';
@@ -31,7 +33,6 @@ import endSession from './routes/endSession';
 import health from './routes/health';
 import { officeApi, OFFICE_API } from './office/api';
 import { OFFICE_PREFIX, officePage, officeSecurityHeaders } from './office/pages';
-import helmet from '@fastify/helmet';
 
 export interface AppOptions {
   db: Db;
@@ -68,38 +69,41 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       : {
           level: settings.logLevel,
           redact: { paths: REDACT, censor: '[redacted]' },
+          serializers: { req: requestForLog },
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         };
   const app = Fastify({
     logger,
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // Only the proxies named: any other client's X-Forwarded-For is ignored.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // A request must arrive whole, and be answered, within the time.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    handlerTimeout: settings.requestTimeoutSeconds * 1000,
     return503OnClosing: true,
   });
 
-  // Bodies: JSON objects with content type application/json; anything else is a 400.
+  // Bodies: JSON with content type application/json, read by Fastify's own
+  // parser (it refuses __proto__ and constructor.prototype members); anything
+  // else is a 400. The error handler gives its refusals our own words.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const s = String(body);
-    if (s.trim() === '') return done(badRequest('The request body is empty.'), undefined);
-    try {
-      done(null, JSON.parse(s));
-    } catch {
-      done(badRequest('The request body is not valid JSON.'), undefined);
-    }
-  });
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
   app.addContentTypeParser('*', (_req, _payload, done) => {
     done(badRequest('The request body must be JSON with the content type application/json.'), undefined);
   });
 
   app.setErrorHandler((err: any, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (err.code === 'FST_ERR_HANDLER_TIMEOUT') {
+      req.log.error({ err }, 'request timed out');
+      return reply.code(503).send({ error: 'The server took too long to answer. Try again in a moment.' });
+    }
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(status).send({ error: 'Internal Server Error' });
     }
     req.log.info({ status, code: err.code }, 'request refused');
-    const message = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'The request body is too large.' : err.expose ? err.message : 'Bad Request';
+    const message = OWN_MESSAGES[err.code] ?? (err.expose ? err.message : 'Bad Request');
     return reply.code(status).send({ error: message });
   });
 
@@ -147,7 +151,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith(BASE)) {
-      reply.header('x-content-type-options', 'nosniff');
       reply.header('cache-control', 'no-store');
     }
     return payload;
@@ -199,6 +202,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // (the office console's below, by its request hook).
   await app.register(helmet, { global: false });
   officeSecurityHeaders(app);
+  appSecurityHeaders(app);
 
   // The office console's API, in a context of its own (cookies, CSRF, staff sessions).
   await app.register((office) => officeApi(office, ctx), { prefix: OFFICE_API });
@@ -221,6 +225,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+// Fastify's refusals of a body, in the words of this backend.
+const OWN_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON with the content type application/json.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body is not as long as its Content-Length says.',
+};
+
+/**
+ * A request as its log line shows it: the address without the values of its
+ * query string, which could hold a password (checkReaderLogin.php?readerPassword=…).
+ */
+export function requestForLog(req: { method?: string; url?: unknown; ip?: string; hostname?: string; socket?: { remotePort?: number } }) {
+  const raw = typeof req.url === 'string' ? req.url : undefined;
+  const q = raw?.indexOf('?') ?? -1;
+  const url = raw === undefined || q < 0 ? raw : `${raw.slice(0, q)}?${raw.slice(q + 1).split('&').map((p) => `${p.split('=')[0]}=[redacted]`).join('&')}`;
+  return { method: req.method, url, host: req.hostname, remoteAddress: req.ip, remotePort: req.socket?.remotePort };
 }
 
 function badRequest(message: string) {

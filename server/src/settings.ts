@@ -1,7 +1,9 @@
 // The backend's settings. Every one comes from an environment variable and has
 // a safe default, so `npm start` on a fresh clone needs none of them.
 
+import net from 'node:net';
 import path from 'node:path';
+import { checkNewPassword } from './reader-password';
 import { FEATURES } from './features';
 
 export interface Settings {
@@ -37,8 +39,10 @@ export interface Settings {
   bodyLimit: number;
   /** Log level of the server's log (fatal, error, warn, info, debug, trace, silent). */
   logLevel: string;
-  /** Trust X-Forwarded-For from a reverse proxy in front of the server. */
-  trustProxy: boolean;
+  /** Addresses or networks of the reverse proxies whose X-Forwarded-For is taken; empty: none. */
+  trustProxy: string[];
+  /** Longest time to receive a request and to answer it, in seconds. */
+  requestTimeoutSeconds: number;
   /** Folder of the built app served at /. */
   wwwDir: string;
   /** Pause between two rounds of the notice dispatcher, in milliseconds. */
@@ -64,7 +68,7 @@ function text(env: Env, name: string, fallback: string): string {
   return v === undefined || v.trim() === '' ? fallback : v.trim();
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+function integerOf(env: Env, name: string, fallback: number, min: number, max: number): number {
   const v = env[name];
   if (v === undefined || v.trim() === '') return fallback;
   const n = Number(v.trim());
@@ -74,16 +78,48 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n;
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const v = env[name];
-  if (v === undefined || v.trim() === '') return fallback;
-  const s = v.trim().toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(s)) return true;
-  if (['0', 'false', 'no', 'off'].includes(s)) return false;
-  throw new Error(`${name} must be true or false, not "${v}"`);
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const v = text(env, 'LOG_LEVEL', 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(v)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  return v;
 }
 
-function url(env: Env, name: string, protocols: string[]): string {
+// Names proxy-addr knows for the usual private ranges.
+const ADDRESS_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** One address or network of TRUST_PROXY: 10.0.0.5, 10.0.0.0/8, ::1, fd00::/8, or loopback / linklocal / uniquelocal. */
+function isProxyAddress(entry: string): boolean {
+  if (ADDRESS_NAMES.includes(entry) || net.isIP(entry) !== 0) return true;
+  const m = /^([^/]+)\/(\d{1,3})$/.exec(entry);
+  if (!m) return false;
+  const version = net.isIP(m[1]);
+  return version !== 0 && Number(m[2]) <= (version === 4 ? 32 : 128);
+}
+
+// TRUST_PROXY: the proxies in front of the server, by address or network. "true" (every client) is
+// refused: any client could then name its own address in X-Forwarded-For and pass the throttle.
+function trustedProxies(env: Env): string[] {
+  const v = text(env, 'TRUST_PROXY', '');
+  if (['', '0', 'false', 'no', 'off', 'none'].includes(v.toLowerCase())) return [];
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) {
+    throw new Error('TRUST_PROXY=true would take any client\'s X-Forwarded-For: name the proxy\'s addresses or networks instead, e.g. TRUST_PROXY=127.0.0.1 or TRUST_PROXY=10.0.0.0/8');
+  }
+  const entries = v.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const bad = entries.filter((e) => !isProxyAddress(e));
+  if (bad.length > 0) throw new Error(`TRUST_PROXY: ${bad.map((b) => `"${b}"`).join(', ')} ${bad.length === 1 ? 'is not an address or network' : 'are not addresses or networks'} (e.g. 127.0.0.1, 10.0.0.0/8, ::1, loopback)`);
+  return entries;
+}
+
+function demoPassword(env: Env): string {
+  const v = env.DEMO_PASSWORD ?? '';
+  const weak = v === '' ? null : checkNewPassword(v);
+  if (weak) throw new Error(`DEMO_PASSWORD: ${weak}`);
+  return v;
+}
+
+function urlOf(env: Env, name: string, protocols: string[]): string {
   const v = text(env, name, '');
   if (v === '') return '';
   let parsed: URL;
@@ -109,12 +145,34 @@ function featureList(env: Env): string[] {
   return [...new Set(names)];
 }
 
-/** Reads the settings from the environment; throws with a clear message on a bad value. */
+/** Bad settings, every one of them. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.length === 1 ? `a setting is wrong: ${problems[0]}` : `${problems.length} settings are wrong:\n  ${problems.join('\n  ')}`);
+  }
+}
+
+/** Reads the settings from the environment; throws a SettingsError that names every bad value at once. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
-  const seed = text(env, 'DEMO_SEED', 'auto').toLowerCase();
-  if (seed !== 'auto' && seed !== 'off') throw new Error(`DEMO_SEED must be "auto" or "off", not "${seed}"`);
+  const problems: string[] = [];
+  // Each setting is read on its own, so that one bad value hides no other.
+  const take = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch (err) {
+      problems.push(err instanceof Error ? err.message : String(err));
+      return fallback;
+    }
+  };
+  const integer = (e: Env, name: string, fallback: number, min: number, max: number) => take(() => integerOf(e, name, fallback, min, max), fallback);
+  const url = (e: Env, name: string, protocols: string[]) => take(() => urlOf(e, name, protocols), '');
+  const seed = take(() => {
+    const v = text(env, 'DEMO_SEED', 'auto').toLowerCase();
+    if (v !== 'auto' && v !== 'off') throw new Error(`DEMO_SEED must be "auto" or "off", not "${v}"`);
+    return v;
+  }, 'auto');
   const databaseUrl = text(env, 'DATABASE_URL', 'data/velmora.sqlite');
-  return {
+  const settings: Settings = {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     databaseUrl: isPostgresUrl(databaseUrl) ? databaseUrl : path.resolve(cwd, databaseUrl),
@@ -127,22 +185,25 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       .filter((s) => s !== ''),
     sessionTtlSeconds: integer(env, 'SESSION_TTL', 12 * 3600, 60, 90 * 24 * 3600),
     outboxDir: path.resolve(cwd, text(env, 'OUTBOX_DIR', 'data/outbox')),
-    demoPassword: env.DEMO_PASSWORD ?? '',
-    demoSeed: seed,
+    demoPassword: take(() => demoPassword(env), ''),
+    demoSeed: seed as 'auto' | 'off',
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 100000),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW', 15 * 60, 1, 24 * 3600),
     bodyLimit: integer(env, 'BODY_LIMIT', 16 * 1024, 1024, 10 * 1024 * 1024),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: take(() => logLevel(env), 'info'),
+    trustProxy: take(() => trustedProxies(env), []),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT', 30, 1, 3600),
     wwwDir: path.resolve(cwd, text(env, 'WWW_DIR', 'www')),
     dispatchIntervalMs: integer(env, 'DISPATCH_INTERVAL', 1000, 10, 3600 * 1000),
     notifyMaxAttempts: integer(env, 'NOTIFY_MAX_ATTEMPTS', 8, 1, 100),
     officeDir: path.resolve(cwd, text(env, 'OFFICE_DIR', 'www-office')),
     officeSessionTtlSeconds: integer(env, 'OFFICE_SESSION_TTL', 8 * 3600, 60, 7 * 24 * 3600),
     backupDir: path.resolve(cwd, text(env, 'BACKUP_DIR', 'data/backups')),
-    features: featureList(env),
+    features: take(() => featureList(env), []),
   };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
 }
 
 export function isPostgresUrl(u: string): boolean {
