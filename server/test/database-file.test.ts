@@ -9,6 +9,8 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { dialects, harness, login, post, tmpDir } from './helpers';
 import { admin } from './admin-cli';
+import * as q from '../src/db/queries';
+import { Dispatcher } from '../src/notify/dispatcher';
 
 const sqlite = dialects.find((d) => d.name === 'sqlite')!;
 
@@ -40,6 +42,21 @@ describe('an SQLite file removed or replaced under the running server', () => {
       }
     });
   }
+
+  it('no notice is claimed or sent any more', async () => {
+    const h = await harness(sqlite);
+    try {
+      const draft = { kind: 'sms' as const, recipient: '+639170000000', subject: null, bodyText: 't', bodyHtml: null };
+      await q.queueNotices(h.db.kysely, [draft], null, Date.now() - 1000);
+      const sent: number[] = [];
+      const dispatcher = new Dispatcher(h.db, { send: async () => undefined, close: () => undefined } as any, { send: async (n) => void sent.push(n.id) }, h.app.log, { intervalMs: 1000, maxAttempts: 3 });
+      removeDatabase(h.url);
+      assert.equal(await dispatcher.runOnce(), 0);
+      assert.deepEqual(sent, []);
+    } finally {
+      await h.close();
+    }
+  });
 
   it('is told in the log within a second or two, without any request', async () => {
     const h = await harness(sqlite);

@@ -139,6 +139,8 @@ export class Dispatcher {
 
   /** Claims what the lane has room for and starts sending it; the sends are added to `sends`. */
   private async claim(lane: Lane, sends: Promise<void>[]): Promise<number> {
+    // An SQLite file removed under the server: a send could not be marked, so none starts.
+    if (this.db.fileProblem()) return 0;
     const room = this.o.batchSize - lane.sending.size;
     if (room <= 0) {
       lane.backlog = true;
