@@ -1,6 +1,7 @@
-// Starts the backend: reads the settings, builds the app when asked to and it
-// is missing, opens and migrates the database, seeds the demo data into an
-// empty one, and serves the app and the endpoints on one port.
+// Starts the backend: reads the settings, builds the app and the office
+// console when asked to and they are missing, opens and migrates the
+// database, seeds the demo data into an empty one, and serves the app, the
+// console and the endpoints on one port.
 //
 //   node server/dist/main.js [--build-app-if-missing]     (npm start; compiled by scripts/build-server.mjs)
 
@@ -17,30 +18,43 @@ import { printDemoSeed } from './cli';
 import { buildApp } from './app';
 import { BASE } from './http';
 
-// `npm run build` writes the app into www/; a WWW_DIR elsewhere is taken as it is.
-function buildAppIfMissing(settings: Settings): void {
-  if (fs.existsSync(path.join(settings.wwwDir, 'index.html'))) return;
-  if (path.resolve(settings.wwwDir) !== path.resolve('www')) {
-    console.error(`${settings.wwwDir} has no index.html: the backend starts without the app.`);
+/** A web build that `npm start` makes when it is missing: the app (www/) and the office console (www-office/). */
+interface WebBuild {
+  /** What it is, in the messages: "app" or "office console". */
+  name: string;
+  /** The folder the settings name. */
+  dir: string;
+  /** The folder its npm script writes; a setting elsewhere is taken as it is. */
+  home: string;
+  script: string;
+}
+
+function buildIfMissing(b: WebBuild): void {
+  if (fs.existsSync(path.join(b.dir, 'index.html'))) return;
+  if (path.resolve(b.dir) !== path.resolve(b.home)) {
+    console.error(`${b.dir} has no index.html: the backend starts without the ${b.name}.`);
     return;
   }
   try {
     require.resolve('@angular/cli/package.json');
   } catch {
-    // A production install (npm ci --omit=dev) has no build tools: the app is built elsewhere.
-    console.error(`${settings.wwwDir} has no index.html and the app's build tools are not installed: the backend starts without the app.`);
+    // A production install (npm ci --omit=dev) has no build tools: the builds are made elsewhere.
+    console.error(`${b.dir} has no index.html and the ${b.name}'s build tools are not installed: the backend starts without the ${b.name}.`);
     return;
   }
-  console.log(`The app is not built yet (${settings.wwwDir} has no index.html): running npm run build ...`);
-  const r = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', shell: process.platform === 'win32' });
-  if (r.status !== 0 || !fs.existsSync(path.join(settings.wwwDir, 'index.html'))) {
-    console.error('The app could not be built; the backend starts without it (only the endpoints are served).');
+  console.log(`The ${b.name} is not built yet (${b.dir} has no index.html): running npm run ${b.script} ...`);
+  const r = spawnSync('npm', ['run', b.script], { stdio: 'inherit', shell: process.platform === 'win32' });
+  if (r.status !== 0 || !fs.existsSync(path.join(b.dir, 'index.html'))) {
+    console.error(`The ${b.name} could not be built; the backend starts without it.`);
   }
 }
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  if (process.argv.includes('--build-app-if-missing')) buildAppIfMissing(settings);
+  if (process.argv.includes('--build-app-if-missing')) {
+    buildIfMissing({ name: 'app', dir: settings.wwwDir, home: 'www', script: 'build' });
+    buildIfMissing({ name: 'office console', dir: settings.officeDir, home: 'www-office', script: 'build:office' });
+  }
 
   // A new database is one whose first migration this start ran: only such a
   // one gets the demo data, and on SQLite only where no database with data

@@ -140,6 +140,15 @@ export class OfficeApi {
   resendNotice(id: number): Promise<W.NoticeReply> {
     return this.post(`notices/${id}/resend`, {});
   }
+  requeueFailedNotices(): Promise<W.RequeueReply> {
+    return this.post('notices/requeue-failed', {});
+  }
+  pruneNotices(req: W.PruneRequest): Promise<W.PruneReply> {
+    return this.post('notices/prune', req);
+  }
+  backup(): Promise<W.BackupReply> {
+    return this.post('backup', {});
+  }
   audit(query: W.AuditQuery): Promise<W.AuditReply> {
     return this.get('audit', { ...query });
   }

@@ -1,9 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { OfficeApi } from '../../core/office-api.service';
+import { errorText } from '../../core/office-error';
+import { StaffSession } from '../../core/staff-session.service';
 import type { DashboardReply } from '../../core/wire';
 import { moment } from '../../shared/format';
 import { LoadState } from '../../shared/load-state';
@@ -18,6 +20,10 @@ import { PageStatusComponent } from '../../shared/page-status.component';
 })
 export class DashboardPage {
   private readonly api = inject(OfficeApi);
+  protected readonly session = inject(StaffSession);
+  protected readonly backingUp = signal(false);
+  protected readonly backupDone = signal('');
+  protected readonly backupError = signal('');
   protected readonly state = new LoadState<DashboardReply>();
   protected readonly moment = moment;
   protected readonly barangayColumns = ['barangay', 'consumers', 'readToday', 'readThisPeriod'];
@@ -29,5 +35,21 @@ export class DashboardPage {
 
   protected load(): Promise<void> {
     return this.state.run(() => this.api.dashboard());
+  }
+
+  /** A backup of the database into the server's backup folder (admin). */
+  protected async backup(): Promise<void> {
+    this.backingUp.set(true);
+    this.backupDone.set('');
+    this.backupError.set('');
+    try {
+      const { file } = await this.api.backup();
+      this.backupDone.set(file);
+      await this.load();
+    } catch (err) {
+      this.backupError.set(errorText(err));
+    } finally {
+      this.backingUp.set(false);
+    }
   }
 }
