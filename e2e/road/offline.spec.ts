@@ -9,6 +9,9 @@ import { BARANGAY, consumer } from '../support/road-data';
 import { expect, test } from '../support/road-fixture';
 import { button, field, idle, openBarangay, seeAlert, shown, signIn, updateSheet } from '../support/road-app';
 
+ // The backend announces the feature; without it the app is that of the nine endpoints.
+test.use({ roadOptions: { features: 'offline' } });
+
 const KEPT = 'The reading is kept on the phone and will be sent when the network is back.';
 
 /** Opens a consumer's bill from the list shown and submits a reading; without signal, no refresh comes. */
