@@ -6,6 +6,9 @@
 //     (submitReadings.php over HTTP on 127.0.0.1, the notice dispatcher on),
 //     and the time to send the same 500 again (every one a resend, answered
 //     from the first result).
+//   - phone: the p95 time of writing one capture on the phone's storage, in
+//     Chromium (bench/sync-phone.ts: the app's CaptureService over
+//     @capacitor/filesystem, IndexedDB in a browser).
 // Further sections are added to SECTIONS.
 //
 // Settings: BENCH_RUNS (runs per section, default 3; each run sends readings
@@ -23,6 +26,7 @@ import { hashPassword } from '../server/src/auth';
 import { openPeriod } from '../server/src/periods';
 import { buildApp } from '../server/src/app';
 import { formatDate } from '../server/src/time';
+import { measurePhoneWrites } from './sync-phone';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
 const WAITING = 500;
@@ -120,7 +124,15 @@ const send: Section = {
   },
 };
 
-const SECTIONS: Section[] = [send];
+const phone: Section = {
+  name: 'write one capture on the phone\'s storage, in Chromium (IndexedDB through @capacitor/filesystem)',
+  async run() {
+    const f = await measurePhoneWrites(RUNS);
+    console.log(`  ${f.count} captures in ${RUNS} fresh pages: p50 ${f.p50.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms, slowest ${f.max.toFixed(2)} ms`);
+  },
+};
+
+const SECTIONS: Section[] = [send, phone];
 
 async function main() {
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? ''}`);
