@@ -57,6 +57,18 @@ for (const d of dialects) {
       }
     });
 
+    it('the features named are those the FEATURES setting announces, in failures as in successes', async () => {
+      const h = await harness(d, { settings: { features: [], loginMaxFailures: 1 } });
+      try {
+        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: 'ana', readerPassword: PASSWORDS.ana })).body.features, []);
+        assert.deepEqual((await post(h.app, 'checkReaderLogin.php', { readerUsername: 'ana', readerPassword: 'wrong' })).body, { success: false, features: [] });
+        const throttled = (await post(h.app, 'checkReaderLogin.php', { readerUsername: 'ana', readerPassword: 'wrong' })).body;
+        assert.deepEqual([throttled.throttled, throttled.features], [true, []]);
+      } finally {
+        await h.close();
+      }
+    });
+
     it('a throttled sign-in tells the whole seconds until a try may succeed, and that try does', async () => {
       let clock = new Date(2026, 9, 12, 8, 0, 0).getTime();
       const h = await harness(d, { now: () => clock, settings: { loginMaxFailures: 3, loginWindowSeconds: 900 } });

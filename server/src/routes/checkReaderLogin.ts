@@ -21,7 +21,7 @@ import { nameKey } from '../names';
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
   app.post(`${BASE}checkReaderLogin.php`, async (req) => {
-    const reply = (flags: Record<string, unknown>) => ({ ...flags, features: servedFeatures() });
+    const reply = (flags: Record<string, unknown>) => ({ ...flags, features: servedFeatures(ctx.settings.features) });
     const typed = text(req.body, 'readerUsername');
     const password = text(req.body, 'readerPassword');
     if (typed === undefined || typed.trim() === '' || password === undefined || password === '') return reply({ success: false });
