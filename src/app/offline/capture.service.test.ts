@@ -121,6 +121,21 @@ describe('CaptureService', () => {
     expect(service.captures()[0].state).toBe('sent');
   });
 
+  it('without network nothing is tried and no timer wakes the phone; the return of the network sends', async () => {
+    net.online = false;
+    service.start();
+    await service.capture(input('2021-0105'));
+    await service.sendNow();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sent()).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+    net.online = true;
+    net.chance();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toHaveLength(1);
+    expect(service.waitingCount()).toBe(0);
+  });
+
   it('the network coming back (or the app resuming) sends what waits at once, back-off or not', async () => {
     service.start();
     backend = FAIL;

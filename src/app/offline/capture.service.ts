@@ -69,6 +69,8 @@ export class CaptureService {
   private again = false;
   private againForced = false;
   private retryTimer?: ReturnType<typeof setTimeout>;
+  /** Whether the last round could send, so that failures are tried again on a timer. */
+  private retryDue = false;
   private readonly waiters = new Map<string, (result: ReadingResult | null) => void>();
 
   /** Listens for the moments to send, and sends what waits. */
@@ -209,13 +211,16 @@ export class CaptureService {
 
   /** Sends the waiting readings oldest first, a batch at a time, under their own reader's session only. */
   private async sendWaiting(force: boolean): Promise<void> {
+    // Until something says otherwise, no retry is due: no feature, nobody signed in, no session or no
+    // network each have their own next chance (a sign-in, the network's return), not a timer.
+    this.retryDue = false;
     if (!(await this.features.check('offline'))) return;
     const signIn = this.store.signIn();
     await this.load();
     const owner = this.owner;
     if (owner === null || !(await this.token.get())) return;
-    // Without network nothing is tried; its return is the next chance.
     if (!(await this.connectivity.connected())) return;
+    this.retryDue = true;
     const tried = new Set<string>();
     for (;;) {
       const now = Date.now();
@@ -282,6 +287,7 @@ export class CaptureService {
 
   private scheduleRetry(): void {
     clearTimeout(this.retryTimer);
+    if (!this.retryDue) return;
     const waiting = this.captures().filter((c) => c.state === 'waiting');
     if (waiting.length === 0) return;
     const next = Math.min(...waiting.map((c) => c.nextAttemptAt));
