@@ -7,7 +7,7 @@ import { logError, logSuccess } from './debug-log';
 import { FeaturesService } from './features.service';
 import { Overlays } from './overlays';
 import { ReaderField, ReaderRecord, ReaderStore, SignIn, pickFields } from './reader-store';
-import { isSet } from './reply-flags';
+import { dutyOutcome } from './replies';
 import { wait } from './wait';
 
 /** What a working screen hands to the entry refresh. */
@@ -69,8 +69,9 @@ export class DutyRefresh {
     if (reply === ENDED) return;
     if (reply === UNREACHABLE) return this.unreachable(screen);
     if (reply === FAILED) return this.error();
-    if (!isSet(reply, 'success')) return this.notOnDuty();
-    if (!(await this.keep(reply, signIn))) return;
+    const duty = dutyOutcome(reply);
+    if (!duty.onDuty) return this.notOnDuty();
+    if (!(await this.keep(duty.record, signIn))) return;
     await this.takeFromStore(screen);
     await this.secondPass(screen, signIn);
   }
@@ -89,8 +90,9 @@ export class DutyRefresh {
     const reply = await this.post(screen, signIn);
     if (reply === ENDED) return;
     if (reply === FAILED || reply === UNREACHABLE) return this.error();
-    if (!isSet(reply, 'success')) return this.notOnDuty();
-    if (!(await this.keep(reply, signIn))) return;
+    const duty = dutyOutcome(reply);
+    if (!duty.onDuty) return this.notOnDuty();
+    if (!(await this.keep(duty.record, signIn))) return;
     await this.enter(screen);
   }
 
@@ -111,8 +113,9 @@ export class DutyRefresh {
     if (reply === ENDED) return;
     if (reply === UNREACHABLE) return this.unreachable(screen);
     if (reply === FAILED) return this.error();
-    if (!isSet(reply, 'success')) return this.notOnDuty();
-    if (!(await this.keep(reply, signIn))) return;
+    const duty = dutyOutcome(reply);
+    if (!duty.onDuty) return this.notOnDuty();
+    if (!(await this.keep(duty.record, signIn))) return;
     // The screen's own load starts at once; the record is read back beside it.
     const readBack = this.takeFromStore(screen);
     screen.ownLoad?.();
@@ -132,8 +135,8 @@ export class DutyRefresh {
   }
 
   /** Stores the reply's record; false when the sign-in ended meanwhile, and nothing more is to be done. */
-  private async keep(reply: unknown, signIn: SignIn): Promise<boolean> {
-    await this.store.write((reply as { result?: unknown }).result, signIn);
+  private async keep(record: unknown, signIn: SignIn): Promise<boolean> {
+    await this.store.write(record, signIn);
     return signIn.current;
   }
 

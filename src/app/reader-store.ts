@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { logLine } from './debug-log';
+import { isPlainObject } from './reply-values';
 import { FeaturesService } from './features.service';
 import { SessionToken } from './session-token';
 
@@ -95,7 +96,7 @@ export class ReaderStore {
     if (value) {
       try {
         const parsed: unknown = JSON.parse(value);
-        if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) record = parsed as ReaderRecord;
+        if (isPlainObject(parsed)) record = parsed as ReaderRecord;
       } catch {
         record = null;
       }
@@ -110,7 +111,7 @@ export class ReaderStore {
    */
   async write(result: unknown, under: SignIn): Promise<boolean> {
     if (!under.current) return false;
-    if (result === null || typeof result !== 'object' || Array.isArray(result)) return false;
+    if (!isPlainObject(result)) return false;
     const record: Record<string, unknown> = {};
     for (const [key, member] of Object.entries(result)) {
       if (!PASSWORD_MEMBER.test(key)) record[key] = member;

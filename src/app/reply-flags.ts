@@ -1,11 +1,11 @@
+import { DECIMAL_TEXT, isPlainObject } from './reply-values';
+
 /**
  * Reading a flag of a backend reply. True: JSON true, the number 1, or a text that reads as 1.
  * False: JSON false, the number 0, or a text that reads as 0 (the empty text included).
  * Anything else, a missing member and null included, is neither.
  */
 export type FlagValue = true | false | undefined;
-
-const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 export function readFlag(value: unknown): FlagValue {
   if (typeof value === 'boolean') return value;
@@ -14,7 +14,8 @@ export function readFlag(value: unknown): FlagValue {
     n = value;
   } else if (typeof value === 'string') {
     if (value === '') return false;
-    if (!DECIMAL.test(value)) return undefined;
+    // Blanks around the number are allowed here; blanks alone are no number.
+    if (!DECIMAL_TEXT.test(value.trim())) return undefined;
     n = Number(value);
   } else {
     return undefined;
@@ -24,8 +25,7 @@ export function readFlag(value: unknown): FlagValue {
 
 /** The flag `name` of a reply; a reply that is not an object has no flags. */
 export function flag(reply: unknown, name: string): FlagValue {
-  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return undefined;
-  return readFlag((reply as Record<string, unknown>)[name]);
+  return isPlainObject(reply) ? readFlag(reply[name]) : undefined;
 }
 
 export const isSet = (reply: unknown, name: string): boolean => flag(reply, name) === true;

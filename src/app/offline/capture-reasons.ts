@@ -1,4 +1,5 @@
-import { SUCCESS_MESSAGES } from '../pages/consumerview/bill-update';
+import { SUCCESS_MESSAGES } from '../replies';
+import { asText } from '../reply-values';
 import { isSet } from '../reply-flags';
 import { ReadingResult } from './submit-readings-reply';
 
@@ -15,18 +16,14 @@ const REASONS: Record<string, string> = {
   tooMany: 'Too many readings in one send',
 };
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** Why the backend did not bill a reading, in words a reader understands at a glance. */
 export function plainReason(result: ReadingResult): string {
   if (result.outcome === 'existing') {
     if (result.reason && /\s/.test(result.reason)) return result.reason;
     const bill = result.bill ?? {};
     const raw = result as unknown as Record<string, unknown>;
-    const reader = text(raw['reader'] ?? raw['meterReader'] ?? bill['meterReader']);
-    const reading = text(raw['reading'] ?? raw['presReading'] ?? bill['presReading']);
+    const reader = asText(raw['reader'] ?? raw['meterReader'] ?? bill['meterReader']);
+    const reading = asText(raw['reading'] ?? raw['presReading'] ?? bill['presReading']);
     if (reader && reading) return `Already read this period by ${reader}: ${reading}`;
     if (reader) return `Already read this period by ${reader}`;
     return 'Already read this period';

@@ -1,3 +1,5 @@
+import { isPlainObject } from '../reply-values';
+
 /** The backend's answer for one reading of `submitReadings.php`. */
 export interface ReadingResult {
   clientReadingId: string;
@@ -7,28 +9,24 @@ export interface ReadingResult {
   bill?: Record<string, unknown>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * The results of a `submitReadings.php` reply, by client reading id. A result of another shape is
  * left out: its reading stays waiting and goes again, which the backend answers with the same result.
  */
 export function readingResults(reply: unknown): Map<string, ReadingResult> {
   const out = new Map<string, ReadingResult>();
-  const results = isObject(reply) ? reply['results'] : undefined;
+  const results = isPlainObject(reply) ? reply['results'] : undefined;
   if (!Array.isArray(results)) return out;
   for (const r of results) {
-    if (!isObject(r) || typeof r['clientReadingId'] !== 'string') continue;
+    if (!isPlainObject(r) || typeof r['clientReadingId'] !== 'string') continue;
     const outcome = r['outcome'];
     if (outcome !== 'billed' && outcome !== 'existing' && outcome !== 'refused') continue;
     out.set(r['clientReadingId'], {
       clientReadingId: r['clientReadingId'],
       outcome,
       reason: typeof r['reason'] === 'string' ? r['reason'] : undefined,
-      flags: isObject(r['flags']) ? r['flags'] : undefined,
-      bill: isObject(r['bill']) ? r['bill'] : undefined,
+      flags: isPlainObject(r['flags']) ? r['flags'] : undefined,
+      bill: isPlainObject(r['bill']) ? r['bill'] : undefined,
     });
   }
   return out;

@@ -1,3 +1,5 @@
+import { asText } from '../../reply-values';
+
 /** One row of `getAllConsumers.php`: a consumer of the barangay with his current bill. */
 export interface ConsumerBill {
   accountNumber?: string | number | null;
@@ -31,11 +33,6 @@ export const BILL_VALUES = [
 
 export type BillValue = (typeof BILL_VALUES)[number];
 
-/** A row value as text; a value the row lacks or holds as null is the empty text. */
-export function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The bill screen's navigation parameters for one row, each as text, in the order above. */
 export function billParams(row: ConsumerBill): Record<BillValue, string> {
   const params = {} as Record<BillValue, string>;
@@ -46,15 +43,4 @@ export function billParams(row: ConsumerBill): Record<BillValue, string> {
 /** The name as the row shows it, so a reader can search for what he reads. */
 export function shownName(row: ConsumerBill): string {
   return `${asText(row.consumerFirstname)} ${asText(row.consumerLastname)}`;
-}
-
-/** A reply that stands for "this barangay has no consumers": an empty list, or 0 in place of one. */
-export function holdsNoData(reply: unknown): boolean {
-  if (Array.isArray(reply)) return reply.length === 0;
-  return reply === 0 || (typeof reply === 'string' && reply.trim() === '0');
-}
-
-/** The rows of a list reply that can be shown (objects); anything else in the list is left out. */
-export function consumerRows(reply: readonly unknown[]): ConsumerBill[] {
-  return reply.filter((row): row is ConsumerBill => row !== null && typeof row === 'object' && !Array.isArray(row));
 }

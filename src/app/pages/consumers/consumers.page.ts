@@ -28,7 +28,9 @@ import { Overlays } from '../../overlays';
 import { LIST_FIELDS } from '../../reader-store';
 import { SearchIndex, searchKey } from '../../search-filter';
 import { wait } from '../../wait';
-import { ConsumerBill, asText, billParams, consumerRows, holdsNoData, shownName } from './consumer-bill';
+import { consumerRows, holdsNoData } from '../../replies';
+import { asText } from '../../reply-values';
+import { ConsumerBill, billParams, shownName } from './consumer-bill';
 
 /** Height of one consumer row in pixels; the list renders only the rows in view, so every row has this height. */
 export const ROW_HEIGHT = 88;

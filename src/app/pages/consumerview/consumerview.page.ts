@@ -33,10 +33,10 @@ import { BILL_FIELDS } from '../../reader-store';
 import { SETTINGS } from '../../settings';
 import { StatementImage } from '../../statement-image';
 import { wait } from '../../wait';
-import {
-  EXISTING_HEADER, EXISTING_MESSAGE, LESS_THAN_TOAST, SUCCESS_HEADER, SuccessFlag, billUpdateOutcome, isEntry,
-  readingAccepted, successMessage,
-} from './bill-update';
+import { BillUpdateOutcome, billUpdateOutcome } from '../../replies';
+import { LESS_THAN_TOAST, isEntry, readingAccepted } from './bill-update';
+
+type SuccessOutcome = Extract<BillUpdateOutcome, { kind: 'success' }>;
 
 /** The wait between "Validating..." and the check of a new reading. */
 export const VALIDATE_DELAY_MS = 1000;
@@ -167,12 +167,12 @@ export class ConsumerviewPage extends DutyScreen {
     void indicator.dismiss();
     const outcome = billUpdateOutcome(reply);
     if (outcome.kind === 'box') return this.overlays.messageBox(outcome.text);
-    if (outcome.kind === 'existing') return this.updatedBill();
+    if (outcome.kind === 'existing') return this.updatedBill(outcome);
     switch (outcome.flag) {
-      case 'updatedEmailSMS': return this.billAdded();
-      case 'updatedEmailOnly': return this.updatedEmailOnly();
-      case 'updatedSMSOnly': return this.updatedSMSOnly();
-      case 'updatedButInvalidEmailandSMS': return this.billAddedWithInvalidEmail();
+      case 'updatedEmailSMS': return this.billAdded(outcome);
+      case 'updatedEmailOnly': return this.updatedEmailOnly(outcome);
+      case 'updatedSMSOnly': return this.updatedSMSOnly(outcome);
+      case 'updatedButInvalidEmailandSMS': return this.billAddedWithInvalidEmail(outcome);
     }
   }
 
@@ -182,33 +182,37 @@ export class ConsumerviewPage extends DutyScreen {
   }
 
   /** The bill of this period already holds a new reading: nothing changed, the sheet stays open. */
-  async updatedBill(): Promise<void> {
-    await this.overlays.alert({ header: EXISTING_HEADER, message: EXISTING_MESSAGE, buttons: ['OK'] });
+  async updatedBill(existing: Extract<BillUpdateOutcome, { kind: 'existing' }>): Promise<void> {
+    await this.overlays.alert({ header: existing.header, message: existing.message, buttons: ['OK'] });
   }
 
-  billAdded(): Promise<void> {
-    return this.returnToList('updatedEmailSMS');
+  /** Notices by e-mail and SMS. */
+  billAdded(success: SuccessOutcome): Promise<void> {
+    return this.returnToList(success);
   }
 
-  updatedEmailOnly(): Promise<void> {
-    return this.returnToList('updatedEmailOnly');
+  /** A notice by e-mail only. */
+  updatedEmailOnly(success: SuccessOutcome): Promise<void> {
+    return this.returnToList(success);
   }
 
-  updatedSMSOnly(): Promise<void> {
-    return this.returnToList('updatedSMSOnly');
+  /** A notice by SMS only. */
+  updatedSMSOnly(success: SuccessOutcome): Promise<void> {
+    return this.returnToList(success);
   }
 
-  billAddedWithInvalidEmail(): Promise<void> {
-    return this.returnToList('updatedButInvalidEmailandSMS');
+  /** No notice at all. */
+  billAddedWithInvalidEmail(success: SuccessOutcome): Promise<void> {
+    return this.returnToList(success);
   }
 
   /**
    * A success: the sheet closes, the alert shows, and as soon as it is up the consumer list beneath
    * comes back (a forward navigation to a screen already in the history returns to it).
    */
-  private async returnToList(flag: SuccessFlag): Promise<void> {
+  private async returnToList(success: SuccessOutcome): Promise<void> {
     this.setOpen(false);
-    await this.overlays.alert({ header: SUCCESS_HEADER, message: successMessage(flag), buttons: ['OK'] });
+    await this.overlays.alert({ header: success.header, message: success.message, buttons: ['OK'] });
     await this.nav.navigateForward(CONSUMER_LIST);
   }
 

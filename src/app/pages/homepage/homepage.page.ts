@@ -25,7 +25,8 @@ import { ListCopies } from '../../offline/list-copies.service';
 import { TakeAllComponent } from '../../offline/take-all.component';
 import { LIST_FIELDS } from '../../reader-store';
 import { SearchIndex } from '../../search-filter';
-import { Barangay, barangayRows, brgyText } from './barangay';
+import { barangayRows } from '../../replies';
+import { Barangay, brgyText } from './barangay';
 
 /** The barangay list, first screen of the Home tab: pick the barangay whose consumers to read. */
 @Component({

@@ -22,7 +22,7 @@ import { FeaturesService } from '../../features.service';
 import { CaptureService } from '../../offline/capture.service';
 import { Overlays } from '../../overlays';
 import { ReaderStore, SignIn } from '../../reader-store';
-import { isCleared, isSet } from '../../reply-flags';
+import { loginOutcome } from '../../replies';
 import { SessionToken } from '../../session-token';
 import { THROTTLED_HEADER, retryAfterSeconds, throttledMessage } from '../../sign-in-throttle';
 import { wait } from '../../wait';
@@ -121,16 +121,16 @@ export class LoginPage {
     }
   }
 
-  /** The reply's flags, tested in order; the first that holds decides. */
+  /** What the reply decodes to; every outcome closes the indicator. */
   private async answer(reply: unknown, indicator: { dismiss(): Promise<unknown> }, signIn: SignIn): Promise<void> {
-    const result = (reply as { result?: unknown } | null)?.result;
-    if (isSet(reply, 'success') && isRecord(result)) {
+    const outcome = loginOutcome(reply, this.features.announcedIn(reply, 'sessions'));
+    if (outcome.kind === 'signedIn') {
       void indicator.dismiss();
       void this.loginSuccessful();
       // All written before the tab shell's first screen reads them.
       await Promise.all([
-        this.store.write(result, signIn),
-        this.token.set((reply as { token?: unknown }).token),
+        this.store.write(outcome.record, signIn),
+        this.token.set(outcome.reply['token']),
         this.features.keep(reply),
       ]);
       await this.nav.navigateRoot('/home');
@@ -139,19 +139,12 @@ export class LoginPage {
       return;
     }
     await indicator.dismiss();
-    if (isSet(reply, 'success')) {
-      // Signed in, but without a record to keep: the tab shell would have no reader to show.
-      this.overlays.messageBox(UNEXPECTED_REPLY);
-    } else if (isSet(reply, 'notfound')) {
-      void this.notFound();
-    } else if (isSet(reply, 'invalid')) {
-      void this.notOnDuty();
-    } else if (isSet(reply, 'throttled') && this.features.announcedIn(reply, 'sessions')) {
-      void this.throttled(reply);
-    } else if (isCleared(reply, 'success')) {
-      void this.loginError();
-    } else {
-      this.overlays.messageBox(UNEXPECTED_REPLY);
+    switch (outcome.kind) {
+      case 'notfound': return void this.notFound();
+      case 'invalid': return void this.notOnDuty();
+      case 'throttled': return void this.throttled(reply);
+      case 'wrongPassword': return void this.loginError();
+      case 'unexpected': return this.overlays.messageBox(UNEXPECTED_REPLY);
     }
   }
 
@@ -188,8 +181,4 @@ export class LoginPage {
     this.appExit.exit();
   }
 
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

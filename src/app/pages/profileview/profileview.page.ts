@@ -29,7 +29,8 @@ import { DutyScreen } from '../../duty-screen';
 import { isMobileNumberInRange } from '../../mobile-number';
 import { Overlays } from '../../overlays';
 import { ACCOUNT_FIELDS } from '../../reader-store';
-import { isSet } from '../../reply-flags';
+import { emailChangeOutcome, numberChangeOutcome, passwordChangeOutcome } from '../../replies';
+import { asText } from '../../reply-values';
 import { SETTINGS } from '../../settings';
 import { wait } from '../../wait';
 
@@ -74,7 +75,7 @@ export class ProfileviewPage extends DutyScreen {
   readonly fullName = computed(() => {
     const r = this.reader();
     return [r.readerFirstname, r.readerMiddlename, r.readerLastname]
-      .map((part) => (part === undefined || part === null ? '' : String(part)))
+      .map(asText)
       .filter((part) => part.trim() !== '')
       .join(' ');
   });
@@ -145,7 +146,7 @@ export class ProfileviewPage extends DutyScreen {
       await this.duty.error();
       return;
     }
-    if (isSet(reply, 'updatenumber')) {
+    if (numberChangeOutcome(reply) === 'changed') {
       this.mobileNumberModalOpen.set(false);
       await this.success();
     } else {
@@ -168,7 +169,7 @@ export class ProfileviewPage extends DutyScreen {
       return;
     }
     void indicator.dismiss();
-    if (isSet(reply, 'updatenumber')) {
+    if (emailChangeOutcome(reply) === 'changed') {
       this.EmailAddressModalOpen.set(false);
       await this.successUpdateEmail();
     } else {
@@ -203,13 +204,14 @@ export class ProfileviewPage extends DutyScreen {
       await this.duty.error();
       return;
     }
-    if (isSet(reply, 'resetpass')) {
-      this.PasswordModalOpen.set(false);
-      await this.successChangePassword();
-    } else if (isSet(reply, 'incorrectcurrentpass')) {
-      await this.incorrectCurrentPass();
-    } else {
-      this.overlays.messageBox(ERROR_UPDATING);
+    switch (passwordChangeOutcome(reply)) {
+      case 'changed':
+        this.PasswordModalOpen.set(false);
+        return this.successChangePassword();
+      case 'incorrectCurrentPassword':
+        return this.incorrectCurrentPass();
+      case 'failed':
+        return this.overlays.messageBox(ERROR_UPDATING);
     }
   }
 

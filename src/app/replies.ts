@@ -1,0 +1,114 @@
+import type { Barangay } from './pages/homepage/barangay';
+import type { ConsumerBill } from './pages/consumers/consumer-bill';
+import { isCleared, isSet } from './reply-flags';
+import { isPlainObject } from './reply-values';
+
+/**
+ * The backend's replies decoded into what the screens act on, one pure function per endpoint.
+ * The client (`ApiService`) hands replies over as they came; every reading of them happens here.
+ * Where a reply's flags are tested in a fixed order, the first test that holds decides.
+ */
+
+/** `refreshReader.php`: the reader on duty with his record, or not on duty. */
+export type DutyOutcome = { onDuty: true; record: unknown } | { onDuty: false };
+
+export function dutyOutcome(reply: unknown): DutyOutcome {
+  return isSet(reply, 'success') ? { onDuty: true, record: (reply as { result?: unknown }).result } : { onDuty: false };
+}
+
+/** `checkReaderLogin.php`. */
+export type LoginOutcome =
+  | { kind: 'signedIn'; record: Record<string, unknown>; reply: Record<string, unknown> }
+  | { kind: 'notfound' }
+  | { kind: 'invalid' }
+  | { kind: 'throttled' }
+  | { kind: 'wrongPassword' }
+  | { kind: 'unexpected' };
+
+/**
+ * A sign-in reply. "Signed in" needs a record to keep: without one the tab shell would have no reader
+ * to show, and the reply counts as unexpected. `throttled` counts only where the backend announced
+ * the sign-in throttle (field feature `sessions`).
+ */
+export function loginOutcome(reply: unknown, throttleAnnounced: boolean): LoginOutcome {
+  if (isSet(reply, 'success')) {
+    const result = (reply as Record<string, unknown>)['result'];
+    return isPlainObject(result) ? { kind: 'signedIn', record: result, reply: reply as Record<string, unknown> } : { kind: 'unexpected' };
+  }
+  if (isSet(reply, 'notfound')) return { kind: 'notfound' };
+  if (isSet(reply, 'invalid')) return { kind: 'invalid' };
+  if (isSet(reply, 'throttled') && throttleAnnounced) return { kind: 'throttled' };
+  if (isCleared(reply, 'success')) return { kind: 'wrongPassword' };
+  return { kind: 'unexpected' };
+}
+
+/** `getAllBrgy.php`: the rows that can be shown (objects), or null when the reply is not a list. */
+export function barangayRows(reply: unknown): Barangay[] | null {
+  if (!Array.isArray(reply)) return null;
+  return reply.filter(isPlainObject) as Barangay[];
+}
+
+/** `getAllConsumers.php`: a reply that stands for "no consumers", an empty list or 0 in place of one. */
+export function holdsNoData(reply: unknown): boolean {
+  if (Array.isArray(reply)) return reply.length === 0;
+  return reply === 0 || (typeof reply === 'string' && reply.trim() === '0');
+}
+
+/** `getAllConsumers.php`: the rows of a list reply that can be shown (objects); anything else is left out. */
+export function consumerRows(reply: readonly unknown[]): ConsumerBill[] {
+  return reply.filter(isPlainObject) as ConsumerBill[];
+}
+
+/** What a reply to `updateConsumerBill.php` means for the reader. */
+export type BillUpdateOutcome =
+  | { kind: 'existing'; header: string; message: string }
+  | { kind: 'success'; header: string; message: string; flag: SuccessFlag }
+  | { kind: 'box'; text: string };
+
+export type SuccessFlag = 'updatedEmailSMS' | 'updatedEmailOnly' | 'updatedSMSOnly' | 'updatedButInvalidEmailandSMS';
+
+export const EXISTING_HEADER = 'Oops!';
+export const EXISTING_MESSAGE = 'Bill is already updated! Please wait for the next billing.';
+export const SUCCESS_HEADER = 'Success!';
+
+/** The success flags in the order they are tested, with what the reader is told of the notices. */
+export const SUCCESS_MESSAGES: readonly [SuccessFlag, string][] = [
+  ['updatedEmailSMS', 'Bill updated successfully! Consumer will be notified with the updated bill via email and SMS shortly.'],
+  ['updatedEmailOnly', 'Bill updated successfully! Consumer will be notified with the updated bill via email only. (SMS not send due to limited access of Twilio API.)'],
+  ['updatedSMSOnly', 'Bill updated successfully! Consumer will be notified with the updated bill via SMS only. (Email not send due to invalid email address.)'],
+  ['updatedButInvalidEmailandSMS', 'Bill updated successfully! But consumer will not be notified via email and SMS due to invalid email address, and SMS not send due to limited access of Twilio API.'],
+];
+
+/**
+ * A reply to `updateConsumerBill.php`. A reply that is empty, null or no object carries no flag
+ * and ends in the last row, like an object without any known flag.
+ */
+export function billUpdateOutcome(reply: unknown): BillUpdateOutcome {
+  if (isSet(reply, 'existing')) return { kind: 'existing', header: EXISTING_HEADER, message: EXISTING_MESSAGE };
+  for (const [flag, message] of SUCCESS_MESSAGES) {
+    if (isSet(reply, flag)) return { kind: 'success', header: SUCCESS_HEADER, message, flag };
+  }
+  if (isCleared(reply, 'updated')) return { kind: 'box', text: 'update error' };
+  if (isCleared(reply, 'added')) return { kind: 'box', text: 'error in adding' };
+  return { kind: 'box', text: 'mysql error!' };
+}
+
+/** What a reply to one of the three profile changes means. */
+export type ChangeOutcome = 'changed' | 'incorrectCurrentPassword' | 'failed';
+
+/** `submitNewNumber.php`. */
+export function numberChangeOutcome(reply: unknown): ChangeOutcome {
+  return isSet(reply, 'updatenumber') ? 'changed' : 'failed';
+}
+
+/** `submitNewEmail.php`: the backend answers with the same flag as for the number. */
+export function emailChangeOutcome(reply: unknown): ChangeOutcome {
+  return isSet(reply, 'updatenumber') ? 'changed' : 'failed';
+}
+
+/** `submitResetPassword.php`. */
+export function passwordChangeOutcome(reply: unknown): ChangeOutcome {
+  if (isSet(reply, 'resetpass')) return 'changed';
+  if (isSet(reply, 'incorrectcurrentpass')) return 'incorrectCurrentPassword';
+  return 'failed';
+}
