@@ -79,8 +79,9 @@ const profile = `
 </svg>`;
 
 const pictures: Picture[] = [
-  ['location.png', location, 128],
-  ['meterReader.png', meterReader, 256],
+  // Shown at 36, 116 and 68 px.
+  ['location.png', location, 72],
+  ['meterReader.png', meterReader, 232],
   ['profile_icon.png', profile, 136],
 ];
 

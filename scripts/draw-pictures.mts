@@ -121,9 +121,10 @@ async function qrCard(): Promise<string> {
 }
 
 await renderPictures([
-  ['reader_icon.png', readerIcon],
-  ['contactnumber.png', contactNumber],
-  ['email.png', email],
-  ['changepassword.png', changePassword],
+  // The reader's picture shows at 88 px, the sheets' at 120 px.
+  ['reader_icon.png', readerIcon, 176],
+  ['contactnumber.png', contactNumber, 240],
+  ['email.png', email, 240],
+  ['changepassword.png', changePassword, 240],
   ['qrcode-velmora.png', await qrCard()],
 ]);

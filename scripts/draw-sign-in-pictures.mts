@@ -135,6 +135,7 @@ const meter = `
 </svg>`;
 
 await renderPictures([
-  ['velmora_icon.png', velmoraIcon],
-  ['meter.png', meter],
+  // Shown at most 148 px wide (the start screen) and 240 px (the login card).
+  ['velmora_icon.png', velmoraIcon, 296],
+  ['meter.png', meter, 480, 300],
 ]);

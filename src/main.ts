@@ -1,11 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { AppComponent } from './app/app.component';
+import { PreloadOnceShown } from './app/background-preload';
 import { routes } from './app/app-routing.module';
 import { CaptureService } from './app/offline/capture.service';
 import { provideIonic } from './app/ionic/provide-ionic';
@@ -17,7 +18,7 @@ bootstrapApplication(AppComponent, {
     // Alert messages are sanitized HTML, so that the Menu screen's dialogs can break into lines.
     provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
     // The screens are loaded apart from the first one; once it shows, the rest follow in the background.
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(PreloadOnceShown)),
     provideHttpClient(),
     // Field feature `offline`: readings left waiting are sent when the network returns or the app resumes.
     provideAppInitializer(() => inject(CaptureService).start()),

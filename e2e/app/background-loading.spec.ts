@@ -1,8 +1,8 @@
-import { expect, json, test } from '../support/fake-backend';
+import { Page } from '@playwright/test';
+import { expect, json, storeRecord, test } from '../support/fake-backend';
 
-test('once the start screen shows, the other screens and the overlays are fetched before any wait ends', async ({ page, backend }) => {
-  backend.on('getAllBrgy.php', json([{ brgyName: 'Poblacion' }]));
-  backend.on('getAllConsumers.php', json([{ accountNumber: 'P-1', consumerFirstname: 'Ana', consumerLastname: 'Reyes', sitio: 'Purok 1' }]));
+/** Script files fetched from now on, leaving out those that only re-export code already loaded. */
+function scriptsFetched(page: Page): string[] {
   const scripts: string[] = [];
   page.on('response', async (response) => {
     if (response.request().resourceType() !== 'script') return;
@@ -11,10 +11,17 @@ test('once the start screen shows, the other screens and the overlays are fetche
     const reexportOnly = /^(import[^;]*;)*export\{[^}]*\};?\s*$/.test(await response.text());
     if (!reexportOnly) scripts.push(new URL(response.url()).pathname);
   });
+  return scripts;
+}
+
+test('once the start screen shows, the other screens and the overlays are fetched before any wait ends', async ({ page, backend }) => {
+  backend.on('getAllBrgy.php', json([{ brgyName: 'Poblacion' }]));
+  backend.on('getAllConsumers.php', json([{ accountNumber: 'P-1', consumerFirstname: 'Ana', consumerLastname: 'Reyes', sitio: 'Purok 1' }]));
+  const scripts = scriptsFetched(page);
   await page.clock.install();
   await page.goto('/');
   await expect(page.locator('app-loader')).toBeVisible();
-  // The clock stands still: the start screen's 2000 ms have not begun to run out.
+  // Quiet within a second, well before the start screen's 2000 ms are out.
   await page.waitForLoadState('networkidle');
   const atStart = scripts.length;
   expect(atStart).toBeGreaterThan(10);
@@ -42,6 +49,25 @@ test('once the start screen shows, the other screens and the overlays are fetche
   await page.clock.runFor(200);
   await expect(page.locator('app-profileview')).toBeVisible();
   await page.locator('app-profileview ion-item').first().click();
+  await page.waitForLoadState('networkidle');
+  expect(scripts.slice(atStart)).toEqual([]);
+});
+
+test('started on the barangay list, its loading indicator is there at once and the rest arrives before its 300 ms end', async ({ page, backend }) => {
+  backend.on('getAllBrgy.php', json([{ brgyName: 'Poblacion' }]));
+  await storeRecord(page);
+  const scripts = scriptsFetched(page);
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const atStart = scripts.length;
+  await page.clock.runFor(300);
+  await page.locator('app-homepage .brgy-row').click();
+  await page.clock.runFor(300);
+  await page.locator('ion-tab-button[tab="profile"]').click();
+  await page.clock.runFor(200);
+  await expect(page.locator('app-profile')).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(scripts.slice(atStart)).toEqual([]);
 });

@@ -16,7 +16,8 @@ test.describe('start screen', () => {
     const loader = page.locator('app-loader');
     const logo = loader.locator('img.logo');
     await expect(logo).toHaveAttribute('src', 'assets/img/velmora_icon.png');
-    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(512);
+    // Drawn at twice the 148 px it is shown at.
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(296);
     const title = loader.locator('h1');
     await expect(title).toHaveText('VELMORA ONLINE');
     expect(await title.evaluate((el) => Number(getComputedStyle(el).fontWeight))).toBeGreaterThanOrEqual(700);

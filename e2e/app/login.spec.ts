@@ -50,7 +50,8 @@ test.describe('login screen', () => {
     await expect(title.getByText('ONLINE')).toHaveCSS('color', 'rgb(0, 126, 185)');
     const meter = login.locator('img.meter');
     await expect(meter).toHaveAttribute('src', 'assets/img/meter.png');
-    await expect.poll(() => meter.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(640);
+    // Drawn at twice the 240 px it is shown at.
+    await expect.poll(() => meter.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
 
     // Top to bottom, as the reader sees it.
     const order = [

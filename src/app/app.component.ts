@@ -3,6 +3,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { NavController } from '@ionic/angular/common';
 import { IonApp } from './ionic/ion-app';
 import { IonRouterOutlet } from './ionic/ion-router-outlet';
+import { firstScreenShown } from './background-preload';
 import { preloadOverlays } from './overlays';
 import { ReaderStore } from './reader-store';
 import { SessionToken } from './session-token';
@@ -28,8 +29,9 @@ export class AppComponent {
     SplashScreen.hide().catch(() => undefined);
     const record = await read.catch(() => null);
     await this.nav.navigateRoot(record ? '/home' : '/loader');
-    // The first screen shows: the router fetches the other screens in the background; here the
-    // overlays' code, and the token store's (by reading the token), so no timed step waits for a download.
+    // Once the first screen has shown, the router fetches the other screens in the background; here
+    // the overlays' code, and the token store's (by reading the token), so no timed step waits for a download.
+    await firstScreenShown();
     preloadOverlays().catch(() => undefined);
     void this.token.get();
   }

@@ -1,5 +1,5 @@
 import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
 
-// Loaded on the first loading indicator (or ahead of it, once the first screen shows).
+// The loading indicator is defined at start: every working screen opens with one.
 defineCustomElement();
 export { loadingController } from '@ionic/core/components';
