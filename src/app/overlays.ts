@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { AlertButton, SpinnerTypes } from '@ionic/core/components';
+// Every working screen opens with a loading indicator, the first screen too: its code comes at start.
+import { loadingController } from './ionic/loading';
 
 export interface LoadingOptions {
   /** The indicator's text; none shows the spinner alone. */
@@ -29,27 +31,27 @@ export interface Shown {
 }
 
 const loadAlert = () => import('./ionic/alert');
-const loadLoading = () => import('./ionic/loading');
 const loadToast = () => import('./ionic/toast');
 
 /** Fetches the overlays' code in the background, so that no overlay waits for a download when its moment comes. */
 export function preloadOverlays(): Promise<unknown> {
-  return Promise.all([loadAlert(), loadLoading(), loadToast()]);
+  return Promise.all([loadAlert(), loadToast()]);
 }
 
 /**
  * The four ways the app tells the reader something: loading indicators, toasts, alerts, the plain
- * message box. The toolkit's overlay code is loaded apart from the first screen (see `preloadOverlays`).
+ * message box. The alerts' and toasts' code is loaded apart from the first screen (see `preloadOverlays`).
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   /** Shows a modal loading indicator; resolves once it is on screen. */
   async loading(options: LoadingOptions = {}): Promise<Shown> {
-    const { loadingController } = await loadLoading();
     const el = await loadingController.create({
       message: options.message,
       spinner: options.spinner,
       duration: options.duration,
+      // A spinner alone still tells a screen reader what it is.
+      htmlAttributes: options.message === undefined ? { 'aria-label': 'Loading' } : undefined,
     });
     await el.present();
     return el;

@@ -17,7 +17,7 @@ import { AbstractControl } from '@angular/forms';
       margin: 4px 0 0;
       padding: 0 4px;
       font-size: 13px;
-      color: var(--ion-color-danger, #c5000f);
+      color: var(--ion-color-danger, var(--velmora-error));
     }
   `,
 })

@@ -51,7 +51,7 @@ import { IonToolbar } from '../../ionic/ion-toolbar';
       margin: 10px 0 0;
       font-size: 1.05rem;
       font-weight: 600;
-      color: #0a2f47;
+      color: var(--velmora-navy);
     }
     .sheet-action {
       --padding-start: 12px;
