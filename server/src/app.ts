@@ -142,7 +142,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
   const fileWatch = setInterval(fileProblem, 1000).unref();
   app.addHook('onClose', async () => clearInterval(fileWatch));
-  app.addHook('onRequest', async (req, reply) => {
+  // A pre-handler, so that the refusal carries the security headers like any reply.
+  app.addHook('preHandler', async (req, reply) => {
     if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
     if (fileProblem()) {
       return reply.code(503).send({ error: 'The database is not available: the server must be restarted by the utility\'s staff.' });

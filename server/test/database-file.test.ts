@@ -30,6 +30,9 @@ describe('an SQLite file removed or replaced under the running server', () => {
         const reading = await post(h.app, 'updateConsumerBill.php', { accountNumber: 'A-003', updatePresReading: 150 }, token);
         assert.equal(reading.status, 503);
         assert.match(reading.body.error, /database is not available/);
+        const raw = await h.app.inject({ method: 'POST', url: '/php-velmora-reader/backend/submitNewNumber.php', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, payload: '{"readerUsername":"ana","phoneNewNumber":9171234567}' });
+        assert.equal(raw.statusCode, 503);
+        assert.equal(raw.headers['x-content-type-options'], 'nosniff', 'with the security headers');
         assert.equal((await post(h.app, 'checkReaderLogin.php', { readerUsername: 'ana', readerPassword: 'x' })).status, 503);
         const health = await h.app.inject({ method: 'GET', url: '/health' });
         assert.equal(health.statusCode, 503);
