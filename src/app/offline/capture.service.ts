@@ -9,6 +9,7 @@ import { wait } from '../wait';
 import { Capture, CaptureInput, decodeCapture, localTimestamp } from './capture';
 import { plainReason } from './capture-reasons';
 import { Connectivity } from './connectivity';
+import { ListCopies } from './list-copies.service';
 import { PhoneFiles, pathPart } from './phone-files';
 import { ReadingResult, readingResults } from './submit-readings-reply';
 
@@ -47,6 +48,7 @@ export class CaptureService {
   private readonly store = inject(ReaderStore);
   private readonly token = inject(SessionToken);
   private readonly connectivity = inject(Connectivity);
+  private readonly copies = inject(ListCopies);
 
   /** The signed-in reader's captures, oldest first. */
   readonly captures = signal<readonly Capture[]>([]);
@@ -267,6 +269,7 @@ export class CaptureService {
           ? { ...current, state: 'sent', flags: result.flags, reason: undefined, answeredAt: Date.now() }
           : { ...current, state: 'attention', flags: result.flags, reason: plainReason(result), answeredAt: Date.now() };
       await this.replace(answered);
+      if (result.bill) await this.copies.replaceConsumer(result.bill);
       this.waiters.get(id)?.(result);
     }
     await this.failed(unanswered);

@@ -45,6 +45,18 @@ describe('ListCopies', () => {
     expect([...files.files.keys()].every((p) => /^velmora\/copies\/[0-9a-f]+\/[a-z]+(-[0-9a-f]+)?\.json$/.test(p))).toBe(true);
   });
 
+  it("a sent reading's new row replaces the consumer's row in his barangay's copy, the copy's time kept", async () => {
+    vi.setSystemTime(1_000);
+    await copies.keepConsumers('Poblacion', [{ accountNumber: 'A-1', presReading: 100, brgy: 'Poblacion' }, { accountNumber: 'A-2', presReading: 7 }]);
+    vi.setSystemTime(9_000);
+    await copies.replaceConsumer({ accountNumber: 'A-1', presReading: 131, brgy: 'Poblacion', meterReader: 'Juan' });
+    await copies.replaceConsumer({ accountNumber: 'X-9', presReading: 1, brgy: 'Poblacion' });
+    expect(await copies.consumers('Poblacion')).toEqual({
+      rows: [{ accountNumber: 'A-1', presReading: 131, brgy: 'Poblacion', meterReader: 'Juan' }, { accountNumber: 'A-2', presReading: 7 }],
+      loadedAt: 1_000,
+    });
+  });
+
   it('a damaged copy counts as none, is set aside and reported', async () => {
     await copies.keepBarangays([{ brgyName: 'A' }]);
     const [path] = [...files.files.keys()];

@@ -46,6 +46,24 @@ export class ListCopies {
     return this.keep(`consumers-${pathPart(brgyName)}`, reply);
   }
 
+  /**
+   * A consumer's new row, as the backend answered a sent reading: it replaces his row in the copy of
+   * his barangay (keeping the copy's time), so a list shown without signal has the reading on it.
+   */
+  async replaceConsumer(row: Record<string, unknown>): Promise<void> {
+    const brgyName = row['brgy'];
+    const account = row['accountNumber'];
+    if ((typeof brgyName !== 'string' && typeof brgyName !== 'number') || account === undefined || account === null) return;
+    const name = `consumers-${pathPart(String(brgyName))}`;
+    const copy = await this.copy<Record<string, unknown>>(name);
+    if (!copy) return;
+    const at = copy.rows.findIndex((r) => r !== null && typeof r === 'object' && String(r['accountNumber']) === String(account));
+    if (at < 0) return;
+    const rows = copy.rows.slice();
+    rows[at] = { ...rows[at], ...row };
+    await this.write(name, { rows, loadedAt: copy.loadedAt });
+  }
+
   barangays<Row>(): Promise<ListCopy<Row> | null> {
     return this.copy<Row>('barangays');
   }
@@ -96,9 +114,12 @@ export class ListCopies {
 
   private async keep(name: string, reply: unknown): Promise<void> {
     if (!Array.isArray(reply)) return;
+    await this.write(name, { rows: reply, loadedAt: Date.now() });
+  }
+
+  private async write(name: string, copy: ListCopy<unknown>): Promise<void> {
     const folder = await this.folder();
     if (folder === null) return;
-    const copy: ListCopy<unknown> = { rows: reply, loadedAt: Date.now() };
     try {
       await this.files.write(`${folder}/${name}.json`, JSON.stringify({ format: 1, ...copy }));
     } catch (failure) {
