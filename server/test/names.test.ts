@@ -75,6 +75,23 @@ for (const d of dialects) {
       }
     });
 
+    it('names added at once that differ only in letter case or blanks: one is added, the other refused as taken', async () => {
+      const h = await harness(d);
+      try {
+        for (let round = 0; round < 5; round++) {
+          const names = [`Zeta ${round}`, ` zeta ${round}`, `ZETA ${round} `, `zeta ${round}`];
+          const results = await Promise.allSettled(names.map((n) => q.addBarangays(h.db.kysely, [n])));
+          assert.equal(results.filter((r) => r.status === 'fulfilled').length, 1, JSON.stringify(results));
+          for (const r of results) if (r.status === 'rejected') assert.match(String(r.reason), /exists already/);
+          const readers = await Promise.allSettled(['Dora', 'DORA', ' dora'].map((u) => q.addReader(h.db.kysely, { username: `${u}${round}`, passwordHash: 'x', firstname: 'D', lastname: 'D' })));
+          assert.equal(readers.filter((r) => r.status === 'fulfilled').length, 1);
+          for (const r of readers) if (r.status === 'rejected') assert.match(String(r.reason), /exists already/);
+        }
+      } finally {
+        await h.close();
+      }
+    });
+
     it('the database itself keeps the keys unique, whatever writes the row', async () => {
       const h = await harness(d);
       try {

@@ -59,8 +59,21 @@ export async function addReader(db: Q, r: ReaderInput, now = Date.now()): Promis
       updated_at: now,
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow()
+    .catch(refuseDuplicate(`a reader with the username "${username}" exists already`));
   return row.id;
+}
+
+/**
+ * A unique key that another writer took between the check and the insert
+ * (two staff adding one name at once): refused as the check would have.
+ */
+function refuseDuplicate(message: string) {
+  return (err: unknown): never => {
+    const e = err as { code?: string; message?: string };
+    if (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e.message ?? '')) throw new DataError(message);
+    throw err;
+  };
 }
 
 /** The reader of a username as typed: letter case and surrounding blanks do not count. */
@@ -176,7 +189,7 @@ export function addBarangays(db: Q, names: string[], now = Date.now()): Promise<
       seen.add(key);
       const taken = await trx.selectFrom('barangays').select('name').where('name_key', '=', key).executeTakeFirst();
       if (taken) throw new DataError(`the barangay "${taken.name}" exists already`);
-      await trx.insertInto('barangays').values({ name, name_key: key, created_at: now }).execute();
+      await trx.insertInto('barangays').values({ name, name_key: key, created_at: now }).execute().catch(refuseDuplicate(`the barangay "${name}" exists already`));
     }
   });
 }
