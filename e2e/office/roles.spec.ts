@@ -89,3 +89,66 @@ test('a clerk sees no admin work, and the server refuses it when he asks anyway'
   await page.reload();
   await expect(page.getByTestId('signed-in-as')).toHaveText(`${staff.clerk.username} (clerk)`);
 });
+
+test('a new staff account signs in with its one-time password and changes it before anything else', async ({ page, staff }) => {
+  await signInOffice(page, staff.admin);
+  await openPage(page, 'Staff accounts');
+  await officeButton(page, 'Add staff account').click();
+  const form = dialog(page, 'Add a staff account');
+  await form.getByLabel('Username').fill('mtan');
+  await officeButton(form, 'Add account').click();
+  const box = dialog(page, 'One-time password for mtan');
+  const oneTime = (await box.getByTestId('one-time-password').textContent())!.trim();
+  expect(oneTime.length).toBeGreaterThanOrEqual(8);
+  await officeButton(box, 'I have noted it').click();
+  await expect(page.getByRole('row').filter({ hasText: 'mtan' })).toContainText('password to change');
+  await officeButton(page, 'Sign out').click();
+
+  await page.getByLabel('Username').fill('mtan');
+  await page.getByLabel('Password').fill(oneTime);
+  await officeButton(page, 'Sign in').click();
+  await expect(page).toHaveURL(/\/office\/password$/);
+  await expect(page.getByText('Your password was given to you once')).toBeVisible();
+  // Nothing else opens until it is changed.
+  await page.goto('/office/readers');
+  await expect(page).toHaveURL(/\/office\/password$/);
+  const mine = `mt-${Date.now().toString(36)}-own`;
+  await page.getByLabel('Current password').fill(oneTime);
+  await page.getByLabel('New password', { exact: true }).fill(mine);
+  await page.getByLabel('New password again').fill(mine.toUpperCase());
+  await officeButton(page, 'Change password').click();
+  await expect(page.getByRole('alert')).toHaveText('The two new passwords differ. Type the same one twice.');
+  await page.getByLabel('New password again').fill(mine);
+  await officeButton(page, 'Change password').click();
+  await expect(page).toHaveURL(/\/office\/dashboard$/);
+  await openPage(page, 'Readers');
+  await expect(page.getByTestId('signed-in-as')).toHaveText('mtan (clerk)');
+});
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 800, height: 1280 }, hasTouch: true });
+
+  test('the page list folds into Menu, and every button is at least 44 px high', async ({ page, staff }) => {
+    const buttonsShorterThan44 = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('button, a.mat-mdc-button-base, [role="radio"]')]
+          // A Material control's touch target may reach beyond its drawn box (a switch's 48 px).
+          .map((b) => ({
+            text: (b.textContent ?? '').trim().slice(0, 30) || b.getAttribute('aria-label') || b.className,
+            h: Math.max(b.getBoundingClientRect().height, b.querySelector('[class*="touch-target"]')?.getBoundingClientRect().height ?? 0),
+          }))
+          .filter((b) => b.h > 0 && b.h < 44),
+      );
+    await page.goto('/office/');
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    expect(await buttonsShorterThan44()).toEqual([]);
+    await signInOffice(page, staff.clerk);
+    await expect(page.locator('mat-nav-list')).toBeHidden();
+    for (const [label, heading] of [['Readers', 'Readers'], ['Consumers', 'Barangays and consumers'], ['Readings and bills', 'Readings and bills'], ['Notices', 'Notices']]) {
+      await officeButton(page, 'Menu').click();
+      await openPage(page, label, heading);
+      await expect(page.locator('mat-nav-list')).toBeHidden();
+      expect(await buttonsShorterThan44(), heading).toEqual([]);
+    }
+  });
+});

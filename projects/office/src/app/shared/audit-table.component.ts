@@ -29,7 +29,7 @@ function show(v: unknown): string {
   template: `
     <div class="table-wrap">
       <table mat-table [dataSource]="rows()" aria-label="Audit">
-        <ng-container matColumnDef="at"><th mat-header-cell *matHeaderCellDef>When</th><td mat-cell *matCellDef="let a">{{ moment(a.at) }}</td></ng-container>
+        <ng-container matColumnDef="at"><th mat-header-cell *matHeaderCellDef>When</th><td mat-cell *matCellDef="let a" class="nowrap">{{ moment(a.at) }}</td></ng-container>
         <ng-container matColumnDef="actor"><th mat-header-cell *matHeaderCellDef>Who</th><td mat-cell *matCellDef="let a">{{ a.actorKind === 'command' ? 'admin command ' + a.actor : a.actor }}</td></ng-container>
         <ng-container matColumnDef="action"><th mat-header-cell *matHeaderCellDef>What</th><td mat-cell *matCellDef="let a">{{ a.action }} {{ a.entityKey }}</td></ng-container>
         <ng-container matColumnDef="changes">

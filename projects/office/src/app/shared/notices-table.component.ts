@@ -24,10 +24,10 @@ const STATE_LABEL: Record<NoticeRow['state'], string> = { pending: 'Waiting', se
         <ng-container matColumnDef="state"><th mat-header-cell *matHeaderCellDef>State</th><td mat-cell *matCellDef="let n" [class.error-text]="n.state === 'failed'">{{ stateLabel(n) }}</td></ng-container>
         <ng-container matColumnDef="attempts"><th mat-header-cell *matHeaderCellDef>Attempts</th><td mat-cell *matCellDef="let n">{{ n.attempts }}</td></ng-container>
         <ng-container matColumnDef="lastError"><th mat-header-cell *matHeaderCellDef>Last error</th><td mat-cell *matCellDef="let n" class="err">{{ n.lastError }}</td></ng-container>
-        <ng-container matColumnDef="when"><th mat-header-cell *matHeaderCellDef>Queued / sent</th><td mat-cell *matCellDef="let n">{{ moment(n.createdAt) }}<br />{{ moment(n.sentAt) }}</td></ng-container>
+        <ng-container matColumnDef="when"><th mat-header-cell *matHeaderCellDef>Queued / sent</th><td mat-cell *matCellDef="let n" class="nowrap">{{ moment(n.createdAt) }}<br />{{ moment(n.sentAt) }}</td></ng-container>
         <ng-container matColumnDef="actions">
           <th mat-header-cell *matHeaderCellDef><span class="visually-hidden">Actions</span></th>
-          <td mat-cell *matCellDef="let n">
+          <td mat-cell *matCellDef="let n" class="nowrap">
             @if (n.state === 'failed') {
               <button mat-flat-button type="button" [disabled]="busy() === n.id" (click)="resend.emit(n)" [attr.aria-label]="'Send again to ' + n.recipient">Send again</button>
             }
@@ -42,7 +42,7 @@ const STATE_LABEL: Record<NoticeRow['state'], string> = { pending: 'Waiting', se
   styles: `
     pre { white-space: pre-wrap; font: inherit; max-width: 480px; margin: 4px 0; }
     summary { cursor: pointer; min-height: 24px; }
-    .err { max-width: 260px; overflow-wrap: anywhere; }
+    .err { min-width: 200px; max-width: 320px; overflow-wrap: anywhere; }
   `,
 })
 export class NoticesTableComponent {

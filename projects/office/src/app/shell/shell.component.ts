@@ -17,7 +17,7 @@ import { navFor } from './nav-items';
   template: `
     <mat-toolbar color="primary" class="bar">
       @if (narrow()) {
-        <button mat-button type="button" (click)="drawer.toggle()" aria-label="Show or hide the pages">Menu</button>
+        <button mat-button type="button" (click)="drawer.toggle()" [attr.aria-expanded]="drawer.opened">Menu</button>
       }
       <span class="brand">VELMORA Office</span>
       <span class="spacer"></span>

@@ -30,7 +30,7 @@ import { ProblemsComponent } from '../../shared/problems.component';
       </div>
       <mat-form-field appearance="outline" class="full">
         <mat-label>CSV lines</mat-label>
-        <textarea matInput name="csv" rows="8" [ngModel]="csv()" (ngModelChange)="edited($event)"></textarea>
+        <textarea matInput name="csv" rows="6" [ngModel]="csv()" (ngModelChange)="edited($event)"></textarea>
       </mat-form-field>
       <office-problems [message]="failure.message()" [problems]="failure.problems()" />
       @if (result(); as r) {
