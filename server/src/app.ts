@@ -77,9 +77,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimit,
     // Only the proxies named: any other client's X-Forwarded-For is ignored.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
-    // A request must arrive whole, and be answered, within the time.
+    // A request must arrive whole within the time (a client that trickles it
+    // in holds a connection no longer), and a connection on which nothing
+    // moves for four times as long is closed. Answers have no deadline of
+    // their own: a phone on weak signal may take long to fetch a big list.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
-    handlerTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.requestTimeoutSeconds * 4 * 1000,
     return503OnClosing: true,
   });
 
@@ -94,10 +97,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: any, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (err.code === 'FST_ERR_HANDLER_TIMEOUT') {
-      req.log.error({ err }, 'request timed out');
-      return reply.code(503).send({ error: 'The server took too long to answer. Try again in a moment.' });
-    }
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(status).send({ error: 'Internal Server Error' });

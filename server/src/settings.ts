@@ -41,7 +41,7 @@ export interface Settings {
   logLevel: string;
   /** Addresses or networks of the reverse proxies whose X-Forwarded-For is taken; empty: none. */
   trustProxy: string[];
-  /** Longest time to receive a request and to answer it, in seconds. */
+  /** Longest time to receive a whole request, in seconds; a connection idle four times as long is closed. */
   requestTimeoutSeconds: number;
   /** Folder of the built app served at /. */
   wwwDir: string;

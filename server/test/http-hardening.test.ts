@@ -5,6 +5,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import { dialects, harness, PASSWORDS, BASE, signInReply, assertThrottled, tmpDir } from './helpers';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
@@ -115,17 +116,24 @@ describe('request bodies', () => {
 });
 
 describe('request timeouts', () => {
-  it('a request not answered within REQUEST_TIMEOUT gets 503 with a plain message', async () => {
+  it('a request that does not arrive whole is cut off: REQUEST_TIMEOUT for the request, four times that for a still connection', async () => {
     const dir = tmpDir();
     const db = openDatabase(`${dir}/t.sqlite`);
     await migrate(db);
     const app = await buildApp({ db, settings: { ...loadSettings({}, dir), logLevel: 'silent', requestTimeoutSeconds: 1 }, dispatch: false });
-    app.post(`${BASE}slowForTest.php`, async () => new Promise((r) => setTimeout(() => r({ late: true }), 1500)));
     try {
-      const res = await app.inject({ method: 'POST', url: `${BASE}slowForTest.php`, headers: { 'content-type': 'application/json' }, payload: '{}' });
-      assert.equal(res.statusCode, 503);
-      assert.deepEqual(res.json(), { error: 'The server took too long to answer. Try again in a moment.' });
+      await app.listen({ port: 0, host: '127.0.0.1' });
       assert.equal(app.server.requestTimeout, 1000);
+      assert.equal(app.server.timeout, 4000);
+      const { port } = app.server.address() as net.AddressInfo;
+      // Headers, then a body that never comes.
+      const socket = net.connect(port, '127.0.0.1');
+      const started = Date.now();
+      socket.write(`POST ${BASE}checkReaderLogin.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"read`);
+      socket.resume();
+      await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      const took = Date.now() - started;
+      assert.ok(took >= 900 && took < 10_000, `closed after ${took} ms`);
     } finally {
       await app.close();
       await db.close();
