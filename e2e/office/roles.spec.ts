@@ -144,6 +144,8 @@ test.describe('on a tablet', () => {
     expect(await buttonsShorterThan44()).toEqual([]);
     await signInOffice(page, staff.clerk);
     await expect(page.locator('mat-nav-list')).toBeHidden();
+    await expect(page.getByText('Period in force')).toBeVisible();
+    expect(await buttonsShorterThan44(), 'Dashboard').toEqual([]);
     for (const [label, heading] of [['Readers', 'Readers'], ['Consumers', 'Barangays and consumers'], ['Readings and bills', 'Readings and bills'], ['Notices', 'Notices']]) {
       await officeButton(page, 'Menu').click();
       await openPage(page, label, heading);

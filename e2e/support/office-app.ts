@@ -53,5 +53,7 @@ export async function officeSnap(page: Page, name: string): Promise<void> {
   if (onPostgres() || process.env.E2E_SCREENS !== 'on') return;
   fs.mkdirSync(PICTURES, { recursive: true });
   await page.locator('mat-progress-bar').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  // The picture shows the top of the page (a dialog stays where it is).
+  await page.evaluate(() => document.querySelector('mat-sidenav-content')?.scrollTo(0, 0));
   await page.screenshot({ path: path.join(PICTURES, `${name}.png`), animations: 'disabled', caret: 'hide' });
 }
