@@ -10,6 +10,7 @@ export interface FakeApi {
   api: OfficeApi;
   calls: Array<{ method: string; args: unknown[] }>;
   signedOut: Subject<void>;
+  passwordChangeAsked: Subject<void>;
 }
 
 /**
@@ -19,9 +20,11 @@ export interface FakeApi {
 export function fakeApi(methods: Partial<Methods>): FakeApi {
   const calls: FakeApi['calls'] = [];
   const signedOut = new Subject<void>();
+  const passwordChangeAsked = new Subject<void>();
   const api = new Proxy({} as OfficeApi, {
     get(_target, prop: string) {
       if (prop === 'signedOut') return signedOut;
+      if (prop === 'passwordChangeAsked') return passwordChangeAsked;
       if (prop === 'exportUrl') return (q: { period?: number }) => `/office/api/bills/export.csv?period=${q.period ?? ''}`;
       if (prop === 'then' || prop.startsWith('ng')) return undefined;
       return (...args: unknown[]) => {
@@ -32,7 +35,7 @@ export function fakeApi(methods: Partial<Methods>): FakeApi {
       };
     },
   });
-  return { api, calls, signedOut };
+  return { api, calls, signedOut, passwordChangeAsked };
 }
 
 export function apiProviders(fake: FakeApi) {

@@ -45,4 +45,15 @@ describe('the page map', () => {
     expect(session.staff()).toBeNull();
     expect(session.endedMessage()).toContain('Sign in again');
   });
+
+  it('sends the staff member to change his password when the server asks for it (a reset meanwhile)', async () => {
+    const { router, fake } = start(clerk);
+    await router.navigateByUrl('/readers');
+    fake.passwordChangeAsked.next();
+    await settle();
+    expect(router.url).toBe('/password');
+    await router.navigateByUrl('/notices');
+    await settle();
+    expect(router.url).toBe('/password');
+  });
 });

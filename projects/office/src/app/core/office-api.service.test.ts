@@ -82,6 +82,15 @@ describe('OfficeApi', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('tells the session when the server asks for a password change first', async () => {
+    let asked = 0;
+    api.passwordChangeAsked.subscribe(() => asked++);
+    const p = api.dashboard();
+    http.expectOne('/office/api/dashboard').flush({ error: 'Change your password.', reason: 'password-change' }, { status: 403, statusText: 'Forbidden' });
+    await expect(p).rejects.toMatchObject({ kind: 'password-change' });
+    expect(asked).toBe(1);
+  });
+
   it('says the server does not answer when the connection fails', async () => {
     const p = api.dashboard();
     http.expectOne('/office/api/dashboard').error(new ProgressEvent('error'), { status: 0 });

@@ -20,6 +20,8 @@ export class OfficeApi {
   private csrfToken = '';
   /** Fires when a request finds no staff session (it ended, or the server forgot it). */
   readonly signedOut = new Subject<void>();
+  /** Fires when the server wants the staff member's own password changed before anything else (a reset). */
+  readonly passwordChangeAsked = new Subject<void>();
 
   // --- session
   async session(): Promise<W.SessionReply> {
@@ -177,6 +179,7 @@ export class OfficeApi {
       return decodeReply<T>(raw);
     } catch (err) {
       if (err instanceof OfficeError && err.kind === 'signed-out' && path !== 'session') this.signedOut.next();
+      if (err instanceof OfficeError && err.kind === 'password-change') this.passwordChangeAsked.next();
       throw err;
     }
   }

@@ -22,6 +22,12 @@ export class StaffSession {
       this.endedMessage.set('Your session ended. Sign in again to go on.');
       void this.router.navigateByUrl('/sign-in');
     });
+    this.api.passwordChangeAsked.subscribe(() => {
+      const s = this.staff();
+      if (!s) return;
+      this.staff.set({ ...s, mustChangePassword: true });
+      void this.router.navigateByUrl('/password');
+    });
   }
 
   /** Asks the server who is signed in, once; later calls wait for the same answer. */
