@@ -1,12 +1,13 @@
 // The consumer list at a utility's real sizes, in Chromium at a phone viewport, against the built app
-// with the backend faked. For 1,000 and 10,000 rows it prints: the time from the reply to the first
+// with the backend faked. For 1,000, 10,000 and 50,000 rows (BENCH_SIZES) it prints: the time from the reply to the first
 // rows painted, the time per search keystroke (input to the new result laid out: the work that must fit
 // in a 16 ms frame; and to the painted frame, which adds the wait for the display), a jump of 23 rows
 // down, the JS heap used and the DOM nodes; then the same for a build whose consumer list renders every
 // row (bench/app-plain.ts), and the ratios.
 //
 // Run: npm run bench:app   (BENCH_RUNS=3 page loads per case; BENCH_CPU=4 slows the CPU down four times,
-//                           roughly a mid-range phone; BENCH_VARIANTS=virtual leaves the plain list out)
+//                           roughly a mid-range phone; BENCH_VARIANTS=virtual leaves the plain list out;
+//                           BENCH_SIZES=1000,10000,50000 the list sizes)
 import { Browser, chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -21,7 +22,8 @@ import { SearchIndex } from '../src/app/search-filter';
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
-const SIZES = [1_000, 10_000];
+/** BENCH_SIZES: the list sizes measured, comma-separated. */
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
 /** BENCH_VARIANTS=virtual measures the app alone (the plain list is slow, most of all with BENCH_CPU). */
 const VARIANTS = (process.env.BENCH_VARIANTS ?? 'virtual,plain').split(',').filter((v): v is 'virtual' | 'plain' => v === 'virtual' || v === 'plain');
 const TERMS = ['santos', 'purok 7'];
@@ -93,7 +95,9 @@ function keystrokes(rows: ConsumerBill[]): Step[] {
 // ---- builds and server ------------------------------------------------------------------------
 
 function build(dir: string, extra: string[]): void {
-  const out = spawnSync('npx', ['ng', 'build', '--no-progress', '--output-path', dir, ...extra], { cwd: ROOT, encoding: 'utf8' });
+  // Built as npm run build builds the app (its chunks merged).
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+  const out = spawnSync('npx', ['ng', 'build', 'app', '--no-progress', '--output-path', dir, ...extra], { cwd: ROOT, encoding: 'utf8', env });
   if (out.status !== 0) {
     process.stderr.write(out.stdout + out.stderr);
     throw new Error(`ng build ${extra.join(' ')} failed`);

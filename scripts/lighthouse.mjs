@@ -45,6 +45,7 @@ try {
       fcp: audits['first-contentful-paint'].numericValue,
       lcp: audits['largest-contentful-paint'].numericValue,
       tbt: audits['total-blocking-time'].numericValue,
+      lcpElement: audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
       failed: Object.values(categories).flatMap((c) => c.auditRefs)
         .map((ref) => audits[ref.id]).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
         .map((a) => a.id),
@@ -58,4 +59,5 @@ const median = (key) => scores.map((s) => s[key]).sort((a, b) => a - b)[Math.flo
 console.log(`Lighthouse ${url} (mobile, ${runs} run${runs > 1 ? 's' : ''}, median):`);
 console.log(`  performance ${median('performance')}, accessibility ${median('accessibility')}, best practices ${median('bestPractices')}`);
 console.log(`  first contentful paint ${Math.round(median('fcp'))} ms, largest contentful paint ${Math.round(median('lcp'))} ms, total blocking time ${Math.round(median('tbt'))} ms`);
+console.log(`  largest contentful paint element (last run): ${scores.at(-1).lcpElement}`);
 console.log(`  audits not passed (last run): ${scores.at(-1).failed.join(', ') || 'none'}`);

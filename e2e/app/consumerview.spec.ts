@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { Page } from '@playwright/test';
-import { READER, expect, json, pressBack, storeRecord, test } from '../support/fake-backend';
+import { FakeBackend, READER, expect, json, pressBack, storeRecord, test } from '../support/fake-backend';
 
 /** A consumer's bill as the consumer list hands it over, the awkward characters included. */
 const BILL = {
@@ -257,7 +257,8 @@ test.describe('the bill screen', () => {
       'Bill updated successfully! Consumer will be notified with the updated bill via email only. (SMS not send due to limited access of Twilio API.)',
     );
     expect((backend.calls('updateConsumerBill.php')[0].body as { updatePresReading: unknown }).updatePresReading).toBe(120.5);
-    await expect(page).toHaveURL(/\/home\/homepage\/consumers$/);
+    // The list of the same barangay, under the address it was opened with.
+    await expect(page).toHaveURL(/\/home\/homepage\/consumers\?brgyName=San%20Isidro$/);
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.locator('app-consumerview')).toHaveCount(0);
     await expect(page.locator('app-consumers')).toHaveCount(1);
@@ -272,6 +273,59 @@ test.describe('the bill screen', () => {
 
     await page.locator('app-consumers ion-header ion-buttons ion-button, app-consumers ion-back-button').first().click();
     await expect(page).toHaveURL(/\/home\/homepage$/);
+  });
+});
+
+test.describe('the browser history after a reading', () => {
+  /** From the barangay list to a bill of "San Isidro", a reading sent with success and its alert closed. */
+  async function readAndReturn(page: Page, backend: FakeBackend): Promise<void> {
+    backend.on('getAllConsumers.php', json([{ ...BILL, sitio: 'Purok 4' }]));
+    backend.on('getAllBrgy.php', json([{ brgyName: 'San Isidro' }]));
+    backend.on('updateConsumerBill.php', json({ updatedEmailSMS: true }));
+    await startApp(page);
+    await page.locator('.brgy-row').first().click();
+    await page.clock.runFor(300);
+    await page.locator('.consumer-row').first().click();
+    await page.clock.runFor(300);
+    await expect(page.locator('app-consumerview ion-title')).toHaveText('Account #: 2024-0017');
+    await openSheetAndType(page, '120');
+    await submit(page);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.clock.runFor(300);
+    await expect(page.locator('app-consumers ion-title')).toHaveText('Brgy.\u00a0San Isidro');
+    // The bill screen is gone once the way back has run its course.
+    await page.clock.runFor(1000);
+    await expect(page.locator('app-consumerview')).toHaveCount(0);
+  }
+
+  /** The list of "San Isidro" on top (the screen it replaces may still be on its way out), and no bill. */
+  const listShown = async (page: Page) => {
+    await page.clock.runFor(1000);
+    await expect(page).toHaveURL(/\/home\/homepage\/consumers\?brgyName=San%20Isidro$/);
+    await expect(page.locator('app-consumers').last().locator('ion-title')).toHaveText('Brgy.\u00a0San Isidro');
+    await expect(page.locator('app-consumerview')).toHaveCount(0);
+  };
+
+  test('Back and Forward show the list of the same barangay, never the bill as it was', async ({ page, backend }) => {
+    await readAndReturn(page, backend);
+    await page.goBack();
+    await listShown(page);
+    await page.goForward();
+    await listShown(page);
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home\/homepage$/);
+    await page.clock.runFor(1000);
+    await expect(page.locator('app-homepage:not(.ion-page-hidden)')).toBeVisible();
+    await page.goForward();
+    await listShown(page);
+  });
+
+  test("the phone's back button on the list goes to the barangay list, as before the reading", async ({ page, backend }) => {
+    await readAndReturn(page, backend);
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/home\/homepage$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
 

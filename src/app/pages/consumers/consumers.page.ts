@@ -1,7 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { FormsModule } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '../../ionic/ion-button';
 import { IonButtons } from '../../ionic/ion-buttons';
@@ -30,6 +30,7 @@ import { SearchIndex, searchKey } from '../../search-filter';
 import { wait } from '../../wait';
 import { consumerRows, holdsNoData } from '../../replies';
 import { asText } from '../../reply-values';
+import { ListReturn } from '../consumerview/list-return';
 import { ConsumerBill, billParams, shownName } from './consumer-bill';
 
 /** Height of one consumer row in pixels; the list renders only the rows in view, so every row has this height. */
@@ -65,6 +66,7 @@ export class ConsumersPage extends DutyScreen {
   protected readonly dutyConfig = { fields: LIST_FIELDS, indicatorText: 'Loading...', delayMs: 300, pull: 'entry' } as const;
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly overlays = inject(Overlays);
   private readonly outlet = inject(IonRouterOutlet);
   private readonly copies = inject(ListCopies);
@@ -169,7 +171,8 @@ export class ConsumersPage extends DutyScreen {
 
   /** Opens the bill screen with the row's seventeen values, each as text. */
   consumerView(row: ConsumerBill): Promise<boolean> {
-    return this.nav.navigateForward('/home/homepage/consumers/consumerview', { queryParams: billParams(row) });
+    const back: ListReturn = { listUrl: this.router.url };
+    return this.nav.navigateForward('/home/homepage/consumers/consumerview', { queryParams: billParams(row), state: back });
   }
 
   /** The toolbar's back control: the previous screen, or the tab shell when there is none (a deep link). */

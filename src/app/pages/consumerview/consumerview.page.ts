@@ -1,6 +1,7 @@
 import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
+import { Location } from '@angular/common';
+import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { IonBackButton } from '../../ionic/ion-back-button';
 import { IonButton } from '../../ionic/ion-button';
@@ -35,12 +36,12 @@ import { StatementImage } from '../../statement-image';
 import { wait } from '../../wait';
 import { BillUpdateOutcome, billUpdateOutcome } from '../../replies';
 import { LESS_THAN_TOAST, isEntry, readingAccepted } from './bill-update';
+import { listUrlFrom } from './list-return';
 
 type SuccessOutcome = Extract<BillUpdateOutcome, { kind: 'success' }>;
 
 /** The wait between "Validating..." and the check of a new reading. */
 export const VALIDATE_DELAY_MS = 1000;
-export const CONSUMER_LIST = '/home/homepage/consumers';
 
 /**
  * The bill screen: one consumer's current bill as a water bill statement, the present reading's
@@ -67,6 +68,8 @@ export class ConsumerviewPage extends DutyScreen {
   private readonly readingCapture = inject(ReadingCapture);
   protected readonly officeAddress = inject(SETTINGS).officeAddress;
 
+  /** The list to return to after a reading: the one this bill was opened from, its barangay included. */
+  private readonly listUrl = listUrlFrom(inject(Router).currentNavigation()?.extras.state ?? inject(Location).getState());
   /** The seventeen values the consumer list handed over, read once at creation. */
   private readonly handed: BillValues = billValuesFrom(inject(ActivatedRoute).snapshot.queryParamMap);
   /** The bill values on display: empty until the second pass of the entry refresh takes them. */
@@ -158,7 +161,7 @@ export class ConsumerviewPage extends DutyScreen {
     if (outcome.kind === 'kept') {
       this.setOpen(false);
       await this.readingCapture.tellKept();
-      await this.nav.navigateForward(CONSUMER_LIST);
+      await this.leaveForList();
     }
   }
 
@@ -213,7 +216,15 @@ export class ConsumerviewPage extends DutyScreen {
   private async returnToList(success: SuccessOutcome): Promise<void> {
     this.setOpen(false);
     await this.overlays.alert({ header: success.header, message: success.message, buttons: ['OK'] });
-    await this.nav.navigateForward(CONSUMER_LIST);
+    await this.leaveForList();
+  }
+
+  /**
+   * Back to the consumer list after the bill was replaced. The browser's history entry of this bill
+   * becomes the list's, barangay and all, so neither Back nor Forward shows the bill as it was.
+   */
+  private leaveForList(): Promise<boolean> {
+    return this.nav.navigateForward(this.listUrl, { replaceUrl: true });
   }
 
   /** "Download Bill": the statement block as a JPEG. */
