@@ -14,6 +14,22 @@ test.use({ roadOptions: { features: 'offline' } });
 
 const KEPT = 'The reading is kept on the phone and will be sent when the network is back.';
 
+/** The paths of the phone's files: in a browser, the Filesystem plugin's IndexedDB database. */
+function phoneFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const open = indexedDB.open('Disc');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const keys = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+      keys.onerror = () => reject(keys.error);
+      keys.onsuccess = () => {
+        open.result.close();
+        resolve(keys.result.map(String));
+      };
+    };
+  }));
+}
+
 /** Opens a consumer's bill from the list shown and submits a reading; without signal, no refresh comes. */
 async function capture(page: Page, accountNumber: string, reading: number): Promise<void> {
   await shown(page, `Account #: ${accountNumber}`).click();
@@ -88,12 +104,15 @@ test.describe('with the service worker', () => {
       await idle(page);
     });
 
-    await test.step('logout keeps them on the phone', async () => {
+    await test.step('logout keeps them on the phone; the lists kept there go', async () => {
+      expect((await phoneFiles(page)).filter((p) => p.startsWith('/DATA/velmora/copies/'))).not.toEqual([]);
       await page.locator('ion-tab-button[tab="profile"]').click();
       await idle(page);
       await shown(page, 'Log Out').click();
       await seeAlert(page, 'Log out?', '3 readings are still waiting to be sent.', 'Yes');
       await expect(page).toHaveURL(/\/loader$/, { timeout: 10_000 });
+      await expect.poll(async () => (await phoneFiles(page)).filter((p) => p.startsWith('/DATA/velmora/copies'))).toEqual([]);
+      expect((await phoneFiles(page)).filter((p) => /^\/DATA\/velmora\/captures\/[0-9a-f]+\/[0-9a-f]+\.json$/.test(p))).toHaveLength(3);
       await expect(page.locator('ion-alert').filter({ hasText: 'Something went wrong!' })).toBeVisible({ timeout: 20_000 });
     });
 

@@ -3,6 +3,8 @@ import { Preferences } from '@capacitor/preferences';
 import { logLine } from './debug-log';
 import { isPlainObject } from './reply-values';
 import { FeaturesService } from './features.service';
+import { removeListCopies } from './offline/copy-folders';
+import { PhoneFiles } from './offline/phone-files';
 import { SessionToken } from './session-token';
 
 /** The signed-in reader's record, as the backend returns it in `result`. */
@@ -72,6 +74,7 @@ export interface SignIn {
 export class ReaderStore {
   private readonly token = inject(SessionToken);
   private readonly features = inject(FeaturesService);
+  private readonly files = inject(PhoneFiles);
   private gen = 0;
 
   /** The sign-in in force now; take it before a request goes out. */
@@ -120,9 +123,16 @@ export class ReaderStore {
     return true;
   }
 
-  /** Signs the reader out on this phone: every key of the store, the session token and its feature list go. */
+  /**
+   * Signs the reader out on this phone: every key of the store, the session token and its feature
+   * list go, and then the phone's copies of the barangay and consumer lists (field feature `offline`),
+   * which hold consumers' phone numbers and e-mail addresses. The captured readings stay: they are
+   * sent at the reader's next sign-in.
+   */
   async clear(): Promise<void> {
     this.gen++;
     await Promise.all([Preferences.clear(), this.token.clear(), this.features.clear()]);
+    // After the record is gone, so that a copy being written now finds no reader when it checks.
+    await removeListCopies(this.files);
   }
 }

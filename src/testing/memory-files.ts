@@ -26,6 +26,10 @@ export class MemoryFiles implements Pick<PhoneFiles, keyof PhoneFiles> {
     this.files.delete(path);
   }
 
+  async removeFolder(folder: string): Promise<void> {
+    for (const path of this.under(folder)) this.files.delete(path);
+  }
+
   async move(from: string, to: string): Promise<void> {
     const text = this.files.get(from);
     if (text !== undefined) this.files.set(to, text);

@@ -3,6 +3,7 @@ import { ApiService } from '../api.service';
 import { logError } from '../debug-log';
 import { FeaturesService } from '../features.service';
 import { ReaderStore } from '../reader-store';
+import { readerCopiesFolder, readerSetAsideCopiesFolder } from './copy-folders';
 import { PhoneFiles, pathPart } from './phone-files';
 
 /** A list as the phone keeps it: the reply's rows and when they were loaded. */
@@ -19,12 +20,12 @@ export interface TakeAllResult {
   failed: number;
 }
 
-const ROOT = 'velmora/copies';
-
 /**
  * Copies of the barangay and consumer lists on the phone, for the signed-in reader, each with the
  * time it was loaded and replaced by each newer load. A working screen without signal shows them.
  * A copy that cannot be read is set aside and counts as none. Nothing is kept while the feature is off.
+ * Every clear of the store (logout, lock-out) removes them all: they hold consumers' phone numbers and
+ * e-mail addresses.
  */
 @Injectable({ providedIn: 'root' })
 export class ListCopies {
@@ -118,18 +119,24 @@ export class ListCopies {
   }
 
   private async write(name: string, copy: ListCopy<unknown>): Promise<void> {
+    const under = this.store.signIn();
     const folder = await this.folder();
     if (folder === null) return;
+    const path = `${folder}/${name}.json`;
     try {
-      await this.files.write(`${folder}/${name}.json`, JSON.stringify({ format: 1, ...copy }));
+      await this.files.write(path, JSON.stringify({ format: 1, ...copy }));
     } catch (failure) {
       logError(failure);
     }
+    // A logout or lock-out while the file was written has removed the reader's copies, or is about
+    // to: this one must not outlive them.
+    if (!under.current || (await this.folder()) !== folder) await this.files.remove(path);
   }
 
   private async copy<Row>(name: string): Promise<ListCopy<Row> | null> {
-    const folder = await this.folder();
-    if (folder === null) return null;
+    const reader = await this.reader();
+    if (reader === null) return null;
+    const folder = readerCopiesFolder(reader);
     const path = `${folder}/${name}.json`;
     const text = await this.files.read(path);
     if (text === null) return null;
@@ -141,16 +148,21 @@ export class ListCopies {
     } catch {
       // set aside below
     }
-    await this.files.move(path, `${folder.replace(ROOT, 'velmora/set-aside')}/${Date.now()}-${name}.json`);
+    await this.files.move(path, `${readerSetAsideCopiesFolder(reader)}/${Date.now()}-${name}.json`);
     this.setAside.update((n) => n + 1);
     return null;
   }
 
   private async folder(): Promise<string | null> {
+    const reader = await this.reader();
+    return reader === null ? null : readerCopiesFolder(reader);
+  }
+
+  /** The signed-in reader's username, while the feature is on; otherwise null. */
+  private async reader(): Promise<string | null> {
     if (!(await this.features.check('offline'))) return null;
     const record = await this.store.read().catch(() => null);
     const name = record?.readerUsername;
-    if (name === undefined || name === null || name === '') return null;
-    return `${ROOT}/${pathPart(String(name))}`;
+    return name === undefined || name === null || name === '' ? null : String(name);
   }
 }

@@ -41,6 +41,15 @@ export class PhoneFiles {
     }
   }
 
+  /** Removes a folder with everything in it; nothing happens when it does not exist. */
+  async removeFolder(folder: string): Promise<void> {
+    try {
+      await Filesystem.rmdir({ path: folder, directory: Directory.Data, recursive: true });
+    } catch {
+      // already gone
+    }
+  }
+
   /** Moves a file into another folder (made when missing), under a new name. */
   async move(from: string, to: string): Promise<void> {
     const text = await this.read(from);
