@@ -51,9 +51,15 @@ function quietLog() {
 for (const d of dialects) {
   describe(`notice leases on ${d.name}`, () => {
     it('a mail server slower than the lease, two processes: each e-mail arrives once, and an SMS never waits behind them', async () => {
-      // The lease is extended every third of it: a margin of 2/3 s against a busy test machine.
-      const LEASE = 1000;
-      const smtp = await smtpStub({ replyDelayMs: 2400 });
+      // Both processes read one clock that only the test moves, so no stall of
+      // a busy machine can age a lease: it moves a third of a lease at a time,
+      // and only once every e-mail's lease has been extended from where it
+      // stands. While the mail server keeps its answers, four leases pass:
+      // without the extension the other process would claim the e-mails again.
+      const LEASE = 300;
+      let clock = Date.now();
+      const now = () => clock;
+      const smtp = await smtpStub({ hold: true });
       const gateway = await smsStub();
       const fresh = await d.fresh();
       const servers: Harness[] = [];
@@ -62,28 +68,38 @@ for (const d of dialects) {
           servers.push(await harness(d, {
             url: fresh.url, seed: i === 0,
             settings: { smtpUrl: smtp.url, smsGatewayUrl: gateway.url, notifyMaxAttempts: 3 },
-            dispatch: true, dispatcherOptions: { intervalMs: 20, leaseMs: LEASE, retryBaseMs: 50 },
+            dispatch: true, dispatcherOptions: { intervalMs: 20, leaseMs: LEASE, retryBaseMs: 50, now },
           }));
         }
         const db = servers[0].db;
-        await q.queueNotices(db.kysely, Array.from({ length: 6 }, (_, i) => email(i)), null, Date.now());
-        // The e-mails are with the slow server; now the SMS come.
-        await until(() => smtp.mails.length >= 1, 5000, 'the first e-mail taken');
-        await q.queueNotices(db.kysely, Array.from({ length: 3 }, (_, i) => sms(i)), null, Date.now());
-        await until(async () => (await outbox(db)).every((n) => n.status === 'sent'), 15000, 'all sent');
+        await q.queueNotices(db.kysely, Array.from({ length: 6 }, (_, i) => email(i)), null, clock);
+        await until(() => smtp.mails.length === 6, 10_000, 'the e-mails with the mail server');
+        // The e-mails wait for the mail server's answer; now the SMS come.
+        await q.queueNotices(db.kysely, Array.from({ length: 3 }, (_, i) => sms(i)), null, clock);
+        await until(() => gateway.calls.length === 3, 10_000, 'the SMS sent while the mail server has answered nothing');
+        assert.equal(smtp.answered.length, 0);
+
+        const leases = async () =>
+          (await db.kysely.selectFrom('outbox').select(['status', 'lease_until']).where('kind', '=', 'email').execute())
+            .map((n) => (n.status === 'sending' ? Number(n.lease_until) : -1));
+        for (let step = 0; step < 12; step++) {
+          await until(async () => (await leases()).every((l) => l >= clock + LEASE), 10_000, `the e-mails' leases extended at step ${step}`);
+          clock += LEASE / 3;
+        }
+        smtp.release();
+        await until(async () => (await outbox(db)).every((n) => n.status === 'sent'), 10_000, 'all sent');
 
         const got = smtp.mails.flatMap((m) => m.to).sort();
         assert.deepEqual(got, Array.from({ length: 6 }, (_, i) => `c${i}@example.com`).sort(), 'each e-mail once');
         assert.equal(gateway.calls.length, 3, 'each SMS once');
         assert.ok((await outbox(db)).every((n) => n.attempts === 1), JSON.stringify(await outbox(db)));
-        const firstAnswer = Math.min(...smtp.answered);
-        assert.ok(gateway.calls.every((c) => c.at < firstAnswer), 'the SMS went out while the mail server was still busy');
         // "notice sent" is logged once per notice, by the process that sent it.
         const sentLines = servers.flatMap((s) => s.log.lines.filter((l) => JSON.parse(l).msg === 'notice sent'));
         assert.equal(sentLines.length, 9);
         // A Message-ID per notice, in the e-mail.
         assert.ok(smtp.mails.every((m) => /^Message-ID: <notice-\d+\.\d+@/m.test(m.raw)));
       } finally {
+        smtp.release();
         for (const s of servers) {
           await s.app.close();
           await s.db.close();
@@ -95,7 +111,7 @@ for (const d of dialects) {
     });
 
     it('one process, a slow mail server: an SMS queued while e-mails are being sent goes out at once', async () => {
-      const smtp = await smtpStub({ replyDelayMs: 2500 });
+      const smtp = await smtpStub({ hold: true });
       const gateway = await smsStub();
       const h = await harness(d, {
         settings: { smtpUrl: smtp.url, smsGatewayUrl: gateway.url },
@@ -103,14 +119,15 @@ for (const d of dialects) {
       });
       try {
         await q.queueNotices(h.db.kysely, [email(1), email(2)], null, Date.now());
-        await until(() => smtp.mails.length === 2, 5000, 'the e-mails taken');
-        const queued = Date.now();
-        await q.queueNotices(h.db.kysely, [sms(1)], null, queued);
-        await until(() => gateway.calls.length === 1, 5000, 'the SMS');
-        assert.ok(gateway.calls[0].at - queued < 1500, `the SMS waited ${gateway.calls[0].at - queued} ms`);
-        assert.equal(smtp.answered.length, 0, 'the mail server had not answered yet');
-        await until(async () => (await outbox(h.db)).every((n) => n.status === 'sent'), 5000, 'all sent');
+        await until(() => smtp.mails.length === 2, 10_000, 'the e-mails taken');
+        await q.queueNotices(h.db.kysely, [sms(1)], null, Date.now());
+        // The mail server answers nothing until the SMS is out.
+        await until(() => gateway.calls.length === 1, 10_000, 'the SMS while the e-mails wait');
+        assert.equal(smtp.answered.length, 0);
+        smtp.release();
+        await until(async () => (await outbox(h.db)).every((n) => n.status === 'sent'), 10_000, 'all sent');
       } finally {
+        smtp.release();
         await h.close();
         await smtp.close();
         await gateway.close();

@@ -13,13 +13,14 @@ export interface Mail {
 }
 
 /**
- * A local SMTP server. With `replyDelayMs` it is a slow one: it takes each
- * message at once (it is in `mails`, as a real server would have queued it)
- * but answers only after that long.
+ * A local SMTP server. It takes each message at once (it is in `mails`, as a
+ * real server would have queued it); with `hold` it is a slow one that answers
+ * only when `release()` is called (and at once from then on).
  */
-export async function smtpStub(opts: { replyDelayMs?: number } = {}): Promise<{ url: string; mails: Mail[]; answered: number[]; close(): Promise<void> }> {
+export async function smtpStub(opts: { hold?: boolean } = {}): Promise<{ url: string; mails: Mail[]; answered: number[]; release(): void; close(): Promise<void> }> {
   const mails: Mail[] = [];
   const answered: number[] = [];
+  let held: (() => void)[] | null = opts.hold ? [] : null;
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
@@ -38,14 +39,24 @@ export async function smtpStub(opts: { replyDelayMs?: number } = {}): Promise<{ 
           answered.push(Date.now());
           cb();
         };
-        if (opts.replyDelayMs) setTimeout(answer, opts.replyDelayMs);
+        if (held) held.push(answer);
         else answer();
       });
     },
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const port = (server.server.address() as AddressInfo).port;
-  return { url: `smtp://127.0.0.1:${port}`, mails, answered, close: () => new Promise((r) => server.close(() => r())) };
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    mails,
+    answered,
+    release() {
+      const waiting = held ?? [];
+      held = null;
+      for (const answer of waiting) answer();
+    },
+    close: () => new Promise((r) => server.close(() => r())),
+  };
 }
 
 export interface SmsCall {
