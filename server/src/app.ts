@@ -7,7 +7,6 @@ import zlib from 'node:zlib';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import { appSecurityHeaders } from './security-headers';
 import compress from '@fastify/compress';
 import type { Db } from './db/connection';
@@ -198,9 +197,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     route(app, ctx);
   }
 
-  // Security headers: registered once; each part of the site sends its own policy
-  // (the office console's below, by its request hook).
-  await app.register(helmet, { global: false });
+  // Security headers: each part of the site sends its own, worked out once at start.
   officeSecurityHeaders(app);
   appSecurityHeaders(app);
 

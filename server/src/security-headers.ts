@@ -1,5 +1,5 @@
 // The security headers on everything served but the office console (which
-// sends its own, office/pages.ts), by @fastify/helmet: the app runs under this
+// sends its own, office/pages.ts), by helmet: the app runs under this
 // Content-Security-Policy in Chromium
 // without a violation (the road tests watch for one), no page of ours can be
 // framed, and no reply is sniffed for another type.
@@ -15,12 +15,14 @@
 // Strict-Transport-Security is the TLS proxy's to send (README, Running it for real).
 
 import type { FastifyInstance } from 'fastify';
+import type { HelmetOptions } from 'helmet';
+import { helmetHeaders, sendHeaders } from './helmet-headers';
 import { isOfficeRequest } from './office/pages';
 
 /** sha256 of the build's stylesheet loader, this.media='all'. */
 export const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
 
-export const appSecurity = {
+export const appSecurity: HelmetOptions = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
@@ -39,15 +41,17 @@ export const appSecurity = {
       frameAncestors: ["'none'"],
     },
   },
-  frameguard: { action: 'deny' as const },
+  frameguard: { action: 'deny' },
   hsts: false,
   // The app in a phone's web view (capacitor://localhost) calls the endpoints across origins.
-  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
 };
 
 /** Sends every response but the office console's (which has its own, office/pages.ts) with these headers. */
 export function appSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isOfficeRequest(req)) await reply.helmet(appSecurity);
+  const headers = helmetHeaders(appSecurity);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!isOfficeRequest(req)) sendHeaders(reply.raw, headers);
+    done();
   });
 }

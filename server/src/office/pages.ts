@@ -7,6 +7,8 @@
 
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { HelmetOptions } from 'helmet';
+import { helmetHeaders, sendHeaders } from '../helmet-headers';
 
 export const OFFICE_PREFIX = '/office/';
 
@@ -18,7 +20,7 @@ declare module 'fastify' {
 }
 
 /** The helmet options of an office request: the strict policy with its nonce. */
-export function officeSecurity(nonce: string) {
+export function officeSecurity(nonce: string): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -35,8 +37,8 @@ export function officeSecurity(nonce: string) {
         'frame-ancestors': ["'none'"],
       },
     },
-    frameguard: { action: 'deny' as const },
-    referrerPolicy: { policy: 'same-origin' as const },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
   };
 }
 
@@ -51,11 +53,22 @@ export function isOfficeRequest(req: FastifyRequest): boolean {
   return req.url === '/office' || req.url.startsWith(OFFICE_PREFIX) || req.url.startsWith('/office?');
 }
 
-/** Sends every office response with the strict policy (the console's pages, files and API). */
+/**
+ * Sends every office response with the strict policy (the console's pages,
+ * files and API). The headers are worked out once, the policy around a
+ * stand-in nonce; each request puts its own nonce in its place.
+ */
 export function officeSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isOfficeRequest(req)) return;
-    req.officeNonce = crypto.randomBytes(16).toString('base64');
-    reply.helmet(officeSecurity(req.officeNonce));
+  const STAND_IN = 'office-nonce-stand-in';
+  const all = helmetHeaders(officeSecurity(STAND_IN));
+  const fixed = all.filter(([name]) => name !== 'Content-Security-Policy');
+  const policy = all.find(([name]) => name === 'Content-Security-Policy')![1].split(STAND_IN);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!isOfficeRequest(req)) return done();
+    const nonce = crypto.randomBytes(16).toString('base64');
+    req.officeNonce = nonce;
+    sendHeaders(reply.raw, fixed);
+    reply.raw.setHeader('Content-Security-Policy', policy.join(nonce));
+    done();
   });
 }
