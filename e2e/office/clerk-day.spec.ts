@@ -1,9 +1,10 @@
 // A clerk's day in the office console, against the real backend: sign in, add
-// a reader, import consumers (bad lines first, every one told at once, then
-// good ones), see a reading arrive from the phone app signed in at the same
-// time in a second page, correct it, send a failed notice again, mark the bill
-// paid, sign out.
+// a reader (and put him off duty), import consumers (bad lines first, every one
+// told at once, then good ones), see a reading arrive from the phone app signed
+// in at the same time in a second page, correct it, send a failed notice again,
+// mark the bill paid, export the period's bills, sign out.
 
+import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { BARANGAY, consumer } from '../support/road-data';
 import { Wire, findConsumer, openBarangay, seeAlert, signIn, submitReading, TEXT } from '../support/road-app';
@@ -60,6 +61,10 @@ test("a clerk's day", async ({ page, browser, road, people, staff }) => {
     await expect(otp).toHaveCount(0);
     await expect(row(page, 'jdoe')).toContainText('Juan Dela Cruz');
     await officeSnap(page, 'readers');
+    // Not on duty until his first round.
+    await row(page, 'jdoe').getByRole('switch', { name: 'On duty: jdoe' }).click();
+    await seeNote(page, 'jdoe is off duty; his phone is signed out.');
+    await expect(row(page, 'jdoe').getByRole('switch', { name: 'On duty: jdoe' })).toHaveAttribute('aria-checked', 'false');
   });
 
   await test.step('import consumers: every bad line at once, nothing imported; then the good lines', async () => {
@@ -155,6 +160,20 @@ test("a clerk's day", async ({ page, browser, road, people, staff }) => {
     await seeNote(page, `The bill of ${pedro.accountNumber} is paid.`);
     await expect(page.getByTestId('bill-marks')).toHaveText('Paid, Corrected');
     await expect(officeButton(page, 'Mark unpaid')).toBeVisible();
+  });
+
+  await test.step("the period's bills as CSV for the accounting system", async () => {
+    await openPage(page, 'Readings and bills');
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Export CSV' }).click();
+    const csv = fs.readFileSync((await (await download).path())!, 'utf8');
+    const [header, ...lines] = csv.trim().split(/\r?\n/);
+    expect(header).toContain('accountNumber');
+    const columns = header.split(',');
+    const bill = lines.map((l) => l.split(',')).find((cells) => cells[columns.indexOf('accountNumber')] === pedro.accountNumber)!;
+    expect(bill[columns.indexOf('amountDue')]).toBe('234.00');
+    expect(bill[columns.indexOf('status')]).toBe('paid');
+    expect(bill[columns.indexOf('corrected')]).toBe('yes');
   });
 
   await test.step('the audit tells who changed what', async () => {
