@@ -176,6 +176,32 @@ for (const d of dialects) {
       }
     });
 
+    it('a claim passes over the notices another claim holds locked, without waiting for it', { skip: d.name !== 'postgres' && 'SQLite runs one writer at a time' }, async () => {
+      const shared = await sharedDb(d);
+      try {
+        const [db, holder] = [await shared.open(), await shared.open()];
+        await q.queueNotices(db.kysely, Array.from({ length: 6 }, (_, i) => email(i)), null, Date.now() - 1000);
+        const ids = (await outbox(db)).map((n) => n.id);
+        let claimed: Notice[] = [];
+        await holder.kysely.transaction().execute(async (trx) => {
+          // Another claim's rows: the three oldest, locked until this transaction ends.
+          await trx.selectFrom('outbox').select('id').where('id', 'in', ids.slice(0, 3)).forUpdate().execute();
+          let timer!: NodeJS.Timeout;
+          const waited = new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new Error('the claim waited for the locked notices')), 5000);
+          });
+          try {
+            claimed = await Promise.race([q.claimNotices(db.kysely, db.dialect, Date.now(), 60_000, 6, { kind: 'email' }), waited]);
+          } finally {
+            clearTimeout(timer);
+          }
+        });
+        assert.deepEqual(claimed.map((n) => n.id).sort((a, b) => a - b), ids.slice(3));
+      } finally {
+        await shared.drop();
+      }
+    });
+
     it('a lease taken over counts as an attempt; one that runs out at the last attempt is marked failed, not tried again', async () => {
       const shared = await sharedDb(d);
       try {

@@ -496,31 +496,33 @@ export interface ClaimOptions {
 }
 
 /**
- * Claims up to `limit` notices that are due (pending and due, or held by a
- * sender whose lease ran out) for this sender, and counts the claim as an
- * attempt. Safe with several processes on one database: on PostgreSQL a claim
- * skips the rows another one has locked.
+ * Claims up to `limit` notices that are due (held by a sender whose lease ran
+ * out, or pending and due, oldest first) for this sender, and counts the claim
+ * as an attempt. Safe with several processes on one database: on PostgreSQL a
+ * claim skips the rows another one has locked. Each part is read in the order
+ * of the index by state, kind and due time and stops at `limit` rows, however
+ * many are pending.
  */
 export async function claimNotices(db: Q, dialect: Dialect, now: number, leaseMs: number, limit: number, opts: ClaimOptions = {}): Promise<Notice[]> {
-  const due = (eb: any) =>
-    eb.and([
-      eb.or([
-        eb.and([eb('status', '=', 'pending'), eb('next_attempt_at', '<=', now)]),
-        eb.and([eb('status', '=', 'sending'), eb('lease_until', '<', now)]),
-      ]),
-      ...(opts.kind ? [eb('kind', '=', opts.kind)] : []),
-      ...(opts.maxAttempts !== undefined ? [eb('attempts', '<', opts.maxAttempts)] : []),
-    ]);
+  const { kind, maxAttempts } = opts;
+  const candidates = (qb: Q) =>
+    qb
+      .selectFrom('outbox')
+      .select('id')
+      .$if(kind !== undefined, (w) => w.where('kind', '=', kind!))
+      .$if(maxAttempts !== undefined, (w) => w.where('attempts', '<', maxAttempts!));
+  const leaseRunOut = (qb: Q) => candidates(qb).where('status', '=', 'sending').where('lease_until', '<', now).orderBy('id').limit(limit);
+  const pendingDue = (qb: Q) =>
+    candidates(qb).where('status', '=', 'pending').where('next_attempt_at', '<=', now).orderBy('next_attempt_at').orderBy('id').limit(limit);
   const claim = { status: 'sending' as const, lease_until: now + leaseMs };
   if (dialect === 'postgres') {
-    // The candidates are locked and fixed once (a materialised CTE): a
+    // The candidates are locked and fixed once (materialised CTEs): a
     // subquery inside the UPDATE could be run again and skip past the rows
     // this very statement has just changed.
     return db
-      .with(
-        (w) => w('claimable').materialized(),
-        (qb) => qb.selectFrom('outbox').select('id').where(due).orderBy('id').limit(limit).forUpdate().skipLocked(),
-      )
+      .with((w) => w('run_out').materialized(), (qb) => leaseRunOut(qb as unknown as Q).forUpdate().skipLocked())
+      .with((w) => w('due').materialized(), (qb) => pendingDue(qb as unknown as Q).forUpdate().skipLocked())
+      .with('claimable', (qb) => qb.selectFrom('run_out').select('id').unionAll(qb.selectFrom('due').select('id')).limit(limit))
       .updateTable('outbox')
       .from('claimable')
       .set((eb) => ({ ...claim, attempts: eb('outbox.attempts', '+', 1) }))
@@ -529,30 +531,41 @@ export async function claimNotices(db: Q, dialect: Dialect, now: number, leaseMs
       .execute() as Promise<Notice[]>;
   }
   // SQLite runs the one statement under its write lock, so no other claim can interleave.
+  const chosen = db
+    .selectFrom(leaseRunOut(db).as('run_out'))
+    .select('run_out.id')
+    .unionAll(db.selectFrom(pendingDue(db).as('due')).select('due.id'))
+    .limit(limit);
   return db
     .updateTable('outbox')
     .set((eb) => ({ ...claim, attempts: eb('attempts', '+', 1) }))
-    .where('id', 'in', db.selectFrom('outbox').select('id').where(due).orderBy('id').limit(limit))
-    .where(due)
+    .where('id', 'in', chosen)
     .returningAll()
     .execute();
 }
 
 /**
  * Marks failed the notices that may not be tried again: those whose last
- * attempt's lease ran out (their sender died or lost the database), and
- * pending ones that have had their attempts (NOTIFY_MAX_ATTEMPTS lowered).
- * Returns how many.
+ * attempt's lease ran out (their sender died or lost the database), and with
+ * `pendingToo` pending ones that have had their attempts (NOTIFY_MAX_ATTEMPTS
+ * lowered: only a start can do that, so a dispatcher looks once, when it
+ * starts; this part reads every pending notice). Returns how many.
  */
-export async function failExhaustedNotices(db: Q, now: number, maxAttempts: number, kind?: NoticeKind): Promise<number> {
-  let q = db
-    .updateTable('outbox')
-    .set({ status: 'failed', lease_until: null, last_error: sql<string>`coalesce(last_error, ${'no attempt left'})` })
-    .where('attempts', '>=', maxAttempts)
-    .where((eb) => eb.or([eb('status', '=', 'pending'), eb.and([eb('status', '=', 'sending'), eb('lease_until', '<', now)])]));
-  if (kind) q = q.where('kind', '=', kind);
-  const r = await q.executeTakeFirst();
-  return Number(r.numUpdatedRows);
+export async function failExhaustedNotices(db: Q, now: number, maxAttempts: number, kind?: NoticeKind, pendingToo = false): Promise<number> {
+  const set = { status: 'failed' as const, lease_until: null, last_error: sql<string>`coalesce(last_error, ${'no attempt left'})` };
+  let n = 0;
+  for (const pending of pendingToo ? [false, true] : [false]) {
+    const r = await db
+      .updateTable('outbox')
+      .set(set)
+      .where('status', '=', pending ? 'pending' : 'sending')
+      .$if(kind !== undefined, (w) => w.where('kind', '=', kind!))
+      .$if(!pending, (w) => w.where('lease_until', '<', now))
+      .where('attempts', '>=', maxAttempts)
+      .executeTakeFirst();
+    n += Number(r.numUpdatedRows);
+  }
+  return n;
 }
 
 /** Extends the lease of a notice being sent; false when the claim (that attempt) no longer holds it. */

@@ -53,13 +53,15 @@ interface Lane {
   again: boolean;
   /** The last claim took all it had room for: more may be due, so a send's end starts a round. */
   backlog: boolean;
+  /** The pending notices past their attempts have been marked (once, at the first round). */
+  swept: boolean;
   sending: Map<number, Promise<void>>;
 }
 
 export class Dispatcher {
   private stopped = true;
   private readonly o: Required<DispatcherOptions>;
-  private readonly lanes: Lane[] = KINDS.map((kind) => ({ kind, timer: null, round: null, again: false, backlog: false, sending: new Map() }));
+  private readonly lanes: Lane[] = KINDS.map((kind) => ({ kind, timer: null, round: null, again: false, backlog: false, swept: false, sending: new Map() }));
 
   constructor(
     private readonly db: Db,
@@ -152,7 +154,8 @@ export class Dispatcher {
       maxAttempts: this.o.maxAttempts,
     });
     // What the claim left for having no attempt left.
-    const exhausted = await q.failExhaustedNotices(this.db.kysely, now, this.o.maxAttempts, lane.kind);
+    const exhausted = await q.failExhaustedNotices(this.db.kysely, now, this.o.maxAttempts, lane.kind, !lane.swept);
+    lane.swept = true;
     if (exhausted > 0) this.log.warn({ kind: lane.kind, count: exhausted }, 'notices failed: their last attempt did not finish');
     lane.backlog = claimed.length === room;
     for (const n of claimed) {
