@@ -25,9 +25,9 @@ const ENTITIES = ['reader', 'staff', 'period', 'tariff', 'barangay', 'consumer',
         <button mat-stroked-button type="button" (click)="list.reload()">Refresh</button>
       </div>
       <div class="toolbar-row">
-        <mat-form-field appearance="outline" subscriptSizing="dynamic">
+        <mat-form-field appearance="outline" subscriptSizing="dynamic" floatLabel="always">
           <mat-label>Changes to</mat-label>
-          <mat-select [ngModel]="entity()" (ngModelChange)="entity.set($event); list.refilter()" name="entity">
+          <mat-select placeholder="Everything" [ngModel]="entity()" (ngModelChange)="entity.set($event); list.refilter()" name="entity">
             <mat-option [value]="undefined">Everything</mat-option>
             @for (e of entities; track e) {
               <mat-option [value]="e">{{ e }}</mat-option>
