@@ -11,8 +11,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import crypto from 'node:crypto';
-import pg from 'pg';
+import { onEachDatabase } from './databases';
 import { loadSettings } from '../server/src/settings';
 import { migrate, openDatabase, type Db } from '../server/src/db/connection';
 import * as q from '../server/src/db/queries';
@@ -97,27 +96,7 @@ async function measure(name: string, dbUrl: string) {
 }
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-office-db-'));
-  try {
-    await measure('SQLite', path.join(dir, 'bench.sqlite'));
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-  const server = process.env.BENCH_DATABASE_URL;
-  if (server) {
-    const name = `velmora_bench_office_${crypto.randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: server });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    const u = new URL(server);
-    u.pathname = `/${name}`;
-    try {
-      await measure('PostgreSQL', u.toString());
-    } finally {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-    }
-  }
+  await onEachDatabase('bench-office', measure);
 }
 
 main().catch((err) => {

@@ -22,12 +22,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import crypto from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import pg from 'pg';
+import { onEachDatabase } from './databases';
 import { loadSettings } from '../server/src/settings';
 import { migrate, openDatabase, type Db } from '../server/src/db/connection';
 import * as q from '../server/src/db/queries';
@@ -294,27 +293,7 @@ async function run(label: string, url: string) {
 
 async function main() {
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? ''}, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-db-'));
-  try {
-    await run('SQLite', path.join(dir, 'bench.sqlite'));
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-  const server = process.env.BENCH_DATABASE_URL;
-  if (server) {
-    const name = `velmora_bench_${crypto.randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: server });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    const u = new URL(server);
-    u.pathname = `/${name}`;
-    try {
-      await run('PostgreSQL', u.toString());
-    } finally {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-    }
-  }
+  await onEachDatabase('bench', run);
 }
 
 main().catch((err) => {
