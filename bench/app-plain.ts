@@ -1,65 +1,13 @@
 // Benchmark-only build of the app: the same app, but the consumer list renders every row
 // (a plain list in a normal scrolling content), so `npm run bench:app` can compare the two.
 import { provideHttpClient } from '@angular/common/http';
-import { Component, provideZonelessChangeDetection } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, Routes, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideIonic } from '../src/app/ionic/provide-ionic';
-import { IonButton } from '../src/app/ionic/ion-button';
-import { IonButtons } from '../src/app/ionic/ion-buttons';
-import { IonContent } from '../src/app/ionic/ion-content';
-import { IonHeader } from '../src/app/ionic/ion-header';
-import { IonIcon } from '../src/app/ionic/ion-icon';
-import { IonInfiniteScroll } from '../src/app/ionic/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../src/app/ionic/ion-infinite-scroll-content';
-import { IonRefresher } from '../src/app/ionic/ion-refresher';
-import { IonRefresherContent } from '../src/app/ionic/ion-refresher-content';
-import { IonSearchbar } from '../src/app/ionic/ion-searchbar';
-import { IonTitle } from '../src/app/ionic/ion-title';
-import { IonToolbar } from '../src/app/ionic/ion-toolbar';
 import { AppComponent } from '../src/app/app.component';
 import { routes } from '../src/app/app-routing.module';
-import { ConsumersPage } from '../src/app/pages/consumers/consumers.page';
-
-@Component({
-  selector: 'app-consumers',
-  template: `
-<ion-header>
-  <ion-toolbar color="primary">
-    <ion-buttons slot="start">
-      <ion-button class="back-control" (click)="back()"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
-    </ion-buttons>
-    <ion-title>Brgy.&nbsp;{{ brgyName }}</ion-title>
-  </ion-toolbar>
-</ion-header>
-<ion-content>
-  <ion-refresher slot="fixed" (ionRefresh)="handleRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
-  <p class="count-line"><i>({{ countConsumers() ?? '' }}) Number of total consumers of Brgy.&nbsp;{{ brgyName }}</i></p>
-  <ion-searchbar class="consumer-search" placeholder="Search Account #/Name/Purok" showCancelButton="focus" [(ngModel)]="searchTerm"></ion-searchbar>
-  <div class="consumer-list">
-    @for (row of shown(); track row.accountNumber) {
-      <button type="button" class="consumer-row" (click)="consumerView(row)">
-        <img class="consumer-photo" src="assets/img/profile_icon.png" alt="" width="68" height="68" />
-        <span class="consumer-lines">
-          <span class="consumer-account">Account #: {{ asText(row.accountNumber) }}</span>
-          <span class="consumer-name">{{ asText(row.consumerFirstname) }} {{ asText(row.consumerLastname) }}</span>
-          <span class="consumer-sitio">{{ asText(row.sitio) }}</span>
-        </span>
-        <span class="consumer-arrow" aria-hidden="true"></span>
-      </button>
-    }
-  </div>
-  <ion-infinite-scroll (ionInfinite)="onIonInfinite($event)"><ion-infinite-scroll-content></ion-infinite-scroll-content></ion-infinite-scroll>
-</ion-content>`,
-  styleUrl: '../src/app/pages/consumers/consumers.page.scss',
-  imports: [
-    FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonRefresher,
-    IonRefresherContent, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent,
-  ],
-})
-class PlainConsumersPage extends ConsumersPage {}
 
 function withPlainList(list: Routes): Routes {
   return list.map((route) => {
@@ -67,7 +15,7 @@ function withPlainList(list: Routes): Routes {
       return {
         ...route,
         children: route.children.map((child) =>
-          child.path === '' ? { path: '', component: PlainConsumersPage } : child,
+          child.path === '' ? { path: '', loadComponent: () => import('./plain-consumers.page').then((m) => m.PlainConsumersPage) } : child,
         ),
       };
     }

@@ -331,11 +331,11 @@ async function main(): Promise<void> {
         include: ['../../src/**/*.d.ts'],
       }),
     );
-    build(join(work, 'plain'), ['--browser', 'bench/app-plain.ts', '--ts-config', '.angular/bench-app/tsconfig.json']);
+    if (VARIANTS.includes('plain')) build(join(work, 'plain'), ['--browser', 'bench/app-plain.ts', '--ts-config', '.angular/bench-app/tsconfig.json']);
 
     const variants = { virtual: join(work, 'app', 'browser'), plain: join(work, 'plain', 'browser') } as const;
     const urls: Record<string, string> = {};
-    for (const [name, dir] of Object.entries(variants)) {
+    for (const [name, dir] of Object.entries(variants).filter(([name]) => VARIANTS.includes(name as 'virtual' | 'plain'))) {
       const server = await serve(dir);
       servers.push(server);
       urls[name] = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;

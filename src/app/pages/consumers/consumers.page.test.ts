@@ -61,6 +61,9 @@ describe('ConsumersPage', () => {
     expect(page.consumersAll().map((r) => r.accountNumber)).toEqual(['A-1', 'A-2']);
     expect(page.countConsumers()).toBe(2);
     expect(fakes.overlays.log).toEqual([]);
+    // The reply's log lines follow once the rows are shown.
+    expect(log).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
     expect(log.mock.calls.map((c) => c[0])).toEqual(['SUCCESS ===', 'Count: 2']);
   });
 

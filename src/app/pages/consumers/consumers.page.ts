@@ -38,11 +38,11 @@ export const ROW_HEIGHT = 88;
 /** How long the infinite-scroll spinner stays after a scroll to the end. */
 export const INFINITE_SPINNER_MS = 500;
 
-/** The longest slice of search preparation where the platform cannot say how long it is idle. */
+/** The longest slice of search preparation: what a keystroke may have to wait for. */
 const SEARCH_SLICE_MS = 4;
 
 /** Runs `task` when the phone is idle (or soon, where the platform cannot tell). */
-function later(task: (deadline?: IdleDeadline) => void): void {
+function later(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
   else setTimeout(task, 0);
 }
@@ -92,8 +92,11 @@ export class ConsumersPage extends DutyScreen {
 
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly asText = asText;
-  /** Rows are known by account number, so a reload keeps the rows that did not change. */
-  protected readonly trackRow = (_: number, row: ConsumerBill): unknown => row.accountNumber;
+  /**
+   * Rows are known by their place on screen: a keystroke or a reload then changes the texts of the
+   * rows in view, and no row element is removed and put back (which costs a phone far more).
+   */
+  protected readonly trackRow = (index: number): number => index;
 
   constructor() {
     super();
@@ -125,10 +128,13 @@ export class ConsumersPage extends DutyScreen {
       if (failure instanceof ApiFailure && failure.kind === 'network') this.offlineLoad();
       return;
     }
-    logSuccess(reply);
-    void this.copies.keepConsumers(this.brgyName, reply);
     const list = Array.isArray(reply) ? (reply as unknown[]) : null;
-    logLine(`Count: ${list ? list.length : 0}`);
+    // The log lines of a list of thousands take tens of milliseconds on a phone: written once the rows show.
+    later(() => {
+      logSuccess(reply);
+      logLine(`Count: ${list ? list.length : 0}`);
+    });
+    void this.copies.keepConsumers(this.brgyName, reply);
     this.countConsumers.set(list ? list.length : null);
     if (holdsNoData(reply)) {
       void this.noDataFound();
@@ -143,16 +149,16 @@ export class ConsumersPage extends DutyScreen {
   }
 
   /**
-   * Works out the rows' search texts in small slices while the phone is idle, so that neither the
-   * first rows nor the first keystroke wait for all of them.
+   * Works out the rows' search texts once the rows show (the first idle moment), then in short slices
+   * one after the other, each a task of its own: a keystroke meanwhile waits one slice at most, and
+   * the texts are ready soon after the rows are.
    */
   private prepareSearch(): void {
     const index = this.index();
-    const slice = (deadline?: IdleDeadline) => {
+    const slice = () => {
       if (index !== this.index()) return; // a newer reply has come
       const until = performance.now() + SEARCH_SLICE_MS;
-      const more = deadline ? () => deadline.timeRemaining() > 1 : () => performance.now() < until;
-      if (!index.prepare(more)) later(slice);
+      if (!index.prepare(() => performance.now() < until)) setTimeout(slice, 0);
     };
     later(slice);
   }
