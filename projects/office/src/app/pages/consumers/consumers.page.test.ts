@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { ConsumerRow, ConsumersQuery, ConsumersReply } from '../../core/wire';
+import { provideRouter } from '@angular/router';
 import { apiProviders, fakeApi, settle } from '../../../testing/fake-api';
 import { SEARCH_WAIT_MS } from '../../shared/paged-list';
 import { ConsumersPage } from './consumers.page';
@@ -24,7 +25,7 @@ function serverOf(total: number) {
 describe('ConsumersPage', () => {
   it('shows one page of 10,000 consumers and asks the server for a search once typing pauses, from page 1', async () => {
     const fake = fakeApi({ consumers: serverOf(10_000), barangays: async () => ({ barangays: [{ id: 1, name: 'Poblacion', consumers: 10_000 }] }) });
-    TestBed.configureTestingModule({ imports: [ConsumersPage], providers: apiProviders(fake) });
+    TestBed.configureTestingModule({ imports: [ConsumersPage], providers: [...apiProviders(fake), provideRouter([])] });
     const fixture = TestBed.createComponent(ConsumersPage);
     await settle(fixture);
     const el: HTMLElement = fixture.nativeElement;

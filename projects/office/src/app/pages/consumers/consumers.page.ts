@@ -9,6 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { MatTabsModule } from '@angular/material/tabs';
+import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { OfficeApi } from '../../core/office-api.service';
 import type { BarangayReply, BarangayRow, BarangaysReply, ConsumerReply, ConsumerRow, ConsumersReply } from '../../core/wire';
@@ -23,7 +24,7 @@ import { ImportDialogComponent } from './import-dialog.component';
 /** Barangays and consumers: search (the server pages the rows), add, edit, import from CSV. */
 @Component({
   selector: 'office-consumers',
-  imports: [FormsModule, MatTabsModule, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PageStatusComponent],
+  imports: [FormsModule, RouterLink, MatTabsModule, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PageStatusComponent],
   templateUrl: './consumers.page.html',
   styles: `.search { width: 320px; max-width: 100%; }`,
 })

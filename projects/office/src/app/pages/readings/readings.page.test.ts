@@ -27,6 +27,16 @@ describe('filters from the address and from the page', () => {
     expect(states).toEqual(['review', 'paid']);
   });
 
+  it("readings: a consumer's Bills link looks for his account number", async () => {
+    const fake = fakeApi({ bills: async (q: BillsQuery) => emptyBills(q), periods: async () => ({}) as never, barangays: async () => ({ barangays: [] }), readers: async () => ({ readers: [] }) });
+    TestBed.configureTestingModule({ imports: [ReadingsPage], providers: [...apiProviders(fake), provideRouter([])] });
+    const fixture = TestBed.createComponent(ReadingsPage);
+    fixture.componentRef.setInput('q', 'SI-1002');
+    await settle(fixture);
+    expect(fake.calls.filter((c) => c.method === 'bills').map((c) => (c.args[0] as BillsQuery).q)).toEqual(['SI-1002']);
+    expect((fixture.nativeElement.querySelector('input[type="search"]') as HTMLInputElement).value).toBe('SI-1002');
+  });
+
   it('notices: the state picked stays picked', async () => {
     const fake = fakeApi({ notices: async (q: NoticesQuery) => emptyNotices(q) });
     TestBed.configureTestingModule({ imports: [NoticesPage], providers: apiProviders(fake) });

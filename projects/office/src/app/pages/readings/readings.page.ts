@@ -36,6 +36,8 @@ export class ReadingsPage {
   private readonly api = inject(OfficeApi);
   /** A state to filter by, from the address (the dashboard's links). */
   readonly state = input<string | undefined>();
+  /** An account number or name to look for, from the address (a consumer's "Bills"). */
+  readonly q = input<string | undefined>();
   protected readonly states = STATES;
   protected readonly pesos = pesos;
   protected readonly reading = reading;
@@ -70,8 +72,10 @@ export class ReadingsPage {
     // The address's state, when it changes; the load itself must not tie the filters to it.
     effect(() => {
       const s = this.state();
+      const q = this.q();
       untracked(() => {
         this.filter.state.set(STATES.some((x) => x.value === s) ? (s as BillState) : undefined);
+        this.filter.q.set(q ?? '');
         void this.list.refilter();
       });
     });
