@@ -7,21 +7,19 @@ import { Subscription } from 'rxjs';
 const LOWEST = -1;
 
 /**
- * A screen's back-button rule. The toolkit goes back one screen by itself when the history can;
- * the rule acts only when it could not. The history is judged as it stood when the press came,
- * before the toolkit's own back step of that press. Of several rules, the one registered last
- * receives the press. End the subscription when the screen is destroyed.
+ * A screen's back-button rule, as Ionic documents it: a handler at the lowest priority that acts
+ * only when the history cannot go back. Ionic's own back navigation (priority 0) starts its step and
+ * passes the press on at once; the step takes effect later, so this handler still sees the history
+ * as it stood when the press came. Of several rules, the one registered last receives the press.
+ * End the subscription when the screen is destroyed.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButton {
   private readonly platform = inject(Platform);
 
   register(canGoBack: () => boolean, atRoot: () => void): Subscription {
-    return this.platform.backButton.subscribe((press) => {
-      const couldGoBack = canGoBack();
-      press.register(LOWEST, () => {
-        if (!couldGoBack) atRoot();
-      });
+    return this.platform.backButton.subscribeWithPriority(LOWEST, () => {
+      if (!canGoBack()) atRoot();
     });
   }
 }
