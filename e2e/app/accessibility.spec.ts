@@ -1,7 +1,8 @@
 import { Page } from '@playwright/test';
 import { AxeViolation, axeViolations, textBelow } from '../support/axe';
-import { expect, json, storeRecord, test } from '../support/fake-backend';
+import { expect, json, test } from '../support/fake-backend';
 import { openMenu } from '../support/menu-tab';
+import { launchSignedIn, launchSignedOut, openBarangayList } from '../support/start';
 
 const CONSUMER = { accountNumber: 'P-1', consumerFirstname: 'Ana', consumerLastname: 'Reyes', sitio: 'Purok 1', presReading: '10', totalAmountDue: '100', billStatus: 'unpaid' };
 
@@ -19,9 +20,7 @@ async function judge(page: Page): Promise<void> {
 
 test.describe('every screen, measured with axe-core at 360 px', () => {
   test('the start screen and the login screen', async ({ page }) => {
-    await page.clock.install();
-    await page.goto('/');
-    await expect(page.locator('app-loader')).toBeVisible();
+    await launchSignedOut(page);
     await judge(page);
     await page.clock.runFor(2000);
     await expect(page.locator('app-login')).toBeVisible();
@@ -31,10 +30,7 @@ test.describe('every screen, measured with axe-core at 360 px', () => {
   test('the barangay list, the consumer list, the bill screen and its Update Bill sheet', async ({ page, backend }) => {
     backend.on('getAllBrgy.php', json([{ brgyName: 'Poblacion' }]));
     backend.on('getAllConsumers.php', json([CONSUMER]));
-    await storeRecord(page);
-    await page.clock.install();
-    await page.goto('/');
-    await page.clock.runFor(300);
+    await openBarangayList(page);
     await expect(page.locator('app-homepage .brgy-row')).toBeVisible();
     await judge(page);
     await page.locator('app-homepage .brgy-row').click();
@@ -71,9 +67,7 @@ test.describe('every screen, measured with axe-core at 360 px', () => {
   });
 
   test('a loading indicator with a spinner alone is named', async ({ page }) => {
-    await storeRecord(page);
-    await page.clock.install();
-    await page.goto('/');
+    await launchSignedIn(page);
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveAttribute('aria-label', 'Loading');
   });

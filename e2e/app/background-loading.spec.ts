@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
-import { expect, json, storeRecord, test } from '../support/fake-backend';
+import { expect, json, test } from '../support/fake-backend';
+import { launchSignedIn, launchSignedOut } from '../support/start';
 
 /** Script files fetched from now on, leaving out those that only re-export code already loaded. */
 function scriptsFetched(page: Page): string[] {
@@ -18,9 +19,7 @@ test('once the start screen shows, the other screens and the overlays are fetche
   backend.on('getAllBrgy.php', json([{ brgyName: 'Poblacion' }]));
   backend.on('getAllConsumers.php', json([{ accountNumber: 'P-1', consumerFirstname: 'Ana', consumerLastname: 'Reyes', sitio: 'Purok 1' }]));
   const scripts = scriptsFetched(page);
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page.locator('app-loader')).toBeVisible();
+  await launchSignedOut(page);
   // Quiet within a second, well before the start screen's 2000 ms are out.
   await page.waitForLoadState('networkidle');
   const atStart = scripts.length;
@@ -55,10 +54,8 @@ test('once the start screen shows, the other screens and the overlays are fetche
 
 test('started on the barangay list, its loading indicator is there at once and the rest arrives before its 300 ms end', async ({ page, backend }) => {
   backend.on('getAllBrgy.php', json([{ brgyName: 'Poblacion' }]));
-  await storeRecord(page);
   const scripts = scriptsFetched(page);
-  await page.clock.install();
-  await page.goto('/');
+  await launchSignedIn(page);
   await expect(page.locator('ion-loading')).toBeVisible();
   await page.waitForLoadState('networkidle');
   const atStart = scripts.length;

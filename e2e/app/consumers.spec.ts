@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
-import { FakeBackend, expect, failure, json, pressBack, storeRecord, test } from '../support/fake-backend';
+import { FakeBackend, expect, failure, json, pressBack, test } from '../support/fake-backend';
+import { launchSignedIn } from '../support/start';
 
 const NBSP = '\u00a0';
 const BILL_VALUES = [
@@ -36,9 +37,7 @@ const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => consum
 /** Opens the consumer list the way a reader does, from the barangay list, and waits for its first load. */
 async function openList(page: Page, backend: FakeBackend, brgyName = 'Poblacion'): Promise<void> {
   backend.on('getAllBrgy.php', json([{ brgyName }]));
-  await storeRecord(page);
-  await page.clock.install();
-  await page.goto('/');
+  await launchSignedIn(page);
   await page.clock.runFor(300);
   await page.locator('app-homepage .brgy-row').click();
   await expect(page).toHaveURL(/\/home\/homepage\/consumers\?/);
@@ -74,9 +73,7 @@ test.describe('consumer list', () => {
     const name = 'Sta.  Cruz & San José #2 + 10%';
     backend.on('getAllBrgy.php', json([{ brgyName: 'Poblacion' }, { brgyName: name }]));
     backend.on('getAllConsumers.php', json(rows(3)));
-    await storeRecord(page);
-    await page.clock.install();
-    await page.goto('/');
+    await launchSignedIn(page);
     await page.clock.runFor(300);
     await page.locator('.brgy-row', { hasText: 'San José' }).click();
     await expect(page).toHaveURL(/\/home\/homepage\/consumers\?/);
@@ -143,9 +140,7 @@ test.describe('consumer list', () => {
   test('a reader who is not on duty is locked out and no rows are loaded', async ({ page, backend }) => {
     backend.on('getAllBrgy.php', json([{ brgyName: 'Poblacion' }]));
     backend.on('getAllConsumers.php', json(rows(5)));
-    await storeRecord(page);
-    await page.clock.install();
-    await page.goto('/');
+    await launchSignedIn(page);
     await page.clock.runFor(300);
     await page.locator('app-homepage .brgy-row').click();
     backend.on('refreshReader.php', json({ success: false }));

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { Page } from '@playwright/test';
-import { FakeBackend, READER, expect, json, pressBack, storeRecord, test } from '../support/fake-backend';
+import { FakeBackend, READER, expect, json, pressBack, test } from '../support/fake-backend';
+import { openBarangayList } from '../support/start';
 
 /** A consumer's bill as the consumer list hands it over, the awkward characters included. */
 const BILL = {
@@ -38,14 +39,7 @@ async function navigateInApp(page: Page, url: string): Promise<void> {
 }
 
 /** Signs the reader in, starts the app on the barangay list and waits until its refresh is done. */
-async function startApp(page: Page): Promise<void> {
-  await storeRecord(page);
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home\/homepage$/);
-  await page.clock.runFor(300);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
+const startApp = (page: Page) => openBarangayList(page);
 
 /** Opens the bill screen with the seventeen values and waits until its entry refresh has taken them. */
 async function openBill(page: Page, bill: Record<string, string> = BILL): Promise<void> {

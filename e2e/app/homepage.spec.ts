@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, failure, json, pressBack, storeRecord, test } from '../support/fake-backend';
+import { launchSignedIn } from '../support/start';
 
 const NBSP = '\u00a0';
 const BRGYS = ['Poblacion', 'San Isidro', 'San Roque', 'Bagong Silang', 'Mabini'].map((brgyName) => ({ brgyName, zone: 'North' }));
@@ -8,10 +9,7 @@ const rows = (page: Page) => page.locator('app-homepage .brgy-row');
 const search = (page: Page) => page.locator('app-homepage ion-searchbar input');
 
 async function openHome(page: Page): Promise<void> {
-  await storeRecord(page);
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home\/homepage$/);
+  await launchSignedIn(page);
   await page.clock.runFor(300);
 }
 

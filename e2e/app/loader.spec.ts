@@ -1,14 +1,11 @@
 import { Page } from '@playwright/test';
-import { expect, failure, json, pressBack, status, storeRecord, test } from '../support/fake-backend';
+import { expect, failure, json, pressBack, status, test } from '../support/fake-backend';
+import { launchSignedIn, launchSignedOut } from '../support/start';
 
 const HEADER = 'Something went wrong!';
 const MESSAGE = 'We ran into a connection issue. Please check your mobile data or Wi-Fi connection and try again.';
 
-async function launch(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page.locator('app-loader')).toBeVisible();
-}
+const launch = (page: Page) => launchSignedOut(page);
 
 test.describe('start screen', () => {
   test('shows the logo, the title, the spinner and the footer', async ({ page }) => {
@@ -126,10 +123,7 @@ test.describe('start screen', () => {
   });
 
   test('launched with a stored record, the tab shell opens and the replaced start screen asks nothing', async ({ page, backend }) => {
-    await storeRecord(page);
-    await page.clock.install();
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home\/homepage$/);
+    await launchSignedIn(page);
     await page.clock.runFor(4000);
     await expect(page).toHaveURL(/\/home\/homepage$/);
     expect(backend.calls('check_mobile_connection.php')).toHaveLength(0);

@@ -2,12 +2,11 @@ import { Page } from '@playwright/test';
 import {
   Answer, READER, expect, failure, json, pressBack, status, storedRecord, test,
 } from '../support/fake-backend';
+import { launchSignedOut } from '../support/start';
 
 /** Launches with an empty store and waits out the start screen. */
 async function openLogin(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page.locator('app-loader')).toBeVisible();
+  await launchSignedOut(page);
   await page.clock.runFor(2000);
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('app-login')).toBeVisible();

@@ -1,21 +1,17 @@
 import { Page } from '@playwright/test';
-import { READER, expect, json, pressBack, storeRecord, storedRecord, test } from '../support/fake-backend';
+import { READER, expect, json, pressBack, storedRecord, test } from '../support/fake-backend';
 import { openMenu, openProfile } from '../support/menu-tab';
+import { launchSignedIn, launchSignedOut, openBarangayList } from '../support/start';
 
 test.describe('start-up and tab shell', () => {
   test('an empty store opens the start screen', async ({ page }) => {
-    await page.clock.install();
-    await page.goto('/');
+    await launchSignedOut(page);
     await expect(page).toHaveURL(/\/loader$/);
-    await expect(page.locator('app-loader')).toBeVisible();
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
   });
 
   test('a stored record opens the tab shell on the barangay list and refreshes the reader twice', async ({ page, backend }) => {
-    await storeRecord(page);
-    await page.clock.install();
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home\/homepage$/);
+    await launchSignedIn(page);
     await expect(page.locator('ion-tab-button[tab="homepage"]')).toHaveClass(/tab-selected/);
     await expect(page.locator('ion-loading')).toBeVisible();
     await page.clock.runFor(300);
@@ -27,12 +23,7 @@ test.describe('start-up and tab shell', () => {
   test('"Menu" on the consumer list, then "Home", shows the barangay list, not the consumer list', async ({ page, backend }) => {
     backend.on('getAllBrgy.php', json([{ brgyName: 'Poblacion' }]));
     backend.on('getAllConsumers.php', json([{ accountNumber: 'P-1', consumerFirstname: 'Ana', consumerLastname: 'Reyes', sitio: 'Purok 1' }]));
-    await storeRecord(page);
-    await page.clock.install();
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home\/homepage$/);
-    await page.clock.runFor(400);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await openBarangayList(page);
     await page.locator('app-homepage ion-item', { hasText: 'Poblacion' }).click();
     await expect(page).toHaveURL(/\/home\/homepage\/consumers\?brgyName=Poblacion$/);
     await page.clock.runFor(400);
@@ -50,12 +41,7 @@ test.describe('start-up and tab shell', () => {
   });
 
   test('a back press on the barangay list opens "Log out?" once', async ({ page }) => {
-    await storeRecord(page);
-    await page.clock.install();
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/home\/homepage$/);
-    await page.clock.runFor(400);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await openBarangayList(page);
     await pressBack(page);
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await expect(page.locator('ion-alert')).toContainText('Are you sure you want to log out?');

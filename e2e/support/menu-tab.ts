@@ -1,14 +1,10 @@
 import { Page } from '@playwright/test';
-import { expect, storeRecord } from './fake-backend';
+import { expect } from './fake-backend';
+import { openBarangayList } from './start';
 
 /** A signed-in reader on the Menu screen, its entry refresh done; the page's clock installed. */
 export async function openMenu(page: Page, record?: object): Promise<void> {
-  await storeRecord(page, record);
-  await page.clock.install();
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home\/homepage$/);
-  await page.clock.runFor(400);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await openBarangayList(page, record);
   await page.locator('ion-tab-button[tab="profile"]').click();
   await expect(page).toHaveURL(/\/home\/profile$/);
   await expect(page.locator('ion-loading')).toBeVisible();

@@ -93,21 +93,21 @@ describe('ConsumerviewPage', () => {
     expect(page.bill().accountNumber).toBe('7');
   });
 
-  it('the amount is green only for exactly "paid"', async () => {
-    for (const [status, paid] of [['paid', true], ['Paid', false], ['unpaid', false], ['', false]] as const) {
-      TestBed.resetTestingModule();
-      await create({ ...HANDED, billStatus: status });
-      await enter();
-      expect(page.paid()).toBe(paid);
-    }
+  it.each([
+    ['paid', true], ['Paid', false], ['unpaid', false], ['', false],
+  ] as const)('a bill status of %j shows the amount as paid: %s', async (status, paid) => {
+    TestBed.resetTestingModule();
+    await create({ ...HANDED, billStatus: status });
+    await enter();
+    expect(page.paid()).toBe(paid);
   });
 
-  it('SUBMIT is disabled for empty, 0 and NaN and enabled for any other number', async () => {
+  it.each([
+    [null, false], [0, false], [NaN, false], [-2, true], [100.5, true],
+  ] as const)('an entry of %s enables SUBMIT: %s', async (entry, enabled) => {
     await enter();
-    for (const [entry, enabled] of [[null, false], [0, false], [NaN, false], [-2, true], [100.5, true]] as const) {
-      page.updatePresReading.set(entry);
-      expect(page.canSubmit()).toBe(enabled);
-    }
+    page.updatePresReading.set(entry);
+    expect(page.canSubmit()).toBe(enabled);
   });
 
   it('shows "Validating..." for 1000 ms before the check, then refuses an entry not above the present reading', async () => {

@@ -37,11 +37,4 @@ describe('LoginPageForm', () => {
     form.controls.number.setValue('');
     expect(form.valid).toBe(false);
   });
-
-  it('builds a fresh, empty form each time', () => {
-    const builder = new LoginPageForm(new FormBuilder());
-    const first = builder.createForm();
-    first.setValue({ number: 'a', password: 'b' });
-    expect(builder.createForm().getRawValue()).toEqual({ number: '', password: '' });
-  });
 });

@@ -180,6 +180,14 @@ describe('LoginPage', () => {
     expect(fakes.api.calls('checkReaderLogin')).toHaveLength(0);
   });
 
+  it('a login screen opened again (after a logout) starts empty, with LOG IN off', () => {
+    const first = TestBed.createComponent(LoginPage);
+    first.componentInstance.form.setValue({ number: 'jdelacruz', password: 'secret' });
+    first.destroy();
+    const again = create();
+    expect([again.readerUsername(), again.readerPassword(), again.formValid()]).toEqual(['', '', false]);
+  });
+
   it('keeps the screen fields and the controls in step both ways', async () => {
     const fixture = TestBed.createComponent(LoginPage);
     const page = fixture.componentInstance;

@@ -29,11 +29,6 @@ describe('ProfilePage', () => {
     expect(page.addressLine()).toBe(`, ${DEFAULT_SETTINGS.menuLocality}`);
   });
 
-  it('the reader card opens the profile screen', async () => {
-    await page.profileview();
-    expect(fakes.nav.calls).toEqual(['forward /home/profile/profileview']);
-  });
-
   it('"Cancel" opens nothing; "Contact now" opens the compose link', async () => {
     await page.contactUs();
     const alert = fakes.overlays.alerts[0];

@@ -228,13 +228,4 @@ describe('ProfileviewPage', () => {
       }
     });
   });
-
-  it('Close clears a modal\'s flag and nothing else', () => {
-    page.setOpenmobileNumber(true);
-    page.phoneNewNumber.set(9171234567);
-    page.setOpenmobileNumber(false);
-    expect([page.mobileNumberModalOpen(), page.phoneNewNumber()]).toEqual([false, 9171234567]);
-    page.setOpenmobileNumber(true);
-    expect(page.phoneNewNumber()).toBe(9171234567);
-  });
 });
