@@ -44,8 +44,15 @@ test('an admin opens the next period and changes its tariff', async ({ page, sta
   await test.step('its tariff changes; the period before keeps its own', async () => {
     await officeButton(page, `Change the tariff of ${from} to ${to}`).click();
     const box = dialog(page, `Tariff of ${from} to ${to}`);
-    await box.getByLabel('Minimum charge (₱)').fill('120');
-    await box.getByRole('group', { name: 'Band 1' }).getByLabel('₱ per m³').fill('12.50');
+    const minimum = box.getByLabel('Minimum charge (₱)');
+    const band1 = box.getByRole('group', { name: 'Band 1' }).getByLabel('₱ per m³');
+    // The dialog opens with the focus on its first field, and leaves it where the clerk puts it afterwards.
+    await expect(minimum).toBeFocused();
+    await minimum.fill('120');
+    await band1.fill('12.50');
+    await expect(band1).toBeFocused();
+    await expect(minimum).toHaveValue('120');
+    await expect(band1).toHaveValue('12.50');
     await officeButton(box, 'Save tariff').click();
     await seeNote(page, `The tariff of ${from} to ${to} is saved.`);
     await expect(page.locator('mat-card').filter({ hasText: 'In force' })).toContainText('₱ 120.00 for the first 10 m³; 11–20 m³ ₱ 12.50 each');
