@@ -39,13 +39,12 @@ try {
     if (r.status !== 0) throw new Error(`lighthouse failed (${r.status})`);
     const { categories, audits } = JSON.parse(readFileSync(report, 'utf8'));
     scores.push({
-      performance: categories.performance.score * 100,
-      accessibility: categories.accessibility.score * 100,
-      bestPractices: categories['best-practices'].score * 100,
+      performance: Math.round(categories.performance.score * 100),
+      accessibility: Math.round(categories.accessibility.score * 100),
+      bestPractices: Math.round(categories['best-practices'].score * 100),
       fcp: audits['first-contentful-paint'].numericValue,
       lcp: audits['largest-contentful-paint'].numericValue,
       tbt: audits['total-blocking-time'].numericValue,
-      lcpElement: audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
       failed: Object.values(categories).flatMap((c) => c.auditRefs)
         .map((ref) => audits[ref.id]).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
         .map((a) => a.id),
@@ -59,5 +58,4 @@ const median = (key) => scores.map((s) => s[key]).sort((a, b) => a - b)[Math.flo
 console.log(`Lighthouse ${url} (mobile, ${runs} run${runs > 1 ? 's' : ''}, median):`);
 console.log(`  performance ${median('performance')}, accessibility ${median('accessibility')}, best practices ${median('bestPractices')}`);
 console.log(`  first contentful paint ${Math.round(median('fcp'))} ms, largest contentful paint ${Math.round(median('lcp'))} ms, total blocking time ${Math.round(median('tbt'))} ms`);
-console.log(`  largest contentful paint element (last run): ${scores.at(-1).lcpElement}`);
 console.log(`  audits not passed (last run): ${scores.at(-1).failed.join(', ') || 'none'}`);
