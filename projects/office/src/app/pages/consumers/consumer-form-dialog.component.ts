@@ -1,14 +1,13 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { OfficeApi } from '../../core/office-api.service';
 import type { BarangayRow, ConsumerInput, ConsumerReply, ConsumerRow } from '../../core/wire';
-import { FormFailure } from '../../shared/form-failure';
-import { ProblemsComponent } from '../../shared/problems.component';
+import { DialogFormComponent } from '../../shared/dialog-form.component';
+import { DialogSend } from '../../shared/dialog-send';
 
 export interface ConsumerFormData {
   consumer: ConsumerRow | null;
@@ -20,12 +19,10 @@ export interface ConsumerFormData {
 /** Adds a consumer or edits one; the server checks the account number, the mobile number and the e-mail address. */
 @Component({
   selector: 'office-consumer-form-dialog',
-  imports: [FormsModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, ProblemsComponent],
+  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, DialogFormComponent],
   template: `
-    <h2 mat-dialog-title>{{ data.consumer ? 'Edit ' + data.consumer.accountNumber : 'Add a consumer' }}</h2>
-    <form (ngSubmit)="save()" #f="ngForm">
-      <mat-dialog-content>
-        <office-problems [message]="failure.message()" [problems]="failure.problems()" />
+    <form officeDialogForm [title]="data.consumer ? 'Edit ' + data.consumer.accountNumber : 'Add a consumer'" [action]="data.consumer ? 'Save' : 'Add consumer'"
+      [send]="send" (ngSubmit)="save()">
         <div class="form-grid">
           <mat-form-field appearance="outline">
             <mat-label>Account number</mat-label>
@@ -69,20 +66,14 @@ export interface ConsumerFormData {
             </mat-form-field>
           }
         </div>
-      </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit" [disabled]="busy() || !f.valid">{{ data.consumer ? 'Save' : 'Add consumer' }}</button>
-      </mat-dialog-actions>
     </form>
   `,
 })
 export class ConsumerFormDialogComponent {
   private readonly api = inject(OfficeApi);
-  private readonly ref = inject<MatDialogRef<ConsumerFormDialogComponent, ConsumerReply>>(MatDialogRef);
   protected readonly data = inject<ConsumerFormData>(MAT_DIALOG_DATA);
-  protected readonly failure = new FormFailure();
-  protected readonly busy = signal(false);
+  protected readonly send = new DialogSend<ConsumerReply>();
+  protected readonly failure = this.send.failure;
   private readonly c = this.data.consumer;
   protected readonly v = {
     accountNumber: this.c?.accountNumber ?? '',
@@ -97,8 +88,6 @@ export class ConsumerFormDialogComponent {
 
   protected async save(): Promise<void> {
     if (this.v.barangayId === null) return;
-    this.busy.set(true);
-    this.failure.clear();
     const input: ConsumerInput = {
       accountNumber: this.v.accountNumber.trim(),
       lastname: this.v.lastname,
@@ -108,15 +97,8 @@ export class ConsumerFormDialogComponent {
       phoneNumber: this.v.phoneNumber.trim(),
       email: this.v.email.trim(),
     };
-    try {
-      const reply = this.c
-        ? await this.api.editConsumer(this.c.id, input)
-        : await this.api.addConsumer({ ...input, initialReading: Number(this.v.initialReading ?? 0) });
-      this.ref.close(reply);
-    } catch (err) {
-      this.failure.set(err);
-    } finally {
-      this.busy.set(false);
-    }
+    await this.send.run(() =>
+      this.c ? this.api.editConsumer(this.c.id, input) : this.api.addConsumer({ ...input, initialReading: Number(this.v.initialReading ?? 0) }),
+    );
   }
 }

@@ -1,25 +1,21 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { OfficeApi } from '../../core/office-api.service';
 import type { OneTimePasswordReply, ReaderReply, ReaderRow } from '../../core/wire';
-import { FormFailure } from '../../shared/form-failure';
-import { ProblemsComponent } from '../../shared/problems.component';
+import { DialogFormComponent } from '../../shared/dialog-form.component';
+import { DialogSend } from '../../shared/dialog-send';
 
 /** Adds a reader (null) or edits one; closes with the server's reply. */
 @Component({
   selector: 'office-reader-form-dialog',
-  imports: [FormsModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, MatButtonModule, ProblemsComponent],
+  imports: [FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, DialogFormComponent],
   template: `
-    <h2 mat-dialog-title>{{ reader ? 'Edit ' + reader.username : 'Add a reader' }}</h2>
-    <form (ngSubmit)="save()" #f="ngForm">
-      <mat-dialog-content>
-        <office-problems [message]="failure.message()" [problems]="failure.problems()" />
+    <form officeDialogForm [title]="reader ? 'Edit ' + reader.username : 'Add a reader'" [action]="reader ? 'Save' : 'Add reader'" [send]="send" (ngSubmit)="save()">
         <div class="form-grid">
           @if (!reader) {
             <mat-form-field appearance="outline">
@@ -70,20 +66,14 @@ import { ProblemsComponent } from '../../shared/problems.component';
         @if (!reader) {
           <mat-checkbox name="onDuty" [(ngModel)]="v.onDuty">On duty</mat-checkbox>
         }
-      </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" mat-dialog-close>Cancel</button>
-        <button mat-flat-button type="submit" [disabled]="busy() || !f.valid">{{ reader ? 'Save' : 'Add reader' }}</button>
-      </mat-dialog-actions>
     </form>
   `,
 })
 export class ReaderFormDialogComponent {
   private readonly api = inject(OfficeApi);
-  private readonly ref = inject<MatDialogRef<ReaderFormDialogComponent, OneTimePasswordReply | ReaderReply>>(MatDialogRef);
   protected readonly reader = inject<ReaderRow | null>(MAT_DIALOG_DATA);
-  protected readonly failure = new FormFailure();
-  protected readonly busy = signal(false);
+  protected readonly send = new DialogSend<OneTimePasswordReply | ReaderReply>();
+  protected readonly failure = this.send.failure;
   protected readonly v = {
     username: '',
     firstname: this.reader?.firstname ?? '',
@@ -98,18 +88,9 @@ export class ReaderFormDialogComponent {
   };
 
   protected async save(): Promise<void> {
-    this.busy.set(true);
-    this.failure.clear();
     const { username, onDuty, ...details } = this.v;
-    try {
-      const reply = this.reader
-        ? await this.api.editReader(this.reader.username, details)
-        : await this.api.addReader({ username: username.trim(), onDuty, ...details });
-      this.ref.close(reply);
-    } catch (err) {
-      this.failure.set(err);
-    } finally {
-      this.busy.set(false);
-    }
+    await this.send.run(() =>
+      this.reader ? this.api.editReader(this.reader.username, details) : this.api.addReader({ username: username.trim(), onDuty, ...details }),
+    );
   }
 }
