@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
@@ -6,13 +6,12 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { OfficeApi } from '../../core/office-api.service';
-import { errorText } from '../../core/office-error';
 import type { OneTimePasswordReply, ReaderReply, ReaderRow, ReadersReply } from '../../core/wire';
 import { confirm } from '../../shared/confirm-dialog.component';
 import { moment } from '../../shared/format';
 import { LoadState } from '../../shared/load-state';
-import { showOneTimePassword } from '../../shared/one-time-password-dialog.component';
 import { PageStatusComponent } from '../../shared/page-status.component';
+import { RowActions } from '../../shared/row-actions';
 import { ReaderFormDialogComponent } from './reader-form-dialog.component';
 
 /** The meter readers: list, add, edit, duty, a new password, ending their phones' sessions. */
@@ -27,7 +26,8 @@ export class ReadersPage {
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   protected readonly state = new LoadState<ReadersReply>();
-  protected readonly busy = signal<string | null>(null);
+  protected readonly rows = new RowActions(() => this.load());
+  protected readonly busy = this.rows.busy;
   protected readonly moment = moment;
   protected readonly columns = ['username', 'name', 'contact', 'onDuty', 'sessions', 'lastReadingAt', 'actions'];
 
@@ -45,9 +45,7 @@ export class ReadersPage {
 
   protected async add(): Promise<void> {
     const reply = await this.openForm(null);
-    if (!reply || !('oneTimePassword' in reply)) return;
-    await this.load();
-    await showOneTimePassword(this.dialog, reply);
+    if (reply && 'oneTimePassword' in reply) await this.rows.added(reply);
   }
 
   protected async edit(r: ReaderRow): Promise<void> {
@@ -58,19 +56,16 @@ export class ReadersPage {
   }
 
   protected async setDuty(r: ReaderRow, onDuty: boolean): Promise<void> {
-    await this.act(r, () => this.api.setDuty(r.username, onDuty), onDuty ? `${r.username} is on duty.` : `${r.username} is off duty; his phone is signed out.`);
+    await this.rows.run(r.username, () => this.api.setDuty(r.username, onDuty), onDuty ? `${r.username} is on duty.` : `${r.username} is off duty; his phone is signed out.`);
   }
 
   protected async resetPassword(r: ReaderRow): Promise<void> {
-    const ok = await confirm(this.dialog, {
+    const ask = {
       title: `New password for ${r.username}?`,
       message: 'His old password stops working at once. You get a one-time password to give him.',
       action: 'Make new password',
-    });
-    if (!ok) return;
-    let reply: OneTimePasswordReply | null = null;
-    await this.act(r, async () => (reply = await this.api.resetReaderPassword(r.username)), null);
-    if (reply) await showOneTimePassword(this.dialog, reply);
+    };
+    await this.rows.newPassword(r.username, ask, () => this.api.resetReaderPassword(r.username));
   }
 
   protected async endSessions(r: ReaderRow): Promise<void> {
@@ -80,7 +75,7 @@ export class ReadersPage {
       action: 'End sessions',
     });
     if (!ok) return;
-    await this.act(r, async () => {
+    await this.rows.run(r.username, async () => {
       const { ended } = await this.api.endReaderSessions(r.username);
       this.snack.open(`${ended} session${ended === 1 ? '' : 's'} ended for ${r.username}.`, 'OK', { duration: 4000 });
     }, null);
@@ -89,19 +84,5 @@ export class ReadersPage {
   private async openForm(r: ReaderRow | null): Promise<OneTimePasswordReply | ReaderReply | undefined> {
     const ref = this.dialog.open<ReaderFormDialogComponent, ReaderRow | null, OneTimePasswordReply | ReaderReply>(ReaderFormDialogComponent, { data: r, width: '720px', maxWidth: '96vw' });
     return firstValueFrom(ref.afterClosed());
-  }
-
-  /** Runs a change on one reader's row, then shows its result or what went wrong, and loads the list again. */
-  private async act(r: ReaderRow, change: () => Promise<unknown>, done: string | null): Promise<void> {
-    this.busy.set(r.username);
-    try {
-      await change();
-      if (done) this.snack.open(done, 'OK', { duration: 4000 });
-    } catch (err) {
-      this.snack.open(errorText(err), 'OK');
-    } finally {
-      this.busy.set(null);
-      await this.load();
-    }
   }
 }

@@ -1,20 +1,17 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSelectModule } from '@angular/material/select';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { OfficeApi } from '../../core/office-api.service';
-import { errorText } from '../../core/office-error';
 import { StaffSession } from '../../core/staff-session.service';
 import type { OneTimePasswordReply, StaffListReply, StaffRole, StaffRow } from '../../core/wire';
-import { confirm } from '../../shared/confirm-dialog.component';
 import { moment } from '../../shared/format';
 import { LoadState } from '../../shared/load-state';
-import { showOneTimePassword } from '../../shared/one-time-password-dialog.component';
 import { PageStatusComponent } from '../../shared/page-status.component';
+import { RowActions } from '../../shared/row-actions';
 import { StaffAddDialogComponent } from './staff-add-dialog.component';
 
 /** Staff accounts (admin): add, role, active or not, a new password. */
@@ -66,9 +63,9 @@ export class StaffPage {
   private readonly api = inject(OfficeApi);
   private readonly session = inject(StaffSession);
   private readonly dialog = inject(MatDialog);
-  private readonly snack = inject(MatSnackBar);
   protected readonly state = new LoadState<StaffListReply>();
-  protected readonly busy = signal<string | null>(null);
+  protected readonly rows = new RowActions(() => this.load());
+  protected readonly busy = this.rows.busy;
   protected readonly moment = moment;
   protected readonly columns = ['username', 'role', 'active', 'lastSignInAt', 'actions'];
 
@@ -88,37 +85,19 @@ export class StaffPage {
   protected async add(): Promise<void> {
     const ref = this.dialog.open<StaffAddDialogComponent, void, OneTimePasswordReply>(StaffAddDialogComponent, { width: '520px', maxWidth: '96vw' });
     const reply = await firstValueFrom(ref.afterClosed());
-    if (!reply) return;
-    await this.load();
-    await showOneTimePassword(this.dialog, reply);
+    if (reply) await this.rows.added(reply);
   }
 
   protected setRole(s: StaffRow, role: StaffRole): Promise<void> {
-    return this.act(s, () => this.api.editStaff(s.username, { role }), `${s.username} is now ${role === 'admin' ? 'an admin' : 'a clerk'}.`);
+    return this.rows.run(s.username, () => this.api.editStaff(s.username, { role }), `${s.username} is now ${role === 'admin' ? 'an admin' : 'a clerk'}.`);
   }
 
   protected setActive(s: StaffRow, active: boolean): Promise<void> {
-    return this.act(s, () => this.api.editStaff(s.username, { active }), active ? `${s.username} can sign in again.` : `${s.username} can no longer sign in.`);
+    return this.rows.run(s.username, () => this.api.editStaff(s.username, { active }), active ? `${s.username} can sign in again.` : `${s.username} can no longer sign in.`);
   }
 
   protected async resetPassword(s: StaffRow): Promise<void> {
-    const ok = await confirm(this.dialog, { title: `New password for ${s.username}?`, message: 'The old password stops working at once.', action: 'Make new password' });
-    if (!ok) return;
-    let reply: OneTimePasswordReply | null = null;
-    await this.act(s, async () => (reply = await this.api.resetStaffPassword(s.username)), null);
-    if (reply) await showOneTimePassword(this.dialog, reply);
-  }
-
-  private async act(s: StaffRow, change: () => Promise<unknown>, done: string | null): Promise<void> {
-    this.busy.set(s.username);
-    try {
-      await change();
-      if (done) this.snack.open(done, 'OK', { duration: 4000 });
-    } catch (err) {
-      this.snack.open(errorText(err), 'OK');
-    } finally {
-      this.busy.set(null);
-      await this.load();
-    }
+    const ask = { title: `New password for ${s.username}?`, message: 'The old password stops working at once.', action: 'Make new password' };
+    await this.rows.newPassword(s.username, ask, () => this.api.resetStaffPassword(s.username));
   }
 }
