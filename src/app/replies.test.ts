@@ -1,6 +1,6 @@
 import {
   barangayRows, billUpdateOutcome, consumerRows, dutyOutcome, emailChangeOutcome, holdsNoData, loginOutcome,
-  numberChangeOutcome, passwordChangeOutcome,
+  numberChangeOutcome, passwordChangeOutcome, readingResults,
 } from './replies';
 import { DECIMAL_TEXT, asText, isPlainObject } from './reply-values';
 
@@ -139,5 +139,58 @@ describe('the reply to updateConsumerBill', () => {
   ])('%s', (_, reply, expected) => {
     const o = billUpdateOutcome(reply);
     expect(o.kind === 'box' ? `box ${o.text}` : `${o.kind} ${o.header} ${o.message}`).toBe(expected);
+  });
+});
+
+describe('the reply to submitReadings', () => {
+  const row = { accountNumber: '2021-0105', meterReader: 'Pedro Reyes', presReading: 380 };
+  it.each([
+    ['billed, with flags and the new row',
+      { clientReadingId: 'a', outcome: 'billed', flags: { updatedSMSOnly: true }, bill: row },
+      { clientReadingId: 'a', outcome: 'billed', reason: '', flags: { updatedSMSOnly: true }, bill: row }],
+    ['refused with a code',
+      { clientReadingId: 'a', outcome: 'refused', reason: 'conflict' },
+      { clientReadingId: 'a', outcome: 'refused', reason: 'conflict', flags: undefined, bill: undefined }],
+    ['existing: the reader and the reading from the row on record',
+      { clientReadingId: 'a', outcome: 'existing', reason: 'Already read', bill: row },
+      { clientReadingId: 'a', outcome: 'existing', reason: 'Already read', flags: undefined, bill: row,
+        onRecord: { reader: 'Pedro Reyes', reading: '380' } }],
+    ['existing: the result\'s own reader and reading first, a reading as decimal text',
+      { clientReadingId: 'a', outcome: 'existing', reader: 'Ana', reading: ' 12.5 ', bill: row },
+      { clientReadingId: 'a', outcome: 'existing', reason: '', flags: undefined, bill: row, onRecord: { reader: 'Ana', reading: '12.5' } }],
+    ['existing: a reading that is no number, a reader that is no text, no row',
+      { clientReadingId: 'a', outcome: 'existing', reader: { name: 'Ana' }, reading: '380 m3' },
+      { clientReadingId: 'a', outcome: 'existing', reason: '', flags: undefined, bill: undefined, onRecord: { reader: '', reading: '' } }],
+    ['a reason, flags and a row of other shapes are left out',
+      { clientReadingId: 'a', outcome: 'refused', reason: ['conflict'], flags: [true], bill: 'row' },
+      { clientReadingId: 'a', outcome: 'refused', reason: '', flags: undefined, bill: undefined }],
+    ['an id written as a number', { clientReadingId: 7, outcome: 'billed' },
+      { clientReadingId: '7', outcome: 'billed', reason: '', flags: undefined, bill: undefined }],
+  ])('%s', (_, result, expected) => {
+    expect([...readingResults({ results: [result] }).values()]).toEqual([expected]);
+  });
+
+  it.each([
+    ['no id', { outcome: 'billed' }],
+    ['an empty id', { clientReadingId: '', outcome: 'billed' }],
+    ['an unknown outcome', { clientReadingId: 'a', outcome: 'queued' }],
+    ['an outcome in capitals', { clientReadingId: 'a', outcome: 'BILLED' }],
+    ['no object', 'a billed'],
+    ['null', null],
+  ])('a result with %s is left out (its reading goes again)', (_, result) => {
+    expect(readingResults({ results: [result, { clientReadingId: 'b', outcome: 'billed' }] }).has('b')).toBe(true);
+    expect(readingResults({ results: [result] }).size).toBe(0);
+  });
+
+  it.each([
+    ['no results member', {}], ['results that are no list', { results: { clientReadingId: 'a', outcome: 'billed' } }],
+    ['a list', [{ clientReadingId: 'a', outcome: 'billed' }]], ['null', null], ['a text', 'results'],
+  ])('a reply with %s answers no reading', (_, reply) => {
+    expect(readingResults(reply).size).toBe(0);
+  });
+
+  it('results are found by their reading\'s id, whatever their order', () => {
+    const results = readingResults({ results: [{ clientReadingId: 'b', outcome: 'refused', reason: 'x' }, { clientReadingId: 'a', outcome: 'billed' }] });
+    expect([results.get('a')?.outcome, results.get('b')?.outcome]).toEqual(['billed', 'refused']);
   });
 });

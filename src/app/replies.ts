@@ -1,7 +1,7 @@
 import type { Barangay } from './pages/homepage/barangay';
 import type { ConsumerBill } from './pages/consumers/consumer-bill';
 import { isCleared, isSet } from './reply-flags';
-import { isPlainObject } from './reply-values';
+import { DECIMAL_TEXT, asText, isPlainObject } from './reply-values';
 
 /**
  * The backend's replies decoded into what the screens act on, one pure function per endpoint.
@@ -111,4 +111,62 @@ export function passwordChangeOutcome(reply: unknown): ChangeOutcome {
   if (isSet(reply, 'resetpass')) return 'changed';
   if (isSet(reply, 'incorrectcurrentpass')) return 'incorrectCurrentPassword';
   return 'failed';
+}
+
+/** `submitReadings.php` (field feature `offline`): the backend's answer for one reading. */
+export interface ReadingResult {
+  clientReadingId: string;
+  outcome: 'billed' | 'existing' | 'refused';
+  /** The backend's reason, in words or as a code; the empty text when it gave none. */
+  reason: string;
+  flags?: Record<string, unknown>;
+  /** The consumer's row as `getAllConsumers.php` lists it. */
+  bill?: Record<string, unknown>;
+  /** `existing`: who read the meter this period and what, as text; the empty text where the reply names none. */
+  onRecord?: { reader: string; reading: string };
+}
+
+const READING_OUTCOMES: readonly ReadingResult['outcome'][] = ['billed', 'existing', 'refused'];
+
+/** A reading as text: a number, or a decimal number written as text; anything else is no reading. */
+function readingText(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'string' && DECIMAL_TEXT.test(value.trim()) ? value.trim() : '';
+}
+
+/** A text member: a text or a number; anything else (an object, a list, a flag) is the empty text. */
+function textMember(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? asText(value) : '';
+}
+
+/**
+ * The results of a `submitReadings.php` reply, by client reading id. A result of another shape is
+ * left out: its reading stays waiting and goes again, which the backend answers with the same result.
+ */
+export function readingResults(reply: unknown): Map<string, ReadingResult> {
+  const out = new Map<string, ReadingResult>();
+  const results = isPlainObject(reply) ? reply['results'] : undefined;
+  if (!Array.isArray(results)) return out;
+  for (const r of results) {
+    if (!isPlainObject(r)) continue;
+    const id = textMember(r['clientReadingId']);
+    const outcome = READING_OUTCOMES.find((o) => o === r['outcome']);
+    if (id === '' || outcome === undefined) continue;
+    const bill = isPlainObject(r['bill']) ? r['bill'] : undefined;
+    const result: ReadingResult = {
+      clientReadingId: id,
+      outcome,
+      reason: textMember(r['reason']),
+      flags: isPlainObject(r['flags']) ? r['flags'] : undefined,
+      bill,
+    };
+    if (outcome === 'existing') {
+      result.onRecord = {
+        reader: textMember(r['reader'] ?? r['meterReader'] ?? bill?.['meterReader']),
+        reading: readingText(r['reading'] ?? r['presReading'] ?? bill?.['presReading']),
+      };
+    }
+    out.set(id, result);
+  }
+  return out;
 }

@@ -1,7 +1,5 @@
-import { SUCCESS_MESSAGES } from '../replies';
-import { asText } from '../reply-values';
+import { ReadingResult, SUCCESS_MESSAGES } from '../replies';
 import { isSet } from '../reply-flags';
-import { ReadingResult } from './submit-readings-reply';
 
 /** The backend's refusal codes in plain words. */
 const REASONS: Record<string, string> = {
@@ -19,17 +17,14 @@ const REASONS: Record<string, string> = {
 /** Why the backend did not bill a reading, in words a reader understands at a glance. */
 export function plainReason(result: ReadingResult): string {
   if (result.outcome === 'existing') {
-    if (result.reason && /\s/.test(result.reason)) return result.reason;
-    const bill = result.bill ?? {};
-    const raw = result as unknown as Record<string, unknown>;
-    const reader = asText(raw['reader'] ?? raw['meterReader'] ?? bill['meterReader']);
-    const reading = asText(raw['reading'] ?? raw['presReading'] ?? bill['presReading']);
+    if (/\s/.test(result.reason)) return result.reason;
+    const { reader, reading } = result.onRecord ?? { reader: '', reading: '' };
     if (reader && reading) return `Already read this period by ${reader}: ${reading}`;
     if (reader) return `Already read this period by ${reader}`;
     return 'Already read this period';
   }
-  const reason = result.reason ?? '';
-  if (REASONS[reason]) return REASONS[reason];
+  const reason = result.reason;
+  if (Object.hasOwn(REASONS, reason)) return REASONS[reason];
   // A reason in words is shown as the backend put it; a code we do not know is named.
   if (/\s/.test(reason)) return reason;
   return reason ? `Not accepted by the office (${reason})` : 'Not accepted by the office';

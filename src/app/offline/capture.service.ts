@@ -4,6 +4,7 @@ import { ApiService } from '../api.service';
 import { logError, logSuccess } from '../debug-log';
 import { FeaturesService } from '../features.service';
 import { ReaderStore } from '../reader-store';
+import { ReadingResult, readingResults } from '../replies';
 import { SessionToken } from '../session-token';
 import { wait } from '../wait';
 import { Capture, CaptureInput, decodeCapture, localTimestamp } from './capture';
@@ -11,7 +12,6 @@ import { plainReason } from './capture-reasons';
 import { Connectivity } from './connectivity';
 import { ListCopies } from './list-copies.service';
 import { PhoneFiles, pathPart } from './phone-files';
-import { ReadingResult, readingResults } from './submit-readings-reply';
 
 /** How long the bill screen waits for the backend's answer before it says the reading is kept. */
 export const ANSWER_LIMIT_MS = 15_000;
