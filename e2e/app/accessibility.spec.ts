@@ -1,22 +1,9 @@
-import { Page } from '@playwright/test';
-import { AxeViolation, axeViolations, textBelow } from '../support/axe';
+import { judge } from '../support/axe';
 import { expect, json, test } from '../support/fake-backend';
 import { openMenu } from '../support/menu-tab';
 import { launchSignedIn, launchSignedOut, openBarangayList } from '../support/start';
 
 const CONSUMER = { accountNumber: 'P-1', consumerFirstname: 'Ana', consumerLastname: 'Reyes', sitio: 'Purok 1', presReading: '10', totalAmountDue: '100', billStatus: 'unpaid' };
-
-/** What a screen must not have: anything serious or critical, and a viewport that forbids zooming. */
-function blocking(violations: AxeViolation[]): AxeViolation[] {
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.rule === 'meta-viewport');
-}
-
-async function judge(page: Page): Promise<void> {
-  // Overlays and screen changes come in with a short animation: judge the screen once it stands.
-  await page.waitForTimeout(400);
-  expect(blocking(await axeViolations(page))).toEqual([]);
-  expect(await textBelow(page, 12)).toEqual([]);
-}
 
 test.describe('every screen, measured with axe-core at 360 px', () => {
   test('the start screen and the login screen', async ({ page }) => {

@@ -1,6 +1,7 @@
 // Field feature "offline" against a faked backend that announces it: readings captured on the phone,
 // the lists kept on it, the waiting count on both tabs. In real time: the app's fixed waits run as they are.
 import { Page } from '@playwright/test';
+import { judge } from '../support/axe';
 import { READER, SeenRequest, expect, failure, json, storeRecord, test } from '../support/fake-backend';
 
 const BRGY = 'San Isidro & Sta. Cruz';
@@ -141,6 +142,55 @@ test.describe('working offline', () => {
     await page.getByRole('button', { name: 'Keep all barangays on the phone' }).click();
     await expect(visible(page, '2 barangays, 3 consumers kept on the phone')).toBeVisible();
     expect(backend.calls('getAllConsumers.php').map((r) => r.body)).toEqual([{ brgyName: BRGY }, { brgyName: 'Poblacion' }]);
+  });
+
+  test('what working offline shows, measured with axe-core at 360 px: the copy\'s age, the three row states, the waiting line, its sheet, the take-all line', async ({ page, backend }) => {
+    const third = { ...ROW, accountNumber: '2024-0019', consumerFirstname: 'Rosa', sitio: 'Purok 7' };
+    backend.on('getAllConsumers.php', json([ROW, OTHER, third]));
+    await signedIn(page);
+    await page.goto('/');
+    await expect(visible(page, `Brgy.\u00a0${BRGY}`)).toBeVisible({ timeout: 10_000 });
+    await idle(page);
+    await page.getByRole('button', { name: 'Keep all barangays on the phone' }).click();
+    await expect(visible(page, '2 barangays, 6 consumers kept on the phone')).toBeVisible();
+    await judge(page);
+
+    await visible(page, `Brgy.\u00a0${BRGY}`).click();
+    await expect(visible(page, 'Account #: 2024-0017')).toBeVisible({ timeout: 10_000 });
+    await idle(page);
+    for (const file of ['refreshReader.php', 'getAllBrgy.php', 'getAllConsumers.php', 'submitReadings.php']) backend.on(file, failure());
+    for (const account of ['2024-0017', '2024-0018']) {
+      await capture(page, account, 120);
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await idle(page);
+    }
+    backend.on('submitReadings.php', (r) => json({
+      results: readings(r).map((x) => ({
+        clientReadingId: x['clientReadingId'],
+        ...(x['accountNumber'] === '2024-0017' ? { outcome: 'billed', flags: { updatedSMSOnly: true } } : { outcome: 'refused', reason: 'offDuty' }),
+      })),
+    }));
+    await page.getByRole('button', { name: 'Send now' }).filter({ visible: true }).click();
+    await expect(visible(page, '1 reading needs attention')).toBeVisible();
+    backend.on('submitReadings.php', failure());
+    await capture(page, '2024-0019', 120);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await idle(page);
+
+    // The list again without signal: the phone's copy with its age, a row in each state, the waiting line.
+    await page.locator('app-consumers ion-button.back-control').filter({ visible: true }).click();
+    await expect(page).toHaveURL(/\/home\/homepage$/);
+    await expect(page.locator('app-consumers')).toHaveCount(0);
+    await idle(page);
+    await page.locator('app-homepage .brgy-row').filter({ hasText: BRGY }).click();
+    await expect(visible(page, /^📱 On the phone since \d\d:\d\d$/)).toBeVisible({ timeout: 10_000 });
+    await idle(page);
+    await expect(page.locator('app-capture-badge').filter({ visible: true })).toHaveText([/Sent/, /Needs attention/, /Waiting/]);
+    await expect(visible(page, '1 reading waiting to be sent')).toBeVisible();
+    await judge(page);
+    await page.getByRole('button', { name: 'Details' }).filter({ visible: true }).click();
+    await expect(page.locator('ion-modal').filter({ hasText: 'Readings on this phone' })).toBeVisible();
+    await judge(page);
   });
 
   test('without the feature announced, none of it shows', async ({ page, backend }) => {

@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Page, expect } from '@playwright/test';
 
 export interface AxeViolation {
   rule: string;
@@ -40,4 +40,17 @@ export async function textBelow(page: Page, minPx: number): Promise<string[]> {
     }
     return out;
   }, minPx);
+}
+
+/** What a screen must not have: anything serious or critical, and a viewport that forbids zooming. */
+export function blocking(violations: AxeViolation[]): AxeViolation[] {
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.rule === 'meta-viewport');
+}
+
+/** The screen as it stands passes axe-core with nothing blocking, and no text is under 12 px. */
+export async function judge(page: Page): Promise<void> {
+  // Overlays and screen changes come in with a short animation: judge the screen once it stands.
+  await page.waitForTimeout(400);
+  expect(blocking(await axeViolations(page))).toEqual([]);
+  expect(await textBelow(page, 12)).toEqual([]);
 }

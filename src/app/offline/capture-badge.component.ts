@@ -22,9 +22,9 @@ import { stateWord } from './capture-texts';
       white-space: nowrap;
       border: 1px solid currentColor;
     }
-    .waiting { color: #7a4d00; background: #fff4dc; }
-    .sent { color: #1b5e20; background: #e8f5e9; }
-    .attention { color: #a31515; background: #fdecea; }
+    .waiting { color: var(--velmora-waiting); background: var(--velmora-waiting-wash); }
+    .sent { color: var(--velmora-sent); background: var(--velmora-sent-wash); }
+    .attention { color: var(--velmora-attention); background: var(--velmora-attention-wash); }
     .sign { font-size: 12px; }
   `,
 })

@@ -13,9 +13,9 @@ import { copyAgeLine } from './capture-texts';
     .copy-age {
       margin: 6px 12px;
       padding: 6px 10px;
-      border-left: 4px solid #b26a00;
-      background: #fff4dc;
-      color: #5c3b00;
+      border-left: 4px solid var(--velmora-waiting-line);
+      background: var(--velmora-waiting-wash);
+      color: var(--velmora-waiting);
       font-size: 14px;
       font-weight: 600;
     }

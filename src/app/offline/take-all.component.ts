@@ -30,7 +30,7 @@ export function takeAllLine(barangays: number, consumers: number, failed: number
   styles: `
     .take-all { margin-top: 12px; }
     ion-button { min-height: 44px; }
-    .take-all-line { margin: 6px 2px 0; font-size: 14px; font-weight: 600; color: #1d2b36; }
+    .take-all-line { margin: 6px 2px 0; font-size: 14px; font-weight: 600; color: var(--velmora-ink); }
   `,
 })
 export class TakeAllComponent {

@@ -36,7 +36,7 @@ import { ListCopies } from './list-copies.service';
       </div>
     }
     @if (on()) {
-    <ion-modal [isOpen]="open()" (didDismiss)="open.set(false)">
+    <ion-modal aria-label="Readings on this phone" [isOpen]="open()" (didDismiss)="open.set(false)">
       <ng-template>
         <app-sheet title="Readings on this phone" (closed)="open.set(false)">
           @for (c of captures(); track c.reading.clientReadingId) {
@@ -63,21 +63,21 @@ import { ListCopies } from './list-copies.service';
       align-items: center;
       gap: 6px;
       padding: 4px 8px;
-      background: #fff4dc;
-      border-top: 1px solid #e0c48a;
-      color: #5c3b00;
+      background: var(--velmora-waiting-wash);
+      border-top: 1px solid var(--velmora-waiting-line);
+      color: var(--velmora-waiting);
       font-size: 14px;
     }
     .lines { display: flex; flex: 1 1 auto; flex-direction: column; min-width: 0; }
     .line { font-weight: 600; }
-    .attention { color: #a31515; }
+    .attention { color: var(--velmora-attention); }
     ion-button { min-height: 44px; margin: 0; }
-    .capture { padding: 10px 0; border-bottom: 1px solid #e3e9ee; }
+    .capture { padding: 10px 0; border-bottom: 1px solid var(--velmora-divider); }
     .who { font-weight: 700; }
-    .what { font-size: 14px; color: #4a5b68; }
+    .what { font-size: 14px; color: var(--velmora-ink-soft); }
     .state { margin-top: 2px; font-weight: 600; }
-    .capture.attention .state { color: #a31515; }
-    .capture.sent .state { color: #1b5e20; }
+    .capture.attention .state { color: var(--velmora-attention); }
+    .capture.sent .state { color: var(--velmora-sent); }
   `,
 })
 export class WaitingBarComponent {
