@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FAIL, Fakes, makeFakes } from '../../testing/fakes';
+import { afterIdle } from '../../testing/idle';
 import { MemoryFiles } from '../../testing/memory-files';
 import { FeaturesService } from '../features.service';
 import { ReaderStore } from '../reader-store';
@@ -31,23 +32,23 @@ describe('ListCopies', () => {
 
   it("keeps each list with its time, replaced by the next load, for the signed-in reader only", async () => {
     vi.setSystemTime(1_000);
-    await copies.keepConsumers('San Roque & Poblacion', [{ accountNumber: 'A-1' }]);
+    await afterIdle(copies.keepConsumers('San Roque & Poblacion', [{ accountNumber: 'A-1' }]));
     vi.setSystemTime(2_000);
-    await copies.keepConsumers('San Roque & Poblacion', [{ accountNumber: 'A-2' }]);
-    await copies.keepBarangays({ not: 'a list' });
+    await afterIdle(copies.keepConsumers('San Roque & Poblacion', [{ accountNumber: 'A-2' }]));
+    await afterIdle(copies.keepBarangays({ not: 'a list' }));
     expect(await copies.consumers('San Roque & Poblacion')).toEqual({ rows: [{ accountNumber: 'A-2' }], loadedAt: 2_000 });
     expect(await copies.consumers('San Roque')).toBeNull();
     expect(await copies.barangays()).toBeNull();
     await signIn('maria');
     expect(await copies.consumers('San Roque & Poblacion')).toBeNull();
     // No name can reach outside the copies' folder.
-    await copies.keepConsumers('../../x', []);
+    await afterIdle(copies.keepConsumers('../../x', []));
     expect([...files.files.keys()].every((p) => /^velmora\/copies\/[0-9a-f]+\/[a-z]+(-[0-9a-f]+)?\.json$/.test(p))).toBe(true);
   });
 
   it("a sent reading's new row replaces the consumer's row in his barangay's copy, the copy's time kept", async () => {
     vi.setSystemTime(1_000);
-    await copies.keepConsumers('Poblacion', [{ accountNumber: 'A-1', presReading: 100, brgy: 'Poblacion' }, { accountNumber: 'A-2', presReading: 7 }]);
+    await afterIdle(copies.keepConsumers('Poblacion', [{ accountNumber: 'A-1', presReading: 100, brgy: 'Poblacion' }, { accountNumber: 'A-2', presReading: 7 }]));
     vi.setSystemTime(9_000);
     await copies.replaceConsumer({ accountNumber: 'A-1', presReading: 131, brgy: 'Poblacion', meterReader: 'Juan' });
     await copies.replaceConsumer({ accountNumber: 'X-9', presReading: 1, brgy: 'Poblacion' });
@@ -58,7 +59,7 @@ describe('ListCopies', () => {
   });
 
   it('a damaged copy counts as none, is set aside and reported', async () => {
-    await copies.keepBarangays([{ brgyName: 'A' }]);
+    await afterIdle(copies.keepBarangays([{ brgyName: 'A' }]));
     const [path] = [...files.files.keys()];
     files.files.set(path, '{"format":1,"rows":[');
     expect(await copies.barangays()).toBeNull();
@@ -69,7 +70,7 @@ describe('ListCopies', () => {
 
   it('keeps nothing while the feature is off', async () => {
     await signIn('juan', []);
-    await copies.keepBarangays([{ brgyName: 'A' }]);
+    await afterIdle(copies.keepBarangays([{ brgyName: 'A' }]));
     expect(files.files.size).toBe(0);
   });
 
@@ -86,6 +87,69 @@ describe('ListCopies', () => {
     expect(await copies.consumers('B')).toBeNull();
     expect(takeAllLine(5, 1240, 0)).toBe('5 barangays, 1,240 consumers kept on the phone');
     expect(takeAllLine(1, 1, 2)).toBe('1 barangay, 1 consumer kept on the phone. 2 could not be taken: try again.');
+  });
+
+  describe("a screen's load, written once the rows show", () => {
+    const rows = Array.from({ length: 2_000 }, (_, i) => ({ accountNumber: `A-${i}`, brgy: 'Poblacion', email: `c${i}@example.com` }));
+    const path = () => files.under('velmora/copies').find((p) => !p.endsWith('/barangays.json'));
+
+    it('is the copy at once, and written in an idle moment as the whole list would be', async () => {
+      vi.setSystemTime(5_000);
+      const list = [...rows, null, 'x'];
+      const written = copies.keepConsumers('Poblacion', list);
+      expect(files.files.size).toBe(0);
+      expect(await copies.consumers('Poblacion')).toEqual({ rows: list, loadedAt: 5_000 });
+      expect(files.files.size).toBe(0);
+      await afterIdle(written);
+      expect(files.files.get(path()!)).toBe(JSON.stringify({ format: 1, rows: list, loadedAt: 5_000 }));
+    });
+
+    it.each([
+      ['a logout', async () => TestBed.inject(ReaderStore).clear()],
+      ['a logout and the next sign-in', async () => { await TestBed.inject(ReaderStore).clear(); await signIn('juan'); }],
+      ['a logout and another reader', async () => { await TestBed.inject(ReaderStore).clear(); await signIn('maria'); }],
+    ])('is never written after %s before its idle moment', async (_, signOut) => {
+      const written = copies.keepConsumers('Poblacion', rows);
+      await signOut();
+      await afterIdle(written);
+      expect(files.files.size).toBe(0);
+      expect(await copies.consumers('Poblacion')).toBeNull();
+    });
+
+    it('a newer load of the same list before the idle moment: the newer is written, and both settle', async () => {
+      vi.setSystemTime(1_000);
+      const older = copies.keepConsumers('Poblacion', rows);
+      vi.setSystemTime(2_000);
+      const newer = copies.keepConsumers('Poblacion', rows.slice(0, 3));
+      await afterIdle(Promise.all([older, newer]));
+      expect(files.writes).toBe(1);
+      expect(JSON.parse(files.files.get(path()!)!)).toEqual({ format: 1, rows: rows.slice(0, 3), loadedAt: 2_000 });
+    });
+
+    it("a sent reading's row before the idle moment is in what is written", async () => {
+      vi.setSystemTime(1_000);
+      const written = copies.keepConsumers('Poblacion', rows);
+      await copies.replaceConsumer({ accountNumber: 'A-7', brgy: 'Poblacion', presReading: 131 });
+      expect((await copies.consumers<Record<string, unknown>>('Poblacion'))?.rows[7]).toMatchObject({ presReading: 131 });
+      await afterIdle(written);
+      const kept = JSON.parse(files.files.get(path()!)!);
+      expect([kept.rows[7], kept.rows[8], kept.loadedAt]).toEqual([{ ...rows[7], presReading: 131 }, rows[8], 1_000]);
+    });
+
+    it('is written at once when the app goes to the background', async () => {
+      vi.stubGlobal('requestIdleCallback', () => 0); // no idle moment comes
+      try {
+        void copies.keepConsumers('Poblacion', rows);
+        expect(files.files.size).toBe(0);
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+        await vi.waitFor(() => expect(files.files.size).toBe(1));
+        expect(JSON.parse(files.files.get(path()!)!).rows).toEqual(rows);
+      } finally {
+        vi.unstubAllGlobals();
+        vi.restoreAllMocks();
+      }
+    });
   });
 
   it('takes nothing when the barangay list does not come', async () => {

@@ -2,7 +2,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { ApiService } from '../api.service';
 import { logError } from '../debug-log';
 import { FeaturesService } from '../features.service';
-import { ReaderStore } from '../reader-store';
+import { IDLE_SLICE_MS, nextTask, whenIdle } from '../idle-task';
+import { ReaderStore, SignIn } from '../reader-store';
 import { readerCopiesFolder, readerSetAsideCopiesFolder } from './copy-folders';
 import { PhoneFiles, pathPart } from './phone-files';
 
@@ -11,6 +12,27 @@ export interface ListCopy<Row> {
   rows: Row[];
   /** Milliseconds when the list was loaded. */
   loadedAt: number;
+}
+
+/** A load not yet written on the phone: it counts as the copy already, for the sign-in it came under. */
+interface PendingCopy extends ListCopy<unknown> {
+  under: SignIn;
+  /** Settles once it is written, dropped, or replaced by a newer load that is written. */
+  done: Promise<void>;
+}
+
+/** A copy's file text, the same as `JSON.stringify` gives, worked out row by row in short slices. */
+async function copyText(copy: ListCopy<unknown>, sliced: boolean): Promise<string> {
+  const parts = new Array<string>(copy.rows.length);
+  let at = 0;
+  while (at < copy.rows.length) {
+    const until = performance.now() + IDLE_SLICE_MS;
+    for (let n = 0; at < copy.rows.length && (!sliced || n % 32 !== 0 || performance.now() < until); n++, at++) {
+      parts[at] = JSON.stringify(copy.rows[at]) ?? 'null';
+    }
+    if (at < copy.rows.length) await nextTask();
+  }
+  return `{"format":1,"rows":[${parts.join(',')}],"loadedAt":${JSON.stringify(copy.loadedAt)}}`;
 }
 
 /** What "take every barangay" did, for its result line. */
@@ -26,6 +48,11 @@ export interface TakeAllResult {
  * A copy that cannot be read is set aside and counts as none. Nothing is kept while the feature is off.
  * Every clear of the store (logout, lock-out) removes them all: they hold consumers' phone numbers and
  * e-mail addresses.
+ *
+ * A screen's load is written once its rows show, in an idle moment and in short slices: a list of
+ * thousands takes tens of milliseconds to write out on a phone, just when its first rows should
+ * paint. Until then the load is the copy (read back from memory), and it is written at once when the
+ * app goes to the background. A load under a sign-in that has ended is never written.
  */
 @Injectable({ providedIn: 'root' })
 export class ListCopies {
@@ -37,32 +64,58 @@ export class ListCopies {
   /** Copies that could not be read and were set aside, since the app started. */
   readonly setAside = signal(0);
 
-  /** Keeps the rows of a `getAllBrgy.php` reply that was a list. */
-  keepBarangays(reply: unknown): Promise<void> {
-    return this.keep('barangays', reply);
+  /** Loads not yet written, by copy name: a newer load of the same list replaces one waiting. */
+  private readonly pending = new Map<string, PendingCopy>();
+  /** The copies' writes, one after the other, so that an older load never lands over a newer one. */
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor() {
+    if (typeof document === 'undefined') return;
+    // The app sent to the background may not come back: what waits is written now.
+    const flush = () => void this.flush();
+    document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush());
+    window.addEventListener('pagehide', flush);
   }
 
-  /** Keeps the rows of a `getAllConsumers.php` reply that was a list. */
+  /**
+   * Keeps the rows of a `getAllBrgy.php` reply that was a list. It is the copy at once; the promise
+   * settles once it is written (see the class).
+   */
+  keepBarangays(reply: unknown): Promise<void> {
+    return this.keep('barangays', reply, 'idle');
+  }
+
+  /** Keeps the rows of a `getAllConsumers.php` reply that was a list, as `keepBarangays`. */
   keepConsumers(brgyName: string, reply: unknown): Promise<void> {
-    return this.keep(`consumers-${pathPart(brgyName)}`, reply);
+    return this.keep(`consumers-${pathPart(brgyName)}`, reply, 'idle');
+  }
+
+  /** Writes every load still waiting, at once. */
+  async flush(): Promise<void> {
+    await Promise.all([...this.pending.entries()].map(([name, copy]) => this.writePending(name, copy, false)));
   }
 
   /**
    * A consumer's new row, as the backend answered a sent reading: it replaces his row in the copy of
    * his barangay (keeping the copy's time), so a list shown without signal has the reading on it.
+   * Settles once the copy holds the row.
    */
   async replaceConsumer(row: Record<string, unknown>): Promise<void> {
     const brgyName = row['brgy'];
     const account = row['accountNumber'];
     if ((typeof brgyName !== 'string' && typeof brgyName !== 'number') || account === undefined || account === null) return;
     const name = `consumers-${pathPart(String(brgyName))}`;
+    const waiting = this.pending.get(name);
     const copy = await this.copy<Record<string, unknown>>(name);
     if (!copy) return;
     const at = copy.rows.findIndex((r) => r !== null && typeof r === 'object' && String(r['accountNumber']) === String(account));
     if (at < 0) return;
     const rows = copy.rows.slice();
     rows[at] = { ...rows[at], ...row };
-    await this.write(name, { rows, loadedAt: copy.loadedAt });
+    // A load still waiting is replaced by itself with the new row, under its own sign-in, and written
+    // in its turn: a sent reading's answer does not wait for it.
+    if (waiting && this.pending.get(name) === waiting) void this.keep(name, rows, 'idle', waiting.loadedAt, waiting.under);
+    else await this.write(name, { rows, loadedAt: copy.loadedAt });
   }
 
   barangays<Row>(): Promise<ListCopy<Row> | null> {
@@ -91,7 +144,7 @@ export class ListCopies {
       return null;
     }
     if (!Array.isArray(reply)) return null;
-    await this.keepBarangays(reply);
+    await this.keep('barangays', reply, 'now');
     const names = reply
       .map((row) => (row && typeof row === 'object' ? (row as { brgyName?: unknown }).brgyName : undefined))
       .filter((name): name is string | number => typeof name === 'string' || typeof name === 'number')
@@ -101,7 +154,7 @@ export class ListCopies {
       progress(i, names.length, brgyName);
       try {
         const consumers = await this.api.getAllConsumers({ brgyName });
-        await this.keepConsumers(brgyName, consumers);
+        await this.keep(`consumers-${pathPart(brgyName)}`, consumers, 'now');
         result.barangays++;
         if (Array.isArray(consumers)) result.consumers += consumers.length;
       } catch (failure) {
@@ -113,18 +166,55 @@ export class ListCopies {
     return result;
   }
 
-  private async keep(name: string, reply: unknown): Promise<void> {
-    if (!Array.isArray(reply)) return;
-    await this.write(name, { rows: reply, loadedAt: Date.now() });
+  /**
+   * Keeps a list reply as the copy `name`: written in an idle moment after the screen has drawn
+   * (`idle`), or at once (`now`, for "take every barangay", whose result line says it is kept).
+   */
+  private keep(name: string, reply: unknown, when: 'idle' | 'now', loadedAt = Date.now(), under = this.store.signIn()): Promise<void> {
+    if (!Array.isArray(reply) || !under.current) return Promise.resolve();
+    let start!: () => void;
+    const began = new Promise<void>((resolve) => (start = resolve));
+    const copy: PendingCopy = { rows: reply, loadedAt, under, done: began.then(() => this.writePending(name, copy, when === 'idle')) };
+    this.pending.set(name, copy);
+    if (when === 'idle') whenIdle(start);
+    else start();
+    return copy.done;
+  }
+
+  /** Writes a waiting load, unless a newer one has replaced it (then once that one is written). */
+  private async writePending(name: string, copy: PendingCopy, sliced: boolean): Promise<void> {
+    const current = () => this.pending.get(name) === copy;
+    if (!current()) return this.pending.get(name)?.done;
+    if (!copy.under.current) {
+      this.pending.delete(name);
+      return;
+    }
+    const text = await copyText(copy, sliced);
+    if (!current()) return this.pending.get(name)?.done;
+    await this.inTurn(() => this.writeText(name, text, copy.under));
+    if (current()) this.pending.delete(name);
   }
 
   private async write(name: string, copy: ListCopy<unknown>): Promise<void> {
     const under = this.store.signIn();
+    const text = JSON.stringify({ format: 1, ...copy });
+    await this.inTurn(() => this.writeText(name, text, under));
+  }
+
+  /** Runs a write after those before it, whatever became of them. */
+  private inTurn(write: () => Promise<void>): Promise<void> {
+    const written = this.writes.then(write);
+    this.writes = written.catch(() => undefined);
+    return written;
+  }
+
+  private async writeText(name: string, text: string, under: SignIn): Promise<void> {
+    if (!under.current) return;
     const folder = await this.folder();
     if (folder === null) return;
     const path = `${folder}/${name}.json`;
     try {
-      await this.files.write(path, JSON.stringify({ format: 1, ...copy }));
+      await this.files.write(path, text);
     } catch (failure) {
       logError(failure);
     }
@@ -134,8 +224,10 @@ export class ListCopies {
   }
 
   private async copy<Row>(name: string): Promise<ListCopy<Row> | null> {
+    const waiting = this.pending.get(name);
     const reader = await this.reader();
     if (reader === null) return null;
+    if (waiting && waiting.under.current) return { rows: waiting.rows as Row[], loadedAt: waiting.loadedAt };
     const folder = readerCopiesFolder(reader);
     const path = `${folder}/${name}.json`;
     const text = await this.files.read(path);

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FAIL, Fakes, makeFakes } from '../../testing/fakes';
+import { afterIdle } from '../../testing/idle';
 import { FakeConnectivity, MemoryFiles } from '../../testing/memory-files';
 import { ApiFailure } from '../api.service';
 import { DutyRefresh, DutyScreenParams } from '../duty-refresh';
@@ -68,7 +69,7 @@ describe('field features in the shared steps', () => {
       ['the feature off', false, true, ['Exit', 'Try gain']],
     ] as const)('with %s offers %j', async (_case, on, copy, buttons) => {
       await signIn(['offline']);
-      if (copy) await TestBed.inject(ListCopies).keepBarangays([{ brgyName: 'Poblacion' }]);
+      if (copy) await afterIdle(TestBed.inject(ListCopies).keepBarangays([{ brgyName: 'Poblacion' }]));
       if (!on) await TestBed.inject(FeaturesService).keep({ features: [] });
       fakes.api.on('checkConnection', FAIL);
       TestBed.createComponent(LoaderPage);

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Fakes, makeFakes } from '../../testing/fakes';
+import { afterIdle } from '../../testing/idle';
 import { FakeConnectivity, MemoryFiles } from '../../testing/memory-files';
 import { SubmittedReading } from '../api.service';
 import { DutyRefresh } from '../duty-refresh';
@@ -81,9 +82,9 @@ describe('Signing out on a phone with the offline copies', () => {
   ];
 
   it.each(signOuts)('%s removes the lists kept on the phone and keeps the readings for the next sign-in', async (_, signOut) => {
-    await copies.keepBarangays([{ brgyName: 'Poblacion' }]);
-    await copies.keepConsumers('Poblacion', CONSUMERS);
-    await copies.keepConsumers('San Roque', CONSUMERS);
+    await afterIdle(copies.keepBarangays([{ brgyName: 'Poblacion' }]));
+    await afterIdle(copies.keepConsumers('Poblacion', CONSUMERS));
+    await afterIdle(copies.keepConsumers('San Roque', CONSUMERS));
     // Damaged copies, set aside: they hold the same numbers and addresses.
     for (const damaged of files.under('velmora/copies').filter((p) => !p.endsWith('/barangays.json'))) {
       files.files.set(damaged, `{"format":1,"rows":${JSON.stringify(CONSUMERS).slice(0, 90)}`);

@@ -28,6 +28,7 @@ import { Overlays } from '../../overlays';
 import { LIST_FIELDS } from '../../reader-store';
 import { SearchIndex, searchKey } from '../../search-filter';
 import { wait } from '../../wait';
+import { IDLE_SLICE_MS, whenIdle } from '../../idle-task';
 import { consumerRows, holdsNoData } from '../../replies';
 import { asText } from '../../reply-values';
 import { ListReturn } from '../consumerview/list-return';
@@ -37,15 +38,6 @@ import { ConsumerBill, billParams, shownName } from './consumer-bill';
 export const ROW_HEIGHT = 88;
 /** How long the infinite-scroll spinner stays after a scroll to the end. */
 export const INFINITE_SPINNER_MS = 500;
-
-/** The longest slice of search preparation: what a keystroke may have to wait for. */
-const SEARCH_SLICE_MS = 4;
-
-/** Runs `task` when the phone is idle (or soon, where the platform cannot tell). */
-function later(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 0);
-}
 
 interface InfiniteEvent {
   target: { complete(): unknown } | EventTarget | null;
@@ -130,7 +122,7 @@ export class ConsumersPage extends DutyScreen {
     }
     const list = Array.isArray(reply) ? (reply as unknown[]) : null;
     // The log lines of a list of thousands take tens of milliseconds on a phone: written once the rows show.
-    later(() => {
+    whenIdle(() => {
       logSuccess(reply);
       logLine(`Count: ${list ? list.length : 0}`);
     });
@@ -157,10 +149,10 @@ export class ConsumersPage extends DutyScreen {
     const index = this.index();
     const slice = () => {
       if (index !== this.index()) return; // a newer reply has come
-      const until = performance.now() + SEARCH_SLICE_MS;
+      const until = performance.now() + IDLE_SLICE_MS;
       if (!index.prepare(() => performance.now() < until)) setTimeout(slice, 0);
     };
-    later(slice);
+    whenIdle(slice);
   }
 
   async noDataFound(): Promise<void> {
