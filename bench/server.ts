@@ -8,9 +8,10 @@
 //   4. 64 readers submitting readings while 8 others reload the list of the
 //      same barangay of 5,000 consumers.
 // The list floor is what the endpoint does without HTTP: the session lookup
-// and the list's JSON text. The server runs with its notice dispatcher on,
-// as the real one does (e-mails written into a temporary outbox folder), also
-// while the floors run; each measurement starts once the outbox is empty.
+// and the list's JSON text. The server runs with its notice dispatcher on
+// (e-mails written into a temporary outbox folder), also while the floors run,
+// and logs at its default level, info (into /dev/null), as the real one does;
+// each measurement starts once the outbox is empty.
 // List requests ask for compressed replies as a phone's web view does
 // (`Accept-Encoding: gzip, deflate, br`). The server runs in this process, the
 // HTTP load in child processes, on 127.0.0.1 only. Every measurement stops
@@ -18,6 +19,9 @@
 //
 // SQLite always (a temporary file); PostgreSQL too when BENCH_DATABASE_URL
 // names a server (a fresh database is made there and dropped after).
+// BENCH_CPU_PROFILE=<file> writes a CPU profile of the server's thread during
+// the HTTP part of measurement 4 (open it in Chrome's DevTools, or summarise
+// it with `node bench/profile-summary.mjs <file>`).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,6 +30,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Session } from 'node:inspector/promises';
 import { onEachDatabase } from './databases';
 import { loadSettings } from '../server/src/settings';
 import { migrate, openDatabase, type Db } from '../server/src/db/connection';
@@ -114,6 +119,25 @@ interface LoadResult {
   flags: Record<string, number>;
   bytes: number;
   rows: number[];
+}
+
+/** `work`, with a CPU profile of this thread written to BENCH_CPU_PROFILE when it is set. */
+async function profiled<T>(work: () => Promise<T>): Promise<T> {
+  const file = process.env.BENCH_CPU_PROFILE;
+  if (!file) return work();
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 200 });
+  await session.post('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = await session.post('Profiler.stop');
+    fs.writeFileSync(file, JSON.stringify(profile));
+    session.disconnect();
+    console.log(`    (CPU profile of measurement 4 in ${file})`);
+  }
 }
 
 /** How long the server's event loop was held while `work` ran: p99 and longest, in ms. */
@@ -233,8 +257,10 @@ async function run(label: string, url: string) {
     const readers = tokens.slice(0, READERS);
     const reloaders = tokens.slice(READERS);
     console.log(`${label}: seeded ${LIST_CONSUMERS * 3 + UPDATES_PER_SIDE * 2} consumers in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    const settings = { ...loadSettings({}, dir), databaseUrl: url, logLevel: 'silent', outboxDir: path.join(dir, 'outbox'), wwwDir: path.join(dir, 'none') };
-    const app = await buildApp({ db, settings });
+    // The log at the real server's level (info), its lines written into /dev/null.
+    const settings = { ...loadSettings({}, dir), databaseUrl: url, logLevel: 'info', outboxDir: path.join(dir, 'outbox'), wwwDir: path.join(dir, 'none') };
+    const logStream = fs.createWriteStream('/dev/null');
+    const app = await buildApp({ db, settings, logStream });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
     const listJob = (concurrency: number, maxRequests: number, maxMs: number, brgy: string, tks: string[]) => ({
@@ -276,7 +302,9 @@ async function run(label: string, url: string) {
       ]);
       await outboxEmpty(db);
       const [[mixUpd, mixList], mixHeld] = await loopHeld(() =>
-        Promise.all([load(updateJob('MH', 0, LIST_CONSUMERS)), load(listJob(RELOADERS, 100000, MAX_MS, MIXED_BRGY.http, reloaders))]),
+        profiled(() =>
+          Promise.all([load(updateJob('MH', 0, LIST_CONSUMERS)), load(listJob(RELOADERS, 100000, MAX_MS, MIXED_BRGY.http, reloaders))]),
+        ),
       );
       checkUpdates('mixed updates', mixUpd);
       if (mixList.statuses['200'] !== mixList.latencies.length) throw new Error(`mixed lists: ${JSON.stringify(mixList.statuses)}`);

@@ -17,6 +17,7 @@ import { sendScreen, serveBuiltApps } from './built-apps';
 import { Dispatcher, type DispatcherOptions } from './notify/dispatcher';
 import { folderSender, smtpSender, type EmailSender } from './notify/email';
 import { gatewaySender, type SmsSender } from './notify/sms';
+import { RequestLines, requestForLog } from './request-log';
 
 import checkMobileConnection from './routes/check_mobile_connection';
 import checkReaderLogin from './routes/checkReaderLogin';
@@ -71,6 +72,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           serializers: { req: requestForLog },
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         };
+  const requestLines = new RequestLines();
   const app = Fastify({
     logger,
     bodyLimit: settings.bodyLimit,
@@ -83,7 +85,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.requestTimeoutSeconds * 4 * 1000,
     return503OnClosing: true,
+    // Each request's two lines, as Fastify writes them, without the redaction's cost (request-log.ts).
+    logController: requestLines,
   });
+  if (logger) requestLines.attach(app.log);
 
   // Bodies: JSON with content type application/json, read by Fastify's own
   // parser (it refuses __proto__ and constructor.prototype members); anything
@@ -232,17 +237,6 @@ const OWN_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON with the content type application/json.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body is not as long as its Content-Length says.',
 };
-
-/**
- * A request as its log line shows it: the address without the values of its
- * query string, which could hold a password (checkReaderLogin.php?readerPassword=…).
- */
-export function requestForLog(req: { method?: string; url?: unknown; ip?: string; hostname?: string; socket?: { remotePort?: number } }) {
-  const raw = typeof req.url === 'string' ? req.url : undefined;
-  const q = raw?.indexOf('?') ?? -1;
-  const url = raw === undefined || q < 0 ? raw : `${raw.slice(0, q)}?${raw.slice(q + 1).split('&').map((p) => `${p.split('=')[0]}=[redacted]`).join('&')}`;
-  return { method: req.method, url, host: req.hostname, remoteAddress: req.ip, remotePort: req.socket?.remotePort };
-}
 
 function badRequest(message: string) {
   return Object.assign(new Error(message), { statusCode: 400, expose: true });

@@ -88,6 +88,27 @@ describe('the request log', () => {
       await h.close();
     }
   });
+
+  it('has two lines a request, the same members as Fastify writes, and no header or body in them', async () => {
+    const h = await harness(sqlite, { settings: { logLevel: 'info' } });
+    try {
+      await h.app.inject({
+        method: 'POST',
+        url: `${BASE}checkReaderLogin.php`,
+        headers: { 'content-type': 'application/json', authorization: 'Bearer Header-Secret-5521', cookie: 'sid=Cookie-Secret-5521' },
+        payload: '{"readerUsername":"ana","readerPassword":"Body-Secret-5521"}',
+      });
+      assert.ok(!h.log.text.includes('Secret-5521'), h.log.text);
+      const lines = h.log.lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'incoming request' || l.msg === 'request completed');
+      assert.deepEqual(lines.map((l) => l.msg), ['incoming request', 'request completed']);
+      assert.equal(lines[0].reqId, lines[1].reqId);
+      assert.deepEqual(Object.keys(lines[0].req).sort(), ['host', 'method', 'remoteAddress', 'url']);
+      assert.deepEqual(lines[1].res, { statusCode: 200 });
+      assert.equal(typeof lines[1].responseTime, 'number');
+    } finally {
+      await h.close();
+    }
+  });
 });
 
 describe('request bodies', () => {
