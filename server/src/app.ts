@@ -3,12 +3,12 @@
 // the log (passwords and tokens redacted) and the notice dispatcher. Tests
 // build it without listening.
 
-import zlib from 'node:zlib';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import { appSecurityHeaders } from './security-headers';
 import compress from '@fastify/compress';
+import { BROTLI_OPTIONS, ENCODINGS, THRESHOLD, ZLIB_OPTIONS } from './compression';
 import type { Db } from './db/connection';
 import { APP_ORIGINS, type Settings } from './settings';
 import { LoginThrottle } from './auth';
@@ -120,15 +120,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Replies above 1 kB in brotli or gzip, as the client's Accept-Encoding asks
   // (a phone's web view asks for both): a barangay's list shrinks about 25 times.
-  // At the lowest levels: a list of 5,000 takes about 4 ms of brotli 1 against
-  // 23 ms of the plugin's default brotli 4, for a reply only 5% larger. The
-  // built app's files come pre-compressed at the highest levels from the
-  // build (built-apps.ts).
+  // At the lowest levels (compression.ts). A list on SQLite comes compressed
+  // from its worker already and is left as it is. The built app's files come
+  // pre-compressed at the highest levels from the build (built-apps.ts).
   await app.register(compress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip', 'deflate'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
-    zlibOptions: { level: 1 },
+    threshold: THRESHOLD,
+    encodings: ENCODINGS,
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: ZLIB_OPTIONS,
   });
 
   // An SQLite file removed or replaced under the server: SQLite would go on

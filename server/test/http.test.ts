@@ -102,6 +102,9 @@ describe('compressed replies', () => {
   const cases: Array<[string | undefined, string | undefined, (b: Buffer) => Buffer]> = [
     ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
     ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    ['br;q=0, gzip;q=0.5, deflate;q=0.8', 'deflate', zlib.inflateSync],
+    ['*', 'gzip', zlib.gunzipSync],
+    ['compress', undefined, (b) => b],
     [undefined, undefined, (b) => b],
     ['identity', undefined, (b) => b],
   ];
@@ -115,6 +118,8 @@ describe('compressed replies', () => {
       const rows = JSON.parse(decode(res.rawPayload).toString('utf8'));
       assert.deepEqual(rows.map((r: { accountNumber: string }) => r.accountNumber), ['A-001', 'A-002', 'A-003', 'A-004', 'A-005']);
       if (encoding) assert.ok(res.rawPayload.length < JSON.stringify(rows).length / 2, 'the reply shrank');
+      if (encoding) assert.match(String(res.headers.vary), /accept-encoding/);
+      assert.equal(Number(res.headers['content-length']), res.rawPayload.length);
     });
   }
 

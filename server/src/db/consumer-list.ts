@@ -9,6 +9,7 @@
 
 import { CompiledQuery } from 'kysely';
 import type { Db } from './connection';
+import type { Encoding } from '../compression';
 
 // Member of a row, and its value. A consumer without a bill yet has his
 // initial reading as previous and present reading, zero consumption and
@@ -49,7 +50,20 @@ const POSTGRES_LIST = consumerListSql('postgres');
 
 /** The JSON text (an array; `[]` for an unknown barangay) of a barangay's consumer list. */
 export async function consumerListJson(db: Db, barangayName: string): Promise<Buffer | string> {
-  if (db.listWorkers) return db.listWorkers.consumerList(barangayName);
+  return (await consumerListReply(db, barangayName, null)).body;
+}
+
+/**
+ * The list as a reply sends it: on SQLite compressed by the list worker in
+ * `encoding` when it is above the compression threshold (`encoding` of the
+ * result: what the body is in); on PostgreSQL the text as it is, which the
+ * compression of every reply (app.ts) then compresses.
+ */
+export async function consumerListReply(db: Db, barangayName: string, encoding: Encoding | null): Promise<{ body: Buffer | string; encoding: Encoding | null }> {
+  if (db.listWorkers) {
+    const list = await db.listWorkers.consumerList(barangayName, encoding);
+    return { body: list.bytes, encoding: list.encoding };
+  }
   const r = await db.kysely.executeQuery<{ json: string }>(CompiledQuery.raw(POSTGRES_LIST, [barangayName]));
-  return r.rows[0]?.json ?? '[]';
+  return { body: r.rows[0]?.json ?? '[]', encoding: null };
 }

@@ -14,9 +14,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { ListAnswer, ListRequest } from './list-worker';
+import type { Encoding } from '../compression';
+
+/** A list's JSON text, in `encoding` (null: as it is). */
+export interface ListBytes {
+  bytes: Buffer;
+  encoding: Encoding | null;
+}
 
 interface Pending {
-  resolve: (json: Buffer) => void;
+  resolve: (list: ListBytes) => void;
   reject: (err: Error) => void;
 }
 
@@ -48,14 +55,14 @@ export class ListWorkers {
     this.slots = Array.from({ length: size }, () => null);
   }
 
-  /** The JSON text of a barangay's consumer list. */
-  consumerList(barangayName: string): Promise<Buffer> {
+  /** The JSON text of a barangay's consumer list, compressed in `encoding` when it is above the threshold. */
+  consumerList(barangayName: string, encoding: Encoding | null = null): Promise<ListBytes> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     const slot = this.leastBusy();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       slot.pending.set(id, { resolve, reject });
-      slot.worker.postMessage({ id, barangayName } satisfies ListRequest);
+      slot.worker.postMessage({ id, barangayName, encoding } satisfies ListRequest);
     });
   }
 
@@ -85,7 +92,7 @@ export class ListWorkers {
       if (!p) return;
       slot.pending.delete(a.id);
       if ('error' in a) p.reject(new Error(`consumer list: ${a.error}`));
-      else p.resolve(Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.byteLength));
+      else p.resolve({ bytes: Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.byteLength), encoding: a.encoding });
     });
     const fail = (err: Error) => {
       if (this.slots[i] === slot) this.slots[i] = null;

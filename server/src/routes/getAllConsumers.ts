@@ -2,17 +2,33 @@
 // latest bill, as ConsumerBill rows by account number; [] when there are none
 // (or no barangay is named). Needs a session: the rows hold phone numbers and
 // e-mail addresses. The JSON text comes from the database as it is
-// (db/consumer-list.ts), so a list of thousands holds no other request up.
+// (db/consumer-list.ts), so a list of thousands holds no other request up; on
+// SQLite it comes compressed from the list worker, in the encoding the
+// request accepts, so the compression of every reply leaves it as it is.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { BASE, session, text, unauthorized, type Ctx } from '../http';
-import { consumerListJson } from '../db/consumer-list';
+import { consumerListReply } from '../db/consumer-list';
+import { replyEncoding } from '../compression';
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
   app.post(`${BASE}getAllConsumers.php`, async (req, reply) => {
     if (!(await session(ctx, req))) return unauthorized(reply);
     const brgyName = text(req.body, 'brgyName');
     if (brgyName === undefined) return [];
-    return reply.type('application/json; charset=utf-8').send(await consumerListJson(ctx.db, brgyName));
+    const list = await consumerListReply(ctx.db, brgyName, replyEncoding(req.headers));
+    reply.type('application/json; charset=utf-8');
+    if (list.encoding) {
+      reply.header('content-encoding', list.encoding);
+      varyByEncoding(reply);
+    }
+    return reply.send(list.body);
   });
+}
+
+// As the compression of every reply marks what it compressed (beside CORS's Vary: Origin).
+function varyByEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const values = vary === undefined ? [] : Array.isArray(vary) ? vary.map(String) : [String(vary)];
+  if (!values.some((v) => v.toLowerCase().includes('accept-encoding'))) reply.header('vary', [...values, 'accept-encoding'].join(', '));
 }
