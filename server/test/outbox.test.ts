@@ -78,6 +78,23 @@ for (const d of dialects) {
       }
     });
 
+    it('an outbox folder removed between two e-mails is made again for the second', async () => {
+      const h = await harness(d, { dispatch: true, dispatcherOptions: { intervalMs: 20 } });
+      try {
+        const token = await login(h.app, 'ana');
+        await post(h.app, 'updateConsumerBill.php', reading('A-003', 131), token);
+        await until(async () => (await statuses(h))[0]?.status === 'sent', 5000, 'the first marked sent');
+        fs.rmSync(h.settings.outboxDir, { recursive: true, force: true });
+        await post(h.app, 'updateConsumerBill.php', reading('A-001', 150), token);
+        await until(async () => (await statuses(h)).every((n) => n.status === 'sent') && (await statuses(h)).length === 2, 5000, 'the second marked sent');
+        const [, second] = await h.db.kysely.selectFrom('outbox').select('id').orderBy('id').execute();
+        assert.deepEqual(fs.readdirSync(h.settings.outboxDir), [`notice-${second.id}.eml`]);
+        assert.deepEqual((await statuses(h)).map((n) => n.attempts), [1, 1]);
+      } finally {
+        await h.close();
+      }
+    });
+
     it('a failing gateway is tried again with growing waits until it takes the SMS', async () => {
       const sms = await smsStub((n) => (n < 2 ? 503 : 200));
       const h = await harness(d, {

@@ -59,13 +59,29 @@ export function smtpSender(smtpUrl: string, from: string): EmailSender {
 /** Writes each e-mail as notice-<id>.eml; a second attempt replaces the file, so a notice is never there twice. */
 export function folderSender(dir: string, from: string): EmailSender {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  // The folder is made at the first send, and again when it has gone since.
+  let made: Promise<unknown> | null = null;
+  const write = async (tmp: string, bytes: Buffer) => {
+    made ??= fs.mkdir(dir, { recursive: true }).catch((err) => {
+      made = null;
+      throw err;
+    });
+    await made;
+    try {
+      await fs.writeFile(tmp, bytes);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      made = null;
+      await fs.mkdir(dir, { recursive: true });
+      await fs.writeFile(tmp, bytes);
+    }
+  };
   return {
     async send(notice) {
       const info = await transport.sendMail(message(notice, from));
-      await fs.mkdir(dir, { recursive: true });
       const file = path.join(dir, `notice-${notice.id}.eml`);
       const tmp = `${file}.${process.pid}.tmp`;
-      await fs.writeFile(tmp, info.message as Buffer);
+      await write(tmp, info.message as Buffer);
       await fs.rename(tmp, file);
     },
     close() {
