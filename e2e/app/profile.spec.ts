@@ -112,21 +112,32 @@ test.describe('Menu screen', () => {
       await alert.locator('button', { hasText: 'OK' }).click();
       await expect(alert).toHaveCount(0);
     }
-    // The rates rows stand one under another, in order.
+    // The rates rows stand one under another, in order: measured once the alert has settled, as
+    // it is laid out again while it animates in. A row's rects that overlap in height are one line
+    // (a run in a fallback font is a rect of its own, a little higher or lower).
     await page.locator('app-profile ion-item', { hasText: 'Rates' }).click();
-    const rows = await page.locator('ion-alert .alert-message').evaluate((el) =>
-      [...el.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => {
-        const range = document.createRange();
-        range.selectNode(node);
-        return [...new Set([...range.getClientRects()].map((r) => Math.round(r.top)))];
-      }),
-    );
-    expect(rows).toHaveLength(8);
-    // The heading and the six rows keep label and amount on one line; the closing sentence may wrap.
-    expect(rows.slice(0, 7).every((tops) => tops.length === 1)).toBe(true);
-    const tops = rows.map((t) => t[0]);
-    expect([...tops].sort((a, b) => a - b)).toEqual(tops);
-    expect(new Set(tops).size).toBe(8);
+    const layout = () =>
+      page.locator('ion-alert .alert-message').evaluate((el) => {
+        const rows = [...el.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => {
+          const range = document.createRange();
+          range.selectNode(node);
+          const lines: { top: number; bottom: number }[] = [];
+          for (const r of [...range.getClientRects()].sort((a, b) => a.top - b.top)) {
+            const last = lines[lines.length - 1];
+            if (last && r.top < last.bottom - 1) last.bottom = Math.max(last.bottom, r.bottom);
+            else lines.push({ top: r.top, bottom: r.bottom });
+          }
+          return lines;
+        });
+        const tops = rows.map((lines) => lines[0]?.top ?? NaN);
+        return {
+          rows: rows.length,
+          // The heading and the six rows keep label and amount on one line; the closing sentence may wrap.
+          oneLineEach: rows.slice(0, 7).every((lines) => lines.length === 1),
+          inOrder: tops.every((top, i) => i === 0 || top > tops[i - 1]),
+        };
+      });
+    await expect.poll(layout).toEqual({ rows: 8, oneLineEach: true, inOrder: true });
   });
 
   test('"Log Out", then "Yes": "Logging out...", and the start screen with the store empty', async ({ page }) => {
