@@ -257,10 +257,10 @@ async function run(label: string, url: string) {
     const readers = tokens.slice(0, READERS);
     const reloaders = tokens.slice(READERS);
     console.log(`${label}: seeded ${LIST_CONSUMERS * 3 + UPDATES_PER_SIDE * 2} consumers in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    // The log at the real server's level (info), its lines written into /dev/null.
+    // The log at the real server's level (info), its lines written into /dev/null by
+    // the writer that writes them to standard output in the real server (pino's).
     const settings = { ...loadSettings({}, dir), databaseUrl: url, logLevel: 'info', outboxDir: path.join(dir, 'outbox'), wwwDir: path.join(dir, 'none') };
-    const logStream = fs.createWriteStream('/dev/null');
-    const app = await buildApp({ db, settings, logStream });
+    const app = await buildApp({ db, settings, logFile: '/dev/null' });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
     const listJob = (concurrency: number, maxRequests: number, maxMs: number, brgy: string, tks: string[]) => ({

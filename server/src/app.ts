@@ -15,7 +15,8 @@ import { LoginThrottle } from './auth';
 import { BASE, type Ctx } from './http';
 import { sendScreen, serveBuiltApps } from './built-apps';
 import { Dispatcher, type DispatcherOptions } from './notify/dispatcher';
-import { folderSender, smtpSender, type EmailSender } from './notify/email';
+import type { EmailSender } from './notify/email';
+import { emailThread } from './notify/email-thread';
 import { gatewaySender, type SmsSender } from './notify/sms';
 import { RequestLines, requestForLog } from './request-log';
 
@@ -39,6 +40,8 @@ export interface AppOptions {
   settings: Settings;
   /** Where the log goes (default: standard output). */
   logStream?: Writable;
+  /** A file the log is written to in place of standard output, by the same writer (instead of logStream). */
+  logFile?: string;
   /** Run the notice dispatcher in this process (default true). */
   dispatch?: boolean;
   dispatcherOptions?: Partial<DispatcherOptions>;
@@ -70,7 +73,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           level: settings.logLevel,
           redact: { paths: REDACT, censor: '[redacted]' },
           serializers: { req: requestForLog },
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          ...(opts.logFile ? { file: opts.logFile } : opts.logStream ? { stream: opts.logStream } : {}),
         };
   const requestLines = new RequestLines();
   const app = Fastify({
@@ -159,9 +162,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
 
-  const email =
-    opts.emailSender ??
-    (settings.smtpUrl ? smtpSender(settings.smtpUrl, settings.mailFrom) : folderSender(settings.outboxDir, settings.mailFrom));
+  const email = opts.emailSender ?? emailThread(settings);
   const sms = opts.smsSender !== undefined ? opts.smsSender : settings.smsGatewayUrl ? gatewaySender(settings.smsGatewayUrl) : null;
   const dispatcher =
     opts.dispatch === false

@@ -55,6 +55,19 @@ describe('the compiled backend', () => {
       assert.equal(signIn.success, true);
       const rows = await call('getAllConsumers.php', { brgyName: 'San Roque & Poblacion' }, signIn.token);
       assert.ok(Array.isArray(rows) && rows.length > 0 && rows.every((r: any) => r.brgy === 'San Roque & Poblacion'));
+      // A reading whose e-mail goes out: written into the outbox by the e-mail thread.
+      let emailed = false;
+      for (const r of rows) {
+        const reply = await call('updateConsumerBill.php', { accountNumber: r.accountNumber, updatePresReading: 99999 }, signIn.token);
+        if ((emailed = Object.keys(reply).some((k) => k.startsWith('updatedEmail')))) break;
+      }
+      assert.ok(emailed, 'no consumer of the barangay takes an e-mail');
+      const outbox = path.join(dir, 'outbox');
+      const deadline = Date.now() + 10000;
+      while (!(fs.existsSync(outbox) && fs.readdirSync(outbox).some((f) => f.endsWith('.eml'))) && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.ok(fs.readdirSync(outbox).some((f) => f.endsWith('.eml')), 'no e-mail in the outbox');
 
       const admin = spawnSync(process.execPath, [path.join(ROOT, 'server', 'dist', 'cli.js'), 'set-duty', 'offduty', 'on'], { cwd: dir, env, encoding: 'utf8' });
       assert.equal(admin.status, 0, admin.stderr);

@@ -5,6 +5,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { dialects, harness, post, login, until, type Harness } from './helpers';
 import { smtpStub, smsStub } from './stubs';
@@ -90,6 +91,31 @@ for (const d of dialects) {
         const [, second] = await h.db.kysely.selectFrom('outbox').select('id').orderBy('id').execute();
         assert.deepEqual(fs.readdirSync(h.settings.outboxDir), [`notice-${second.id}.eml`]);
         assert.deepEqual((await statuses(h)).map((n) => n.attempts), [1, 1]);
+      } finally {
+        await h.close();
+      }
+    });
+
+    it('an e-mail the mail server does not take is kept to be tried again, with the reason', async () => {
+      // A port with nothing listening: the connection is refused at once.
+      const closed = await new Promise<number>((resolve) => {
+        const srv = net.createServer().listen(0, '127.0.0.1', () => {
+          const { port } = srv.address() as net.AddressInfo;
+          srv.close(() => resolve(port));
+        });
+      });
+      const h = await harness(d, {
+        settings: { smtpUrl: `smtp://127.0.0.1:${closed}` },
+        dispatch: true,
+        dispatcherOptions: { intervalMs: 10, retryBaseMs: 60_000 },
+      });
+      try {
+        const token = await login(h.app, 'ana');
+        await post(h.app, 'updateConsumerBill.php', reading('A-003', 131), token);
+        await until(async () => (await h.db.kysely.selectFrom('outbox').select('last_error').executeTakeFirst())?.last_error, 5000, 'the failure recorded');
+        const [n] = await h.db.kysely.selectFrom('outbox').selectAll().execute();
+        assert.deepEqual([n.status, n.attempts], ['pending', 1]);
+        assert.match(n.last_error ?? '', /ECONNREFUSED/);
       } finally {
         await h.close();
       }

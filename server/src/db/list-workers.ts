@@ -11,8 +11,8 @@
 // request to the worker with the fewest waiting).
 
 import os from 'node:os';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../worker-thread';
 import type { ListAnswer, ListRequest } from './list-worker';
 import type { Encoding } from '../compression';
 
@@ -30,17 +30,6 @@ interface Pending {
 interface Slot {
   worker: Worker;
   pending: Map<number, Pending>;
-}
-
-// The worker is the file beside this one: JavaScript once built; TypeScript
-// when the sources run under tsx (development, tests), whose require hook a
-// new thread then needs first.
-const WORKER_FILE = path.join(__dirname, `list-worker${path.extname(__filename)}`);
-
-function newWorker(workerData: { file: string }): Worker {
-  if (path.extname(WORKER_FILE) !== '.ts') return new Worker(WORKER_FILE, { workerData });
-  const code = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(WORKER_FILE)});`;
-  return new Worker(code, { eval: true, workerData });
 }
 
 export class ListWorkers {
@@ -84,7 +73,7 @@ export class ListWorkers {
   }
 
   private start(i: number): Slot {
-    const worker = newWorker({ file: this.file });
+    const worker = startWorker(__dirname, 'list-worker', __filename, { file: this.file });
     const slot: Slot = { worker, pending: new Map() };
     worker.unref();
     worker.on('message', (a: ListAnswer) => {

@@ -13,6 +13,17 @@ export interface EmailSender {
   close(): void;
 }
 
+/** Where the e-mails go: SMTP when `smtpUrl` is set (not empty), otherwise files in `outboxDir`. */
+export interface EmailSettings {
+  smtpUrl: string;
+  mailFrom: string;
+  outboxDir: string;
+}
+
+export function emailSender({ smtpUrl, mailFrom, outboxDir }: EmailSettings): EmailSender {
+  return smtpUrl ? smtpSender(smtpUrl, mailFrom) : folderSender(outboxDir, mailFrom);
+}
+
 /**
  * How long SMTP may keep a send waiting. The dispatcher extends a notice's
  * lease while it is being sent, so these only end a send that hangs (the
