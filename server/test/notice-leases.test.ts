@@ -202,6 +202,40 @@ for (const d of dialects) {
       }
     });
 
+    it('a backlog beyond a lane\'s batch is sent without waiting for the next round, never more at once than the batch', async () => {
+      const shared = await sharedDb(d);
+      try {
+        const db = await shared.open();
+        const COUNT = 40;
+        const BATCH = 6;
+        await q.queueNotices(db.kysely, Array.from({ length: COUNT }, (_, i) => email(i)), null, Date.now());
+        let sending = 0;
+        let most = 0;
+        const sent: number[] = [];
+        const sender: EmailSender = {
+          async send(n) {
+            most = Math.max(most, ++sending);
+            await new Promise((r) => setTimeout(r, 1 + (n.id % 4)));
+            sending--;
+            sent.push(n.id);
+          },
+          close() {},
+        };
+        // The interval is far beyond the test's wait: only the backlog can start the rounds after the first.
+        const x = new Dispatcher(db, sender, null, quietLog().log, { intervalMs: 600_000, maxAttempts: 3, batchSize: BATCH });
+        x.start();
+        try {
+          await until(async () => (await outbox(db)).every((n) => n.status === 'sent'), 10_000, 'every notice sent');
+        } finally {
+          await x.stop();
+        }
+        assert.equal(sent.length, COUNT);
+        assert.ok(most <= BATCH, `${most} at once`);
+      } finally {
+        await shared.drop();
+      }
+    });
+
     it('a lease taken over counts as an attempt; one that runs out at the last attempt is marked failed, not tried again', async () => {
       const shared = await sharedDb(d);
       try {

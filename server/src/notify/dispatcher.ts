@@ -51,17 +51,19 @@ interface Lane {
   timer: NodeJS.Timeout | null;
   round: Promise<void> | null;
   again: boolean;
-  /** The last claim took all it had room for: more may be due, so a send's end starts a round. */
+  /** The last claim took all it had room for: more may be due, so the end of sends starts a round. */
   backlog: boolean;
   /** The pending notices past their attempts have been marked (once, at the first round). */
   swept: boolean;
+  /** When the notices whose last lease ran out were last marked failed. */
+  sweptAt: number;
   sending: Map<number, Promise<void>>;
 }
 
 export class Dispatcher {
   private stopped = true;
   private readonly o: Required<DispatcherOptions>;
-  private readonly lanes: Lane[] = KINDS.map((kind) => ({ kind, timer: null, round: null, again: false, backlog: false, swept: false, sending: new Map() }));
+  private readonly lanes: Lane[] = KINDS.map((kind) => ({ kind, timer: null, round: null, again: false, backlog: false, swept: false, sending: new Map(), sweptAt: -Infinity }));
 
   constructor(
     private readonly db: Db,
@@ -153,15 +155,22 @@ export class Dispatcher {
       kind: lane.kind,
       maxAttempts: this.o.maxAttempts,
     });
-    // What the claim left for having no attempt left.
-    const exhausted = await q.failExhaustedNotices(this.db.kysely, now, this.o.maxAttempts, lane.kind, !lane.swept);
-    lane.swept = true;
-    if (exhausted > 0) this.log.warn({ kind: lane.kind, count: exhausted }, 'notices failed: their last attempt did not finish');
+    // What the claims left for having no attempt left: looked for once a round
+    // of the interval, not at each of the rounds a backlog starts.
+    if (!lane.swept || now - lane.sweptAt >= this.o.intervalMs) {
+      const exhausted = await q.failExhaustedNotices(this.db.kysely, now, this.o.maxAttempts, lane.kind, !lane.swept);
+      lane.swept = true;
+      lane.sweptAt = now;
+      if (exhausted > 0) this.log.warn({ kind: lane.kind, count: exhausted }, 'notices failed: their last attempt did not finish');
+    }
     lane.backlog = claimed.length === room;
+    // With a backlog, the next claim waits until half the lane is free (or all
+    // of it): one claim for several notices rather than one for each.
+    const refill = Math.ceil(this.o.batchSize / 2);
     for (const n of claimed) {
       const p = this.deliver(n).finally(() => {
         lane.sending.delete(n.id);
-        if (lane.backlog) this.kickLane(lane);
+        if (lane.backlog && (this.o.batchSize - lane.sending.size >= refill || lane.sending.size === 0)) this.kickLane(lane);
       });
       lane.sending.set(n.id, p);
       sends.push(p);
