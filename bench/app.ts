@@ -174,7 +174,11 @@ const PROBES = `(() => {
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (...args) {
     if (String(args[1]).endsWith('getAllConsumers.php')) {
-      this.addEventListener('readystatechange', () => this.readyState === 4 && replied(performance.now()));
+      this.addEventListener('readystatechange', () => {
+        if (this.readyState !== 4) return;
+        performance.mark('bench:reply');
+        replied(performance.now());
+      });
     }
     return open.apply(this, args);
   };
@@ -183,6 +187,7 @@ const PROBES = `(() => {
   const firstRows = async (first) => {
     const replyAt = await reply;
     const paintedAt = await frameWhen(() => accounts()[0] === first);
+    performance.mark('bench:first-rows');
     return paintedAt - replyAt;
   };
 
@@ -198,6 +203,7 @@ const PROBES = `(() => {
       return shown.every((a, i) => i >= step.prefix.length || a === step.prefix[i]);
     };
     await afterPaint();
+    performance.mark('bench:key');
     const start = performance.now();
     input.value = step.value;
     input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -207,6 +213,7 @@ const PROBES = `(() => {
     void document.body.offsetHeight;
     const laidOut = performance.now();
     const shownAt = ready() ? laidOut : await frameWhen(ready);
+    performance.mark('bench:key-shown');
     const paintedAt = await frameWhen(ready);
     return { work: shownAt - start, painted: paintedAt - start };
   };
@@ -236,7 +243,14 @@ interface Probes {
   };
 }
 
-async function measure(browser: Browser, baseUrl: string, body: string, first: string, steps: Step[]): Promise<Run> {
+/** BENCH_TRACE=<folder>: a Chromium trace of every page load (the click to the last scroll jump), for bench/app-trace-summary.mjs. */
+const TRACE = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'v8', 'blink',
+  'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.stack', 'loading',
+];
+
+async function measure(browser: Browser, baseUrl: string, body: string, first: string, steps: Step[], tracePath?: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -253,6 +267,8 @@ async function measure(browser: Browser, baseUrl: string, body: string, first: s
     return json('{}');
   });
   await page.goto(baseUrl);
+  await page.locator('app-homepage .brgy-row').first().waitFor();
+  if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
   await page.locator('app-homepage .brgy-row').first().click();
   const paintMs = await page.evaluate((f) => (window as unknown as Probes).bench.firstRows(f), `Account #: ${first}`);
 
@@ -274,6 +290,7 @@ async function measure(browser: Browser, baseUrl: string, body: string, first: s
   for (let i = 0; i < SCROLL_JUMPS; i++) {
     scrollMs.push(await page.evaluate((by) => (window as unknown as Probes).bench.scrollJump(by), 23 * ROW_HEIGHT));
   }
+  if (tracePath) await browser.stopTracing();
 
   await context.close();
   return { paintMs, keyMs: keys.work, keyPaintMs: keys.painted, scrollMs, heapMb: heap.usedSize / 1048576, nodes };
@@ -354,14 +371,18 @@ async function main(): Promise<void> {
       const steps = keystrokes(rows);
       for (const variant of VARIANTS) {
         const runs: Run[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, urls[variant], body, String(rows[0].accountNumber), steps));
+        for (let i = 0; i < RUNS; i++) {
+          const tracePath = TRACE ? join(resolve(TRACE), `${variant}-${size}-${i + 1}.json`) : undefined;
+          if (tracePath) mkdirSync(resolve(TRACE!), { recursive: true });
+          runs.push(await measure(browser, urls[variant], body, String(rows[0].accountNumber), steps, tracePath));
+        }
         const s = (results[`${size}/${variant}`] = summarise(runs));
         console.log(
           `${String(size).padStart(6)} rows  ${variant.padEnd(7)}  reply→first rows painted ${ms(s.paint).padStart(9)}` +
             `  keystroke median ${ms(s.key).padStart(8)} p95 ${ms(s.keyP95).padStart(8)} max ${ms(s.keyMax).padStart(8)}` +
             ` (to painted frame ${ms(s.keyPaint).padStart(8)})` +
             `  scroll jump ${ms(s.scroll).padStart(8)}  heap ${s.heap.toFixed(1).padStart(6)} MB  DOM nodes ${String(s.nodes).padStart(6)}` +
-            `  (reply ${(body.length / 1048576).toFixed(1)} MB)`,
+            `  (reply ${(body.length / 1048576).toFixed(1)} MB; first rows of each load: ${runs.map((r) => r.paintMs.toFixed(0)).join(', ')} ms)`,
         );
       }
     }

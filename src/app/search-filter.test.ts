@@ -68,6 +68,22 @@ describe('search filter', () => {
     expect(partly.prepare()).toBe(true);
   });
 
+  it('finds, keystroke after keystroke, what a search of its own finds, typed further, erased, met again', () => {
+    const many = Array.from({ length: 400 }, (_, i) => ({
+      accountNumber: `2024-${i}`,
+      consumerFirstname: ['Juan', 'Rosa', 'Ana', 'Teresa'][i % 4],
+      consumerLastname: ['Santos', 'Santiago', 'Dela Cruz', 'Peñaranda'][i % 7 % 4],
+      sitio: `Purok ${i % 9}`,
+    }));
+    const index = new SearchIndex(many, fullName);
+    const typed = ['s', 'sa', 'san', 'sant', 'santo', 'santos', 'santo', 'sant', 'ant', 'anta', 'santa', 'Sa', 's',
+      'p', 'pu', 'pur', 'puro', 'purok', 'purok ', 'purok 7', 'purok ', 'urok 7', 'rok 7', 'a', 'ana', 'rosa', 'r',
+      'pena', 'peña', 'ñ', '2024-1', '2024-12', '2024-123', '2024-1', 'cruz juan', 'cruz', 'ruz', 'dela  cruz', 's', 'sa'];
+    for (const term of typed) {
+      expect(index.filter(term), term).toEqual(searchFilter(many, term, fullName));
+    }
+  });
+
   it('matches every field of barangay rows, not only the name', () => {
     const brgys = [{ brgyName: 'Poblacion', code: 'P-01' }, { brgyName: 'San Isidro', code: 'S-02' }];
     expect(searchFilter(brgys, 's-02').map((b) => b.brgyName)).toEqual(['San Isidro']);

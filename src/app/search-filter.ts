@@ -8,7 +8,9 @@
  * reader finds what he reads on the screen. Rows keep their order; an empty search keeps every row.
  *
  * Each row's searchable text is worked out once, when the index is built for a reply, so that a
- * keystroke costs one substring test per row.
+ * keystroke costs one substring test per row. The index keeps its last few results: a text typed
+ * further is looked for only among the rows of the text it holds (every row that holds "sant" holds
+ * "san"), and a text met again, as when a reader erases what he typed, is the result it had.
  */
 
 /** Extra texts of a row to search besides its own fields. */
@@ -20,6 +22,8 @@ const NON_ASCII = /[^\u0000-\u007f]/;
 const MARKS = /[\u0300-\u036f]/g;
 const SPACES = /\s+/g;
 const CONTROL = /[\u0000-\u001f\u007f]/g;
+/** How many recent results an index keeps. */
+const RECENT_RESULTS = 8;
 
 /** A text as the search compares it: lower case, accents removed, one space between words. */
 export function searchable(text: string): string {
@@ -51,6 +55,8 @@ function fieldText(value: unknown): string | undefined {
 export class SearchIndex<T> {
   private readonly texts: string[];
   private prepared = 0;
+  /** The last results by search key, the latest last: the places of the rows kept, and the rows. */
+  private readonly recent = new Map<string, { at: Int32Array; rows: readonly T[] }>();
 
   constructor(
     readonly rows: readonly T[],
@@ -77,12 +83,33 @@ export class SearchIndex<T> {
   filter(term: unknown): readonly T[] {
     const key = searchKey(term);
     if (key === '') return this.rows;
-    this.prepare();
-    const out: T[] = [];
-    const { rows, texts } = this;
-    for (let i = 0; i < texts.length; i++) {
-      if (texts[i].includes(key)) out.push(rows[i]);
+    const { rows, texts, recent } = this;
+    const known = recent.get(key);
+    if (known) {
+      recent.delete(key);
+      recent.set(key, known);
+      return known.rows;
     }
+    this.prepare();
+    // The fewest rows of a recent result whose key the new one holds: no row outside it can match.
+    let within: Int32Array | undefined;
+    for (const [k, r] of recent) {
+      if (key.includes(k) && (!within || r.at.length < within.length)) within = r.at;
+    }
+    const at: number[] = [];
+    if (within) {
+      for (let j = 0; j < within.length; j++) {
+        const i = within[j];
+        if (texts[i].includes(key)) at.push(i);
+      }
+    } else {
+      for (let i = 0; i < texts.length; i++) {
+        if (texts[i].includes(key)) at.push(i);
+      }
+    }
+    const out = at.map((i) => rows[i]);
+    recent.set(key, { at: Int32Array.from(at), rows: out });
+    if (recent.size > RECENT_RESULTS) recent.delete(recent.keys().next().value as string);
     return out;
   }
 }

@@ -4,7 +4,7 @@ import { IonRouterOutlet } from '../../ionic/ion-router-outlet';
 import { FAIL, Fakes, flush, makeFakes } from '../../../testing/fakes';
 import { ReaderStore } from '../../reader-store';
 import { BILL_VALUES, ConsumerBill } from './consumer-bill';
-import { ConsumersPage } from './consumers.page';
+import { ConsumersPage, ROW_BUFFER } from './consumers.page';
 
 const row = (n: number, over: Partial<ConsumerBill> = {}): ConsumerBill => ({
   accountNumber: `A-${n}`,
@@ -65,6 +65,17 @@ describe('ConsumersPage', () => {
     expect(log).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
     expect(log.mock.calls.map((c) => c[0])).toEqual(['SUCCESS ===', 'Count: 2']);
+  });
+
+  it('draws a new list for the screen first, and the rows beyond it at the next idle moment', async () => {
+    const page = create();
+    const buffer = () => (page as unknown as { buffer(): { minPx: number; maxPx: number } }).buffer();
+    expect(buffer()).toEqual(ROW_BUFFER);
+    fakes.api.on('getAllConsumers', [row(1), row(2)]);
+    await page.getAllConsumers();
+    expect(buffer()).toEqual({ minPx: 0, maxPx: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(buffer()).toEqual(ROW_BUFFER);
   });
 
   it.each([

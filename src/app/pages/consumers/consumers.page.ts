@@ -33,9 +33,14 @@ import { consumerRows, holdsNoData } from '../../replies';
 import { asText } from '../../reply-values';
 import { ListReturn } from '../consumerview/list-return';
 import { ConsumerBill, billParams, shownName } from './consumer-bill';
+import { FixedRows } from './fixed-rows';
 
 /** Height of one consumer row in pixels; the list renders only the rows in view, so every row has this height. */
 export const ROW_HEIGHT = 88;
+/** Rows drawn beyond the screen, above and below it, in pixels: three to seven rows, so a fling shows rows. */
+export const ROW_BUFFER = { minPx: 264, maxPx: 616 } as const;
+/** While a new list is first drawn: the rows on the screen only, so that they show sooner. */
+const FIRST_DRAW_BUFFER = { minPx: 0, maxPx: 0 } as const;
 /** How long the infinite-scroll spinner stays after a scroll to the end. */
 export const INFINITE_SPINNER_MS = 500;
 
@@ -51,7 +56,7 @@ interface InfiniteEvent {
   imports: [
     FormsModule, ScrollingModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent,
     IonRefresher, IonRefresherContent, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent,
-    CaptureBadgeComponent, CopyAgeComponent,
+    CaptureBadgeComponent, CopyAgeComponent, FixedRows,
   ],
 })
 export class ConsumersPage extends DutyScreen {
@@ -83,6 +88,8 @@ export class ConsumersPage extends DutyScreen {
   });
 
   protected readonly rowHeight = ROW_HEIGHT;
+  /** The rows drawn beyond the screen: none while a new list is first drawn, then ROW_BUFFER. */
+  protected readonly buffer = signal<{ minPx: number; maxPx: number }>(ROW_BUFFER);
   protected readonly asText = asText;
   /**
    * Rows are known by their place on screen: a keystroke or a reload then changes the texts of the
@@ -106,6 +113,7 @@ export class ConsumersPage extends DutyScreen {
       this.consumersAll.set(consumerRows(copy.rows));
       this.countConsumers.set(copy.rows.length);
       this.copyLoadedAt.set(copy.loadedAt);
+      this.screenFirst();
       this.prepareSearch();
     });
   }
@@ -136,8 +144,15 @@ export class ConsumersPage extends DutyScreen {
     if (list) {
       this.copyLoadedAt.set(null);
       this.consumersAll.set(consumerRows(list));
+      this.screenFirst();
       this.prepareSearch();
     }
+  }
+
+  /** New rows are drawn for the screen first; those beyond it follow at the first idle moment. */
+  private screenFirst(): void {
+    this.buffer.set(FIRST_DRAW_BUFFER);
+    whenIdle(() => this.buffer.set(ROW_BUFFER));
   }
 
   /**
