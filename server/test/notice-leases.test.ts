@@ -266,17 +266,20 @@ for (const d of dialects) {
       const shared = await sharedDb(d);
       try {
         const db = await shared.open();
-        await q.queueNotices(db.kysely, [email(1), email(2)], null, Date.now());
+        await q.queueNotices(db.kysely, [email(1), email(2), email(3)], null, Date.now());
         const t = Date.now();
         const [first] = await q.claimNotices(db.kysely, db.dialect, t, 100, 1);
         const [again] = await q.claimNotices(db.kysely, db.dialect, t + 200, 60_000, 1);
         assert.deepEqual([first.id, first.attempts, again.id, again.attempts], [again.id, 1, first.id, 2]);
-        assert.equal(await q.markNoticeSent(db.kysely, first.id, 1, t + 300), false);
+        const [second] = await q.claimNotices(db.kysely, db.dialect, t + 250, 60_000, 1);
+        // Marked together: only the one whose claim still holds is marked.
+        assert.deepEqual(await q.markNoticesSent(db.kysely, [first, second].map((n) => ({ id: n.id, attempts: 1 })), t + 300), [false, true]);
         assert.equal(await q.markNoticeFailed(db.kysely, first.id, 1, 'late', t + 1000), false);
         assert.equal(await q.extendNoticeLease(db.kysely, first.id, 1, t + 5000), false);
-        const [row] = await outbox(db);
+        const [row, secondRow] = await outbox(db);
         assert.deepEqual([row.status, row.attempts, row.last_error], ['sending', 2, null]);
-        assert.equal(await q.markNoticeSent(db.kysely, first.id, 2, t + 300), true);
+        assert.equal(secondRow.status, 'sent');
+        assert.deepEqual(await q.markNoticesSent(db.kysely, [{ id: first.id, attempts: 2 }], t + 300), [true]);
 
         // A dispatcher whose claim is taken over while it sends logs no "notice sent".
         const { capture, log } = quietLog();
@@ -291,7 +294,7 @@ for (const d of dialects) {
         const msgs = capture.lines.map((l) => JSON.parse(l).msg);
         assert.ok(!msgs.includes('notice sent'), msgs.join(' | '));
         assert.ok(msgs.some((m) => /taken over/.test(m)), msgs.join(' | '));
-        assert.equal((await outbox(db))[1].status, 'sending');
+        assert.equal((await outbox(db))[2].status, 'sending');
       } finally {
         await shared.drop();
       }

@@ -580,12 +580,20 @@ export async function extendNoticeLease(db: Q, id: number, attempts: number, lea
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** Marks a claimed notice sent; only the claim that holds it (same attempt) can. False when it did not. */
-export async function markNoticeSent(db: Q, id: number, attempts: number, now: number): Promise<boolean> {
-  return (await noticeSent.affected(db, now, id, attempts)) === 1;
+/**
+ * Marks claimed notices sent, in one transaction (one commit for the lot).
+ * Only the claim that holds a notice (the same attempt) can: for each,
+ * whether it did.
+ */
+export function markNoticesSent(db: Q, sent: ReadonlyArray<{ id: number; attempts: number }>, now: number): Promise<boolean[]> {
+  return inTransaction(db, async (trx) => {
+    const held: boolean[] = [];
+    for (const n of sent) held.push((await noticeSent.affected(trx, now, n.id, n.attempts)) === 1);
+    return held;
+  });
 }
 
-// Prepared: one per notice sent.
+// Prepared: one for each notice sent.
 const noticeSent = prepared((db: Q, now: number, id: number, attempts: number) =>
   db
     .updateTable('outbox')

@@ -63,6 +63,8 @@ interface Lane {
 export class Dispatcher {
   private stopped = true;
   private readonly o: Required<DispatcherOptions>;
+  /** Sends that ended and wait to be marked sent (flushSentMarks). */
+  private sentMarks: Array<{ notice: Notice; resolve: (held: boolean) => void; reject: (err: unknown) => void }> = [];
   private readonly lanes: Lane[] = KINDS.map((kind) => ({ kind, timer: null, round: null, again: false, backlog: false, swept: false, sending: new Map(), sweptAt: -Infinity }));
 
   constructor(
@@ -178,6 +180,25 @@ export class Dispatcher {
     return claimed.length;
   }
 
+  /**
+   * Marks a notice sent together with the others whose sends end in the same
+   * turn of the event loop: one transaction for them all. Whether the claim still held it.
+   */
+  private markSent(n: Notice): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      this.sentMarks.push({ notice: n, resolve, reject });
+      if (this.sentMarks.length === 1) setImmediate(() => this.flushSentMarks());
+    });
+  }
+
+  private flushSentMarks(): void {
+    const marks = this.sentMarks.splice(0);
+    q.markNoticesSent(this.db.kysely, marks.map((m) => m.notice), this.o.now()).then(
+      (held) => marks.forEach((m, i) => m.resolve(held[i])),
+      (err) => marks.forEach((m) => m.reject(err)),
+    );
+  }
+
   private async deliver(n: Notice): Promise<void> {
     const lost = new AbortController();
     let done = false;
@@ -218,7 +239,7 @@ export class Dispatcher {
   private async settle(n: Notice, failure: unknown): Promise<void> {
     const at = { notice: n.id, kind: n.kind, attempt: n.attempts };
     if (failure === null) {
-      if (await q.markNoticeSent(this.db.kysely, n.id, n.attempts, this.o.now())) this.log.info(at, 'notice sent');
+      if (await this.markSent(n)) this.log.info(at, 'notice sent');
       else this.log.warn(at, 'notice sent, but its claim had been taken over: it may arrive twice');
       return;
     }
