@@ -18,6 +18,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/support/chromium';
 import { ConsumerBill, shownName } from '../src/app/pages/consumers/consumer-bill';
 import { SearchIndex } from '../src/app/search-filter';
+import { asciiJson } from '../server/src/db/consumer-list';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -367,7 +368,8 @@ async function main(): Promise<void> {
     const results: Record<string, Summary> = {};
     for (const size of SIZES) {
       const rows = consumers(size);
-      const body = JSON.stringify(rows);
+      // As the backend writes it: characters beyond ASCII as their escapes.
+      const body = asciiJson(JSON.stringify(rows));
       const steps = keystrokes(rows);
       for (const variant of VARIANTS) {
         const runs: Run[] = [];

@@ -47,6 +47,14 @@ for (const d of dialects) {
       });
     }
 
+    it('the text is ASCII only: ñ, 李 and 😀 as their escapes, the same values once read', async () => {
+      const text = String(await consumerListJson(h.db, ODD));
+      assert.match(text, /^[\x00-\x7f]*$/);
+      assert.ok(text.includes('Pe\\u00f1aflor') && text.includes('\\u674e') && text.includes('\\ud83d\\ude00'), text);
+      const rows = JSON.parse(text) as Array<{ consumerLastname: string; consumerFirstname: string }>;
+      assert.deepEqual(rows.map((r) => r.consumerFirstname).filter((n) => /[^\x00-\x7f]/.test(n)), ['李 小龍 😀', 'José "Pepe"']);
+    });
+
     it('a reading committed just before is in the next list', async () => {
       const token = await login(h.app, 'ana');
       const before = ((await list(h, 'Alpha')) as Array<{ presReading: number }>)[0];

@@ -6,7 +6,7 @@
 
 import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
-import { consumerListSql } from './consumer-list';
+import { asciiJson, consumerListSql } from './consumer-list';
 import { compressSync, THRESHOLD, type Encoding } from '../compression';
 
 export interface ListRequest {
@@ -27,7 +27,7 @@ const utf8 = new TextEncoder();
 parentPort!.on('message', ({ id, barangayName, encoding }: ListRequest) => {
   let answer: ListAnswer;
   try {
-    const json = utf8.encode(list.get(barangayName) as string);
+    const json = utf8.encode(asciiJson(list.get(barangayName) as string));
     answer = encoding && json.byteLength >= THRESHOLD ? { id, bytes: compressSync(json, encoding), encoding } : { id, bytes: json, encoding: null };
   } catch (err) {
     answer = { id, error: err instanceof Error ? err.message : String(err) };
