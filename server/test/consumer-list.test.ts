@@ -8,7 +8,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { dialects, harness, post, login, AMPERSAND_BRGY, type Harness } from './helpers';
 import * as q from '../src/db/queries';
-import { consumerListJson } from '../src/db/consumer-list';
+import { asciiJson, consumerListJson } from '../src/db/consumer-list';
 import { recordCapture } from '../src/readings/record';
 
 const ODD = 'Sto. Niño "Ilaya" \\ 2';
@@ -16,6 +16,20 @@ const ODD = 'Sto. Niño "Ilaya" \\ 2';
 async function list(h: Harness, brgy: string): Promise<unknown> {
   return JSON.parse(String(await consumerListJson(h.db, brgy)));
 }
+
+describe('asciiJson', () => {
+  for (const [text, ascii] of [
+    ['[]', '[]'],
+    ['[{"a":"plain \\u00f1 already"}]', '[{"a":"plain \\u00f1 already"}]'],
+    ['["Peñaranda","Ñ"]', '["Pe\\u00f1aranda","\\u00d1"]'],
+    ['["李 😀","\u2028"]', '["\\u674e \\ud83d\\ude00","\\u2028"]'],
+  ]) {
+    it(`${text} is written ${ascii}, the same values`, () => {
+      assert.equal(asciiJson(text), ascii);
+      assert.deepEqual(JSON.parse(asciiJson(text)), JSON.parse(text));
+    });
+  }
+});
 
 for (const d of dialects) {
   describe(`the consumer list's JSON text on ${d.name}`, () => {
