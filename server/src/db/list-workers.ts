@@ -85,7 +85,7 @@ export class ListWorkers {
   }
 
   private start(i: number): Slot {
-    const worker = startWorker(__dirname, 'list-worker', __filename, this.source, { maxYoungGenerationSizeMb: 2 });
+    const worker = startWorker('db/list-worker', this.source, { maxYoungGenerationSizeMb: 2 });
     const slot: Slot = { worker, pending: new Map() };
     worker.unref();
     worker.on('message', (a: ListAnswer) => {
