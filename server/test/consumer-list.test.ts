@@ -83,6 +83,29 @@ for (const d of dialects) {
       assert.equal(after.meterReader, 'Ana Lopez');
     });
 
+    it('a list asked once a reading is answered holds it, while other lists and readings run at once (three rounds)', async () => {
+      const k = h.db.kysely;
+      const RACE = 'Race Barangay';
+      await q.addBarangays(k, [RACE]);
+      const accounts = Array.from({ length: 15 }, (_, i) => `R-${String(i + 1).padStart(2, '0')}`);
+      const rows = accounts.map((accountNumber) => ({
+        accountNumber, lastname: 'Race', firstname: accountNumber, barangay: RACE, sitio: '', phoneNumber: '', email: '', initialReading: 10,
+      }));
+      assert.deepEqual(await q.importConsumers(k, rows), []);
+      const reader = { id: null, name: 'Race Reader', onDuty: true };
+      type Row = { accountNumber: string; presReading: number };
+      for (let round = 0; round < 3; round++) {
+        const beside = Array.from({ length: 8 }, async () => assert.equal(((await list(h, RACE)) as Row[]).length, 15));
+        const readings = accounts.slice(round * 5, round * 5 + 5).map(async (accountNumber, i) => {
+          const r = await recordCapture(k, { accountNumber, presReading: 40 + i }, reader, { now: Date.now() });
+          assert.equal(r.kind, 'billed');
+          const row = ((await list(h, RACE)) as Row[]).find((x) => x.accountNumber === accountNumber);
+          assert.equal(row?.presReading, 40 + i, `${accountNumber} in round ${round}`);
+        });
+        await Promise.all([...beside, ...readings]);
+      }
+    });
+
     it('many lists at once, each whole', async () => {
       const all = await Promise.all(Array.from({ length: 40 }, (_, i) => list(h, i % 2 ? AMPERSAND_BRGY : ODD)));
       for (const [i, rows] of all.entries()) assert.equal((rows as unknown[]).length, i % 2 ? 5 : 4);
