@@ -64,9 +64,8 @@ if (r.status !== 0) {
 }
 // The entry points: what node runs, and each thread's file (found by its path under src/, worker-thread.ts).
 const ENTRIES = ['main', 'cli', 'db/list-worker', 'notify/email-worker'];
-const esbuild = createRequire(path.join(root, 'package.json'))('esbuild');
 try {
-  esbuild.buildSync({
+  createRequire(path.join(root, 'package.json'))('esbuild').buildSync({
     entryPoints: ENTRIES.map((e) => path.join(server, 'src', `${e}.ts`)),
     outbase: path.join(server, 'src'),
     outdir: dist,
