@@ -7,6 +7,7 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import {
   CompiledQuery,
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -15,6 +16,7 @@ import {
   type DatabaseConnection,
   type Driver,
   type MigrationProvider,
+  sql,
 } from 'kysely';
 import type { Database } from './schema';
 import { migration001 } from './migrations/001_initial';
@@ -153,6 +155,11 @@ function provider(dialect: Dialect): MigrationProvider {
  * among them, the database is a new one.
  */
 export async function migrate(db: Db): Promise<string[]> {
+  // A start of a database that has run every migration already: one query,
+  // instead of the migrator's checks of its tables and its lock (about 25 ms
+  // of round trips on PostgreSQL). A migration's name is written in the
+  // migration's own transaction, so a name seen is a migration done.
+  if (await hasRunAll(db)) return [];
   // Numbers are given out ahead to work going on side by side, so a database
   // may have run a later number before an earlier one lands.
   const migrator = new Migrator({ db: db.kysely, provider: provider(db.dialect), allowUnorderedMigrations: true });
@@ -163,6 +170,18 @@ export async function migrate(db: Db): Promise<string[]> {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${why}`.replace(/\s+/g, ' '));
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** Whether the database's migration table names every migration of this build (false when it has no such table). */
+async function hasRunAll(db: Db): Promise<boolean> {
+  let done: Set<string>;
+  try {
+    const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db.kysely);
+    done = new Set(rows.map((r) => r.name));
+  } catch {
+    return false;
+  }
+  return Object.keys(await provider(db.dialect).getMigrations()).every((name) => done.has(name));
 }
 
 /** The latest migration the database has run. */

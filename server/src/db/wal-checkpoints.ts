@@ -8,7 +8,10 @@
 // connection to close still checkpoints the rest.
 //
 // The thread's code is plain JavaScript, so it starts alike whether the
-// server runs from its sources or compiled, and costs a few megabytes.
+// server runs from its sources or compiled, and costs a few megabytes. It
+// starts a moment after the database is opened, so that the server's own
+// start does not share the machine with it; the WAL a start may write
+// meanwhile waits for the first checkpoint.
 
 import { Worker } from 'node:worker_threads';
 
@@ -27,16 +30,20 @@ setInterval(() => {
 `;
 
 export class WalCheckpoints {
-  private readonly worker: Worker;
+  private worker: Worker | null = null;
+  private readonly starting: NodeJS.Timeout;
 
-  constructor(file: string, intervalMs = 1000) {
-    this.worker = new Worker(CODE, { eval: true, workerData: { file, intervalMs, driver: require.resolve('better-sqlite3') } });
-    this.worker.unref();
-    // A thread that fails leaves the checkpoints to the last connection's close.
-    this.worker.on('error', () => undefined);
+  constructor(file: string, intervalMs = 1000, startAfterMs = intervalMs) {
+    this.starting = setTimeout(() => {
+      this.worker = new Worker(CODE, { eval: true, workerData: { file, intervalMs, driver: require.resolve('better-sqlite3') } });
+      this.worker.unref();
+      // A thread that fails leaves the checkpoints to the last connection's close.
+      this.worker.on('error', () => undefined);
+    }, startAfterMs).unref();
   }
 
   async stop(): Promise<void> {
-    await this.worker.terminate();
+    clearTimeout(this.starting);
+    await this.worker?.terminate();
   }
 }
