@@ -172,21 +172,30 @@ export async function migrate(db: Db): Promise<string[]> {
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
-/** Whether the database's migration table names every migration of this build (false when it has no such table). */
-async function hasRunAll(db: Db): Promise<boolean> {
-  let done: Set<string>;
+/** The names in the database's migration table; null when it has none (a database never migrated). */
+async function migrationsRun(db: Db): Promise<Set<string> | null> {
   try {
     const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db.kysely);
-    done = new Set(rows.map((r) => r.name));
+    return new Set(rows.map((r) => r.name));
   } catch {
-    return false;
+    return null;
   }
-  return Object.keys(await provider(db.dialect).getMigrations()).every((name) => done.has(name));
 }
 
-/** The latest migration the database has run. */
+/** Whether the database has run every migration of this build. */
+async function hasRunAll(db: Db): Promise<boolean> {
+  const done = await migrationsRun(db);
+  return done !== null && Object.keys(await provider(db.dialect).getMigrations()).every((name) => done.has(name));
+}
+
+/**
+ * The latest migration of this build the database has run. One query, as a
+ * monitor's /health asks it often (the migrator's own listing first checks
+ * its tables with a look at the catalog, several round trips on PostgreSQL).
+ */
 export async function migrationLevel(db: Db): Promise<string | null> {
-  const migrator = new Migrator({ db: db.kysely, provider: provider(db.dialect), allowUnorderedMigrations: true });
-  const done = (await migrator.getMigrations()).filter((m) => m.executedAt !== undefined).map((m) => m.name);
-  return done.length ? done.sort().at(-1)! : null;
+  const done = await migrationsRun(db);
+  if (!done) return null;
+  const known = Object.keys(await provider(db.dialect).getMigrations()).filter((name) => done.has(name));
+  return known.length ? known.sort().at(-1)! : null;
 }

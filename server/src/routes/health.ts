@@ -13,7 +13,9 @@ import { noticeCounts } from '../db/queries';
 const TIMEOUT_MS = 3000;
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
-  app.get('/health', async (req, reply) => {
+  // A reply of a few bytes, never compressed: left out of the compression's hook, whose first
+  // use loads the runtime's fetch classes (about 15 ms, which a monitor's first check would wait for).
+  app.get('/health', { compress: false }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
     const { db } = ctx;
     const unavailable = (problem: string) => reply.code(503).send({ status: 'unavailable', database: { reachable: false, dialect: db.dialect, problem } });
