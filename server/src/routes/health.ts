@@ -24,7 +24,8 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     let timer: NodeJS.Timeout | undefined;
     try {
       const [migration, notices] = await Promise.race([
-        Promise.all([migrationLevel(db), noticeCounts(db.kysely)]),
+        // One after the other, on one connection: a check right after the start then waits for no second one to open.
+        (async () => [await migrationLevel(db), await noticeCounts(db.kysely)] as const)(),
         new Promise<never>((_, reject) => {
           timer = setTimeout(() => reject(new Error(`no answer within ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
         }),
