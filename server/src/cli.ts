@@ -263,7 +263,8 @@ const COMMANDS: Record<string, Command> = {
         newValue: { from, to, due, tariff: await tariffOf(db.kysely, opened.id) },
       });
       const replaced = opened.replaced ? ` in place of ${opened.replaced.from} to ${opened.replaced.to}` : '';
-      out(io, `Opened the billing period ${from} to ${to}, due ${due}${replaced}.`);
+      const ahead = opened.inForce ? '' : ` It comes into force on ${from}; until then ${before!.period_from} to ${before!.period_to} stays in force.`;
+      out(io, `Opened the billing period ${from} to ${to}, due ${due}${replaced}.${ahead}`);
       return 0;
     } catch (err) {
       if (!(err instanceof PeriodRefused)) throw err;

@@ -114,10 +114,21 @@ for (const d of dialects) {
       const late = await admin.post('periods', { from: '2026-10-01', to: '2026-10-30', due: '2026-11-15', replace: true });
       assert.equal(late.body.reason, 'not-replaceable');
 
-      const opened = await admin.post('periods', { ...view.proposed, tariff: DEARER });
+      // October has unread consumers: opening November asks first, then opens it as the next period.
+      const asked = await admin.post('periods', { ...view.proposed, tariff: DEARER });
+      assert.equal(asked.body.reason, 'unread');
+      assert.match(asked.body.message, /^\d+ of \d+ consumers of 1–31 Oct are not read yet\.$/);
+      const opened = await admin.post('periods', { ...view.proposed, tariff: DEARER, confirm: true });
       assert.equal(opened.body.ok, true, JSON.stringify(opened.body));
-      assert.equal(opened.body.period.inForce, true);
+      assert.deepEqual([opened.body.period.inForce, opened.body.period.next], [false, true]);
       assert.deepEqual(opened.body.period.tariff, DEARER);
+      assert.equal((await clerk.get('periods')).body.next.id, opened.body.period.id);
+      // Brought into force early by an admin, after the same warning.
+      assert.equal((await clerk.post(`periods/${opened.body.period.id}/in-force`, { confirm: true })).status, 403);
+      assert.equal((await admin.post(`periods/${opened.body.period.id}/in-force`, {})).body.reason, 'unread');
+      const early = await admin.post(`periods/${opened.body.period.id}/in-force`, { confirm: true });
+      assert.equal(early.body.period.inForce, true, JSON.stringify(early.body));
+      assert.equal((await audit('period.early'))[0].newValue.from, '2026-11-01');
       // A reader's next reading is billed by the new period's tariff; the October bill stays as it was.
       const r = await readerPost(h.app, 'updateConsumerBill.php', { accountNumber: 'A-005', updatePresReading: 87 }, await login(h.app, 'ana'));
       assert.ok(r.body.updatedEmailSMS || r.body.updatedEmailOnly, JSON.stringify(r.body));
@@ -136,8 +147,9 @@ for (const d of dialects) {
     });
 
     it('a period’s tariff is set before its first bill, and bad tariffs are refused', async () => {
-      const p = (await admin.post('periods', { from: '2026-12-01', to: '2026-12-31', due: '2027-01-15' })).body.period;
+      const p = (await admin.post('periods', { from: '2026-12-01', to: '2026-12-31', due: '2027-01-15', confirm: true })).body.period;
       assert.deepEqual(p.tariff, DEARER, 'the latest period’s tariff carries over');
+      assert.equal((await admin.post(`periods/${p.id}/in-force`, { confirm: true })).body.ok, true);
       assert.equal((await admin.post(`periods/${p.id}/tariff`, { tariff: { ...DEARER, bands: [] } })).body.reason, 'invalid');
       const set = await admin.post(`periods/${p.id}/tariff`, { tariff: FIRST_TARIFF });
       assert.deepEqual(set.body.period.tariff, FIRST_TARIFF);

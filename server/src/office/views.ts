@@ -16,6 +16,7 @@ export function periodView(p: PeriodRecord): PeriodView {
     to: p.period_to,
     due: p.due_date,
     inForce: p.is_current === 1,
+    next: p.is_current === 0,
     tariff: tariffOfColumns(p),
     bills: Number(p.bills ?? 0),
   };

@@ -51,6 +51,7 @@
 //   GET  periods                            staff  PeriodsReply
 //   POST periods                            admin  PeriodOpenRequest -> PeriodReply | Refusal
 //   POST periods/:id/tariff                 admin  TariffRequest -> PeriodReply | Refusal
+//   POST periods/:id/in-force               admin  PeriodInForceRequest -> PeriodReply | Refusal
 //
 //   GET  barangays                          staff  BarangaysReply
 //   POST barangays                          staff  BarangayRequest -> BarangayReply | Refusal
@@ -179,7 +180,7 @@ export interface DashboardReply {
   /** The server's date, 'YYYY-MM-DD'. */
   today: string;
   period: PeriodView | null;
-  /** A period opened ahead of the one in force; null, as opening a period puts it in force at once. */
+  /** The next period, opened ahead of its first day; null when none is. */
   nextPeriod: PeriodView | null;
   readingsToday: number;
   readingsThisPeriod: number;
@@ -319,6 +320,8 @@ export interface PeriodView {
   due: string;
   /** The period readings go to now. */
   inForce: boolean;
+  /** The next period: opened ahead of its first day, in force from that day. */
+  next: boolean;
   tariff: Tariff;
   bills: number;
 }
@@ -333,10 +336,15 @@ export interface PeriodDates {
 export interface PeriodsReply {
   today: string;
   current: PeriodView | null;
+  /** The period in force: how many consumers have a bill of it, of how many. */
+  progress: { read: number; consumers: number } | null;
   /**
-   * A period opened ahead of the one in force. Null: opening a period puts it
-   * in force at once, as the admin command does (its first day may lie ahead).
+   * The warning shown before the period in force gives way to another while
+   * consumers are unread ("21 of 36 consumers of 1–31 Dec are not read
+   * yet."); null when every consumer is read or none is in force.
    */
+  unreadWarning: string | null;
+  /** The next period, opened ahead of its first day; null when none is. */
   next: PeriodView | null;
   /** The dates the next period would have (the day after the latest one to the end of that month, due 15 days later), to fill in the form. */
   proposed: PeriodDates | null;
@@ -347,19 +355,34 @@ export interface PeriodsReply {
 }
 
 /**
- * Opens a period; it comes into force at once. Refused (reason 'invalid',
- * 'reversed', 'due-before-end', 'past', 'overlap': it must start after the
- * period in force; with replace, 'not-replaceable') with a message that says
- * why. Without a tariff it gets the latest period's (a replacement: the
- * replaced period's).
+ * Opens a period: in force when its first day has come, else the next
+ * period, in force from that day. Refused (reason 'invalid', 'reversed',
+ * 'due-before-end', 'past', 'overlap': it must start after the period in
+ * force, and only one next period is open; with replace, 'not-replaceable')
+ * with a message that says why; while consumers of the period in force are
+ * unread, refused with reason 'unread' and the warning as the message unless
+ * `confirm` is true. Without a tariff it gets the latest period's (a
+ * replacement: the replaced period's).
  */
 export interface PeriodOpenRequest {
   from: string;
   to: string;
   due: string;
   tariff?: Tariff;
-  /** Replace the period in force (a typing slip in its dates), only while it has no readings. */
+  /** Replace the next period, or when there is none the period in force (a typing slip in its dates), only while it has no readings. */
   replace?: boolean;
+  /** Open it although consumers of the period in force are unread (after the warning). */
+  confirm?: boolean;
+}
+
+/**
+ * Brings the next period into force before its first day (audited). Refused
+ * with reason 'not-next' for any other period, and with reason 'unread' (the
+ * warning as the message) unless `confirm` is true while consumers of the
+ * period in force are unread.
+ */
+export interface PeriodInForceRequest {
+  confirm?: boolean;
 }
 
 /** Sets a period's tariff; refused (reason 'has-bills') once bills were made in it. */

@@ -27,6 +27,7 @@ import { consumerRow, draftBill, onRecord, type BillDraft, type RecordedBill } f
 import { captureText, type Capture, type CaptureReader } from './capture';
 import { decide, reviewNote, type Decision } from './checks';
 import { captureResult, type CaptureOutcome, type CaptureResult } from './outcome';
+import { bringDuePeriodIntoForce } from '../periods';
 
 export interface CaptureOptions {
   /** The server's time (ms). */
@@ -48,6 +49,7 @@ export async function recordCapture(
   opts: CaptureOptions,
 ): Promise<CaptureOutcome> {
   const text = captureText(capture);
+  await bringDuePeriodIntoForce(db, opts.now);
   for (let round = 1; round <= MAX_ROUNDS; round++) {
     if (capture.clientReadingId !== undefined) {
       const prior = await findClientReading(db, capture.clientReadingId);

@@ -8,6 +8,7 @@ import * as dashboardDb from '../../db/dashboard';
 import { noticeCounts } from '../../db/notices';
 import { latestAudit } from '../../db/audit';
 import { formatDate } from '../../time';
+import { bringDuePeriodIntoForce } from '../../periods';
 import { periodView } from '../views';
 import type { DashboardReply } from '../wire';
 
@@ -19,7 +20,9 @@ const routes: RouteGroup = (ctx) => [
     handler: async (): Promise<DashboardReply> => {
       const db = ctx.db.kysely;
       const today = formatDate(new Date(ctx.now()));
+      await bringDuePeriodIntoForce(db, ctx.now());
       const current = await periodsDb.findCurrentPeriod(db);
+      const next = await periodsDb.findNextPeriod(db);
       const periodId = current?.id ?? null;
       const byBarangay = await dashboardDb.barangayFigures(db, periodId, today);
       const byReader = await dashboardDb.readerFigures(db, periodId, today);
@@ -28,7 +31,7 @@ const routes: RouteGroup = (ctx) => [
       return {
         today,
         period: current ? periodView(current) : null,
-        nextPeriod: null,
+        nextPeriod: next ? periodView(next) : null,
         readingsToday: byBarangay.reduce((n, b) => n + b.readToday, 0),
         readingsThisPeriod: byBarangay.reduce((n, b) => n + b.readThisPeriod, 0),
         consumers: byBarangay.reduce((n, b) => n + b.consumers, 0),

@@ -83,6 +83,9 @@ export class OfficeApi {
   openPeriod(req: W.PeriodOpenRequest): Promise<W.PeriodReply> {
     return this.post('periods', req);
   }
+  bringIntoForce(periodId: number, req: W.PeriodInForceRequest): Promise<W.PeriodReply> {
+    return this.post(`periods/${periodId}/in-force`, req);
+  }
   setTariff(periodId: number, tariff: W.Tariff): Promise<W.PeriodReply> {
     return this.post(`periods/${periodId}/tariff`, { tariff } satisfies W.TariffRequest);
   }

@@ -11,7 +11,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: 'consumers', label: 'Consumers' },
   { path: 'readings', label: 'Readings and bills' },
   { path: 'notices', label: 'Notices' },
-  { path: 'periods', label: 'Periods and tariff', admin: true },
+  { path: 'periods', label: 'Periods and tariff' },
   { path: 'staff', label: 'Staff accounts', admin: true },
   { path: 'audit', label: 'Audit' },
 ];
