@@ -12,6 +12,7 @@ import { OfficeClient, seedStaff, signedIn } from './office-helpers';
 import { checkPeriod, nextPeriodDates } from '../src/office/period-rules';
 import { amountDue, checkTariff, FIRST_TARIFF } from '../src/billing';
 import { EXPORT_COLUMNS } from '../src/office/bill-export';
+import { parse } from 'csv-parse/sync';
 import * as q from '../src/db/queries';
 import { recordCapture } from '../src/readings/record';
 
@@ -318,10 +319,10 @@ for (const d of dialects) {
       assert.equal(res.statusCode, 200);
       assert.match(String(res.headers['content-type']), /^text\/csv/);
       assert.match(String(res.headers['content-disposition']), /attachment; filename="bills-2026-09-01-to-2026-09-30.csv"/);
-      const [header, ...rows] = res.body.trimEnd().split('\r\n');
-      assert.deepEqual(header.split(','), [...EXPORT_COLUMNS]);
+      const [header, ...rows] = parse(res.body, { bom: true }) as string[][];
+      assert.deepEqual(header, [...EXPORT_COLUMNS]);
       assert.equal(rows.length, 5);
-      const byAccount = Object.fromEntries(rows.map((r) => { const f = r.split(','); return [f[1], Object.fromEntries(EXPORT_COLUMNS.map((c, i) => [c, f[i]]))]; }));
+      const byAccount = Object.fromEntries(rows.map((f) => [f[1], Object.fromEntries(EXPORT_COLUMNS.map((c, i) => [c, f[i]]))]));
       assert.deepEqual(
         [byAccount['A-001'].amountDue, byAccount['A-001'].status, byAccount['A-001'].amountPaid, byAccount['A-003'].amountDue, byAccount['A-003'].amountPaid, byAccount['A-003'].paidOn],
         ['210.00', 'paid', '210.00', '330.00', '0.00', ''],

@@ -1,8 +1,13 @@
 // The period's bills and payments as CSV for the accounting system: one row
 // per bill, the columns below (named in the README), amounts in pesos with
-// two decimals, dates YYYY-MM-DD. Text that a spreadsheet would take for a
-// formula (starting with = + - @) is written behind a single quote.
+// two decimals, dates YYYY-MM-DD. UTF-8 behind a byte-order mark, so that a
+// spreadsheet's default import reads "ñ" as "ñ" (the first cell needs no
+// quotes, so a reader that does not expect the mark still reads a valid
+// file); lines end in CRLF. Text that a spreadsheet would take for a formula
+// (starting with = + - @, a tab or a carriage return) is written behind a
+// single quote.
 
+import { stringify } from 'csv-stringify/sync';
 import type { BillRecord } from '../db/bills';
 import { billedCubicMeters } from '../billing';
 import { formatDate } from '../time';
@@ -35,10 +40,9 @@ export function pesos2(amount: number): string {
   return (Math.round(amount * 100) / 100).toFixed(2);
 }
 
-function cell(v: string | number): string {
-  let s = String(v);
-  if (typeof v === 'string' && /^[=+\-@\t\r]/.test(s)) s = `'${s}`;
-  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+/** A text a spreadsheet would run as a formula, defused behind a single quote. */
+export function defuseFormula(s: string): string {
+  return /^[=+\-@\t\r]/.test(s) ? `'${s}` : s;
 }
 
 export function exportRow(b: BillRecord): Record<(typeof EXPORT_COLUMNS)[number], string | number> {
@@ -69,10 +73,11 @@ export function exportRow(b: BillRecord): Record<(typeof EXPORT_COLUMNS)[number]
 }
 
 export function billsCsv(bills: BillRecord[]): string {
-  const lines = [EXPORT_COLUMNS.join(',')];
-  for (const b of bills) {
-    const row = exportRow(b);
-    lines.push(EXPORT_COLUMNS.map((c) => cell(row[c])).join(','));
-  }
-  return lines.join('\r\n') + '\r\n';
+  return stringify(bills.map(exportRow), {
+    bom: true,
+    header: true,
+    columns: [...EXPORT_COLUMNS],
+    record_delimiter: 'windows',
+    cast: { string: defuseFormula },
+  });
 }
