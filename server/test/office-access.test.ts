@@ -161,6 +161,7 @@ for (const d of dialects) {
       stale.cookies.set('velmora_office', first);
       assert.equal((await stale.get('readers')).status, 401);
       assert.deepEqual((await c.get('session')).body.staff, { username: 'clara', role: 'clerk', mustChangePassword: false });
+      assert.equal((await c.get('session')).body.timeZone, Intl.DateTimeFormat().resolvedOptions().timeZone, 'the server’s zone, for the console to show times in');
       const token = c.cookies.get('velmora_office')!;
       assert.equal((await c.post('session/end')).status, 200);
       assert.equal((await c.get('readers')).status, 401);

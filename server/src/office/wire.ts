@@ -20,8 +20,9 @@
 // - A refusal by the rules (a taken account number, a past period, ...) is
 //   200 with `{ ok: false, reason, message, problems? }`; `message` is fit to
 //   show as it is. A change that is done answers `{ ok: true, ... }`.
-// - Times are milliseconds since the epoch (`...At`); dates are 'YYYY-MM-DD'
-//   texts; reading dates and times are the texts the bill shows. Amounts are
+// - Times are milliseconds since the epoch (`...At`), shown in the utility's
+//   time zone (`SessionReply.timeZone`); dates are 'YYYY-MM-DD' texts;
+//   reading dates and times are the texts the bill shows (in that zone). Amounts are
 //   pesos (numbers); readings are cubic meters to three decimals.
 // - Lists that grow (consumers, bills, notices, audit) are paged: query
 //   `page` (from 1) and `pageSize` (1..200, default 50); the reply has `total`.
@@ -135,6 +136,8 @@ export interface StaffMe {
 export interface SessionReply {
   staff: StaffMe | null;
   csrfToken: string;
+  /** The utility's time zone (the server's TZ, e.g. 'Asia/Manila'): every time the console shows is in it. */
+  timeZone: string;
 }
 
 export interface SignInRequest {

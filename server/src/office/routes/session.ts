@@ -11,6 +11,7 @@ import * as staffDb from '../../db/staff';
 import { writeAudit } from '../../db/audit';
 import type { SessionReply, SignInReply, StaffMe, OkReply, Refusal } from '../wire';
 import type { SignedInStaff } from '../access';
+import { serverTimeZone } from '../../time';
 
 export function me(s: SignedInStaff): StaffMe {
   return { username: s.username, role: s.role, mustChangePassword: s.mustChangePassword };
@@ -23,7 +24,7 @@ const routes: RouteGroup = (ctx) => [
     access: 'any',
     handler: async (req, reply, staff): Promise<SessionReply> => {
       const csrfToken = reply.generateCsrf({ secure: secureCookies(req) } as any);
-      return { staff: staff ? me(staff) : null, csrfToken };
+      return { staff: staff ? me(staff) : null, csrfToken, timeZone: serverTimeZone() };
     },
   },
   {

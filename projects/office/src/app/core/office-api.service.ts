@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Subject, firstValueFrom } from 'rxjs';
 import { decodeReply, type RawReply } from './decode-reply';
 import { OfficeError } from './office-error';
+import { useTimeZone } from '../shared/format';
 import type * as W from './wire';
 
 /** Where the office API lives, beside the console's own pages. */
@@ -27,6 +28,7 @@ export class OfficeApi {
   async session(): Promise<W.SessionReply> {
     const reply = await this.get<W.SessionReply>('session');
     this.csrfToken = reply.csrfToken;
+    useTimeZone(reply.timeZone);
     return reply;
   }
   signIn(req: W.SignInRequest): Promise<Extract<W.SignInReply, { ok: true }>> {

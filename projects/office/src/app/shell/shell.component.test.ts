@@ -16,7 +16,7 @@ describe('ShellComponent', () => {
   }
 
   it('never shows a clerk the admin pages', async () => {
-    expect(await pagesFor('clerk')).toEqual(['Dashboard', 'Readers', 'Consumers', 'Readings and bills', 'Notices', 'Audit']);
+    expect(await pagesFor('clerk')).toEqual(['Dashboard', 'Readers', 'Consumers', 'Readings and bills', 'Notices', 'Periods and tariff', 'Audit']);
   });
 
   it('shows an admin every page', async () => {
