@@ -29,6 +29,7 @@ const TABLE: Record<string, 'any' | 'staff' | 'admin'> = {
   'GET periods': 'staff',
   'POST periods': 'admin',
   'POST periods/:id/tariff': 'admin',
+  'POST periods/:id/in-force': 'admin',
   'GET barangays': 'staff',
   'POST barangays': 'staff',
   'POST barangays/:id': 'staff',
