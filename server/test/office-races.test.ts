@@ -4,9 +4,9 @@
 
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { dialects, harness, type Harness } from './helpers';
+import { dialects, harness, login, post as readerPost, type Harness } from './helpers';
 import { OfficeClient, seedStaff, signedIn } from './office-helpers';
-import { amountDue } from '../src/billing';
+import { amountDue, type Tariff } from '../src/billing';
 
 for (const d of dialects) {
   describe(`office changes at once on ${d.name}`, () => {
@@ -69,6 +69,51 @@ for (const d of dialects) {
       assert.equal(replies.filter((r) => r.body.ok === true).length, 1);
       assert.equal((await boss.get('staff')).body.staff.filter((s: any) => s.username.toLowerCase() === 'newclerk').length, 1);
       assert.equal(await auditCount('staff.add'), 1);
+    });
+
+    it('a tariff change against the first reading of its period, and a correction against a payment of that bill: each one step, in rounds', async () => {
+      const token = await login(h.app, 'ana');
+      const dearer = (round: number): Tariff => ({ minimumCharge: 100 + round, minimumCubicMeters: 10, bands: [{ upTo: null, perCubicMeter: 20 + round }] });
+      const audits = async (action: string, billId: number) =>
+        (await boss.get(`audit?pageSize=200`)).body.rows.filter((r: any) => r.action === action && r.entityKey === String(billId));
+      let reading = 200;
+      for (let round = 1; round <= 12; round++) {
+        // A new period without bills, in force.
+        const { proposed } = (await boss.get('periods')).body;
+        const period = (await boss.post('periods', { ...proposed, confirm: true })).body.period;
+        assert.equal((await boss.post(`periods/${period.id}/in-force`, { confirm: true })).body.ok, true);
+        const tariffBefore = (await boss.get('periods')).body.current.tariff;
+
+        // The first reading of the period and a change of its tariff, at once.
+        reading += 15;
+        const [tariffReply, readingReply] = await Promise.all([
+          boss.post(`periods/${period.id}/tariff`, { tariff: dearer(round) }),
+          readerPost(h.app, 'updateConsumerBill.php', { accountNumber: 'B-001', updatePresReading: reading }, token),
+        ]);
+        assert.equal(readingReply.status, 200);
+        const bill = (await boss.get(`bills?period=${period.id}&q=B-001`)).body.rows[0];
+        const billedBy = tariffReply.body.ok === true ? dearer(round) : tariffBefore;
+        if (tariffReply.body.ok !== true) assert.equal(tariffReply.body.reason, 'has-bills');
+        assert.equal(bill.amountDue, amountDue(bill.consumption, billedBy), `round ${round}: billed by the tariff the period has (${JSON.stringify(tariffReply.body)})`);
+        assert.deepEqual((await boss.get('periods')).body.current.tariff, billedBy);
+
+        // A correction of that bill and its payment, at once.
+        const [corrected, paid] = await Promise.all([
+          clerks[0].post(`bills/${bill.id}/correct`, { presReading: reading + 1, reason: 'typing slip', notify: false }),
+          clerks[1].post(`bills/${bill.id}/paid`, { paid: true }),
+        ]);
+        assert.equal(paid.body.ok, true);
+        const correctRows = await audits('bill.correct', bill.id);
+        const paidRows = await audits('bill.paid', bill.id);
+        if (corrected.body.ok === true) {
+          // It came first: the payment is of the corrected bill.
+          assert.ok(correctRows[0].id < paidRows[0].id, `round ${round}: no correction after the payment`);
+        } else {
+          assert.ok(['paid', 'changed'].includes(corrected.body.reason), JSON.stringify(corrected.body));
+          assert.equal(correctRows.length, 0);
+          assert.equal((await boss.get(`bills/${bill.id}`)).body.bill.presReading, reading, `round ${round}: the paid bill kept its reading`);
+        }
+      }
     });
   });
 }

@@ -10,7 +10,7 @@ import { optionalBoolean, pathId, rawMember, textMember } from '../input';
 import { bringDuePeriodIntoForce, openPeriod, PeriodRefused, PeriodUnread, unreadWarning } from '../../periods';
 import { capital } from './session';
 import * as periodsDb from '../../db/periods';
-import { latestTariff, setTariff, tariffOf } from '../../db/tariffs';
+import { latestTariff, setTariff, setTariffBeforeBills, tariffOf } from '../../db/tariffs';
 import { writeAudit } from '../../db/audit';
 import * as q from '../../db/queries';
 import { checkTariff, type Tariff } from '../../billing';
@@ -132,15 +132,17 @@ const routes: RouteGroup = (ctx) => {
         if ('problems' in checked) return tariffRefusal(checked.problems);
         const period = await periodsDb.findPeriod(db, id);
         if (!period) return { ok: false, reason: 'not-found', message: 'There is no such period.' };
-        if (Number(period.bills) > 0) {
-          return { ok: false, reason: 'has-bills', message: `This period has ${period.bills} bills already; its tariff stays as it was billed. Set the tariff of the next period.` };
-        }
         const now = ctx.now();
         const before = periodView(period).tariff;
-        await db.transaction().execute(async (trx) => {
-          await setTariff(trx, id, checked.tariff);
+        const set = await db.transaction().execute(async (trx) => {
+          if (!(await setTariffBeforeBills(trx, id, checked.tariff))) return false;
           await writeAudit(trx, actorOf(staff!), { action: 'tariff.set', entity: 'tariff', entityKey: id, oldValue: { ...before }, newValue: { ...checked.tariff } }, now);
+          return true;
         });
+        if (!set) {
+          const n = Number((await periodsDb.findPeriod(db, id))!.bills);
+          return { ok: false, reason: 'has-bills', message: `This period has ${n} bill${n === 1 ? '' : 's'} already; its tariff stays as it was billed. Set the tariff of the next period.` };
+        }
         return { ok: true, period: periodView((await periodsDb.findPeriod(db, id))!) };
       },
     },
