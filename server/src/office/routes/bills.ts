@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteGroup } from '../api';
 import { actorOf } from '../api';
-import { booleanMember, numberMember, optionalBoolean, paging, pathId, queryChoice, queryInt, queryText, textMember } from '../input';
+import { booleanMember, numberMember, optionalBoolean, paging, pathId, queryChoice, queryId, queryText, textMember } from '../input';
 import * as billsDb from '../../db/bills';
 import * as periodsDb from '../../db/periods';
 import { tariffOf } from '../../db/tariffs';
@@ -33,7 +33,7 @@ const CORRECTION_WORDS: Record<CorrectionRefusal['code'], string> = {
 
 /** The period a request names, or the one in force. */
 async function periodOf(ctx: Ctx, req: FastifyRequest) {
-  const id = queryInt(req, 'period', 1, Number.MAX_SAFE_INTEGER);
+  const id = queryId(req, 'period');
   return id === undefined ? periodsDb.findCurrentPeriod(ctx.db.kysely) : periodsDb.findPeriod(ctx.db.kysely, id);
 }
 
@@ -55,7 +55,7 @@ const routes: RouteGroup = (ctx) => {
         const p = paging(req);
         const period = await periodOf(ctx, req);
         const state = queryChoice(req, 'state', STATES);
-        const barangayId = queryInt(req, 'barangay', 1, Number.MAX_SAFE_INTEGER);
+        const barangayId = queryId(req, 'barangay');
         const readerName = queryText(req, 'reader', 64);
         const search = queryText(req, 'q', 100);
         if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize };

@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteGroup } from '../api';
 import { actorOf } from '../api';
-import { numberMember, optionalBoolean, optionalNumber, optionalText, paging, pathId, queryInt, queryText, textMember } from '../input';
+import { numberMember, optionalBoolean, optionalNumber, optionalText, paging, pathId, queryId, queryText, textMember } from '../input';
 import { checkAccountNumber, checkConsumerPhone, checkEmail, checkName, checkReading } from '../checks';
 import * as consumersDb from '../../db/consumers';
 import * as billsDb from '../../db/bills';
@@ -146,7 +146,7 @@ const routes: RouteGroup = (ctx) => {
         const p = paging(req);
         const { rows, total } = await consumersDb.listConsumers(
           db,
-          { barangayId: queryInt(req, 'barangay', 1, Number.MAX_SAFE_INTEGER), search: queryText(req, 'q', 100) },
+          { barangayId: queryId(req, 'barangay'), search: queryText(req, 'q', 100) },
           p.pageSize,
           p.offset,
         );
