@@ -115,5 +115,29 @@ for (const d of dialects) {
         }
       }
     });
+
+    it('two imports of the same new accounts at once, in rounds: one imports, the other is told which accounts exist', async () => {
+      for (let round = 1; round <= 6; round++) {
+        const csv = ['accountNumber,lastname,firstname,barangay', `R${round}-001,Cruz,Ana,Alpha`, `R${round}-002,Diaz,Ben,Alpha`].join('\n');
+        const replies = await Promise.all([clerks[0].post('consumers/import', { csv }), clerks[1].post('consumers/import', { csv })]);
+        for (const r of replies) assert.equal(r.status, 200, JSON.stringify(r.body));
+        assert.equal(replies.filter((r) => r.body.ok === true).length, 1, `round ${round}`);
+        const refused = replies.find((r) => r.body.ok !== true)!;
+        assert.equal(refused.body.reason, 'invalid');
+        assert.match(refused.body.problems[0].message, new RegExp(`account R${round}-00[12] exists already`));
+        assert.equal((await boss.get(`consumers?q=R${round}-`)).body.total, 2);
+      }
+    });
+
+    it('two barangays renamed to one name at once, in rounds: one is renamed, the other told the name is taken', async () => {
+      for (let round = 1; round <= 6; round++) {
+        const ids: number[] = [];
+        for (const n of [`First ${round}`, `Second ${round}`]) ids.push((await boss.post('barangays', { name: n })).body.barangay.id);
+        const replies = await Promise.all(ids.map((id, i) => clerks[i].post(`barangays/${id}`, { name: `Same ${round}` })));
+        for (const r of replies) assert.equal(r.status, 200, JSON.stringify(r.body));
+        assert.equal(replies.filter((r) => r.body.ok === true).length, 1, `round ${round}`);
+        assert.equal(replies.find((r) => r.body.ok !== true)!.body.reason, 'taken');
+      }
+    });
   });
 }

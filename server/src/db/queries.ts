@@ -71,10 +71,15 @@ export async function addReader(db: Q, r: ReaderInput, now = Date.now()): Promis
  */
 function refuseDuplicate(message: string) {
   return (err: unknown): never => {
-    const e = err as { code?: string; message?: string };
-    if (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e.message ?? '')) throw new DataError(message);
+    if (isUniqueViolation(err)) throw new DataError(message);
     throw err;
   };
+}
+
+/** The error of a write that a unique key refused, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
 }
 
 /** The reader of a username as typed: letter case and surrounding blanks do not count. */

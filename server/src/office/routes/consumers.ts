@@ -130,10 +130,16 @@ const routes: RouteGroup = (ctx) => {
         const same = await consumersDb.barangayOfName(db, name);
         if (same && same.id !== id) return { ok: false, reason: 'taken', message: `The barangay "${same.name}" exists already.`, problems: [{ field: 'name', message: 'This barangay exists already.' }] };
         const now = ctx.now();
-        await db.transaction().execute(async (trx) => {
-          await consumersDb.renameBarangay(trx, id, name);
-          await writeAudit(trx, actorOf(staff!), { action: 'barangay.rename', entity: 'barangay', entityKey: id, oldValue: { name: before.name }, newValue: { name } }, now);
-        });
+        try {
+          await db.transaction().execute(async (trx) => {
+            await consumersDb.renameBarangay(trx, id, name);
+            await writeAudit(trx, actorOf(staff!), { action: 'barangay.rename', entity: 'barangay', entityKey: id, oldValue: { name: before.name }, newValue: { name } }, now);
+          });
+        } catch (err) {
+          // Another rename or addition took the name meanwhile: the unique key refused it, as the check above would have.
+          if (q.isUniqueViolation(err)) return { ok: false, reason: 'taken', message: `The barangay "${name}" exists already.`, problems: [{ field: 'name', message: 'This barangay exists already.' }] };
+          throw err;
+        }
         const g = (await consumersDb.listBarangaysWithCounts(db)).find((x) => x.id === id)!;
         return { ok: true, barangay: { id, name: g.name, consumers: Number(g.consumers ?? 0) } };
       },
@@ -206,16 +212,23 @@ const routes: RouteGroup = (ctx) => {
         if (all.length > 0) return report(all);
         if (dryRun) return { ok: true, imported: rows.length, dryRun: true };
         const now = ctx.now();
-        all = await db.transaction().execute(async (trx) => {
-          const found = await q.importConsumers(trx, rows, now);
-          if (found.length === 0) {
-            await writeAudit(trx, actorOf(staff!), {
-              action: 'consumer.import', entity: 'consumer', entityKey: `${rows.length} consumers`,
-              newValue: { imported: rows.length, accounts: rows.map((r) => r.accountNumber) },
-            }, now);
-          }
-          return found;
-        });
+        try {
+          all = await db.transaction().execute(async (trx) => {
+            const found = await q.importConsumers(trx, rows, now);
+            if (found.length === 0) {
+              await writeAudit(trx, actorOf(staff!), {
+                action: 'consumer.import', entity: 'consumer', entityKey: `${rows.length} consumers`,
+                newValue: { imported: rows.length, accounts: rows.map((r) => r.accountNumber) },
+              }, now);
+            }
+            return found;
+          });
+        } catch (err) {
+          // Another import took some of the accounts meanwhile: nothing was imported, and the check says which.
+          if (!q.isUniqueViolation(err)) throw err;
+          all = await q.checkConsumers(db, rows);
+          if (all.length === 0) throw err;
+        }
         if (all.length > 0) return report(all);
         return { ok: true, imported: rows.length, dryRun: false };
       },
