@@ -4,6 +4,8 @@
 
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { dialects, harness, login, post as readerPost, type Harness } from './helpers';
 import { OfficeClient, seedStaff, signedIn } from './office-helpers';
 import { amountDue, type Tariff } from '../src/billing';
@@ -138,6 +140,23 @@ for (const d of dialects) {
         assert.equal(replies.filter((r) => r.body.ok === true).length, 1, `round ${round}`);
         assert.equal(replies.find((r) => r.body.ok !== true)!.body.reason, 'taken');
       }
+    });
+
+    it('16 backups asked for at once: one is made, the others are told one is being made; none fails', async () => {
+      if (d.name !== 'sqlite') return;
+      const bosses = await Promise.all(Array.from({ length: 4 }, () => signedIn(h.app, 'boss')));
+      for (let round = 1; round <= 3; round++) {
+        const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => bosses[i % 4].post('backup')));
+        for (const r of replies) assert.equal(r.status, 200, JSON.stringify(r.body));
+        const made = replies.filter((r) => r.body.ok === true);
+        // The server's clock stands still in this test: a later round's name is taken, and that is said too.
+        assert.equal(made.length, round === 1 ? 1 : 0, `round ${round}`);
+        for (const r of replies.filter((x) => x.body.ok !== true)) assert.ok(['busy', 'refused'].includes(r.body.reason), JSON.stringify(r.body));
+        if (round === 1) assert.equal(replies.filter((r) => r.body.reason === 'busy').length, 15);
+      }
+      const files = fs.readdirSync(h.settings.backupDir);
+      assert.equal(files.length, 1, files.join(', '));
+      assert.ok(fs.statSync(path.join(h.settings.backupDir, files[0])).size > 0);
     });
   });
 }
