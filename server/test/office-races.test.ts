@@ -48,12 +48,42 @@ for (const d of dialects) {
       assert.equal(now.amountDue, amountDue(now.presReading - 100));
     });
 
-    it('a bill marked paid from four browsers at once: paid once, one audit row', async () => {
+    it('payments at once, in rounds: the balance is never paid twice over, a receipt number is taken once; each payment one audit row', async () => {
       const sept = (await boss.get('periods')).body.periods.find((p: any) => p.from === '2026-09-01');
       const bill = (await boss.get(`bills?period=${sept.id}&q=A-004`)).body.rows[0];
-      const replies = await Promise.all(clerks.map((c) => c.post(`bills/${bill.id}/paid`, { paid: true })));
+      const pay = (c: OfficeClient, amount: number, receiptNumber: string) =>
+        c.post(`bills/${bill.id}/payments`, { amount, receiptNumber, paidOn: '2026-10-10', method: 'cash' });
+      for (let round = 1; round <= 5; round++) {
+        // Four cashiers take the whole balance at once, each with his own receipt: one is recorded.
+        const whole = await Promise.all(clerks.map((c, i) => pay(c, bill.amountDue, `R${round}-${i}`)));
+        assert.equal(whole.filter((r) => r.body.ok === true).length, 1, `round ${round}`);
+        for (const r of whole.filter((x) => x.body.ok !== true)) assert.ok(['paid', 'invalid'].includes(r.body.reason), JSON.stringify(r.body));
+        const recorded = (await boss.get(`bills/${bill.id}`)).body.payments.filter((p: any) => p.voided === null);
+        assert.equal(recorded.length, 1);
+        await boss.post(`payments/${recorded[0].id}/void`, { reason: `round ${round}` });
+        // Two parts at once under one receipt number: one is recorded, the other is told the number is taken.
+        const same = await Promise.all([pay(clerks[0], 10, `S${round}`), pay(clerks[1], 20, ` s${round}`)]);
+        assert.equal(same.filter((r) => r.body.ok === true).length, 1, `round ${round}: ${JSON.stringify(same.map((r) => r.body))}`);
+        assert.equal(same.find((r) => r.body.ok !== true)!.body.reason, 'taken');
+        const now = (await boss.get(`bills/${bill.id}`)).body;
+        const standing = now.payments.filter((p: any) => p.voided === null);
+        assert.equal(now.bill.amountPaid, standing.reduce((n: number, p: any) => n + p.amount, 0), 'the bill’s sum is its payments’');
+        for (const p of standing) await boss.post(`payments/${p.id}/void`, { reason: `round ${round}` });
+      }
+      const rows = (await boss.get('audit?pageSize=200')).body.rows.filter((r: any) => r.entityKey === String(bill.id));
+      assert.equal(rows.filter((r: any) => r.action === 'payment.record').length, 10);
+      assert.equal(rows.filter((r: any) => r.action === 'payment.void').length, 10);
+    });
+
+    it('one payment voided from four browsers at once: voided once', async () => {
+      const sept = (await boss.get('periods')).body.periods.find((p: any) => p.from === '2026-09-01');
+      const bill = (await boss.get(`bills?period=${sept.id}&q=A-004`)).body.rows[0];
+      const made = await clerks[0].post(`bills/${bill.id}/payments`, { amount: 5, receiptNumber: 'V-1', paidOn: '2026-10-10', method: 'bank' });
+      const id = (await boss.get(`bills/${bill.id}`)).body.payments.find((p: any) => p.receiptNumber === 'V-1').id;
+      assert.equal(made.body.bill.amountPaid, 5);
+      const replies = await Promise.all(clerks.map((c) => c.post(`payments/${id}/void`, { reason: 'twice typed' })));
       assert.equal(replies.filter((r) => r.body.ok === true).length, 1);
-      assert.equal(await auditCount('bill.paid'), 1);
+      assert.equal((await boss.get(`bills/${bill.id}`)).body.bill.amountPaid, 0, 'taken off once');
     });
 
     it('a failed notice sent again from four browsers at once: requeued once', async () => {
@@ -99,14 +129,14 @@ for (const d of dialects) {
         assert.equal(bill.amountDue, amountDue(bill.consumption, billedBy), `round ${round}: billed by the tariff the period has (${JSON.stringify(tariffReply.body)})`);
         assert.deepEqual((await boss.get('periods')).body.current.tariff, billedBy);
 
-        // A correction of that bill and its payment, at once.
+        // A correction of that bill and a payment of part of it, at once.
         const [corrected, paid] = await Promise.all([
           clerks[0].post(`bills/${bill.id}/correct`, { presReading: reading + 1, reason: 'typing slip', notify: false }),
-          clerks[1].post(`bills/${bill.id}/paid`, { paid: true }),
+          clerks[1].post(`bills/${bill.id}/payments`, { amount: 50, receiptNumber: `C-${round}`, paidOn: '2026-10-12', method: 'cash' }),
         ]);
-        assert.equal(paid.body.ok, true);
+        assert.equal(paid.body.ok, true, JSON.stringify(paid.body));
         const correctRows = await audits('bill.correct', bill.id);
-        const paidRows = await audits('bill.paid', bill.id);
+        const paidRows = await audits('payment.record', bill.id);
         if (corrected.body.ok === true) {
           // It came first: the payment is of the corrected bill.
           assert.ok(correctRows[0].id < paidRows[0].id, `round ${round}: no correction after the payment`);

@@ -1,6 +1,6 @@
 // The office's queries of the bills: the period's bills filtered and paged,
-// one bill with its consumer, payment, review and correction marks, and the
-// rows of the period's export.
+// one bill with its consumer, the sum paid, review and correction marks, and
+// the rows of the period's export.
 
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
@@ -29,7 +29,7 @@ function billQuery(db: Q) {
 const COLUMNS = [
   'b.id', 'b.period_id', 'b.consumer_id', 'b.prev_reading', 'b.pres_reading', 'b.consumption', 'b.amount_due', 'b.period_from',
   'b.period_to', 'b.due_date', 'b.meter_reader', 'b.reading_date', 'b.reading_time', 'b.status', 'b.created_at', 'b.paid_at',
-  'b.corrected_at', 'b.review_note', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number',
+  'b.corrected_at', 'b.review_note', 'b.amount_paid', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number',
   'c.latest_bill_id', 'g.id as barangay_id', 'g.name as barangay', 'r.username as reader_username',
 ] as const;
 
@@ -88,7 +88,7 @@ export interface CorrectedNumbers {
 
 /**
  * Writes a corrected reading, only while the bill is as it was read: the same
- * present reading, unpaid, and still the consumer's latest bill. False when
+ * present reading, nothing paid of it, and still the consumer's latest bill. False when
  * any of these changed meanwhile (nothing is written then).
  */
 export async function writeCorrection(trx: Transaction<Database>, billId: number, was: number, c: CorrectedNumbers, now: number): Promise<boolean> {
@@ -98,18 +98,8 @@ export async function writeCorrection(trx: Transaction<Database>, billId: number
     .where('id', '=', billId)
     .where('pres_reading', '=', was)
     .where('status', '=', 'unpaid')
+    .where('amount_paid', '=', 0)
     .where((eb) => eb.exists(eb.selectFrom('consumers').select('id').whereRef('consumers.latest_bill_id', '=', 'bills.id')))
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
-/** Marks a bill paid (now) or takes the payment back; false when it already was so. */
-export async function setPaid(db: Q, billId: number, paid: boolean, now: number): Promise<boolean> {
-  const r = await db
-    .updateTable('bills')
-    .set({ status: paid ? 'paid' : 'unpaid', paid_at: paid ? now : null })
-    .where('id', '=', billId)
-    .where('status', '=', paid ? 'unpaid' : 'paid')
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

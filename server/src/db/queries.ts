@@ -340,15 +340,6 @@ export function listConsumerBills(db: Q, barangayName: string): Promise<Consumer
     .execute() as Promise<ConsumerBillRow[]>;
 }
 
-/** Marks the latest bill of a consumer paid. False when he has none. */
-export function markLatestBillPaid(db: Q, accountNumber: string, now = Date.now()): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const c = await trx.selectFrom('consumers').select('latest_bill_id').where('account_number', '=', accountNumber).executeTakeFirst();
-    if (!c || c.latest_bill_id === null) return false;
-    await trx.updateTable('bills').set({ status: 'paid', paid_at: now }).where('id', '=', c.latest_bill_id).execute();
-    return true;
-  });
-}
 
 // ---------------------------------------------------------------- sessions
 

@@ -67,7 +67,9 @@
 //   GET  bills/export.csv                   staff  ExportQuery (query) -> text/csv (see the README)
 //   GET  bills/:id                          staff  BillDetailReply (404 when unknown)
 //   POST bills/:id/correct                  staff  CorrectionRequest -> BillChangeReply | Refusal
-//   POST bills/:id/paid                     staff  PaidRequest -> BillChangeReply | Refusal
+//   POST bills/:id/payments                 staff  PaymentRequest -> BillChangeReply | Refusal
+//   POST payments/:id/void                  staff  VoidRequest -> BillChangeReply | Refusal
+//   GET  collection                         staff  CollectionQuery (query) -> CollectionReply
 //   POST bills/:id/reviewed                 staff  {} -> BillChangeReply | Refusal
 //
 //   GET  notices                            staff  NoticesQuery (query) -> NoticesReply
@@ -524,8 +526,14 @@ export interface BillRow {
   presReading: number;
   consumption: number;
   amountDue: number;
+  /** 'paid' once its payments cover the amount due; a bill partly paid is 'unpaid' with amountPaid above 0. */
   status: BillStatus;
+  /** When it became paid in full. */
   paidAt: number | null;
+  /** The sum of its payments that stand. */
+  amountPaid: number;
+  /** What it still owes: amountDue less amountPaid. */
+  balance: number;
   review: boolean;
   /** Why it is marked for review, when it is. */
   reviewNote: string | null;
@@ -567,8 +575,26 @@ export interface BillDetailReply {
   statement: BillStatement;
   tariff: Tariff;
   notices: NoticeRow[];
+  /** Its payments, voided ones too, in the order they were recorded. */
+  payments: PaymentRow[];
   /** The bill's audit rows, newest first. */
   history: AuditRow[];
+}
+
+export type PaymentMethod = 'cash' | 'bank' | 'e-wallet';
+
+export interface PaymentRow {
+  id: number;
+  amount: number;
+  /** The official receipt number, unique among all payments. */
+  receiptNumber: string;
+  /** The day paid, 'YYYY-MM-DD'. */
+  paidOn: string;
+  method: PaymentMethod;
+  recordedBy: string;
+  recordedAt: number;
+  /** Set when it was voided: it then counts for nothing. */
+  voided: { at: number; by: string; reason: string } | null;
 }
 
 /** A new present reading with the reason; recomputed by the period's tariff. Only the consumer's latest bill. */
@@ -579,9 +605,55 @@ export interface CorrectionRequest {
   notify?: boolean;
 }
 
-export interface PaidRequest {
-  /** false takes a mistaken payment back. */
-  paid: boolean;
+/**
+ * A payment as the cashier records it. Refused (reason 'invalid', with the
+ * problems by field) for an amount not above 0 or beyond the balance, an
+ * empty receipt number, a day after today, an unknown method; 'taken' for a
+ * receipt number on record already; 'paid' for a bill paid in full.
+ */
+export interface PaymentRequest {
+  amount: number;
+  receiptNumber: string;
+  /** 'YYYY-MM-DD', not after today. */
+  paidOn: string;
+  method: PaymentMethod;
+}
+
+/** Voids a payment, with the reason (audited); refused with reason 'voided' when it was already. */
+export interface VoidRequest {
+  reason: string;
+}
+
+export interface CollectionQuery {
+  /** A barangay id; default every barangay. */
+  barangay?: number;
+  page?: number;
+  pageSize?: number;
+}
+
+export interface CollectionRow {
+  billId: number;
+  accountNumber: string;
+  consumerName: string;
+  barangay: string;
+  sitio: string;
+  phoneNumber: string;
+  periodFrom: string;
+  periodTo: string;
+  dueDate: string;
+  /** Whole days since the due date. */
+  daysOverdue: number;
+  amountDue: number;
+  amountPaid: number;
+  balance: number;
+}
+
+/** The bills unpaid after their due date (the collection list), oldest due first, with the count and sum per barangay. */
+export interface CollectionReply extends Page<CollectionRow> {
+  today: string;
+  /** What the listed bills owe in all. */
+  owed: number;
+  barangays: Array<{ id: number; name: string; bills: number; owed: number }>;
 }
 
 export interface BillChangeReply {
