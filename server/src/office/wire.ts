@@ -571,6 +571,8 @@ export interface BillStatement {
 }
 
 export interface BillDetailReply {
+  /** The utility's date, 'YYYY-MM-DD' (a payment's day is not after it). */
+  today: string;
   bill: BillRow;
   statement: BillStatement;
   tariff: Tariff;

@@ -18,6 +18,7 @@ import { billRow, paymentRow, billStatement, noticeRow, periodView, auditRow } f
 import { billsCsv, type StandingPayments } from '../bill-export';
 import type { BillChangeReply, BillDetailReply, BillsReply, Refusal } from '../wire';
 import type { Ctx } from '../../http';
+import { formatDate } from '../../time';
 
 const STATES = ['unpaid', 'paid', 'review', 'corrected'] as const;
 
@@ -99,6 +100,7 @@ const routes: RouteGroup = (ctx) => {
         const notices = await db.selectFrom('outbox').selectAll().where('bill_id', '=', b.id).orderBy('id', 'desc').execute();
         const history = await listAudit(db, { entity: 'bill', entityKey: String(b.id), limit: 100, offset: 0 });
         return {
+          today: formatDate(new Date(ctx.now())),
           bill: billRow(b),
           statement: billStatement(b),
           tariff: await tariffOf(db, b.period_id),

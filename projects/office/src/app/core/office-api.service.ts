@@ -128,8 +128,14 @@ export class OfficeApi {
   correctBill(id: number, req: W.CorrectionRequest): Promise<W.BillChangeReply> {
     return this.post(`bills/${id}/correct`, req);
   }
-  markPaid(id: number, paid: boolean): Promise<W.BillChangeReply> {
-    return this.post(`bills/${id}/paid`, { paid } satisfies W.PaidRequest);
+  recordPayment(billId: number, req: W.PaymentRequest): Promise<W.BillChangeReply> {
+    return this.post(`bills/${billId}/payments`, req);
+  }
+  voidPayment(paymentId: number, req: W.VoidRequest): Promise<W.BillChangeReply> {
+    return this.post(`payments/${paymentId}/void`, req);
+  }
+  collection(query: W.CollectionQuery): Promise<W.CollectionReply> {
+    return this.get('collection', { ...query });
   }
   markReviewed(id: number): Promise<W.BillChangeReply> {
     return this.post(`bills/${id}/reviewed`, {});
