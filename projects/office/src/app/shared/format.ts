@@ -44,3 +44,8 @@ export function moment(ms: number | null | undefined): string {
   const p = Object.fromEntries(momentFormat.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
   return `${p['year']}-${p['month']}-${p['day']} ${p['hour']}:${p['minute']}`;
 }
+
+/** A number with its noun, one or many: "1 reading", "2 readings", "1 bill owes". */
+export function count(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}

@@ -84,16 +84,23 @@ export class PeriodsPage {
 
   protected async bringIntoForce(p: PeriodView): Promise<void> {
     this.failure.clear();
+    const warning = this.state.data()?.unreadWarning;
     const ok = await confirm(this.dialog, {
       title: 'Bring into force early?',
-      message: `Readings from now on go to ${p.from} to ${p.to} instead of the period in force. This cannot be taken back.`,
+      message: `${warning ? warning + ' ' : ''}Readings from now on go to ${p.from} to ${p.to} instead of the period in force. This cannot be taken back.`,
       action: 'Bring into force',
     });
     if (!ok) return;
-    const reply = await this.askingFirst('Bring into force early?', 'Bring into force', (confirm) => this.api.bringIntoForce(p.id, confirm ? { confirm } : {}));
-    if (!reply) return;
-    this.snack.open(`The period ${reply.period.from} to ${reply.period.to} is in force.`, 'OK', { duration: 5000 });
-    await this.load();
+    this.busy.set(true);
+    try {
+      const reply = await this.api.bringIntoForce(p.id, { confirm: true });
+      this.snack.open(`The period ${reply.period.from} to ${reply.period.to} is in force.`, 'OK', { duration: 5000 });
+      await this.load();
+    } catch (err) {
+      this.failure.set(err);
+    } finally {
+      this.busy.set(false);
+    }
   }
 
   /** Sends a change; when the server warns of unread consumers, asks with its warning and sends again with the yes. */
