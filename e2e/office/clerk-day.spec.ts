@@ -167,6 +167,7 @@ test("a clerk's day", async ({ page, browser, road, people, staff }) => {
         await page.getByRole('option', { name: method }).click();
       }
       await officeButton(box, 'Record payment').click();
+      await expect(box).toHaveCount(0);
     };
     await pay('OR-1001', '100');
     await seeNote(page, 'Recorded. Balance ₱ 134.00.');
@@ -179,6 +180,7 @@ test("a clerk's day", async ({ page, browser, road, people, staff }) => {
     await officeButton(again, 'Record payment').click();
     await expect(again.getByRole('alert')).toContainText('This receipt number is recorded already');
     await officeButton(again, 'Cancel').click();
+    await expect(again).toHaveCount(0);
     await pay('OR-1002', undefined, 'E-wallet');
     await seeNote(page, `The bill of ${pedro.accountNumber} is paid in full.`);
     await expect(page.getByTestId('bill-marks')).toHaveText('Paid, Corrected');
@@ -189,7 +191,7 @@ test("a clerk's day", async ({ page, browser, road, people, staff }) => {
     await box.getByLabel('Reason').fill('Recorded twice by mistake.');
     await officeButton(box, 'Void payment').click();
     await seeNote(page, 'Receipt OR-1002 is voided. Balance ₱ 134.00.');
-    await expect(page.getByRole('row').filter({ hasText: 'OR-1002' })).toContainText('Recorded twice by mistake.');
+    await expect(page.getByRole('table', { name: 'Payments' }).getByRole('row').filter({ hasText: 'OR-1002' })).toContainText('Recorded twice by mistake.');
     await pay('OR-1003', undefined, 'Bank');
     await seeNote(page, `The bill of ${pedro.accountNumber} is paid in full.`);
     await officeSnap(page, 'bill-payments');
