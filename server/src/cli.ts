@@ -483,7 +483,20 @@ function hiddenPrompt(io: CliIo, prompt: string): Promise<string> {
   });
 }
 
+/**
+ * A reader of the output that went away (`list-outbox | head`) ends the
+ * command quietly, as other shell commands end: the rest of the output has
+ * nobody to read it.
+ */
+export function quietOnClosedPipe(stream: NodeJS.WriteStream): void {
+  stream.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code !== 'EPIPE') throw err;
+    process.exit(process.exitCode ?? 0);
+  });
+}
+
 if (require.main === module) {
+  quietOnClosedPipe(process.stdout);
   runCli(process.argv.slice(2)).then((code) => {
     process.exitCode = code;
   });

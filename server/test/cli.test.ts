@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { dialects, harness, login, post, get, tmpDir, signInReply } from './helpers';
 import { runCli } from '../src/cli';
 import { amountDue } from '../src/billing';
-import { openDatabase, type Db } from '../src/db/connection';
+import { migrate, openDatabase, type Db } from '../src/db/connection';
 import * as q from '../src/db/queries';
 import { DEMO_BARANGAYS } from '../src/seed';
 
@@ -300,5 +300,23 @@ describe('npm run admin as a process', () => {
       await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     });
+  });
+
+  it('a reader of its output that goes away (list-outbox | head) ends it quietly', async () => {
+    const dir = tmpDir();
+    const url = path.join(dir, 'cli.sqlite');
+    const root = path.resolve(__dirname, '..', '..');
+    const db = openDatabase(url);
+    await migrate(db);
+    // Far more lines than a pipe holds, so that the command writes after head has gone.
+    const draft = { kind: 'email' as const, recipient: `${'x'.repeat(60)}@example.com`, subject: 's', bodyText: 't', bodyHtml: null };
+    for (let i = 0; i < 10; i++) await q.queueNotices(db.kysely, Array.from({ length: 300 }, () => draft), null, 1);
+    await db.close();
+    const cli = [process.execPath, path.join(root, 'node_modules/tsx/dist/cli.mjs'), '--tsconfig', path.join(root, 'server/tsconfig.json'), path.join(root, 'server/src/cli.ts')].map((a) => `'${a}'`).join(' ');
+    const r = spawnSync('bash', ['-c', `set -o pipefail; ${cli} list-outbox --limit 3000 | head -n 2`], { env: { ...process.env, DATABASE_URL: url }, encoding: 'utf8', timeout: 30000 });
+    assert.equal(r.stderr, '');
+    assert.equal(r.status, 0);
+    assert.equal(r.stdout.split('\n').length, 3);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
