@@ -9,6 +9,20 @@ type Q = Kysely<Database>;
 
 export type BillState = 'unpaid' | 'paid' | 'review' | 'corrected';
 
+/** The orders the bills list can be sorted in, by the column each sorts. */
+export const BILL_ORDERS = {
+  accountNumber: ['c.account_number'],
+  consumerName: ['c.lastname', 'c.firstname'],
+  barangay: ['g.name', 'c.account_number'],
+  presReading: ['b.pres_reading'],
+  consumption: ['b.consumption'],
+  amountDue: ['b.amount_due'],
+  meterReader: ['b.meter_reader', 'c.account_number'],
+  readAt: ['b.reading_date', 'b.reading_time'],
+} as const;
+
+export type BillOrder = { by: keyof typeof BILL_ORDERS; desc: boolean };
+
 export interface BillFilter {
   periodId: number;
   barangayId?: number;
@@ -49,21 +63,26 @@ function filtered(db: Q, f: BillFilter) {
   if (f.state === 'corrected') q = q.where('b.corrected_at', 'is not', null);
   if (f.search !== undefined && f.search.trim() !== '') {
     const like = likeText(f.search);
+    // A number typed is also a reading: the bills whose present or previous reading it is.
+    const n = /^\d{1,9}(\.\d{1,3})?$/.test(f.search.trim()) ? Number(f.search.trim()) : null;
     q = q.where((eb) =>
       eb.or([
         eb(eb.fn('lower', ['c.account_number']), 'like', sql<string>`${like} escape '\\'`),
         eb(eb.fn('lower', ['c.lastname']), 'like', sql<string>`${like} escape '\\'`),
         eb(eb.fn('lower', ['c.firstname']), 'like', sql<string>`${like} escape '\\'`),
+        ...(n === null ? [] : [eb('b.pres_reading', '=', n), eb('b.prev_reading', '=', n)]),
       ]),
     );
   }
   return q;
 }
 
-export async function listBills(db: Q, f: BillFilter, limit: number, offset: number) {
+export async function listBills(db: Q, f: BillFilter, limit: number, offset: number, order: BillOrder = { by: 'accountNumber', desc: false }) {
   const q = filtered(db, f);
   const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  const rows = await q.select(COLUMNS).orderBy('c.account_number').orderBy('b.id').limit(limit).offset(offset).execute();
+  let sorted = q.select(COLUMNS);
+  for (const column of BILL_ORDERS[order.by]) sorted = sorted.orderBy(column, order.desc ? 'desc' : 'asc');
+  const rows = await sorted.orderBy('b.id').limit(limit).offset(offset).execute();
   return { total, rows };
 }
 

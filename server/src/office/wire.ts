@@ -510,9 +510,14 @@ export interface BillsQuery extends PageQuery {
   /** A reader's username. */
   reader?: string;
   state?: BillState;
-  /** Account number or name, without letter case. */
+  /** Account number or name, without letter case; a number finds the bills with that reading too. */
   q?: string;
+  /** The column to sort by (default the account number), ascending unless `dir` is 'desc'. */
+  sort?: BillSort;
+  dir?: 'asc' | 'desc';
 }
+
+export type BillSort = 'accountNumber' | 'consumerName' | 'barangay' | 'presReading' | 'consumption' | 'amountDue' | 'meterReader' | 'readAt';
 
 export interface BillRow {
   id: number;

@@ -60,6 +60,7 @@ const routes: RouteGroup = (ctx) => {
         const barangayId = queryId(req, 'barangay');
         const readerName = queryText(req, 'reader', 64);
         const search = queryText(req, 'q', 100);
+        const order = { by: queryChoice(req, 'sort', Object.keys(billsDb.BILL_ORDERS) as Array<keyof typeof billsDb.BILL_ORDERS>) ?? 'accountNumber', desc: queryChoice(req, 'dir', ['asc', 'desc'] as const) === 'desc' };
         if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize };
         let readerId: number | undefined;
         if (readerName !== undefined) {
@@ -67,7 +68,7 @@ const routes: RouteGroup = (ctx) => {
           if (!r) return { period: periodView(period), rows: [], total: 0, page: p.page, pageSize: p.pageSize };
           readerId = r.id;
         }
-        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search }, p.pageSize, p.offset);
+        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search }, p.pageSize, p.offset, order);
         return { period: periodView(period), rows: rows.map(billRow), total, page: p.page, pageSize: p.pageSize };
       },
     },
