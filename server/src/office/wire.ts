@@ -194,6 +194,8 @@ export interface DashboardReply {
   byReader: ReaderFigures[];
   /** Bills of the period marked for review. */
   toReview: number;
+  /** Consumers whose e-mail address on record is not a valid one. */
+  malformedEmails: number;
   notices: { pending: number; failed: number };
   /** The last backup made by the admin command, when one is on record. */
   lastBackup: { at: number; by: string } | null;
@@ -439,6 +441,8 @@ export interface ConsumerRow {
   sitio: string;
   phoneNumber: string;
   email: string;
+  /** True for an e-mail address on record that is not a valid one (from before the import checked them): no e-mail reaches him. */
+  emailMalformed: boolean;
   initialReading: number;
   /** The latest bill, if any. */
   lastReading: number | null;

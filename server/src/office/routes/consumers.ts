@@ -3,6 +3,7 @@
 // line reported at once). Every change leaves an audit row.
 
 import type { FastifyRequest } from 'fastify';
+import { isValidEmail } from '../../contact';
 import type { RouteGroup } from '../api';
 import { actorOf } from '../api';
 import { numberMember, optionalBoolean, optionalNumber, optionalText, paging, pathId, queryId, queryText, textMember } from '../input';
@@ -32,6 +33,7 @@ export function consumerRow(c: consumersDb.ConsumerRecord): ConsumerRow {
     sitio: c.sitio,
     phoneNumber: c.phone_number,
     email: c.email,
+    emailMalformed: c.email !== '' && !isValidEmail(c.email),
     initialReading: c.initial_reading,
     lastReading: c.last_reading,
     lastPeriodTo: c.last_period_to,

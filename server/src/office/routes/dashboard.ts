@@ -10,6 +10,7 @@ import { latestAudit } from '../../db/audit';
 import { formatDate } from '../../time';
 import { bringDuePeriodIntoForce } from '../../periods';
 import { periodView } from '../views';
+import { isValidEmail } from '../../contact';
 import type { DashboardReply } from '../wire';
 
 const routes: RouteGroup = (ctx) => [
@@ -38,6 +39,7 @@ const routes: RouteGroup = (ctx) => [
         byBarangay,
         byReader,
         toReview: await dashboardDb.billsToReview(db, periodId),
+        malformedEmails: (await dashboardDb.consumerEmails(db)).filter((e) => !isValidEmail(e)).length,
         notices: { pending: counts.pending + counts.sending, failed: counts.failed },
         lastBackup: backup ? { at: Number(backup.at), by: backup.actor } : null,
       };

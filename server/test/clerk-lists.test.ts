@@ -1,5 +1,7 @@
-// The readings and bills list as a clerk uses it: sorted by any column either
-// way, and a reading number found like a name. On each database.
+// The lists as a clerk uses them: the bills sorted by any column either way,
+// a reading number found like a name; consumers whose e-mail address on
+// record is not a valid one flagged, and counted on the dashboard. On each
+// database.
 
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -34,6 +36,14 @@ for (const d of dialects) {
       assert.deepEqual(await accounts('q=130'), ['A-003']);
       assert.deepEqual(await accounts('q=100'), ['A-001', 'A-002', 'A-003', 'A-004', 'B-001'], 'the previous reading too');
       assert.deepEqual(await accounts('q=A-00'), ['A-001', 'A-002', 'A-003', 'A-004']);
+    });
+
+    it('an e-mail address on record that is not a valid one is flagged on the consumer and counted on the dashboard', async () => {
+      // The fixture's A-002 has "not-an-address" and A-004 "a4@@example", from before the import checked them.
+      const rows = (await clara.get('consumers?pageSize=200')).body.rows;
+      assert.deepEqual(rows.filter((c: any) => c.emailMalformed).map((c: any) => c.accountNumber), ['A-002', 'A-004']);
+      assert.equal((await clara.get(`consumers/${rows.find((c: any) => c.accountNumber === 'A-002').id}`)).body.consumer.emailMalformed, true);
+      assert.equal((await clara.get('dashboard')).body.malformedEmails, 2);
     });
   });
 }
