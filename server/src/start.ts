@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { loadSettings, describeDatabase, isPostgresUrl, type Settings } from './settings';
-import { migrate, openDatabase } from './db/connection';
+import { migrate, openDatabase, type Db } from './db/connection';
 import { isEmpty } from './db/queries';
 import { printDemoSeed, seedDemo, type DemoSeed } from './seed';
 import { noticeRoutes } from './start-messages';
@@ -49,20 +49,14 @@ function buildIfMissing(b: WebBuild): void {
   }
 }
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
-  if (process.argv.includes('--build-app-if-missing')) {
-    buildIfMissing({ name: 'app', dir: settings.wwwDir, home: 'www', script: 'build' });
-    buildIfMissing({ name: 'office console', dir: settings.officeDir, home: 'www-office', script: 'build:office' });
-  }
-
+/**
+ * Migrates the database, seeds the demo data into a new one and notes on
+ * SQLite that the file holds data; the demo readers it seeded, if any.
+ */
+async function prepareDatabase(db: Db, settings: Settings): Promise<DemoSeed | null> {
   // A new database is one whose first migration this start ran: only such a
   // one gets the demo data, and on SQLite only where no database with data
   // was before (its marker tells).
-  const sqliteFile = !isPostgresUrl(settings.databaseUrl);
-  const missing = sqliteFile ? lostDatabase(settings.databaseUrl) : null;
-  if (missing) throw new Error(missing);
-  const db = openDatabase(settings.databaseUrl);
   const isNew = (await migrate(db)).includes('001_initial');
   if (db.sqlite && isNew) {
     const lost = lostDatabase(settings.databaseUrl, true);
@@ -71,7 +65,6 @@ async function main(): Promise<void> {
       throw new Error(lost);
     }
   }
-  // The demo readers and their passwords are told last, after the address, where a newcomer sees them.
   let seeded: DemoSeed | null = null;
   if (settings.demoSeed === 'auto' && isNew) {
     try {
@@ -90,8 +83,25 @@ async function main(): Promise<void> {
   };
   await noteHeldData();
   if (db.sqlite) setInterval(() => void noteHeldData().catch(() => undefined), 60_000).unref();
+  return seeded;
+}
 
-  const app = await buildApp({ db, settings });
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (process.argv.includes('--build-app-if-missing')) {
+    buildIfMissing({ name: 'app', dir: settings.wwwDir, home: 'www', script: 'build' });
+    buildIfMissing({ name: 'office console', dir: settings.officeDir, home: 'www-office', script: 'build:office' });
+  }
+
+  // An SQLite file that held data and is gone is not made anew (file-guard.ts).
+  const sqliteFile = !isPostgresUrl(settings.databaseUrl);
+  const missing = sqliteFile ? lostDatabase(settings.databaseUrl) : null;
+  if (missing) throw new Error(missing);
+  const db = openDatabase(settings.databaseUrl);
+  // The database is brought up to date while the app is built: on PostgreSQL the
+  // migrations' check waits for the first connection, which the building overlaps.
+  // The demo readers and their passwords are told last, after the address, where a newcomer sees them.
+  const [seeded, app] = await Promise.all([prepareDatabase(db, settings), buildApp({ db, settings })]);
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;

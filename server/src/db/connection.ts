@@ -159,8 +159,9 @@ function provider(dialect: Dialect): MigrationProvider {
 export async function migrate(db: Db): Promise<string[]> {
   // A start of a database that has run every migration already: one query,
   // instead of the migrator's checks of its tables and its lock (about 25 ms
-  // of round trips on PostgreSQL). A migration's name is written in the
-  // migration's own transaction, so a name seen is a migration done.
+  // of round trips on PostgreSQL). The migrator writes a migration's name
+  // once the migration is done (inside its transaction on PostgreSQL), so a
+  // name seen is a migration done.
   if (await hasRunAll(db)) return [];
   // Numbers are given out ahead to work going on side by side, so a database
   // may have run a later number before an earlier one lands.
