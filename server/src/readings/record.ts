@@ -3,7 +3,9 @@
 //
 //   0. a capture sent under a phone's id that is on record already: the
 //      result first answered when it is the same capture of the same reader,
-//      else the refusal `conflict`; nothing is changed either way;
+//      else the refusal `conflict`; nothing is changed either way. Looked up
+//      again when step 2 finds a bill on record: a copy of the same capture
+//      may have committed between the two;
 //   1. read what the reading is decided on (one query, outside any write);
 //   2. the checks (checks.ts): a refusal, the bill on record, or a new bill;
 //   3. the bill by the tariff (bill.ts), its notice texts and the result to
@@ -49,18 +51,17 @@ export async function recordCapture(
 ): Promise<CaptureOutcome> {
   const text = captureText(capture);
   for (let round = 1; round <= MAX_ROUNDS; round++) {
-    if (capture.clientReadingId !== undefined) {
-      const prior = await findClientReading(db, capture.clientReadingId);
-      if (prior) {
-        if (prior.readerId !== reader.id || prior.capture !== text) return { kind: 'refused', refusal: { code: 'conflict' } };
-        return { kind: 'replayed', result: JSON.parse(prior.result) as CaptureResult };
-      }
-    }
+    const first = await priorAnswer(db, capture, reader, text);
+    if (first) return first;
 
     const ctx = await loadReadingContext(db, capture.accountNumber);
     const decision = decide(capture, reader, ctx, opts.now);
     if (decision.kind === 'refused') return decision;
-    if (decision.kind === 'existing') return { kind: 'existing', row: consumerRow(decision.consumer, decision.bill) };
+    if (decision.kind === 'existing') {
+      // The bill on record may be this very capture's, written by a copy of it
+      // that committed after the look-up above: its first result, then.
+      return (await priorAnswer(db, capture, reader, text)) ?? { kind: 'existing', row: consumerRow(decision.consumer, decision.bill) };
+    }
 
     const marks = { capturedAt: capture.capturedAt, reviewNote: reviewNote(decision.review) };
     const draft = draftBill(decision.consumer, decision.period, decision.prev, decision.pres, reader, decision.at, opts.now, marks);
@@ -78,6 +79,19 @@ export async function recordCapture(
     if (billId !== undefined) return billed(billId);
   }
   throw new Error(`the reading of ${capture.accountNumber} could not be recorded: the records changed ${MAX_ROUNDS} times while it was written`);
+}
+
+/**
+ * Step 0: the answer to a capture whose phone id is on record already: the
+ * result first answered when it is the same capture of the same reader, else
+ * `conflict`. Undefined when the id is new (or none was sent).
+ */
+async function priorAnswer(db: Kysely<Database>, capture: Capture, reader: CaptureReader, text: string): Promise<CaptureOutcome | undefined> {
+  if (capture.clientReadingId === undefined) return undefined;
+  const prior = await findClientReading(db, capture.clientReadingId);
+  if (!prior) return undefined;
+  if (prior.readerId !== reader.id || prior.capture !== text) return { kind: 'refused', refusal: { code: 'conflict' } };
+  return { kind: 'replayed', result: JSON.parse(prior.result) as CaptureResult };
 }
 
 type NewBillDecision = Extract<Decision, { kind: 'bill' }>;
