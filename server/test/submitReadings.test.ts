@@ -221,6 +221,32 @@ for (const d of dialects) {
       });
     });
 
+    describe('the reader the readings are sent for', () => {
+      // readerUsername as sent with ana's session -> the outcome and reason
+      const cases: Array<[string, unknown, string, string | undefined]> = [
+        ['her own username', 'ana', 'billed', undefined],
+        ['her own, in other letter case and with blanks, as sign-in takes it', ' ANA ', 'billed', undefined],
+        ['none (a phone of an earlier version)', undefined, 'billed', undefined],
+        ['another reader', 'ben', 'refused', 'Read under another reader: sign in as that reader to send it'],
+        ['a reader unknown here', 'nobody', 'refused', 'Read under another reader: sign in as that reader to send it'],
+      ];
+      let n = 0;
+      for (const [name, readerUsername, outcome, reason] of cases) {
+        it(`${name} -> ${outcome}`, async () => {
+          const account = `S-${String(14 + n++).padStart(3, '0')}`;
+          const r = await post(h.app, 'submitReadings.php', { readerUsername, readings: [reading(newId(), account, 150)] }, ana);
+          assert.equal(r.status, 200);
+          assert.deepEqual([r.body.results[0].outcome, r.body.results[0].reason], [outcome, reason]);
+          assert.equal((await billsOf(h, account)).length, outcome === 'billed' ? 1 : 0);
+        });
+      }
+      it('a username that is not a text -> 400', async () => {
+        const r = await post(h.app, 'submitReadings.php', { readerUsername: 7, readings: [] }, ana);
+        assert.equal(r.status, 400);
+        assert.match(r.body.error, /"readerUsername" must be the username/);
+      });
+    });
+
     describe('malformed requests and sessions', () => {
       const raw = (payload: string, token?: string) =>
         h.app.inject({

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SessionToken } from './session-token';
 import { SETTINGS, backendBaseUrl } from './settings';
+import type { SubmitReadingsRequest } from './capture-wire';
 
 /** A request that got no usable reply: no answer, a status outside 2xx, or a body that is not JSON. */
 export class ApiFailure extends Error {
@@ -40,15 +41,7 @@ export interface UpdateBillRequest {
 export interface NewNumberRequest { readerUsername?: Value; phoneNewNumber?: number | null; }
 export interface NewEmailRequest { readerUsername?: Value; emailNew?: Text; }
 export interface ResetPasswordRequest { readerUsername?: Value; readerPassword?: Text; readerNewPassword?: Text; }
-/** One captured reading as `submitReadings.php` takes it; later field features add members. */
-export interface SubmittedReading {
-  clientReadingId: string;
-  accountNumber: string;
-  presReading: number;
-  capturedAt: string;
-  [member: string]: unknown;
-}
-export interface SubmitReadingsRequest { readings: readonly SubmittedReading[]; }
+export type { SubmittedReading, SubmitReadingsRequest } from './capture-wire';
 
 /** How a member goes on the wire: as the caller holds it, as a JSON text, or as a JSON number. */
 type Kind = 'as-is' | 'text' | 'number';
@@ -143,7 +136,8 @@ export class ApiService {
 
   /** Field feature `offline`: captured readings, oldest first, at most 100 a request. */
   submitReadings(r: SubmitReadingsRequest): Promise<unknown> {
-    return this.send('POST', 'submitReadings.php', { readings: r.readings });
+    const readings = r.readings;
+    return this.send('POST', 'submitReadings.php', r.readerUsername === undefined ? { readings } : { readerUsername: r.readerUsername, readings });
   }
 
   /** Field feature `sessions`: ends the session of the token held. */

@@ -1,3 +1,4 @@
+import type { ReadingOutcome } from './capture-wire';
 import type { Barangay } from './pages/homepage/barangay';
 import type { ConsumerBill } from './pages/consumers/consumer-bill';
 import { isCleared, isSet } from './reply-flags';
@@ -116,7 +117,7 @@ export function passwordChangeOutcome(reply: unknown): ChangeOutcome {
 /** `submitReadings.php` (field feature `offline`): the backend's answer for one reading. */
 export interface ReadingResult {
   clientReadingId: string;
-  outcome: 'billed' | 'existing' | 'refused';
+  outcome: ReadingOutcome;
   /** The backend's reason, in words or as a code; the empty text when it gave none. */
   reason: string;
   flags?: Record<string, unknown>;
@@ -126,7 +127,7 @@ export interface ReadingResult {
   onRecord?: { reader: string; reading: string };
 }
 
-const READING_OUTCOMES: readonly ReadingResult['outcome'][] = ['billed', 'existing', 'refused'];
+const READING_OUTCOMES: readonly ReadingOutcome[] = ['billed', 'existing', 'refused'];
 
 /** A reading as text: a number, or a decimal number written as text; anything else is no reading. */
 function readingText(value: unknown): string {

@@ -5,6 +5,7 @@
 
 import { amountDue, consumptionBetween, roundReading } from '../billing';
 import { billFitsColumns } from '../input-limits';
+import { nameKey } from '../names';
 import type { BillOnRecord, ConsumerOnRecord, PeriodInForce, ReadingContext } from '../db/readings';
 import { previousReading } from './bill';
 import type { Capture, CaptureReader } from './capture';
@@ -12,6 +13,8 @@ import { readingTime, type TimeReview } from './reading-time';
 
 export type Refusal =
   | { code: 'off-duty' }
+  /** Sent for another reader than the session's. */
+  | { code: 'other-reader' }
   | { code: 'unknown-account' }
   | { code: 'no-period' }
   | { code: 'not-above'; lastReading: number }
@@ -44,6 +47,9 @@ export type Decision =
 export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingContext | undefined, now: number): Decision {
   // Gates: who reads, what is read, once a period, the reading itself.
   if (!reader.onDuty) return { kind: 'refused', refusal: { code: 'off-duty' } };
+  if (capture.readerUsername !== undefined && (reader.username === undefined || nameKey(capture.readerUsername) !== nameKey(reader.username))) {
+    return { kind: 'refused', refusal: { code: 'other-reader' } };
+  }
   if (!ctx) return { kind: 'refused', refusal: { code: 'unknown-account' } };
   if (!ctx.period) return { kind: 'refused', refusal: { code: 'no-period' } };
   if (ctx.current) return { kind: 'existing', consumer: ctx.consumer, bill: ctx.current };

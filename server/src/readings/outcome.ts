@@ -6,7 +6,8 @@ import type { NoticeKind } from '../db/schema';
 import type { ConsumerBillRow } from '../db/queries';
 import type { RecordedBill } from './bill';
 import type { Refusal, ReviewReason } from './checks';
-import { EXISTING_FLAGS, billedFlags, type BillFlags } from './flags';
+import { EXISTING_FLAGS, billedFlags } from './flags';
+import type { ReadingResult } from './wire';
 
 export type CaptureOutcome =
   | { kind: 'billed'; bill: RecordedBill; row: ConsumerBillRow; queued: NoticeKind[]; review: ReviewReason[] }
@@ -16,18 +17,16 @@ export type CaptureOutcome =
   /** A resend of a capture billed before: the result first answered. */
   | { kind: 'replayed'; result: CaptureResult };
 
-export interface CaptureResult {
-  outcome: 'billed' | 'existing' | 'refused';
-  reason?: string;
-  flags?: BillFlags;
-  bill?: ConsumerBillRow;
-}
+/** A reading's result as the wire has it (wire.ts), without the id it answers. */
+export type CaptureResult = Omit<ReadingResult, 'clientReadingId'>;
 
 /** The reason of a refusal, as the reader reads it. */
 export function refusalReason(r: Refusal): string {
   switch (r.code) {
     case 'off-duty':
       return 'You are not on duty';
+    case 'other-reader':
+      return 'Read under another reader: sign in as that reader to send it';
     case 'unknown-account':
       return 'No such consumer';
     case 'no-period':

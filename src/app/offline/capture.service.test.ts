@@ -170,6 +170,24 @@ describe('CaptureService', () => {
     expect(service.captures().map((c) => [c.reading.accountNumber, c.state])).toEqual([['A-1', 'sent']]);
   });
 
+  it('names its reader with every batch, and sends no next batch once another reader has signed in', async () => {
+    for (let i = 0; i < 150; i++) await service.capture(input(`A-${String(i).padStart(3, '0')}`));
+    let reply!: () => void;
+    const billed = answer(() => ({ outcome: 'billed', flags: {} }));
+    backend = (body) => new Promise((resolve) => (reply = () => resolve(billed(body))));
+    const round = service.sendNow();
+    await flush(50);
+    expect(fakes.api.calls('submitReadings').map((b) => (b as { readerUsername?: string }).readerUsername)).toEqual(['juan']);
+    // While the first batch is on its way, juan signs out and maria signs in.
+    await TestBed.inject(ReaderStore).clear();
+    await signIn('maria');
+    backend = billed;
+    reply();
+    await round;
+    expect(sent().map((r) => r.length)).toEqual([100]);
+    expect(files.under('velmora/captures').length).toBe(150);
+  });
+
   it('sets a damaged or unknown file aside, reports it, and loses no other reading', async () => {
     await service.capture(input('A-1'));
     await service.capture(input('A-2'));

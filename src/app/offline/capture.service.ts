@@ -233,7 +233,7 @@ export class CaptureService {
       // A logout or another sign-in meanwhile: nothing more goes under this session.
       if (!signIn.current || (await this.signedInReader()) !== owner) return;
       for (const c of batch) tried.add(c.reading.clientReadingId);
-      const request = this.api.submitReadings({ readings: batch.map((c) => c.reading) }).then(
+      const request = this.api.submitReadings({ readerUsername: owner, readings: batch.map((c) => c.reading) }).then(
         async (reply) => {
           logSuccess(reply);
           return this.apply(batch, reply);
