@@ -18,6 +18,7 @@ import staffRoutes from './routes/staff';
 import periodRoutes from './routes/periods';
 import consumerRoutes from './routes/consumers';
 import billRoutes from './routes/bills';
+import lateReadingRoutes from './routes/late-readings';
 import noticeRoutes from './routes/notices';
 import auditRoutes from './routes/audit';
 import backupRoutes from './routes/backup';
@@ -46,6 +47,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   periodRoutes,
   consumerRoutes,
   billRoutes,
+  lateReadingRoutes,
   noticeRoutes,
   backupRoutes,
   auditRoutes,

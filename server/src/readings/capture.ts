@@ -11,6 +11,9 @@ export interface Capture {
   capturedAt?: number;
   /** The phone's id of the capture (a UUID, lower case); absent: no resend is expected. */
   clientReadingId?: string;
+  /** The billing period the capture was made in ('YYYY-MM-DD'); absent: the period in force when it comes. */
+  periodFrom?: string;
+  periodTo?: string;
   /**
    * The reader the phone sent it for; absent: the session's reader. A gate,
    * not a part of the capture: it is not kept in the capture's text.
@@ -29,7 +32,7 @@ export interface CaptureReader {
 }
 
 /** Members of a capture added after the first ones, in the order they go into its text. */
-const LATER_MEMBERS: readonly string[] = [];
+const LATER_MEMBERS: readonly string[] = ['periodFrom', 'periodTo'];
 
 /**
  * The capture as it is kept with its bill and compared with a resend: its

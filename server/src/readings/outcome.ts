@@ -4,6 +4,8 @@
 
 import type { NoticeKind } from '../db/schema';
 import type { ConsumerBillRow } from '../db/queries';
+import type { PeriodOnRecord } from '../db/readings';
+import { periodWords } from '../time';
 import type { RecordedBill } from './bill';
 import type { Refusal, ReviewReason } from './checks';
 import { EXISTING_FLAGS, billedFlags } from './flags';
@@ -13,6 +15,8 @@ export type CaptureOutcome =
   | { kind: 'billed'; bill: RecordedBill; row: ConsumerBillRow; queued: NoticeKind[]; review: ReviewReason[] }
   /** A bill of this period from an earlier reading: nothing changed. */
   | { kind: 'existing'; row: ConsumerBillRow }
+  /** Made in a period that has closed: kept for the office as a late reading. */
+  | { kind: 'late'; period: PeriodOnRecord }
   | { kind: 'refused'; refusal: Refusal }
   /** A resend of a capture billed before: the result first answered. */
   | { kind: 'replayed'; result: CaptureResult };
@@ -35,11 +39,17 @@ export function refusalReason(r: Refusal): string {
       return `Not above the last reading on record: ${r.lastReading}`;
     case 'out-of-range':
       return 'Far too high above the last reading: check the meter';
+    case 'unknown-period':
+      return `Read in the period ${periodWords(r.from, r.to)}, which is not on record: ask the office`;
     case 'conflict':
       return 'conflict';
     case 'bad-members':
       return r.problems.join('; ');
   }
+}
+
+export function lateReason(p: PeriodOnRecord): string {
+  return `Read in the period ${periodWords(p.from, p.to)}, which has closed; the office will enter it`;
 }
 
 export function existingReason(row: ConsumerBillRow): string {
@@ -54,6 +64,8 @@ export function captureResult(o: CaptureOutcome): CaptureResult {
       return { outcome: 'existing', reason: existingReason(o.row), flags: EXISTING_FLAGS, bill: o.row };
     case 'refused':
       return { outcome: 'refused', reason: refusalReason(o.refusal) };
+    case 'late':
+      return { outcome: 'refused', reason: lateReason(o.period) };
     case 'replayed':
       return o.result;
   }

@@ -6,8 +6,12 @@
 //      else the refusal `conflict`; nothing is changed either way. Looked up
 //      again when step 2 finds a bill on record: a copy of the same capture
 //      may have committed between the two;
-//   1. read what the reading is decided on (one query, outside any write);
-//   2. the checks (checks.ts): a refusal, the bill on record, or a new bill;
+//   1. read what the reading is decided on (one query, outside any write;
+//      a second for the period the capture was made in when it is not the
+//      one in force);
+//   2. the checks (checks.ts): a refusal, the bill on record, a late reading
+//      (made in a period that has closed: kept for the office, answered as
+//      refused), or a new bill;
 //   3. the bill by the tariff (bill.ts), its notice texts and the result to
 //      answer, still outside;
 //   4. one short write transaction: the bill, the consumer's latest bill, the
@@ -23,11 +27,14 @@
 
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { roundReading } from '../billing';
 import { queueNotices, type NoticeDraft } from '../db/queries';
-import { findClientReading, insertBill, insertClientReading, loadReadingContext, pointConsumerAtBill } from '../db/readings';
+import {
+  findClientReading, findPeriodByDates, insertBill, insertClientReading, insertLateReading, loadReadingContext, pointConsumerAtBill,
+} from '../db/readings';
 import { consumerRow, draftBill, onRecord, type BillDraft, type RecordedBill } from './bill';
 import { captureText, type Capture, type CaptureReader } from './capture';
-import { decide, reviewNote, type Decision } from './checks';
+import { decide, madeInForce, reviewNote, type Decision } from './checks';
 import { captureResult, type CaptureOutcome, type CaptureResult } from './outcome';
 
 export interface CaptureOptions {
@@ -55,8 +62,14 @@ export async function recordCapture(
     if (first) return first;
 
     const ctx = await loadReadingContext(db, capture.accountNumber);
+    if (ctx && !madeInForce(capture, ctx.period)) ctx.capturedIn = (await findPeriodByDates(db, capture.periodFrom!, capture.periodTo!)) ?? null;
     const decision = decide(capture, reader, ctx, opts.now);
     if (decision.kind === 'refused') return decision;
+    if (decision.kind === 'late') {
+      const late: CaptureOutcome = { kind: 'late', period: decision.period };
+      if (await keepLate(db, decision, { capture, reader, text, result: JSON.stringify(captureResult(late)), now: opts.now })) return late;
+      continue;
+    }
     if (decision.kind === 'existing') {
       // The bill on record may be this very capture's, written by a copy of it
       // that committed after the look-up above: its first result, then.
@@ -95,6 +108,24 @@ async function priorAnswer(db: Kysely<Database>, capture: Capture, reader: Captu
 }
 
 type NewBillDecision = Extract<Decision, { kind: 'bill' }>;
+
+/** A capture of a closed period, kept for the office; false when its phone id was taken meanwhile. */
+function keepLate(db: Kysely<Database>, d: Extract<Decision, { kind: 'late' }>, keep: Keep): Promise<boolean> {
+  const id = keep.capture.clientReadingId;
+  if (id === undefined || keep.reader.id === null) throw new Error('a late reading needs a phone’s id and a reader');
+  return insertLateReading(db, {
+    client_reading_id: id,
+    reader_id: keep.reader.id,
+    meter_reader: keep.reader.name,
+    consumer_id: d.consumer.id,
+    period_id: d.period.id,
+    pres_reading: roundReading(keep.capture.presReading),
+    captured_at: keep.capture.capturedAt ?? keep.now,
+    capture: keep.text,
+    result: keep.result,
+    created_at: keep.now,
+  });
+}
 
 interface Keep {
   capture: Capture;

@@ -35,6 +35,16 @@ export interface SubmitReadingsRequest {
    * version): the session's reader.
    */
   readerUsername?: string;
+  /**
+   * The billing period the readings were taken in, as the reader's record
+   * had it ('YYYY-MM-DD'; both or neither). A reading is billed only into
+   * that period: when it is no longer the one in force, the reading is kept
+   * for the office as a late reading and answered `refused` with the reason.
+   * Absent: the period in force when the request comes. A request holds the
+   * readings of one period.
+   */
+  periodFrom?: string;
+  periodTo?: string;
   readings: SubmittedReading[];
 }
 

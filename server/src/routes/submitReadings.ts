@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BASE, member, unauthorized, type Ctx } from '../http';
 import { isStorableText } from '../input-limits';
+import { isIsoDate } from '../time';
 import { sessionWithDuty } from '../auth';
 import { billNotices } from '../notify/messages';
 import { recordCapture } from '../readings/record';
@@ -27,7 +28,11 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     if (problem) return reply.code(400).send({ error: problem });
     const items = member(req.body, 'readings') as unknown[];
     const reader = { id: s.readerId, username: s.username, name: `${s.firstname} ${s.lastname}`.trim(), onDuty: s.onDuty };
-    const readerUsername = member(req.body, 'readerUsername') as string | undefined;
+    const shared = {
+      readerUsername: member(req.body, 'readerUsername') as string | undefined,
+      periodFrom: member(req.body, 'periodFrom') as string | undefined,
+      periodTo: member(req.body, 'periodTo') as string | undefined,
+    };
     const sms = ctx.settings.smsGatewayUrl !== '';
     const results: ReadingResult[] = [];
     let billed = false;
@@ -36,7 +41,7 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
       const decoded = decodeReading(item);
       let outcome: CaptureOutcome;
       if (decoded.ok) {
-        outcome = await recordCapture(ctx.db.kysely, { ...decoded.capture, readerUsername }, reader, { now: ctx.now(), notices: (bill) => billNotices(bill, { sms }) });
+        outcome = await recordCapture(ctx.db.kysely, { ...decoded.capture, ...shared }, reader, { now: ctx.now(), notices: (bill) => billNotices(bill, { sms }) });
         if (outcome.kind === 'billed') billed = true;
       } else {
         outcome = { kind: 'refused', refusal: { code: 'bad-members', problems: decoded.problems } };
@@ -52,14 +57,20 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
   });
 }
 
+const REQUEST_MEMBERS = ['readerUsername', 'periodFrom', 'periodTo', 'readings'];
+
 /** What is wrong with the request as a whole, in words; null when it is a list of readings to decide one by one. */
 function requestProblem(body: unknown): string | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'The body must be an object with a member "readings".';
-  const unknown = Object.keys(body).filter((k) => k !== 'readings' && k !== 'readerUsername');
-  if (unknown.length > 0) return `Unknown member ${JSON.stringify(unknown[0]).slice(0, 60)}: the body has only "readerUsername" and "readings".`;
+  const unknown = Object.keys(body).filter((k) => !REQUEST_MEMBERS.includes(k));
+  if (unknown.length > 0) return `Unknown member ${JSON.stringify(unknown[0]).slice(0, 60)}: the body has only ${REQUEST_MEMBERS.map((m) => `"${m}"`).join(', ')}.`;
   const readerUsername = member(body, 'readerUsername');
   if (readerUsername !== undefined && (typeof readerUsername !== 'string' || !isStorableText(readerUsername) || readerUsername.length > 100)) {
     return '"readerUsername" must be the username the readings were taken under.';
+  }
+  const [from, to] = [member(body, 'periodFrom'), member(body, 'periodTo')];
+  if (from !== undefined || to !== undefined) {
+    if (!isIsoDate(from) || !isIsoDate(to) || from > to) return '"periodFrom" and "periodTo" must be the dates of the period the readings were taken in, such as 2026-12-01 and 2026-12-31.';
   }
   const readings = member(body, 'readings');
   if (!Array.isArray(readings)) return '"readings" must be a list of readings.';

@@ -21,6 +21,7 @@ export const routes: Routes = [
           { path: 'consumers', title: 'Consumers · VELMORA Office', loadComponent: () => import('./pages/consumers/consumers.page').then((m) => m.ConsumersPage) },
           { path: 'readings', title: 'Readings and bills · VELMORA Office', loadComponent: () => import('./pages/readings/readings.page').then((m) => m.ReadingsPage) },
           { path: 'readings/:id', title: 'Bill · VELMORA Office', loadComponent: () => import('./pages/bill/bill.page').then((m) => m.BillPage) },
+          { path: 'late-readings', title: 'Late readings · VELMORA Office', loadComponent: () => import('./pages/late-readings/late-readings.page').then((m) => m.LateReadingsPage) },
           { path: 'notices', title: 'Notices · VELMORA Office', loadComponent: () => import('./pages/notices/notices.page').then((m) => m.NoticesPage) },
           { path: 'audit', title: 'Audit · VELMORA Office', loadComponent: () => import('./pages/audit/audit.page').then((m) => m.AuditPage) },
           { path: 'periods', canMatch: [adminOnly], title: 'Periods and tariff · VELMORA Office', loadComponent: () => import('./pages/periods/periods.page').then((m) => m.PeriodsPage) },

@@ -10,6 +10,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: 'readers', label: 'Readers' },
   { path: 'consumers', label: 'Consumers' },
   { path: 'readings', label: 'Readings and bills' },
+  { path: 'late-readings', label: 'Late readings' },
   { path: 'notices', label: 'Notices' },
   { path: 'periods', label: 'Periods and tariff', admin: true },
   { path: 'staff', label: 'Staff accounts', admin: true },
