@@ -136,8 +136,10 @@ export class ApiService {
 
   /** Field feature `offline`: captured readings, oldest first, at most 100 a request. */
   submitReadings(r: SubmitReadingsRequest): Promise<unknown> {
-    const readings = r.readings;
-    return this.send('POST', 'submitReadings.php', r.readerUsername === undefined ? { readings } : { readerUsername: r.readerUsername, readings });
+    // The members the caller set, readings last.
+    const { readings, ...shared } = r;
+    const given = Object.fromEntries(Object.entries(shared).filter(([, v]) => v !== undefined));
+    return this.send('POST', 'submitReadings.php', { ...given, readings });
   }
 
   /** Field feature `sessions`: ends the session of the token held. */

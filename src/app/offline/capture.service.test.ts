@@ -188,6 +188,28 @@ describe('CaptureService', () => {
     expect(files.under('velmora/captures').length).toBe(150);
   });
 
+  it("keeps the record's period with each capture, and sends each period's readings in a request naming it", async () => {
+    const store = TestBed.inject(ReaderStore);
+    const inPeriod = async (periodFromInput: string, periodToInput: string) =>
+      store.write({ readerUsername: 'juan', periodFromInput, periodToInput }, store.signIn());
+    backend = FAIL;
+    await inPeriod('2026-12-01', '2026-12-31');
+    const december = await service.capture(input('A-1'));
+    await service.capture(input('A-2'));
+    await inPeriod('2027-01-01', '2027-01-31');
+    await service.capture(input('A-3'));
+    expect(december.period).toEqual({ from: '2026-12-01', to: '2026-12-31' });
+    const stored = [...files.files.values()].map((t) => JSON.parse(t)).find((c) => c.reading?.clientReadingId === december.reading.clientReadingId);
+    expect(stored.period).toEqual({ from: '2026-12-01', to: '2026-12-31' });
+    backend = answer(() => ({ outcome: 'billed', flags: {} }));
+    await service.sendNow();
+    const bodies = fakes.api.calls('submitReadings') as Array<{ periodFrom?: string; periodTo?: string; readings: SubmittedReading[] }>;
+    expect(bodies.slice(-2).map((b) => [b.periodFrom, b.periodTo, b.readings.map((r) => r.accountNumber)])).toEqual([
+      ['2026-12-01', '2026-12-31', ['A-1', 'A-2']],
+      ['2027-01-01', '2027-01-31', ['A-3']],
+    ]);
+  });
+
   it('sets a damaged or unknown file aside, reports it, and loses no other reading', async () => {
     await service.capture(input('A-1'));
     await service.capture(input('A-2'));

@@ -7,7 +7,7 @@ import { ReaderStore } from '../reader-store';
 import { ReadingResult, readingResults } from '../replies';
 import { SessionToken } from '../session-token';
 import { wait } from '../wait';
-import { Capture, CaptureInput, decodeCapture, localTimestamp } from './capture';
+import { Capture, CaptureInput, decodeCapture, localTimestamp, recordPeriod, samePeriod } from './capture';
 import { plainReason } from './capture-reasons';
 import { Connectivity } from './connectivity';
 import { ListCopies } from './list-copies.service';
@@ -137,9 +137,11 @@ export class CaptureService {
     const owner = this.owner;
     if (owner === null) throw new Error('nobody is signed in');
     const now = Date.now();
+    const period = recordPeriod(await this.store.read().catch(() => null));
     const capture: Capture = {
       format: 1,
       readerUsername: owner,
+      ...(period ? { period } : {}),
       reading: {
         clientReadingId: uuid(),
         accountNumber: input.accountNumber,
@@ -226,14 +228,17 @@ export class CaptureService {
     const tried = new Set<string>();
     for (;;) {
       const now = Date.now();
-      const batch = this.captures()
-        .filter((c) => c.state === 'waiting' && !tried.has(c.reading.clientReadingId) && (force || c.nextAttemptAt <= now))
-        .slice(0, BATCH_SIZE);
-      if (batch.length === 0) return;
+      const due = this.captures().filter((c) => c.state === 'waiting' && !tried.has(c.reading.clientReadingId) && (force || c.nextAttemptAt <= now));
+      if (due.length === 0) return;
+      // A request holds the readings of one period: the oldest one's.
+      const period = due[0].period;
+      const batch = due.filter((c) => samePeriod(c.period, period)).slice(0, BATCH_SIZE);
       // A logout or another sign-in meanwhile: nothing more goes under this session.
       if (!signIn.current || (await this.signedInReader()) !== owner) return;
       for (const c of batch) tried.add(c.reading.clientReadingId);
-      const request = this.api.submitReadings({ readerUsername: owner, readings: batch.map((c) => c.reading) }).then(
+      const readings = batch.map((c) => c.reading);
+      const body = period ? { readerUsername: owner, periodFrom: period.from, periodTo: period.to, readings } : { readerUsername: owner, readings };
+      const request = this.api.submitReadings(body).then(
         async (reply) => {
           logSuccess(reply);
           return this.apply(batch, reply);
