@@ -228,6 +228,21 @@ describe('CaptureService', () => {
     expect(files.under('velmora/set-aside')).toHaveLength(2);
   });
 
+  it('removes at start what a write cut off left, without setting anything aside', async () => {
+    await service.capture(input('A-1'));
+    const [first] = files.under('velmora/captures');
+    files.files.set(`${first}.writing`, '{"format":1,"rea');
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, { provide: PhoneFiles, useValue: files }, { provide: Connectivity, useValue: net }],
+    });
+    const restarted = TestBed.inject(CaptureService);
+    await restarted.load();
+    expect(restarted.captures().map((c) => c.reading.accountNumber)).toEqual(['A-1']);
+    expect(restarted.setAside()).toBe(0);
+    expect(files.under('velmora')).toEqual([first]);
+  });
+
   it('does nothing at all while the feature is off', async () => {
     await TestBed.inject(FeaturesService).keep({ features: [] });
     service.start();

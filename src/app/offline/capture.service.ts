@@ -11,7 +11,7 @@ import { Capture, CaptureInput, decodeCapture, localTimestamp, recordPeriod, sam
 import { plainReason } from './capture-reasons';
 import { Connectivity } from './connectivity';
 import { ListCopies } from './list-copies.service';
-import { PhoneFiles, pathPart } from './phone-files';
+import { PhoneFiles, TEMPORARY, pathPart } from './phone-files';
 
 /** How long the bill screen waits for the backend's answer before it says the reading is kept. */
 export const ANSWER_LIMIT_MS = 15_000;
@@ -106,6 +106,7 @@ export class CaptureService {
     if (owner !== null) {
       const folder = this.folder(owner);
       for (const name of await this.files.list(folder)) {
+        if (name.endsWith(TEMPORARY)) await this.files.remove(`${folder}/${name}`);
         if (!name.endsWith('.json')) continue;
         const text = await this.files.read(`${folder}/${name}`);
         const capture = text === null ? null : decodeCapture(text);

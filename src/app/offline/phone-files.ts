@@ -18,9 +18,15 @@ export class PhoneFiles {
     }
   }
 
-  /** Resolves only once the file is written whole; a failure is the caller's to report. */
+  /**
+   * Resolves only once the file is written whole; a failure is the caller's to report. The text goes
+   * to a temporary file first, which then takes the file's name: a crash or a flat battery during the
+   * write leaves the old file or the new one, never half of one.
+   */
   async write(path: string, text: string): Promise<void> {
-    await Filesystem.writeFile({ path, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+    const temporary = `${path}${TEMPORARY}`;
+    await Filesystem.writeFile({ path: temporary, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+    await Filesystem.rename({ from: temporary, to: path, directory: Directory.Data, toDirectory: Directory.Data });
   }
 
   /** The names of the files in a folder; none when the folder does not exist. */
@@ -57,6 +63,9 @@ export class PhoneFiles {
     await this.remove(from);
   }
 }
+
+/** The ending of a file being written; one found at start is what a crash left, and goes. */
+export const TEMPORARY = '.writing';
 
 /** A text as a path part: its UTF-8 bytes in hex, so no name can step outside its folder. */
 export function pathPart(text: string): string {
