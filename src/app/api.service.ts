@@ -11,6 +11,8 @@ export class ApiFailure extends Error {
     readonly kind: 'network' | 'status' | 'parse',
     readonly status: number,
     message: string,
+    /** A status outside 2xx: the reply's body as it came (replies.ts reads it). */
+    readonly body: unknown = null,
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -163,7 +165,7 @@ export class ApiService {
       );
     } catch (e) {
       if (e instanceof HttpErrorResponse && e.status !== 0) {
-        throw new ApiFailure('status', e.status, `${file}: HTTP ${e.status}`);
+        throw new ApiFailure('status', e.status, `${file}: HTTP ${e.status}`, e.error);
       }
       throw new ApiFailure('network', 0, `${file}: no reply`);
     }

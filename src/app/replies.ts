@@ -140,6 +140,20 @@ function textMember(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? asText(value) : '';
 }
 
+/** The backend's words for a request it refused as a whole (`{"error": "…"}`); the empty text when there are none. */
+export function requestRefusal(body: unknown): string {
+  let value = body;
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body);
+    } catch {
+      return '';
+    }
+  }
+  const error = isPlainObject(value) ? value['error'] : undefined;
+  return typeof error === 'string' ? error.trim().slice(0, 300) : '';
+}
+
 /**
  * The results of a `submitReadings.php` reply, by client reading id. A result of another shape is
  * left out: its reading stays waiting and goes again, which the backend answers with the same result.

@@ -11,6 +11,11 @@ export function waitingLine(n: number): string {
   return `${readings(n)} waiting to be sent`;
 }
 
+/** The waiting line once the backend has ended the session: "Sign in again to send 12 readings". */
+export function signInToSendLine(n: number): string {
+  return `Sign in again to send ${readings(n)}`;
+}
+
 export function attentionLine(n: number): string {
   return `${readings(n)} ${n === 1 ? 'needs' : 'need'} attention`;
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FAIL, Fakes, flush, makeFakes } from '../../testing/fakes';
 import { FakeConnectivity, MemoryFiles } from '../../testing/memory-files';
-import { SubmittedReading } from '../api.service';
+import { ApiFailure, SubmittedReading } from '../api.service';
 import { FeaturesService } from '../features.service';
 import { ReaderStore } from '../reader-store';
 import { SessionToken } from '../session-token';
@@ -208,6 +208,54 @@ describe('CaptureService', () => {
       ['2026-12-01', '2026-12-31', ['A-1', 'A-2']],
       ['2027-01-01', '2027-01-31', ['A-3']],
     ]);
+  });
+
+  describe('a request refused as a whole', () => {
+    const refuse = (status: number, error?: string) => {
+      throw new ApiFailure('status', status, `submitReadings.php: HTTP ${status}`, error === undefined ? '' : JSON.stringify({ error }));
+    };
+
+    it('is split until the capture that causes it is alone: that one needs attention with the words, the others go', async () => {
+      for (let i = 0; i < 150; i++) await service.capture(input(`A-${String(i).padStart(3, '0')}`));
+      const billed = answer(() => ({ outcome: 'billed', flags: {} }));
+      backend = (body) => {
+        const readings = (body as { readings: SubmittedReading[] }).readings;
+        if (readings.some((r) => r.accountNumber === 'A-007')) refuse(400, 'presReading must be a number from 0 to below 1000000000');
+        return billed(body);
+      };
+      await service.sendNow();
+      const by = service.byAccount();
+      expect(by.get('A-007')).toMatchObject({ state: 'attention', reason: 'presReading must be a number from 0 to below 1000000000' });
+      expect(service.captures().filter((c) => c.state === 'sent')).toHaveLength(149);
+      expect(service.waitingCount()).toBe(0);
+      // 100 → 50 → 25 → 13 → 7 → 4 → 2 → 1 refused, their other halves sent, then the last 50.
+      expect(sent().length).toBeLessThan(20);
+    });
+
+    it('too large for the server (413): halves go, each answered', async () => {
+      for (let i = 0; i < 100; i++) await service.capture(input(`A-${String(i).padStart(3, '0')}`));
+      const billed = answer(() => ({ outcome: 'billed', flags: {} }));
+      backend = (body) => ((body as { readings: unknown[] }).readings.length > 50 ? refuse(413) : billed(body));
+      await service.sendNow();
+      expect(sent().map((r) => r.length)).toEqual([100, 50, 50]);
+      expect(service.captures().every((c) => c.state === 'sent')).toBe(true);
+    });
+
+    it('401: sending stops and the waiting line asks for a sign-in; the next sign-in sends', async () => {
+      for (let i = 0; i < 12; i++) await service.capture(input(`A-${i}`));
+      backend = () => refuse(401);
+      service.start();
+      await service.sendNow();
+      expect(sent()).toHaveLength(1);
+      expect(service.signInNeeded()).toBe(true);
+      expect(service.captures().map((c) => [c.state, c.attempts])).toEqual(Array(12).fill(['waiting', 0]));
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(sent()).toHaveLength(1);
+      backend = answer(() => ({ outcome: 'billed', flags: {} }));
+      await service.afterSignIn();
+      expect(service.signInNeeded()).toBe(false);
+      expect(service.waitingCount()).toBe(0);
+    });
   });
 
   it('sets a damaged or unknown file aside, reports it, and loses no other reading', async () => {

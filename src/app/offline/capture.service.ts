@@ -1,13 +1,13 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { v4 as uuid } from 'uuid';
-import { ApiService } from '../api.service';
+import { ApiFailure, ApiService } from '../api.service';
 import { logError, logSuccess } from '../debug-log';
 import { FeaturesService } from '../features.service';
 import { ReaderStore } from '../reader-store';
-import { ReadingResult, readingResults } from '../replies';
+import { ReadingResult, readingResults, requestRefusal } from '../replies';
 import { SessionToken } from '../session-token';
 import { wait } from '../wait';
-import { Capture, CaptureInput, decodeCapture, localTimestamp, recordPeriod, samePeriod } from './capture';
+import { Capture, CaptureInput, CapturePeriod, decodeCapture, localTimestamp, recordPeriod, samePeriod } from './capture';
 import { plainReason } from './capture-reasons';
 import { Connectivity } from './connectivity';
 import { ListCopies } from './list-copies.service';
@@ -22,6 +22,10 @@ export const BATCH_SIZE = 100;
 /** Back-off after failed sends: 5 s, 10 s, 20 s, … at most 5 minutes. */
 export function backoffMs(attempts: number): number {
   return Math.min(5_000 * 2 ** Math.max(0, attempts - 1), 300_000);
+}
+/** A status that refuses the request for what it holds, so that sending it again would fail alike. */
+function isRefusedRequest(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 /** Sent readings stay on the phone, for their row, this long. */
 export const SENT_KEPT_MS = 3 * 24 * 3600_000;
@@ -63,6 +67,8 @@ export class CaptureService {
   /** Stored captures that could not be read and were set aside, since the app started. */
   readonly setAside = signal(0);
   readonly sending = signal(false);
+  /** The backend answered 401: the session ended, and nothing is sent until the reader signs in again. */
+  readonly signInNeeded = signal(false);
 
   private owner: string | null = null;
   private loading?: { owner: string | null; done: Promise<void> };
@@ -86,6 +92,7 @@ export class CaptureService {
 
   /** After a sign-in: the reader's own queue is read and sent. */
   async afterSignIn(): Promise<void> {
+    this.signInNeeded.set(false);
     await this.send(true);
   }
 
@@ -223,7 +230,7 @@ export class CaptureService {
     const signIn = this.store.signIn();
     await this.load();
     const owner = this.owner;
-    if (owner === null || !(await this.token.get())) return;
+    if (owner === null || !(await this.token.get()) || this.signInNeeded()) return;
     if (!(await this.connectivity.connected())) return;
     this.retryDue = true;
     const tried = new Set<string>();
@@ -237,25 +244,62 @@ export class CaptureService {
       // A logout or another sign-in meanwhile: nothing more goes under this session.
       if (!signIn.current || (await this.signedInReader()) !== owner) return;
       for (const c of batch) tried.add(c.reading.clientReadingId);
-      const readings = batch.map((c) => c.reading);
-      const body = period ? { readerUsername: owner, periodFrom: period.from, periodTo: period.to, readings } : { readerUsername: owner, readings };
-      const request = this.api.submitReadings(body).then(
-        async (reply) => {
-          logSuccess(reply);
-          return this.apply(batch, reply);
-        },
-        async (failure) => {
-          logError(failure);
-          await this.failed(batch);
-          return false;
-        },
-      );
-      const complete = await Promise.race([request, wait(SEND_LIMIT_MS).then(() => null)]);
-      if (complete !== true) {
-        if (complete === null) await this.failed(batch.filter((c) => this.find(c.reading.clientReadingId)?.state === 'waiting'));
-        return;
+      const sent = await this.sendBatch(batch, owner, period);
+      if (sent === 'signed-out') {
+        this.retryDue = false;
+        this.signInNeeded.set(true);
       }
+      if (sent !== 'answered') return;
     }
+  }
+
+  /**
+   * One request. A request refused as a whole for its content (a 4xx other than 401: a malformed
+   * member, too large) is split in halves until the capture that causes it is alone; that one needs
+   * attention with the server's message, and the others go on. A 401 stops sending until the next
+   * sign-in. Any other failure, or no answer in time, backs off.
+   */
+  private async sendBatch(batch: Capture[], owner: string, period: CapturePeriod | undefined): Promise<'answered' | 'failed' | 'signed-out'> {
+    const readings = batch.map((c) => c.reading);
+    const body = period ? { readerUsername: owner, periodFrom: period.from, periodTo: period.to, readings } : { readerUsername: owner, readings };
+    const request = this.api.submitReadings(body).then(
+      async (reply): Promise<'answered' | 'failed' | 'signed-out' | 'refused'> => {
+        logSuccess(reply);
+        return (await this.apply(batch, reply)) ? 'answered' : 'failed';
+      },
+      async (failure: unknown) => {
+        logError(failure);
+        if (failure instanceof ApiFailure && failure.kind === 'status' && failure.status === 401) return 'signed-out';
+        if (failure instanceof ApiFailure && isRefusedRequest(failure.status)) {
+          if (batch.length === 1) {
+            await this.refusedAlone(batch[0], requestRefusal(failure.body) || `Not accepted by the office (HTTP ${failure.status})`);
+            return 'answered';
+          }
+          return 'refused';
+        }
+        await this.failed(batch);
+        return 'failed';
+      },
+    );
+    const outcome = await Promise.race([request, wait(SEND_LIMIT_MS).then(() => null)]);
+    if (outcome === null) {
+      await this.failed(batch.filter((c) => this.find(c.reading.clientReadingId)?.state === 'waiting'));
+      return 'failed';
+    }
+    if (outcome !== 'refused') return outcome;
+    const half = Math.ceil(batch.length / 2);
+    for (const part of [batch.slice(0, half), batch.slice(half)]) {
+      const sent = await this.sendBatch(part, owner, period);
+      if (sent !== 'answered') return sent;
+    }
+    return 'answered';
+  }
+
+  /** A capture whose request alone was refused: it needs attention, with the server's words. */
+  private async refusedAlone(capture: Capture, reason: string): Promise<void> {
+    const current = this.find(capture.reading.clientReadingId) ?? capture;
+    await this.replace({ ...current, state: 'attention', reason, answeredAt: Date.now() });
+    this.waiters.get(capture.reading.clientReadingId)?.({ clientReadingId: capture.reading.clientReadingId, outcome: 'refused', reason });
   }
 
   /** The backend's answers; true when every reading of the batch was answered. */

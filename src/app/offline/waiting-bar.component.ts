@@ -4,7 +4,7 @@ import { IonModal } from '../ionic/ion-modal';
 import { SheetComponent } from '../components/sheet/sheet.component';
 import { FeaturesService } from '../features.service';
 import { CaptureService } from './capture.service';
-import { attentionLine, clockTime, setAsideLine, stateLine, waitingLine } from './capture-texts';
+import { attentionLine, clockTime, setAsideLine, signInToSendLine, stateLine, waitingLine } from './capture-texts';
 import { ListCopies } from './list-copies.service';
 
 /**
@@ -95,7 +95,7 @@ export class WaitingBarComponent {
   protected readonly shown = computed(
     () => this.on() && (this.waiting() > 0 || this.attention() > 0 || this.setAside() > 0),
   );
-  protected readonly waitingText = computed(() => waitingLine(this.waiting()));
+  protected readonly waitingText = computed(() => (this.service.signInNeeded() ? signInToSendLine : waitingLine)(this.waiting()));
   protected readonly attentionText = computed(() => attentionLine(this.attention()));
   protected readonly setAsideText = computed(() => setAsideLine(this.setAside()));
   protected readonly line = stateLine;
