@@ -1,12 +1,10 @@
-import { PhoneFiles } from './phone-files';
+import { TestBed } from '@angular/core/testing';
+import { FILESYSTEM, PhoneFiles } from './phone-files';
 
 // The Filesystem plugin over a map of paths; a write can be cut off half-way, as a crash would.
 const disk = new Map<string, string>();
 let cutOff = false;
-vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Data: 'DATA' },
-  Encoding: { UTF8: 'utf8' },
-  Filesystem: {
+const filesystem = {
     async writeFile({ path, data }: { path: string; data: string }) {
       if (cutOff) {
         disk.set(path, data.slice(0, data.length / 2));
@@ -25,17 +23,17 @@ vi.mock('@capacitor/filesystem', () => ({
       if (data === undefined) throw new Error('no such file');
       return { data };
     },
-  },
-}));
+};
 
 describe('PhoneFiles', () => {
   beforeEach(() => {
     disk.clear();
     cutOff = false;
+    TestBed.configureTestingModule({ providers: [{ provide: FILESYSTEM, useValue: filesystem }] });
   });
 
   it('a write cut off half-way leaves the file as it was, whole', async () => {
-    const files = new PhoneFiles();
+    const files = TestBed.inject(PhoneFiles);
     const before = JSON.stringify({ state: 'waiting', reading: { accountNumber: '2024-0017' } });
     await files.write('velmora/captures/a/1.json', before);
     cutOff = true;
@@ -44,7 +42,7 @@ describe('PhoneFiles', () => {
   });
 
   it('a write done replaces the file, and leaves no other behind', async () => {
-    const files = new PhoneFiles();
+    const files = TestBed.inject(PhoneFiles);
     await files.write('velmora/captures/a/1.json', 'old');
     await files.write('velmora/captures/a/1.json', 'new');
     expect([...disk]).toEqual([['velmora/captures/a/1.json', 'new']]);

@@ -1,5 +1,10 @@
-import { Injectable } from '@angular/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+
+/** The Filesystem plugin the phone's files go through (a test hands in one of its own). */
+export const FILESYSTEM = new InjectionToken<Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'rename' | 'readdir' | 'deleteFile' | 'rmdir'>>(
+  'FILESYSTEM', { providedIn: 'root', factory: () => Filesystem },
+);
 
 /**
  * Text files in the app's own data directory: on phones the app's private files, which the
@@ -9,9 +14,11 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
  */
 @Injectable({ providedIn: 'root' })
 export class PhoneFiles {
+  private readonly fs = inject(FILESYSTEM);
+
   async read(path: string): Promise<string | null> {
     try {
-      const { data } = await Filesystem.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 });
+      const { data } = await this.fs.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : await data.text();
     } catch {
       return null;
@@ -25,14 +32,14 @@ export class PhoneFiles {
    */
   async write(path: string, text: string): Promise<void> {
     const temporary = `${path}${TEMPORARY}`;
-    await Filesystem.writeFile({ path: temporary, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
-    await Filesystem.rename({ from: temporary, to: path, directory: Directory.Data, toDirectory: Directory.Data });
+    await this.fs.writeFile({ path: temporary, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+    await this.fs.rename({ from: temporary, to: path, directory: Directory.Data, toDirectory: Directory.Data });
   }
 
   /** The names of the files in a folder; none when the folder does not exist. */
   async list(folder: string): Promise<string[]> {
     try {
-      const { files } = await Filesystem.readdir({ path: folder, directory: Directory.Data });
+      const { files } = await this.fs.readdir({ path: folder, directory: Directory.Data });
       return files.filter((f) => f.type !== 'directory').map((f) => f.name);
     } catch {
       return [];
@@ -41,7 +48,7 @@ export class PhoneFiles {
 
   async remove(path: string): Promise<void> {
     try {
-      await Filesystem.deleteFile({ path, directory: Directory.Data });
+      await this.fs.deleteFile({ path, directory: Directory.Data });
     } catch {
       // already gone
     }
@@ -50,7 +57,7 @@ export class PhoneFiles {
   /** Removes a folder with everything in it; nothing happens when it does not exist. */
   async removeFolder(folder: string): Promise<void> {
     try {
-      await Filesystem.rmdir({ path: folder, directory: Directory.Data, recursive: true });
+      await this.fs.rmdir({ path: folder, directory: Directory.Data, recursive: true });
     } catch {
       // already gone
     }
