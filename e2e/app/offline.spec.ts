@@ -133,6 +133,30 @@ test.describe('working offline', () => {
     await expect(visible(page, /needs attention/)).toHaveCount(0);
   });
 
+  test('a refused reading leaves the phone only once the reader says so', async ({ page, backend }) => {
+    await signedIn(page);
+    backend.on('submitReadings.php', (r) => json({
+      results: readings(r).map((x) => ({ clientReadingId: x['clientReadingId'], outcome: 'refused', reason: 'Far too high above the last reading: check the meter' })),
+    }));
+    await openList(page);
+    await capture(page, '2024-0017', 120);
+    await expect(page.locator('ion-alert')).toContainText('Far too high above the last reading: check the meter', { timeout: 10_000 });
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-modal').filter({ hasText: 'UPDATE PRESENT READING' }).getByRole('button', { name: 'Close' }).click();
+    await page.locator('ion-tab-button[tab="profile"]').click();
+    await expect(visible(page, '1 reading needs attention')).toBeVisible();
+    await page.getByRole('button', { name: 'Details' }).filter({ visible: true }).click();
+    const list = page.locator('ion-modal').filter({ hasText: 'Readings on this phone' });
+    const ask = page.locator('ion-alert').filter({ hasText: 'Remove this reading from the phone? It was not billed.' });
+    await list.getByRole('button', { name: 'Dismiss' }).click();
+    await ask.getByRole('button', { name: 'No' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(list).toContainText('Not billed: Far too high above the last reading: check the meter');
+    await list.getByRole('button', { name: 'Dismiss' }).click();
+    await ask.getByRole('button', { name: 'Remove' }).click();
+    await expect(list).toContainText('No readings on this phone.');
+  });
+
   test('"Keep all barangays on the phone" takes every list and says what it kept', async ({ page, backend }) => {
     await signedIn(page);
     backend.on('getAllConsumers.php', (r) => json((r.body as { brgyName: string }).brgyName === BRGY ? [ROW, OTHER] : [ROW]));

@@ -286,7 +286,7 @@ for (const d of dialects) {
         await h.db.kysely.updateTable('readers').set({ on_duty: 0 }).where('username', '=', 'carl').execute();
         const ids = [newId(), newId()];
         const r = await send(carl, reading(ids[0], 'S-013', 150), reading(ids[1], 'Z-404', 150));
-        assert.deepEqual(r.body.results, ids.map((clientReadingId) => ({ clientReadingId, outcome: 'refused', reason: 'You are not on duty' })));
+        assert.deepEqual(r.body.results, ids.map((clientReadingId) => ({ clientReadingId, outcome: 'refused', reason: 'You are not on duty', later: true })));
         assert.equal((await billsOf(h, 'S-013')).length, 0);
         await q.setReaderDuty(h.db.kysely, 'carl', false);
         assert.equal((await send(carl, reading(newId(), 'S-013', 150))).status, 401);

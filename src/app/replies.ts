@@ -123,6 +123,8 @@ export interface ReadingResult {
   flags?: Record<string, unknown>;
   /** The consumer's row as `getAllConsumers.php` lists it. */
   bill?: Record<string, unknown>;
+  /** Refused for the moment: the reading may pass later, so it keeps waiting. */
+  later?: boolean;
   /** `existing`: who read the meter this period and what, as text; the empty text where the reply names none. */
   onRecord?: { reader: string; reading: string };
 }
@@ -175,6 +177,7 @@ export function readingResults(reply: unknown): Map<string, ReadingResult> {
       flags: isPlainObject(r['flags']) ? r['flags'] : undefined,
       bill,
     };
+    if (outcome === 'refused' && r['later'] === true) result.later = true;
     if (outcome === 'existing') {
       result.onRecord = {
         reader: textMember(r['reader'] ?? r['meterReader'] ?? bill?.['meterReader']),

@@ -56,6 +56,9 @@ export function existingReason(row: ConsumerBillRow): string {
   return `Already read this period by ${row.meterReader}: ${row.presReading}`;
 }
 
+/** Refusals of the moment: the same capture may pass once a period opens or the reader is on duty again. */
+const MOMENTARY: ReadonlyArray<Refusal['code']> = ['off-duty', 'no-period'];
+
 export function captureResult(o: CaptureOutcome): CaptureResult {
   switch (o.kind) {
     case 'billed':
@@ -63,7 +66,9 @@ export function captureResult(o: CaptureOutcome): CaptureResult {
     case 'existing':
       return { outcome: 'existing', reason: existingReason(o.row), flags: EXISTING_FLAGS, bill: o.row };
     case 'refused':
-      return { outcome: 'refused', reason: refusalReason(o.refusal) };
+      return MOMENTARY.includes(o.refusal.code)
+        ? { outcome: 'refused', reason: refusalReason(o.refusal), later: true }
+        : { outcome: 'refused', reason: refusalReason(o.refusal) };
     case 'late':
       return { outcome: 'refused', reason: lateReason(o.period) };
     case 'replayed':

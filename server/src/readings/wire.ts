@@ -82,6 +82,11 @@ export interface ReadingResult {
   outcome: ReadingOutcome;
   /** existing and refused: why, in words the reader can read as they are. */
   reason?: string;
+  /**
+   * refused for the moment (no period open, the reader off duty): the same capture may pass later,
+   * so the phone keeps it waiting and sends it again at its next chance.
+   */
+  later?: true;
   /** billed and existing. */
   flags?: Partial<Record<ReadingFlag, true>>;
   /** billed and existing: the consumer's row with the bill of the period. */

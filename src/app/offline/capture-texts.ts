@@ -36,7 +36,7 @@ export function stateWord(capture: Capture): string {
 /** The state in a full line, with the notices or the reason. */
 export function stateLine(capture: Capture): string {
   switch (capture.state) {
-    case 'waiting': return 'Waiting to be sent';
+    case 'waiting': return capture.reason ? `Waiting to be sent. ${capture.reason}` : 'Waiting to be sent';
     case 'sent': {
       const notices = noticesLine(capture.flags);
       return notices ? `Sent. ${notices}` : 'Sent';
@@ -68,3 +68,4 @@ export const KEPT_MESSAGE = 'No connection to the office. The reading is kept on
 export const NOT_KEPT_HEADER = 'Not saved';
 export const NOT_KEPT_MESSAGE = 'The reading could not be saved on the phone. Please try again.';
 export const REFUSED_HEADER = 'Not billed';
+export const REMOVE_UNBILLED_MESSAGE = 'Remove this reading from the phone? It was not billed.';

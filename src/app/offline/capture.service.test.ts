@@ -349,6 +349,20 @@ describe('CaptureService', () => {
     });
   });
 
+  it('a refusal of the moment keeps the reading waiting with its reason, and it goes again at the next chance', async () => {
+    service.start();
+    await service.capture(input('A-1'));
+    backend = answer(() => ({ outcome: 'refused', reason: 'No billing period is open: ask the office', later: true }));
+    await service.sendNow();
+    expect(service.captures()[0]).toMatchObject({ state: 'waiting', reason: 'No billing period is open: ask the office' });
+    expect(service.attentionCount()).toBe(0);
+    backend = answer(() => ({ outcome: 'billed', flags: {} }));
+    net.chance();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toHaveLength(2);
+    expect(service.captures()[0]).toMatchObject({ state: 'sent', reason: undefined });
+  });
+
   it('dismisses what was sent or needs attention, never what still waits', async () => {
     backend = FAIL;
     const waiting = await service.capture(input('A-1'));

@@ -298,7 +298,7 @@ export class CaptureService {
   /** A capture whose request alone was refused: it needs attention, with the server's words. */
   private async refusedAlone(capture: Capture, reason: string): Promise<void> {
     const current = this.find(capture.reading.clientReadingId) ?? capture;
-    await this.replace({ ...current, state: 'attention', reason, answeredAt: Date.now() });
+    await this.replace({ ...current, state: 'attention', outcome: 'refused', reason, answeredAt: Date.now() });
     this.waiters.get(capture.reading.clientReadingId)?.({ clientReadingId: capture.reading.clientReadingId, outcome: 'refused', reason });
   }
 
@@ -317,7 +317,10 @@ export class CaptureService {
       const answered: Capture =
         result.outcome === 'billed'
           ? { ...current, state: 'sent', flags: result.flags, reason: undefined, answeredAt: Date.now() }
-          : { ...current, state: 'attention', flags: result.flags, reason: plainReason(result), answeredAt: Date.now() };
+          : result.later
+            // Refused for the moment: it keeps waiting, with the reason shown, for the next chance to send.
+            ? { ...current, reason: plainReason(result), attempts: current.attempts + 1, nextAttemptAt: Date.now() + backoffMs(current.attempts + 1) }
+            : { ...current, state: 'attention', outcome: result.outcome, flags: result.flags, reason: plainReason(result), answeredAt: Date.now() };
       await this.replace(answered);
       if (result.bill) await this.copies.replaceConsumer(result.bill);
       this.waiters.get(id)?.(result);

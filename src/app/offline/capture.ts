@@ -34,6 +34,8 @@ export interface Capture {
   reason?: string;
   /** Milliseconds when the backend answered. */
   answeredAt?: number;
+  /** Needs attention: what the backend answered (existing: the meter has its bill of the period from another reading). */
+  outcome?: 'existing' | 'refused';
 }
 
 export interface CapturePeriod {

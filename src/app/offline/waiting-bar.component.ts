@@ -4,7 +4,9 @@ import { IonModal } from '../ionic/ion-modal';
 import { SheetComponent } from '../components/sheet/sheet.component';
 import { FeaturesService } from '../features.service';
 import { CaptureService } from './capture.service';
-import { attentionLine, clockTime, setAsideLine, signInToSendLine, stateLine, waitingLine } from './capture-texts';
+import { Overlays } from '../overlays';
+import { Capture } from './capture';
+import { REMOVE_UNBILLED_MESSAGE, attentionLine, clockTime, setAsideLine, signInToSendLine, stateLine, waitingLine } from './capture-texts';
 import { ListCopies } from './list-copies.service';
 
 /**
@@ -45,7 +47,7 @@ import { ListCopies } from './list-copies.service';
               <div class="what">Reading {{ c.reading.presReading }} at {{ time(c.madeAt) }}, Brgy.&nbsp;{{ c.brgyName }}</div>
               <div class="state">{{ line(c) }}</div>
               @if (c.state !== 'waiting') {
-                <ion-button class="dismiss" size="small" fill="outline" (click)="dismiss(c.reading.clientReadingId)">Dismiss</ion-button>
+                <ion-button class="dismiss" size="small" fill="outline" (click)="dismiss(c)">Dismiss</ion-button>
               }
             </div>
           } @empty {
@@ -84,6 +86,7 @@ export class WaitingBarComponent {
   private readonly features = inject(FeaturesService);
   private readonly service = inject(CaptureService);
   private readonly copies = inject(ListCopies);
+  private readonly overlays = inject(Overlays);
 
   protected readonly captures = this.service.captures;
   protected readonly waiting = this.service.waitingCount;
@@ -109,7 +112,23 @@ export class WaitingBarComponent {
     void this.service.sendNow();
   }
 
-  protected dismiss(clientReadingId: string): void {
-    void this.service.dismiss(clientReadingId);
+  /**
+   * A sent reading leaves at once, and so does one whose meter has its bill of the period from another
+   * reading; one refused, which the office has nowhere, only once the reader says so.
+   */
+  protected async dismiss(capture: Capture): Promise<void> {
+    const id = capture.reading.clientReadingId;
+    if (capture.state === 'sent' || capture.outcome === 'existing') {
+      await this.service.dismiss(id);
+      return;
+    }
+    await this.overlays.alert({
+      header: 'Remove?',
+      message: REMOVE_UNBILLED_MESSAGE,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Remove', handler: () => void this.service.dismiss(id) },
+      ],
+    });
   }
 }
