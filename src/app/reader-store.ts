@@ -138,6 +138,19 @@ export class ReaderStore {
     removeListCopies(this.files).catch(logError);
   }
 
+  /** The signed-in reader's username, read without a line in the debug log; null when nobody is signed in. */
+  async signedInUsername(): Promise<string | null> {
+    const { value } = await Preferences.get({ key: STORE_KEY });
+    if (value === null) return null;
+    try {
+      const parsed: unknown = JSON.parse(value);
+      const name = isPlainObject(parsed) ? parsed['readerUsername'] : undefined;
+      return name === undefined || name === null || name === '' ? null : String(name);
+    } catch {
+      return null;
+    }
+  }
+
   /** At start with nobody signed in: list copies left by a sign-out the app did not finish. */
   async removeStrayCopies(): Promise<void> {
     const { value } = await Preferences.get({ key: STORE_KEY });

@@ -16,6 +16,11 @@ export function signInToSendLine(n: number): string {
   return `Sign in again to send ${readings(n)}`;
 }
 
+/** The waiting line at a server without submitReadings.php: "This server does not take readings sent later; 3 kept on this phone". */
+export function notTakenLine(n: number): string {
+  return `This server does not take readings sent later; ${n.toLocaleString('en-US')} kept on this phone`;
+}
+
 export function attentionLine(n: number): string {
   return `${readings(n)} ${n === 1 ? 'needs' : 'need'} attention`;
 }

@@ -291,6 +291,34 @@ describe('CaptureService', () => {
     expect(files.under('velmora')).toEqual([first]);
   });
 
+  it('shows and sends the readings on the phone after the backend stopped announcing the feature; a server without the endpoint keeps them', async () => {
+    backend = FAIL;
+    for (const a of ['A-1', 'A-2', 'A-3']) await service.capture(input(a));
+    await TestBed.inject(FeaturesService).keep({ features: [] });
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, { provide: PhoneFiles, useValue: files }, { provide: Connectivity, useValue: net }],
+    });
+    const restarted = TestBed.inject(CaptureService);
+    await restarted.load();
+    expect(restarted.waitingCount()).toBe(3);
+    const before = sent().length;
+    backend = () => {
+      throw new ApiFailure('status', 404, 'submitReadings.php: HTTP 404');
+    };
+    await restarted.sendNow();
+    expect(sent()).toHaveLength(before + 1);
+    expect(restarted.notTaken()).toBe(true);
+    expect(restarted.captures().map((c) => c.state)).toEqual(['waiting', 'waiting', 'waiting']);
+    await restarted.sendNow();
+    expect(sent()).toHaveLength(before + 1);
+    // Another sign-in, at a server that takes them.
+    backend = answer(() => ({ outcome: 'billed', flags: {} }));
+    await restarted.afterSignIn();
+    expect(restarted.notTaken()).toBe(false);
+    expect(restarted.waitingCount()).toBe(0);
+  });
+
   it('does nothing at all while the feature is off', async () => {
     await TestBed.inject(FeaturesService).keep({ features: [] });
     service.start();

@@ -25,8 +25,11 @@ export function backoffMs(attempts: number): number {
 }
 /** A status that refuses the request for what it holds, so that sending it again would fail alike. */
 function isRefusedRequest(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429 && !NOT_TAKEN.includes(status);
 }
+/** A server without submitReadings.php: a sign-in at another server, or one of an earlier version. */
+const NOT_TAKEN = [404, 405, 501];
+type Sent = 'answered' | 'failed' | 'signed-out' | 'not-taken';
 /** Sent readings stay on the phone, for their row, this long. */
 export const SENT_KEPT_MS = 3 * 24 * 3600_000;
 
@@ -69,6 +72,8 @@ export class CaptureService {
   readonly sending = signal(false);
   /** The backend answered 401: the session ended, and nothing is sent until the reader signs in again. */
   readonly signInNeeded = signal(false);
+  /** The backend has no submitReadings.php (an older server): nothing is sent until the next sign-in. */
+  readonly notTaken = signal(false);
 
   private owner: string | null = null;
   private loading?: { owner: string | null; done: Promise<void> };
@@ -93,6 +98,7 @@ export class CaptureService {
   /** After a sign-in: the reader's own queue is read and sent. */
   async afterSignIn(): Promise<void> {
     this.signInNeeded.set(false);
+    this.notTaken.set(false);
     await this.send(true);
   }
 
@@ -101,7 +107,7 @@ export class CaptureService {
     await this.send(true);
   }
 
-  /** Reads the signed-in reader's queue (once per reader); none while the feature is off. */
+  /** Reads the signed-in reader's queue (once per reader), whatever the backend announces. */
   async load(): Promise<void> {
     const owner = await this.signedInReader();
     if (this.loading?.owner !== owner) this.loading = { owner, done: this.readQueue(owner) };
@@ -226,11 +232,12 @@ export class CaptureService {
     // Until something says otherwise, no retry is due: no feature, nobody signed in, no session or no
     // network each have their own next chance (a sign-in, the network's return), not a timer.
     this.retryDue = false;
-    if (!(await this.features.check('offline'))) return;
     const signIn = this.store.signIn();
     await this.load();
     const owner = this.owner;
-    if (owner === null || !(await this.token.get()) || this.signInNeeded()) return;
+    // Without the feature announced, only what was captured while it was goes (if the server takes it).
+    if (!(await this.features.check('offline')) && this.waitingCount() === 0) return;
+    if (owner === null || !(await this.token.get()) || this.signInNeeded() || this.notTaken()) return;
     if (!(await this.connectivity.connected())) return;
     this.retryDue = true;
     const tried = new Set<string>();
@@ -245,9 +252,9 @@ export class CaptureService {
       if (!signIn.current || (await this.signedInReader()) !== owner) return;
       for (const c of batch) tried.add(c.reading.clientReadingId);
       const sent = await this.sendBatch(batch, owner, period);
-      if (sent === 'signed-out') {
+      if (sent === 'signed-out' || sent === 'not-taken') {
         this.retryDue = false;
-        this.signInNeeded.set(true);
+        (sent === 'signed-out' ? this.signInNeeded : this.notTaken).set(true);
       }
       if (sent !== 'answered') return;
     }
@@ -259,17 +266,18 @@ export class CaptureService {
    * attention with the server's message, and the others go on. A 401 stops sending until the next
    * sign-in. Any other failure, or no answer in time, backs off.
    */
-  private async sendBatch(batch: Capture[], owner: string, period: CapturePeriod | undefined): Promise<'answered' | 'failed' | 'signed-out'> {
+  private async sendBatch(batch: Capture[], owner: string, period: CapturePeriod | undefined): Promise<Sent> {
     const readings = batch.map((c) => c.reading);
     const body = period ? { readerUsername: owner, periodFrom: period.from, periodTo: period.to, readings } : { readerUsername: owner, readings };
     const request = this.api.submitReadings(body).then(
-      async (reply): Promise<'answered' | 'failed' | 'signed-out' | 'refused'> => {
+      async (reply): Promise<'answered' | 'failed' | 'signed-out' | 'not-taken' | 'refused'> => {
         logSuccess(reply);
         return (await this.apply(batch, reply)) ? 'answered' : 'failed';
       },
       async (failure: unknown) => {
         logError(failure);
         if (failure instanceof ApiFailure && failure.kind === 'status' && failure.status === 401) return 'signed-out';
+        if (failure instanceof ApiFailure && failure.kind === 'status' && NOT_TAKEN.includes(failure.status)) return 'not-taken';
         if (failure instanceof ApiFailure && isRefusedRequest(failure.status)) {
           if (batch.length === 1) {
             await this.refusedAlone(batch[0], requestRefusal(failure.body) || `Not accepted by the office (HTTP ${failure.status})`);
@@ -367,12 +375,12 @@ export class CaptureService {
     return this.captures().find((c) => c.reading.clientReadingId === clientReadingId);
   }
 
-  /** The signed-in reader's username, while the feature is on; otherwise null. */
+  /**
+   * The signed-in reader's username, whatever the backend announces: captures made while it announced
+   * the feature are shown, counted and sent also after it stopped.
+   */
   private async signedInReader(): Promise<string | null> {
-    if (!(await this.features.check('offline'))) return null;
-    const record = await this.store.read().catch(() => null);
-    const name = record?.readerUsername;
-    return name === undefined || name === null || name === '' ? null : String(name);
+    return this.store.signedInUsername().catch(() => null);
   }
 
   private folder(owner: string): string {

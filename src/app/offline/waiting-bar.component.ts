@@ -6,7 +6,9 @@ import { FeaturesService } from '../features.service';
 import { CaptureService } from './capture.service';
 import { Overlays } from '../overlays';
 import { Capture } from './capture';
-import { REMOVE_UNBILLED_MESSAGE, attentionLine, clockTime, setAsideLine, signInToSendLine, stateLine, waitingLine } from './capture-texts';
+import {
+  REMOVE_UNBILLED_MESSAGE, attentionLine, clockTime, notTakenLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
+} from './capture-texts';
 import { ListCopies } from './list-copies.service';
 
 /**
@@ -94,11 +96,16 @@ export class WaitingBarComponent {
   protected readonly sending = this.service.sending;
   protected readonly setAside = computed(() => this.service.setAside() + this.copies.setAside());
   protected readonly open = signal(false);
-  protected readonly on = computed(() => this.features.isOn('offline'));
+  /** With the feature, or with readings on the phone from when the backend announced it. */
+  protected readonly on = computed(() => this.features.isOn('offline') || this.captures().length > 0);
   protected readonly shown = computed(
     () => this.on() && (this.waiting() > 0 || this.attention() > 0 || this.setAside() > 0),
   );
-  protected readonly waitingText = computed(() => (this.service.signInNeeded() ? signInToSendLine : waitingLine)(this.waiting()));
+  protected readonly waitingText = computed(() => {
+    const n = this.waiting();
+    if (this.service.notTaken()) return notTakenLine(n);
+    return this.service.signInNeeded() ? signInToSendLine(n) : waitingLine(n);
+  });
   protected readonly attentionText = computed(() => attentionLine(this.attention()));
   protected readonly setAsideText = computed(() => setAsideLine(this.setAside()));
   protected readonly line = stateLine;
