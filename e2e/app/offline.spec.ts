@@ -157,6 +157,20 @@ test.describe('working offline', () => {
     await expect(list).toContainText('No readings on this phone.');
   });
 
+  test('"Send now" without signal says when the readings go; the states carry icons, not emoji', async ({ page }) => {
+    await signedIn(page);
+    await openList(page);
+    await page.context().setOffline(true);
+    await capture(page, '2024-0017', 120);
+    await expect(page.locator('ion-alert')).toContainText('The reading is kept on the phone', { timeout: 10_000 });
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(visible(page, '1 reading waiting to be sent')).toBeVisible();
+    await page.getByRole('button', { name: 'Send now' }).filter({ visible: true }).click();
+    await expect(page.locator('ion-toast')).toContainText('No signal: 1 reading will be sent when the phone is back online.');
+    await expect(page.locator('app-waiting-bar ion-icon[name="time-outline"]').filter({ visible: true })).toHaveCount(1);
+    await expect(page.locator('app-waiting-bar').filter({ visible: true })).not.toContainText('⏳');
+  });
+
   test('"Keep all barangays on the phone" takes every list and says what it kept', async ({ page, backend }) => {
     await signedIn(page);
     backend.on('getAllConsumers.php', (r) => json((r.body as { brgyName: string }).brgyName === BRGY ? [ROW, OTHER] : [ROW]));

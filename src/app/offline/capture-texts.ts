@@ -21,6 +21,11 @@ export function notTakenLine(n: number): string {
   return `This server does not take readings sent later; ${n.toLocaleString('en-US')} kept on this phone`;
 }
 
+/** "Send now" without signal: "No signal: 6 readings will be sent when the phone is back online." */
+export function noSignalLine(n: number): string {
+  return `No signal: ${readings(n)} will be sent when the phone is back online.`;
+}
+
 export function attentionLine(n: number): string {
   return `${readings(n)} ${n === 1 ? 'needs' : 'need'} attention`;
 }
