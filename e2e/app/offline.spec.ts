@@ -171,6 +171,17 @@ test.describe('working offline', () => {
     await expect(page.locator('app-waiting-bar').filter({ visible: true })).not.toContainText('⏳');
   });
 
+  test('a barangay never kept on the phone, opened without signal, says how to have it', async ({ page, backend }) => {
+    await signedIn(page);
+    backend.on('getAllConsumers.php', failure());
+    await page.goto('/');
+    await expect(visible(page, `Brgy.\u00a0${BRGY}`)).toBeVisible({ timeout: 10_000 });
+    await idle(page);
+    await visible(page, `Brgy.\u00a0${BRGY}`).click();
+    await expect(visible(page, 'This barangay is not on the phone. Open it once with signal, or use Keep all barangays on the phone.'))
+      .toBeVisible({ timeout: 10_000 });
+  });
+
   test('"Keep all barangays on the phone" takes every list and says what it kept', async ({ page, backend }) => {
     await signedIn(page);
     backend.on('getAllConsumers.php', (r) => json((r.body as { brgyName: string }).brgyName === BRGY ? [ROW, OTHER] : [ROW]));

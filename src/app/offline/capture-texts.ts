@@ -73,6 +73,9 @@ export function logoutWaitingMessage(n: number): string {
   return `${readings(n)} ${n === 1 ? 'is' : 'are'} still waiting to be sent. ${n === 1 ? 'It stays' : 'They stay'} on this phone and ${n === 1 ? 'goes' : 'go'} when you sign in again. Are you sure you want to log out?`;
 }
 
+/** A barangay without a copy on the phone, opened without signal. */
+export const NOT_ON_PHONE = 'This barangay is not on the phone. Open it once with signal, or use Keep all barangays on the phone.';
+
 export const KEPT_HEADER = 'Kept on the phone';
 export const KEPT_MESSAGE = 'No connection to the office. The reading is kept on the phone and will be sent when the network is back.';
 export const NOT_KEPT_HEADER = 'Not saved';
