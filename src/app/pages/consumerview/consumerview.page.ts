@@ -147,16 +147,17 @@ export class ConsumerviewPage extends DutyScreen {
       return;
     }
     logSuccess(reply);
-    await this.answer(reply, indicator);
+    await this.answer(billUpdateOutcome(reply), indicator);
   }
 
   /**
-   * Field feature `offline`: the reading is written on the phone first, then sent. The backend's
-   * answer gets the alerts of today; without one, the reader is told it is kept, and back to the list.
+   * Field feature `offline`: the reading goes through the capture service only: written on the phone
+   * first, then sent. The capture's outcome gets the alerts of today; without an answer, the reader is
+   * told it is kept, and back to the list.
    */
   private async capture(entry: number, bill: BillValues, indicator: Shown): Promise<void> {
     const outcome = await this.readingCapture.submit(entry, bill);
-    if (outcome.kind === 'flags') return this.answer(outcome.flags, indicator);
+    if (outcome.kind === 'answered') return this.answer(outcome.outcome, indicator);
     void indicator.dismiss();
     if (outcome.kind === 'kept') {
       this.setOpen(false);
@@ -165,10 +166,9 @@ export class ConsumerviewPage extends DutyScreen {
     }
   }
 
-  /** The reply's outcome; the indicator is closed first in every case. */
-  private async answer(reply: unknown, indicator: Shown): Promise<void> {
+  /** The alert of a reading's outcome; the indicator is closed first in every case. */
+  private async answer(outcome: BillUpdateOutcome, indicator: Shown): Promise<void> {
     void indicator.dismiss();
-    const outcome = billUpdateOutcome(reply);
     if (outcome.kind === 'box') return this.overlays.messageBox(outcome.text);
     if (outcome.kind === 'existing') return this.updatedBill(outcome);
     switch (outcome.flag) {
