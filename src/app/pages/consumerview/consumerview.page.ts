@@ -29,6 +29,8 @@ import { logError, logSuccess } from '../../debug-log';
 import { DutyScreen } from '../../duty-screen';
 import { FeaturesService } from '../../features.service';
 import { ReadingCapture } from '../../offline/reading-capture';
+import { CaptureService } from '../../offline/capture.service';
+import { WaitingCaptureComponent } from '../../offline/waiting-capture.component';
 import { Overlays, Shown } from '../../overlays';
 import { BILL_FIELDS } from '../../reader-store';
 import { SETTINGS } from '../../settings';
@@ -55,7 +57,7 @@ export const VALIDATE_DELAY_MS = 1000;
   imports: [
     FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher,
     IonRefresherContent, IonCard, IonCardContent, IonButton, IonIcon, IonModal, IonGrid, IonRow, IonCol,
-    IonInput, SheetComponent,
+    IonInput, SheetComponent, WaitingCaptureComponent,
   ],
 })
 export class ConsumerviewPage extends DutyScreen {
@@ -66,6 +68,7 @@ export class ConsumerviewPage extends DutyScreen {
   private readonly statementImage = inject(StatementImage);
   private readonly features = inject(FeaturesService);
   private readonly readingCapture = inject(ReadingCapture);
+  private readonly captures = inject(CaptureService);
   protected readonly officeAddress = inject(SETTINGS).officeAddress;
 
   /** The list to return to after a reading: the one this bill was opened from, its barangay included. */
@@ -74,6 +77,8 @@ export class ConsumerviewPage extends DutyScreen {
   private readonly handed: BillValues = billValuesFrom(inject(ActivatedRoute).snapshot.queryParamMap);
   /** The bill values on display: empty until the second pass of the entry refresh takes them. */
   readonly bill = signal<BillValues>(EMPTY_BILL);
+  /** Field feature `offline`: a reading of this consumer waits on the phone, so it is changed or withdrawn rather than typed anew. */
+  protected readonly waitingHere = computed(() => this.captures.byAccount().get(this.bill().accountNumber)?.state === 'waiting');
   /** Whether the bill values have been taken; a reading can't go out for a bill the screen doesn't show. */
   readonly billTaken = signal(false);
   readonly isModalOpen = signal(false);
