@@ -32,6 +32,8 @@ import submitNewEmail from './routes/submitNewEmail';
 import submitResetPassword from './routes/submitResetPassword';
 import endSession from './routes/endSession';
 import health from './routes/health';
+import getRouteProgress from './routes/getRouteProgress';
+import setReadSequence from './routes/setReadSequence';
 import { officeApi, OFFICE_API } from './office/api';
 import { OFFICE_PREFIX, officePage, officeSecurityHeaders } from './office/pages';
 
@@ -200,6 +202,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     health,
   ]) {
     route(app, ctx);
+  }
+  // A feature's own endpoints answer only while the backend serves it.
+  if (settings.features.includes('progress')) {
+    getRouteProgress(app, ctx);
+    setReadSequence(app, ctx);
   }
 
   // Security headers: each part of the site sends its own, worked out once at start.

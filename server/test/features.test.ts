@@ -1,16 +1,17 @@
-// The features a sign-in announces: every one served by default, those the
+// The features a sign-in announces: the default ones when the setting is unset, those the
 // FEATURES setting names otherwise, and a name the backend does not serve
 // stops the start with a message.
 
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { loadSettings } from '../src/settings';
-import { FEATURES } from '../src/features';
+import { DEFAULT_FEATURES } from '../src/features';
 import { dialects, harness, post, PASSWORDS } from './helpers';
 
 describe('the FEATURES setting', () => {
   const cases: Array<[string | undefined, string[]]> = [
-    [undefined, [...FEATURES]],
+    [undefined, [...DEFAULT_FEATURES]],
+    ['offline,progress', ['offline', 'progress']],
     ['', []],
     ['none', []],
     [' offline , offline', ['offline']],
@@ -22,6 +23,10 @@ describe('the FEATURES setting', () => {
   }
   it('a name not served -> a message naming it', () => {
     assert.throws(() => loadSettings({ FEATURES: 'offline,teleport' }), /"teleport" is not a feature this backend serves/);
+  });
+  it('progress is not served by default, and only together with offline', () => {
+    assert.ok(!loadSettings({}).features.includes('progress'));
+    assert.throws(() => loadSettings({ FEATURES: 'sessions,progress' }), /"progress" is served only together with "offline"/);
   });
   it('the sign-in reply carries the list set', async () => {
     const h = await harness(dialects[0], { settings: { features: [] } });
