@@ -1,6 +1,6 @@
 // Route progress's data: a barangay's consumers with their place in the
-// utility's walking order, the records of a period (its bills), the totals
-// of every barangay, and a reader's own order of a barangay.
+// utility's walking order, the records of a period (its bills), a reader's
+// readings of a day, and his own order of a barangay.
 
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
@@ -43,19 +43,6 @@ export async function barangayRecords(db: Q, barangayId: number, periodId: numbe
     at: r.at,
     seq: r.id,
   }));
-}
-
-/** Per barangay, its consumers and those with a record of the period. */
-export async function barangayCounts(db: Q, periodId: number | null) {
-  const rows = await db
-    .selectFrom('barangays as g')
-    .leftJoin('consumers as c', 'c.barangay_id', 'g.id')
-    .leftJoin('bills as b', (j) => j.onRef('b.consumer_id', '=', 'c.id').on('b.period_id', '=', periodId ?? -1))
-    .select(['g.name', (eb) => eb.fn.count<number>('c.id').as('consumers'), (eb) => eb.fn.count<number>('b.id').as('readings')])
-    .groupBy(['g.id', 'g.name'])
-    .orderBy('g.name')
-    .execute();
-  return rows.map((r) => ({ brgyName: r.name, consumers: Number(r.consumers), readings: Number(r.readings) }));
 }
 
 /** A reader's readings of the period on one date. */

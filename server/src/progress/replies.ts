@@ -4,6 +4,7 @@
 
 import type { Db } from '../db/connection';
 import * as data from '../db/route-progress';
+import { barangayFigures } from '../db/dashboard';
 import { currentPeriod } from '../db/queries';
 import { formatDate } from '../time';
 import { lastOf, recordsByConsumer, stateOf, totalsOf, totalsOfCounts } from './states';
@@ -48,8 +49,8 @@ export async function routeOverview(db: Db, readerId: number, now: number): Prom
   const k = db.kysely;
   const period = await currentPeriod(k);
   const date = formatDate(new Date(now));
-  const counts = await data.barangayCounts(k, period?.id ?? null);
-  const barangays = counts.map((c) => ({ brgyName: c.brgyName, ...totalsOfCounts(c) }));
+  const figures = await barangayFigures(k, period?.id ?? null, date);
+  const barangays = figures.map((f) => ({ brgyName: f.barangay, ...totalsOfCounts({ consumers: f.consumers, readings: f.readThisPeriod }) }));
   const readToday = await data.readerDayCount(k, readerId, period?.id ?? null, date);
   return {
     periodFrom: period?.period_from ?? '',
