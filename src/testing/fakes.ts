@@ -93,6 +93,7 @@ type Operation = Exclude<keyof ApiService, 'base'>;
 const OPERATIONS: Operation[] = [
   'checkConnection', 'checkReaderLogin', 'refreshReader', 'getAllBrgy', 'getAllConsumers',
   'updateConsumerBill', 'submitNewNumber', 'submitNewEmail', 'submitResetPassword', 'submitReadings', 'endSession',
+  'getRouteProgress', 'setReadSequence',
 ];
 
 /** A reply the fake API gives: a value, a failure, or a promise the test settles itself. */

@@ -6,12 +6,18 @@ import { IDLE_SLICE_MS, nextTask, whenIdle } from '../idle-task';
 import { ReaderStore, SignIn } from '../reader-store';
 import { readerCopiesFolder, readerSetAsideCopiesFolder } from './copy-folders';
 import { PhoneFiles, pathPart } from './phone-files';
+import { isPlainObject } from '../reply-values';
 
 /** A list as the phone keeps it: the reply's rows and when they were loaded. */
 export interface ListCopy<Row> {
   rows: Row[];
   /** Milliseconds when the list was loaded. */
   loadedAt: number;
+}
+
+/** The copy name of a progress reply: a barangay's, or of every barangay. */
+function progressCopy(brgyName: string | null): string {
+  return brgyName === null ? 'progress' : `progress-${pathPart(brgyName)}`;
 }
 
 /** A load not yet written on the phone: it counts as the copy already, for the sign-in it came under. */
@@ -88,6 +94,20 @@ export class ListCopies {
   /** Keeps the rows of a `getAllConsumers.php` reply that was a list, as `keepBarangays`. */
   keepConsumers(brgyName: string, reply: unknown): Promise<void> {
     return this.keep(`consumers-${pathPart(brgyName)}`, reply, 'idle');
+  }
+
+  /**
+   * Field feature `progress`: keeps a `getRouteProgress.php` reply of a barangay (or, for null, of
+   * every barangay) beside the list copies, as the one row of a copy of its own, written as they are.
+   */
+  keepProgress(brgyName: string | null, reply: unknown): Promise<void> {
+    if (!isPlainObject(reply)) return Promise.resolve();
+    return this.keep(progressCopy(brgyName), [reply], 'idle');
+  }
+
+  /** The kept `getRouteProgress.php` reply of a barangay (or, for null, of every barangay); null when none. */
+  async progress(brgyName: string | null): Promise<unknown> {
+    return (await this.copy<unknown>(progressCopy(brgyName)))?.rows[0] ?? null;
   }
 
   /** Writes every load still waiting, at once. */

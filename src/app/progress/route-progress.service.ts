@@ -1,0 +1,69 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { ApiFailure, ApiService } from '../api.service';
+import { logError } from '../debug-log';
+import { FeaturesService } from '../features.service';
+import { CaptureService } from '../offline/capture.service';
+import { ListCopies } from '../offline/list-copies.service';
+import type { BarangayProgressReply, RouteOverviewReply } from '../progress-wire';
+import { barangayProgress, routeOverview } from '../replies';
+import { barangayView, overview, type BarangayView } from './route-counts';
+
+/**
+ * Field feature `progress`: the route's progress as the backend has it (`getRouteProgress.php`),
+ * with the reader's captures that wait on the phone. Each reply is kept on the phone beside the
+ * list copies, and without signal the kept one is shown. Nothing is asked while the feature is off.
+ */
+@Injectable({ providedIn: 'root' })
+export class RouteProgress {
+  private readonly api = inject(ApiService);
+  private readonly features = inject(FeaturesService);
+  private readonly copies = inject(ListCopies);
+  private readonly capture = inject(CaptureService);
+
+  private readonly overviewReply = signal<RouteOverviewReply | null>(null);
+  private readonly barangayReply = signal<BarangayProgressReply | null>(null);
+
+  /** Every barangay's totals and the reader's day; null before the first reply (or kept copy). */
+  readonly overview = computed(() => {
+    const reply = this.overviewReply();
+    return reply === null ? null : overview(reply, this.capture.captures());
+  });
+
+  /** The progress of the barangay loaded last; null before its reply (or kept copy). */
+  readonly barangay = computed<BarangayView | null>(() => {
+    const reply = this.barangayReply();
+    return reply === null ? null : barangayView(reply, this.capture.captures());
+  });
+
+  /** The barangay `barangay` is of. */
+  readonly barangayName = computed(() => this.barangayReply()?.brgyName ?? null);
+
+  /** Loads every barangay's totals and the reader's day. */
+  async loadOverview(): Promise<void> {
+    const reply = await this.fetch(null, routeOverview);
+    if (reply) this.overviewReply.set(reply);
+  }
+
+  /** Loads a barangay's progress; the one shown before is dropped at once. */
+  async loadBarangay(brgyName: string): Promise<void> {
+    if (this.barangayReply()?.brgyName !== brgyName) this.barangayReply.set(null);
+    const reply = await this.fetch(brgyName, barangayProgress);
+    if (reply) this.barangayReply.set(reply);
+  }
+
+  // The reply, or without signal the kept one; null when the feature is off or neither can be had.
+  private async fetch<T>(brgyName: string | null, decode: (reply: unknown) => T | null): Promise<T | null> {
+    if (!(await this.features.check('progress'))) return null;
+    void this.capture.load();
+    try {
+      const reply = await this.api.getRouteProgress(brgyName);
+      const decoded = decode(reply);
+      if (decoded !== null) void this.copies.keepProgress(brgyName, reply);
+      return decoded;
+    } catch (failure) {
+      logError(failure);
+      if (!(failure instanceof ApiFailure && failure.kind === 'network')) return null;
+      return decode(await this.copies.progress(brgyName));
+    }
+  }
+}
