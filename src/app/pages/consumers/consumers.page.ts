@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -34,6 +34,11 @@ import { asText } from '../../reply-values';
 import { ListReturn } from '../consumerview/list-return';
 import { ConsumerBill, billParams, shownName } from './consumer-bill';
 import { FixedRows } from './fixed-rows';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { FeaturesService } from '../../features.service';
+import { RouteProgress } from '../../progress/route-progress.service';
+import { rowOf } from '../../progress/route-counts';
+import { STATE_FILTERS, StateFilter, filtered, inWalkingOrder } from '../../progress/list-filter';
 
 /** Height of one consumer row in pixels; the list renders only the rows in view, so every row has this height. */
 export const ROW_HEIGHT = 88;
@@ -67,6 +72,9 @@ export class ConsumersPage extends DutyScreen {
   private readonly overlays = inject(Overlays);
   private readonly outlet = inject(IonRouterOutlet);
   private readonly copies = inject(ListCopies);
+  private readonly features = inject(FeaturesService);
+  private readonly progress = inject(RouteProgress);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   /** The barangay as the barangay list handed it over; fixed for the life of the screen. */
   readonly brgyName = asText(inject(ActivatedRoute).snapshot.queryParamMap.get('brgyName'));
@@ -82,9 +90,35 @@ export class ConsumersPage extends DutyScreen {
   /** Searchable texts, worked out once per reply and only when a search needs them. */
   private readonly index = computed(() => new SearchIndex(this.consumersAll(), (row) => [shownName(row)]));
   /** The rows the search keeps, in the order of the reply. */
-  readonly shown = computed<readonly ConsumerBill[]>(() => {
+  private readonly searched = computed<readonly ConsumerBill[]>(() => {
     const term = this.searchTerm();
     return searchKey(term) === '' ? this.consumersAll() : this.index().filter(term);
+  });
+
+  /** Field feature `progress`: whether the list shows it; the barangay's progress, when it is this one's. */
+  protected readonly progressOn = computed(() => this.features.isOn('progress'));
+  private readonly view = computed(() => (this.progressOn() && this.progress.barangayName() === this.brgyName ? this.progress.barangay() : null));
+  /** Field feature `progress`: the filter row's choice. */
+  readonly stateFilter = signal<StateFilter>('all');
+  protected readonly stateFilters = STATE_FILTERS;
+  /** Field feature `progress`: the rows in walking order, once per reply and order. */
+  private readonly ordered = computed(() => {
+    const view = this.view();
+    return view ? inWalkingOrder(this.consumersAll(), view.order, (row) => asText(row.accountNumber)) : this.consumersAll();
+  });
+
+  /** The rows shown: those the search keeps, and with progress those the filter keeps, in walking order. */
+  readonly shown = computed<readonly ConsumerBill[]>(() => {
+    if (!this.progressOn()) return this.searched();
+    const searching = searchKey(this.searchTerm()) !== '';
+    return filtered(this.ordered(), searching ? this.searched() : null, this.view(), this.stateFilter(), (row) => asText(row.accountNumber));
+  });
+
+  /** Field feature `progress`: the consumer to continue at, with his name as the row shows it; null when none is left. */
+  readonly continueAt = computed(() => {
+    const account = this.view()?.continueAt;
+    const row = account ? this.consumersAll().find((r) => asText(r.accountNumber) === account) : undefined;
+    return row ? { row, name: shownName(row) } : null;
   });
 
   protected readonly rowHeight = ROW_HEIGHT;
@@ -104,10 +138,26 @@ export class ConsumersPage extends DutyScreen {
 
   protected override ownLoad(): void {
     void this.getAllConsumers();
+    void this.progress.loadBarangay(this.brgyName);
+  }
+
+  /** Field feature `progress`: a row's state in words. */
+  protected stateWords(row: ConsumerBill): string {
+    return rowOf(this.view(), asText(row.accountNumber)).words;
+  }
+
+  /** Field feature `progress`: "Continue at": the list scrolled to that consumer, the filter let go where it hides him. */
+  continueThere(): void {
+    const target = this.continueAt()?.row;
+    if (!target) return;
+    if (!this.shown().includes(target)) this.stateFilter.set('all');
+    const at = this.shown().indexOf(target);
+    if (at >= 0) this.viewport()?.scrollToIndex(at);
   }
 
   /** Field feature `offline`: no connection, so the barangay's consumers kept on the phone, marked with their age. */
   protected override offlineLoad(): void {
+    void this.progress.loadBarangay(this.brgyName);
     void this.copies.consumers<ConsumerBill>(this.brgyName).then((copy) => {
       if (!copy) return;
       this.consumersAll.set(consumerRows(copy.rows));
