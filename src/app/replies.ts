@@ -248,3 +248,9 @@ export function routeOverview(reply: unknown): RouteOverviewReply | null {
     today: { date: textMember(today['date']), read: today['read'], notRead: today['notRead'] },
   };
 }
+
+/** `setReadSequence.php` (field feature `progress`): the reader's new order, or null when it was not saved. */
+export function movedOrder(reply: unknown): string[] | null {
+  if (!isPlainObject(reply) || reply['saved'] !== true || !Array.isArray(reply['order'])) return null;
+  return reply['order'].map(textMember).filter((a) => a !== '');
+}

@@ -5,7 +5,11 @@ import { FeaturesService } from '../features.service';
 import { CaptureService } from '../offline/capture.service';
 import { ListCopies } from '../offline/list-copies.service';
 import type { BarangayProgressReply, RouteOverviewReply } from '../progress-wire';
-import { barangayProgress, routeOverview } from '../replies';
+import { barangayProgress, movedOrder, routeOverview } from '../replies';
+
+/** What a move that did not reach the backend tells the reader. */
+export const MOVE_OFFLINE = 'No signal: the order stays as it was. Move it again with signal.';
+export const MOVE_FAILED = 'The order could not be changed. Try again.';
 import { barangayView, overview, type BarangayView } from './route-counts';
 
 /**
@@ -49,6 +53,31 @@ export class RouteProgress {
     if (this.barangayReply()?.brgyName !== brgyName) this.barangayReply.set(null);
     const reply = await this.fetch(brgyName, barangayProgress);
     if (reply) this.barangayReply.set(reply);
+  }
+
+  /**
+   * Moves a consumer one place up or down in the reader's own walking order of the barangay shown.
+   * Null once the backend has it (the order shown is then the new one), else what to tell the reader.
+   */
+  async move(accountNumber: string, direction: 'up' | 'down'): Promise<string | null> {
+    const reply = this.barangayReply();
+    if (reply === null) return null;
+    const at = reply.order.indexOf(accountNumber);
+    const to = direction === 'up' ? at - 1 : at + 1;
+    if (at < 0 || to < 0 || to >= reply.order.length) return null;
+    const rest = reply.order.filter((a) => a !== accountNumber);
+    const after = to === 0 ? null : rest[to - 1];
+    let answer: unknown;
+    try {
+      answer = await this.api.setReadSequence({ brgyName: reply.brgyName, accountNumber, after });
+    } catch (failure) {
+      logError(failure);
+      return failure instanceof ApiFailure && failure.kind === 'network' ? MOVE_OFFLINE : MOVE_FAILED;
+    }
+    const order = movedOrder(answer);
+    if (order === null) return MOVE_FAILED;
+    if (this.barangayReply() === reply) this.barangayReply.set({ ...reply, order, ownOrder: true });
+    return null;
   }
 
   // The reply, or without signal the kept one; null when the feature is off or neither can be had.

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonRouterOutlet } from '../../ionic/ion-router-outlet';
-import { Fakes, makeFakes } from '../../../testing/fakes';
+import { FAIL, Fakes, makeFakes } from '../../../testing/fakes';
 import { MemoryFiles } from '../../../testing/memory-files';
 import { FeaturesService } from '../../features.service';
 import { PhoneFiles } from '../../offline/phone-files';
@@ -85,5 +85,47 @@ describe('ConsumersPage with route progress', () => {
     page.stateFilter.set('read');
     page.continueThere();
     expect(page.stateFilter()).toBe('all');
+  });
+});
+
+describe('ConsumersPage: the reader moves a consumer', () => {
+  let fakes: Fakes;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    fakes = makeFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakes.providers,
+        { provide: PhoneFiles, useValue: new MemoryFiles() },
+        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ brgyName: 'Poblacion' }) } } },
+        { provide: IonRouterOutlet, useValue: { canGoBack: () => true, pop: async () => true } },
+      ],
+    });
+    const store = TestBed.inject(ReaderStore);
+    await store.clear();
+    await store.write({ readerUsername: 'ana' }, store.signIn());
+    await TestBed.inject(FeaturesService).keep({ features: ['offline', 'progress'] });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('up or down as the backend saves it; a tap picks instead of opening the bill; offline it says so', async () => {
+    const page = TestBed.runInInjectionContext(() => new ConsumersPage());
+    fakes.api.on('getAllConsumers', ROWS).on('getRouteProgress', PROGRESS);
+    await page.getAllConsumers();
+    await TestBed.inject(RouteProgress).loadBarangay('Poblacion');
+    page.arrange(true);
+    page.tap(page.shown()[2]);
+    expect(fakes.nav.calls).toEqual([]);
+    fakes.api.once('setReadSequence', { saved: true, order: ['A-3', 'A-2', 'A-1', 'A-5', 'A-4'] }, FAIL);
+    await page.move('up');
+    await page.move('up');
+    expect(fakes.api.calls('setReadSequence')).toEqual([
+      { brgyName: 'Poblacion', accountNumber: 'A-2', after: 'A-3' },
+      { brgyName: 'Poblacion', accountNumber: 'A-2', after: null },
+    ]);
+    expect(page.shown().map((r) => r.accountNumber)).toEqual(['A-3', 'A-2', 'A-1', 'A-5', 'A-4']);
+    expect(page.moveMessage()).toBe('No signal: the order stays as it was. Move it again with signal.');
   });
 });

@@ -125,6 +125,7 @@ export class ConsumersPage extends DutyScreen {
   /** The rows drawn beyond the screen: none while a new list is first drawn, then ROW_BUFFER. */
   protected readonly buffer = signal<{ minPx: number; maxPx: number }>(ROW_BUFFER);
   protected readonly asText = asText;
+  protected readonly shownName = shownName;
   /**
    * Rows are known by their place on screen: a keystroke or a reload then changes the texts of the
    * rows in view, and no row element is removed and put back (which costs a phone far more).
@@ -144,6 +145,34 @@ export class ConsumersPage extends DutyScreen {
   /** Field feature `progress`: a row's state in words. */
   protected stateWords(row: ConsumerBill): string {
     return rowOf(this.view(), asText(row.accountNumber)).words;
+  }
+
+  /** Field feature `progress`: changing the walking order: a tap picks a consumer instead of opening his bill. */
+  readonly arranging = signal(false);
+  readonly picked = signal<ConsumerBill | null>(null);
+  /** What the last move tells the reader; empty when it went through. */
+  readonly moveMessage = signal('');
+
+  /** A row's tap: his bill, or while the order is being changed, the consumer to move. */
+  tap(row: ConsumerBill): void {
+    if (this.arranging()) this.picked.set(row);
+    else void this.consumerView(row);
+  }
+
+  arrange(on: boolean): void {
+    this.arranging.set(on);
+    this.picked.set(null);
+    this.moveMessage.set('');
+    if (on) this.stateFilter.set('all');
+  }
+
+  /** Moves the picked consumer one place up or down in the reader's own order, and keeps him in view. */
+  async move(direction: 'up' | 'down'): Promise<void> {
+    const row = this.picked();
+    if (!row) return;
+    this.moveMessage.set((await this.progress.move(asText(row.accountNumber), direction)) ?? '');
+    const at = this.shown().indexOf(row);
+    if (at >= 0) this.viewport()?.scrollToIndex(Math.max(0, at - 1));
   }
 
   /** Field feature `progress`: "Continue at": the list scrolled to that consumer, the filter let go where it hides him. */
