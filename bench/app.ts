@@ -3,10 +3,14 @@
 // rows painted, the time per search keystroke (input to the new result laid out: the work that must fit
 // in a 16 ms frame; and to the painted frame, which adds the wait for the display), a jump of 23 rows
 // down, the JS heap used and the DOM nodes; then the same for a build whose consumer list renders every
-// row (bench/app-plain.ts), and the ratios.
+// row (bench/app-plain.ts), and the ratios. The variant `progress` is the same build with the field
+// feature progress announced: getRouteProgress.php answers every other consumer read, each row shows
+// its state in words, and the list's filter row is over the search; its figures are set beside the
+// feature off.
 //
 // Run: npm run bench:app   (BENCH_RUNS=3 page loads per case; BENCH_CPU=4 slows the CPU down four times,
 //                           roughly a mid-range phone; BENCH_VARIANTS=virtual leaves the plain list out;
+//                           BENCH_VARIANTS=virtual,progress the app with progress off and on;
 //                           BENCH_SIZES=1000,10000,50000 the list sizes)
 import { Browser, chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -26,7 +30,8 @@ const CPU = Number(process.env.BENCH_CPU ?? 1);
 /** BENCH_SIZES: the list sizes measured, comma-separated. */
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
 /** BENCH_VARIANTS=virtual measures the app alone (the plain list is slow, most of all with BENCH_CPU). */
-const VARIANTS = (process.env.BENCH_VARIANTS ?? 'virtual,plain').split(',').filter((v): v is 'virtual' | 'plain' => v === 'virtual' || v === 'plain');
+type Variant = 'virtual' | 'progress' | 'plain';
+const VARIANTS = (process.env.BENCH_VARIANTS ?? 'virtual,progress,plain').split(',').filter((v): v is Variant => v === 'virtual' || v === 'progress' || v === 'plain');
 const TERMS = ['santos', 'purok 7'];
 const SCROLL_JUMPS = 15;
 const ROW_HEIGHT = 88;
@@ -251,7 +256,20 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.stack', 'loading',
 ];
 
-async function measure(browser: Browser, baseUrl: string, body: string, first: string, steps: Step[], tracePath?: string): Promise<Run> {
+/** A getRouteProgress.php reply of the list: every other consumer read by the reader, in the list's own order. */
+function progressReply(rows: ConsumerBill[]): string {
+  return JSON.stringify({
+    brgyName: 'Poblacion', periodFrom: READER.periodFromInput, periodTo: READER.periodToInput,
+    order: rows.map((r) => String(r.accountNumber)), ownOrder: false,
+    done: rows.filter((_, i) => i % 2 === 0).map((r) => ({
+      accountNumber: String(r.accountNumber), state: 'read', presReading: 1234, reader: 'Juan Dela Cruz', at: '2026-12-01 09:00:00', byYou: true,
+    })),
+    lastByYou: null,
+    totals: { consumers: rows.length, read: Math.ceil(rows.length / 2), notRead: 0 },
+  });
+}
+
+async function measure(browser: Browser, baseUrl: string, body: string, first: string, steps: Step[], tracePath?: string, progress?: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -259,12 +277,14 @@ async function measure(browser: Browser, baseUrl: string, body: string, first: s
   if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await page.addInitScript((record) => localStorage.setItem('CapacitorStorage.storage_xxx', record), JSON.stringify(READER));
   await page.addInitScript({ content: PROBES });
+  if (progress) await page.addInitScript(() => localStorage.setItem('capacitor-storage_velmora_features', '["offline","progress"]'));
   await page.route('**/php-velmora-reader/backend/**', (route) => {
     const file = new URL(route.request().url()).pathname.split('/').pop();
     const json = (value: string) => route.fulfill({ status: 200, contentType: 'application/json', body: value });
     if (file === 'refreshReader.php') return json(JSON.stringify({ success: true, result: READER }));
     if (file === 'getAllBrgy.php') return json(JSON.stringify([{ brgyName: 'Poblacion' }]));
     if (file === 'getAllConsumers.php') return json(body);
+    if (file === 'getRouteProgress.php' && progress) return json(progress);
     return json('{}');
   });
   await page.goto(baseUrl);
@@ -351,9 +371,9 @@ async function main(): Promise<void> {
     );
     if (VARIANTS.includes('plain')) build(join(work, 'plain'), ['--browser', 'bench/app-plain.ts', '--ts-config', '.angular/bench-app/tsconfig.json']);
 
-    const variants = { virtual: join(work, 'app', 'browser'), plain: join(work, 'plain', 'browser') } as const;
+    const variants = { virtual: join(work, 'app', 'browser'), progress: join(work, 'app', 'browser'), plain: join(work, 'plain', 'browser') } as const;
     const urls: Record<string, string> = {};
-    for (const [name, dir] of Object.entries(variants).filter(([name]) => VARIANTS.includes(name as 'virtual' | 'plain'))) {
+    for (const [name, dir] of Object.entries(variants).filter(([name]) => VARIANTS.includes(name as Variant))) {
       const server = await serve(dir);
       servers.push(server);
       urls[name] = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -371,12 +391,13 @@ async function main(): Promise<void> {
       // As the backend writes it: characters beyond ASCII as their escapes.
       const body = asciiJson(JSON.stringify(rows));
       const steps = keystrokes(rows);
+      const progress = progressReply(rows);
       for (const variant of VARIANTS) {
         const runs: Run[] = [];
         for (let i = 0; i < RUNS; i++) {
           const tracePath = TRACE ? join(resolve(TRACE), `${variant}-${size}-${i + 1}.json`) : undefined;
           if (tracePath) mkdirSync(resolve(TRACE!), { recursive: true });
-          runs.push(await measure(browser, urls[variant], body, String(rows[0].accountNumber), steps, tracePath));
+          runs.push(await measure(browser, urls[variant], body, String(rows[0].accountNumber), steps, tracePath, variant === 'progress' ? progress : undefined));
         }
         const s = (results[`${size}/${variant}`] = summarise(runs));
         console.log(
@@ -400,6 +421,12 @@ async function main(): Promise<void> {
       );
     }
     const big = results['10000/virtual'];
+    const on = results['10000/progress'];
+    if (big && on) {
+      const within = (a: number, b: number) => `${a <= b * 1.1 ? 'met' : 'MISSED'} (${ms(a)} against ${ms(b)}, ${((a / b - 1) * 100).toFixed(0)}%)`;
+      console.log(`progress on against off at 10,000 rows, within 10%: first rows painted ${within(on.paint, big.paint)};` +
+        ` keystroke median ${within(on.key, big.key)}; p95 ${within(on.keyP95, big.keyP95)}`);
+    }
     const bigPlain = results['10000/plain'];
     if (!big || !bigPlain) return;
     console.log('');
