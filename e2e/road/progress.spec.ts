@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { BARANGAY, consumer } from '../support/road-data';
 import { expect, test } from '../support/road-fixture';
-import { button, entering, field, idle, openMenu, seeAlert, shown, signIn } from '../support/road-app';
+import { button, capture, entering, idle, openMenu, seeAlert, shown, signIn } from '../support/road-app';
 
 test.use({ roadOptions: { features: 'sessions,offline,progress' } });
 
@@ -23,15 +23,9 @@ async function openList(page: Page, name: string): Promise<void> {
   await expect(page).toHaveURL(/\/home\/homepage\/consumers\?/);
 }
 
-async function capture(page: Page, accountNumber: string, reading: number): Promise<void> {
-  await shown(page, `Account #: ${accountNumber}`).click();
-  await expect(page).toHaveURL(/\/consumerview\?/);
-  await idle(page);
-  await expect(shown(page, `Account No.: ${accountNumber}`)).toBeVisible();
-  await button(page, 'UPDATE BILL').click();
-  const sheet = page.locator('ion-modal').filter({ hasText: 'UPDATE PRESENT READING' });
-  await field(sheet, 'Input present reading').fill(String(reading));
-  await button(sheet, 'SUBMIT').click();
+/** A reading taken without signal: kept on the phone. */
+async function captureKept(page: Page, accountNumber: string, reading: number): Promise<void> {
+  await capture(page, accountNumber, reading);
   await seeAlert(page, 'Kept on the phone', KEPT);
   await idle(page);
 }
@@ -49,7 +43,7 @@ test('three readings counted before and after sending, and a second reader\'s re
 
   await test.step('without signal: three readings, counted on both lists and the Menu screen', async () => {
     await context.setOffline(true);
-    for (const [c, reading] of [[ana, 131], [pedro, 97], [rosa, 52]] as const) await capture(page, c.accountNumber, reading);
+    for (const [c, reading] of [[ana, 131], [pedro, 97], [rosa, 52]] as const) await captureKept(page, c.accountNumber, reading);
     await expect(stateOf(page, pedro.accountNumber)).toHaveText('Waiting to be sent: 97');
     await expect(button(page, 'Continue at Jose Cruz')).toBeVisible();
     await button(page, 'To read').click();

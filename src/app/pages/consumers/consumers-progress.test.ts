@@ -5,7 +5,6 @@ import { FAIL, Fakes, makeFakes } from '../../../testing/fakes';
 import { MemoryFiles } from '../../../testing/memory-files';
 import { FeaturesService } from '../../features.service';
 import { PhoneFiles } from '../../offline/phone-files';
-import { RouteProgress } from '../../progress/route-progress.service';
 import { ReaderStore } from '../../reader-store';
 import { ConsumerBill } from './consumer-bill';
 import { ConsumersPage } from './consumers.page';
@@ -33,7 +32,8 @@ describe('ConsumersPage with route progress', () => {
     const page = TestBed.runInInjectionContext(() => new ConsumersPage());
     fakes.api.on('getAllConsumers', ROWS).on('getRouteProgress', PROGRESS);
     await page.getAllConsumers();
-    await TestBed.inject(RouteProgress).loadBarangay('Poblacion');
+    // Asked for once the rows show.
+    await vi.runAllTimersAsync();
     return page;
   }
 
@@ -86,35 +86,9 @@ describe('ConsumersPage with route progress', () => {
     page.continueThere();
     expect(page.stateFilter()).toBe('all');
   });
-});
-
-describe('ConsumersPage: the reader moves a consumer', () => {
-  let fakes: Fakes;
-
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    fakes = makeFakes();
-    TestBed.configureTestingModule({
-      providers: [
-        ...fakes.providers,
-        { provide: PhoneFiles, useValue: new MemoryFiles() },
-        { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap({ brgyName: 'Poblacion' }) } } },
-        { provide: IonRouterOutlet, useValue: { canGoBack: () => true, pop: async () => true } },
-      ],
-    });
-    const store = TestBed.inject(ReaderStore);
-    await store.clear();
-    await store.write({ readerUsername: 'ana' }, store.signIn());
-    await TestBed.inject(FeaturesService).keep({ features: ['offline', 'progress'] });
-  });
-
-  afterEach(() => vi.useRealTimers());
 
   it('up or down as the backend saves it; a tap picks instead of opening the bill; offline it says so', async () => {
-    const page = TestBed.runInInjectionContext(() => new ConsumersPage());
-    fakes.api.on('getAllConsumers', ROWS).on('getRouteProgress', PROGRESS);
-    await page.getAllConsumers();
-    await TestBed.inject(RouteProgress).loadBarangay('Poblacion');
+    const page = await open(['offline', 'progress']);
     page.arrange(true);
     page.tap(page.shown()[2]);
     expect(fakes.nav.calls).toEqual([]);

@@ -111,7 +111,9 @@ export class ConsumersPage extends DutyScreen {
   readonly shown = computed<readonly ConsumerBill[]>(() => {
     if (!this.progressOn()) return this.searched();
     const searching = searchKey(this.searchTerm()) !== '';
-    return filtered(this.ordered(), searching ? this.searched() : null, this.view(), this.stateFilter(), (row) => asText(row.accountNumber));
+    const ordered = this.ordered();
+    const account = (row: ConsumerBill) => asText(row.accountNumber);
+    return filtered(ordered, ordered === this.consumersAll(), searching ? this.searched() : null, this.view(), this.stateFilter(), account);
   });
 
   /** Field feature `progress`: the consumer to continue at, with his name as the row shows it; null when none is left. */
@@ -139,7 +141,6 @@ export class ConsumersPage extends DutyScreen {
 
   protected override ownLoad(): void {
     void this.getAllConsumers();
-    void this.progress.loadBarangay(this.brgyName);
   }
 
   /** Field feature `progress`: a row's state in words. */
@@ -186,7 +187,6 @@ export class ConsumersPage extends DutyScreen {
 
   /** Field feature `offline`: no connection, so the barangay's consumers kept on the phone, marked with their age. */
   protected override offlineLoad(): void {
-    void this.progress.loadBarangay(this.brgyName);
     void this.copies.consumers<ConsumerBill>(this.brgyName).then((copy) => {
       if (!copy) return;
       this.consumersAll.set(consumerRows(copy.rows));
@@ -232,6 +232,8 @@ export class ConsumersPage extends DutyScreen {
   private screenFirst(): void {
     this.buffer.set(FIRST_DRAW_BUFFER);
     whenIdle(() => this.buffer.set(ROW_BUFFER));
+    // Field feature `progress`: asked for once the rows show, so that they are drawn as soon as without it.
+    whenIdle(() => void this.progress.loadBarangay(this.brgyName));
   }
 
   /**
