@@ -10,6 +10,7 @@ import assert from 'node:assert/strict';
 import { dialects, harness, post, login, AMPERSAND_BRGY, type Harness } from './helpers';
 import * as q from '../src/db/queries';
 import { formatDate, formatDateTime, formatTime } from '../src/time';
+import { seedStaff, signedIn } from './office-helpers';
 
 const NOW = new Date(2026, 9, 12, 14, 5, 9).getTime();
 const SEPTEMBER = { periodFrom: '2026-09-01', periodTo: '2026-09-30' };
@@ -168,6 +169,31 @@ describe('route progress not served', () => {
       const token = await login(h.app, 'ana');
       assert.equal((await post(h.app, 'getRouteProgress.php', {}, token)).status, 404);
       assert.equal((await post(h.app, 'setReadSequence.php', { brgyName: 'Alpha', accountNumber: 'B-001', after: null }, token)).status, 404);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the walking order set in the office console', () => {
+  it("a clerk's sequence on the consumers page orders the reader's list; a bad one is refused; none leaves it to the account number", async () => {
+    const h = await harness(dialects[0], { settings: { features: ['sessions', 'offline', 'progress'] } });
+    try {
+      await seedStaff(h.db);
+      const clerk = await signedIn(h.app, 'clara');
+      const token = await login(h.app, 'ana');
+      const order = async () => (await post(h.app, 'getRouteProgress.php', { brgyName: AMPERSAND_BRGY }, token)).body.order;
+      const rows = (await clerk.get('consumers?pageSize=200')).body.rows;
+      const a4 = rows.find((r: any) => r.accountNumber === 'A-004');
+      assert.equal(a4.sequence, null);
+      const edit = (sequence: unknown) => clerk.post(`consumers/${a4.id}`, { accountNumber: 'A-004', lastname: a4.lastname, firstname: a4.firstname, barangayId: a4.barangayId, sequence });
+      assert.equal((await edit(1)).body.consumer.sequence, 1);
+      assert.deepEqual(await order(), ['A-004', 'A-001', 'A-002', 'A-003', 'A-005']);
+      for (const bad of [0, 2.5, 'x']) assert.deepEqual((await edit(bad)).body.problems?.map((p: any) => p.field), ['sequence']);
+      const kept = await clerk.post(`consumers/${a4.id}`, { accountNumber: 'A-004', lastname: 'Renamed', firstname: a4.firstname, barangayId: a4.barangayId });
+      assert.equal(kept.body.consumer.sequence, 1, 'an edit without the member keeps it');
+      assert.equal((await edit(null)).body.consumer.sequence, null);
+      assert.deepEqual(await order(), ['A-001', 'A-002', 'A-003', 'A-004', 'A-005']);
     } finally {
       await h.close();
     }

@@ -448,6 +448,8 @@ export interface ConsumerRow {
   /** True for an e-mail address on record that is not a valid one (from before the import checked them): no e-mail reaches him. */
   emailMalformed: boolean;
   initialReading: number;
+  /** The place in the utility's walking order of his barangay; null when none is given. */
+  sequence?: number | null;
   /** The latest bill, if any. */
   lastReading: number | null;
   lastPeriodTo: string | null;
@@ -473,6 +475,8 @@ export interface ConsumerInput {
   email?: string;
   /** Only when adding; default 0. */
   initialReading?: number;
+  /** The place in the walking order (a whole number from 1; null for none); absent when editing: kept. */
+  sequence?: number | null;
 }
 
 export interface ConsumerReply {
