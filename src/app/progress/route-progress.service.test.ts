@@ -64,6 +64,20 @@ describe('RouteProgress', () => {
     expect(fakes.api.calls('getRouteProgress')).toEqual([null, null, null]);
   });
 
+  it("without signal and without a copy of the signed-in reader's, nothing is shown", async () => {
+    await signIn(['offline', 'progress']);
+    const progress = TestBed.inject(RouteProgress);
+    fakes.api.once('getRouteProgress', OVERVIEW, FAIL);
+    await progress.loadOverview();
+    expect(progress.overview()).not.toBeNull();
+    const store = TestBed.inject(ReaderStore);
+    await store.clear();
+    await store.write({ readerUsername: 'ben' }, store.signIn());
+    await TestBed.inject(FeaturesService).keep({ features: ['offline', 'progress'] });
+    await progress.loadOverview();
+    expect(progress.overview()).toBeNull();
+  });
+
   it('a reply it cannot read leaves what is shown', async () => {
     await signIn(['offline', 'progress']);
     const progress = TestBed.inject(RouteProgress);

@@ -45,14 +45,14 @@ export class RouteProgress {
   /** Loads every barangay's totals and the reader's day. */
   async loadOverview(): Promise<void> {
     const reply = await this.fetch(null, routeOverview);
-    if (reply) this.overviewReply.set(reply);
+    if (reply !== undefined) this.overviewReply.set(reply);
   }
 
   /** Loads a barangay's progress; the one shown before is dropped at once. */
   async loadBarangay(brgyName: string): Promise<void> {
     if (this.barangayReply()?.brgyName !== brgyName) this.barangayReply.set(null);
     const reply = await this.fetch(brgyName, barangayProgress);
-    if (reply) this.barangayReply.set(reply);
+    if (reply !== undefined) this.barangayReply.set(reply);
   }
 
   /**
@@ -80,18 +80,21 @@ export class RouteProgress {
     return null;
   }
 
-  // The reply, or without signal the kept one; null when the feature is off or neither can be had.
-  private async fetch<T>(brgyName: string | null, decode: (reply: unknown) => T | null): Promise<T | null> {
+  // The reply, or without signal the phone's copy of the signed-in reader; null when the feature is
+  // off or there is no copy (nothing is then shown), undefined when the backend answered what cannot
+  // be shown (what is shown stays).
+  private async fetch<T>(brgyName: string | null, decode: (reply: unknown) => T | null): Promise<T | null | undefined> {
     if (!(await this.features.check('progress'))) return null;
     void this.capture.load();
     try {
       const reply = await this.api.getRouteProgress(brgyName);
       const decoded = decode(reply);
-      if (decoded !== null) void this.copies.keepProgress(brgyName, reply);
+      if (decoded === null) return undefined;
+      void this.copies.keepProgress(brgyName, reply);
       return decoded;
     } catch (failure) {
       logError(failure);
-      if (!(failure instanceof ApiFailure && failure.kind === 'network')) return null;
+      if (!(failure instanceof ApiFailure && failure.kind === 'network')) return undefined;
       return decode(await this.copies.progress(brgyName));
     }
   }
