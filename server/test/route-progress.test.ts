@@ -45,6 +45,7 @@ for (const d of dialects) {
         })),
       ]);
       assert.deepEqual(problems, []);
+      await seedStaff(h.db);
       for (const r of ['ana', 'ben']) tokens[r] = await login(h.app, r);
       const send = async (who: string, period: object, ...readings: unknown[]) =>
         (await post(h.app, 'submitReadings.php', { readerUsername: who, ...period, readings }, tokens[who])).body.results.map((r: any) => r.outcome);
@@ -152,6 +153,18 @@ for (const d of dialects) {
         assert.deepEqual((await progress('ben', { brgyName: 'Alpha' })).order, before);
       });
     }
+
+    it("the console's dashboard: each reader's and barangay's readings of a chosen day, today's on the card", async () => {
+      const clerk = await signedIn(h.app, 'clara');
+      const figures = async (query: string) => {
+        const r = (await clerk.get(`dashboard${query}`)).body;
+        const reader = (name: string) => r.byReader.find((x: any) => x.username === name).readToday;
+        return [r.day, r.readingsToday, reader('ana'), reader('ben'), r.byBarangay.find((b: any) => b.barangay === AMPERSAND_BRGY).readToday];
+      };
+      assert.deepEqual(await figures(''), ['2026-10-12', 3, 2, 1, 3]);
+      assert.deepEqual(await figures('?day=2026-10-11'), ['2026-10-11', 3, 0, 0, 0]);
+      assert.equal((await clerk.get('dashboard?day=2026-13-01')).status, 400);
+    });
 
     it('getRouteProgress.php: an unknown barangay, a bad body, no session', async () => {
       assert.deepEqual(await progress('ana', { brgyName: 'Nowhere' }), { refused: 'There is no barangay "Nowhere".' });

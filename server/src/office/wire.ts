@@ -188,6 +188,8 @@ export interface ReaderFigures {
 export interface DashboardReply {
   /** The server's date, 'YYYY-MM-DD'. */
   today: string;
+  /** The day of the tables' readings (`readToday` of byBarangay and byReader): `?day=YYYY-MM-DD`, today by default. */
+  day: string;
   period: PeriodView | null;
   /** The next period, opened ahead of its first day; null when none is. */
   nextPeriod: PeriodView | null;
