@@ -95,6 +95,15 @@ export function billUpdateOutcome(reply: unknown): BillUpdateOutcome {
   return { kind: 'box', text: 'mysql error!' };
 }
 
+/**
+ * A capture's answer from `submitReadings.php` on the bill screen: the same alerts as the reply to
+ * `updateConsumerBill.php` with the same flags, decided from the capture's outcome.
+ */
+export function captureBillOutcome(result: ReadingResult): BillUpdateOutcome {
+  if (result.outcome === 'existing') return { kind: 'existing', header: EXISTING_HEADER, message: EXISTING_MESSAGE };
+  return billUpdateOutcome(result.flags ?? {});
+}
+
 /** What a reply to one of the three profile changes means. */
 export type ChangeOutcome = 'changed' | 'incorrectCurrentPassword' | 'failed';
 

@@ -7,30 +7,14 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, LateReadingState } from './schema';
 import { tariffOfColumns } from './tariffs';
 import type { ConsumerOnRecord, PeriodInForce } from './readings';
+import type { LateReadingRow } from '../office/wire';
+import { periodWords } from '../time';
 
 type Q = Kysely<Database>;
 type Trx = Transaction<Database>;
 
-/** A late reading as the office lists it. */
-export interface LateReadingRecord {
-  id: number;
-  state: LateReadingState;
-  accountNumber: string;
-  consumerName: string;
-  brgy: string;
-  meterReader: string;
-  readerId: number;
-  presReading: number;
-  capturedAt: number;
-  receivedAt: number;
-  periodId: number;
-  periodFrom: string;
-  periodTo: string;
-  billId: number | null;
-  decidedBy: string | null;
-  decidedAt: number | null;
-  setAsideReason: string | null;
-}
+/** A late reading as the office lists it, with the reader's id. */
+export type LateReadingRecord = LateReadingRow & { readerId: number };
 
 function listQuery(db: Q) {
   return db
@@ -50,7 +34,14 @@ type ListRow = Awaited<ReturnType<ReturnType<typeof listQuery>['execute']>>[numb
 
 function record(r: ListRow): LateReadingRecord {
   const { firstname, lastname, ...rest } = r;
-  return { ...rest, capturedAt: Number(r.capturedAt), receivedAt: Number(r.receivedAt), decidedAt: r.decidedAt === null ? null : Number(r.decidedAt), consumerName: `${firstname} ${lastname}`.trim() };
+  return {
+    ...rest,
+    capturedAt: Number(r.capturedAt),
+    receivedAt: Number(r.receivedAt),
+    decidedAt: r.decidedAt === null ? null : Number(r.decidedAt),
+    consumerName: `${firstname} ${lastname}`.trim(),
+    period: periodWords(r.periodFrom, r.periodTo),
+  };
 }
 
 /** Late readings in one state, oldest first, a page at a time. */

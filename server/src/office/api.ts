@@ -18,8 +18,8 @@ import staffRoutes from './routes/staff';
 import periodRoutes from './routes/periods';
 import consumerRoutes from './routes/consumers';
 import billRoutes from './routes/bills';
-import lateReadingRoutes from './routes/late-readings';
 import paymentRoutes from './routes/payments';
+import lateReadingRoutes from './routes/late-readings';
 import noticeRoutes from './routes/notices';
 import auditRoutes from './routes/audit';
 import backupRoutes from './routes/backup';
@@ -48,8 +48,8 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   periodRoutes,
   consumerRoutes,
   billRoutes,
-  lateReadingRoutes,
   paymentRoutes,
+  lateReadingRoutes,
   noticeRoutes,
   backupRoutes,
   auditRoutes,

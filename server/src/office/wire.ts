@@ -713,6 +713,8 @@ export interface LateReadingRow {
   periodId: number;
   periodFrom: string;
   periodTo: string;
+  /** The period in words, as the reader was told it: "1–31 Dec". */
+  period: string;
   /** billed: the bill it made. */
   billId: number | null;
   decidedBy: string | null;

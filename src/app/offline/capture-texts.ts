@@ -21,6 +21,11 @@ export function notTakenLine(n: number): string {
   return `This server does not take readings sent later; ${n.toLocaleString('en-US')} kept on this phone`;
 }
 
+/** "Send now" without signal: "No signal: 6 readings will be sent when the phone is back online." */
+export function noSignalLine(n: number): string {
+  return `No signal: ${readings(n)} will be sent when the phone is back online.`;
+}
+
 export function attentionLine(n: number): string {
   return `${readings(n)} ${n === 1 ? 'needs' : 'need'} attention`;
 }
@@ -67,6 +72,29 @@ export function copyAgeLine(loadedAt: number, now = Date.now()): string {
 export function logoutWaitingMessage(n: number): string {
   return `${readings(n)} ${n === 1 ? 'is' : 'are'} still waiting to be sent. ${n === 1 ? 'It stays' : 'They stay'} on this phone and ${n === 1 ? 'goes' : 'go'} when you sign in again. Are you sure you want to log out?`;
 }
+
+/** A barangay without a copy on the phone, opened without signal. */
+export const NOT_ON_PHONE = 'This barangay is not on the phone. Open it once with signal, or use Keep all barangays on the phone.';
+
+/** The bill screen while the consumer's reading waits on the phone: "Waiting to be sent: 2603". */
+export function waitingHereLine(reading: number): string {
+  return `Waiting to be sent: ${reading}`;
+}
+
+/** The bill screen once the consumer's reading is billed. */
+export function billedHereLine(reading: number): string {
+  return `Billed: ${reading}. To change it, ask the office for a correction.`;
+}
+
+export function changeQuestion(reading: number): string {
+  return `${reading} is taken off the phone, and you type the reading again.`;
+}
+
+export function withdrawQuestion(reading: number): string {
+  return `${reading} is taken off the phone and not sent.`;
+}
+
+export const BEING_SENT_MESSAGE = 'This reading is being sent right now. Wait for its answer, then look again.';
 
 export const KEPT_HEADER = 'Kept on the phone';
 export const KEPT_MESSAGE = 'No connection to the office. The reading is kept on the phone and will be sent when the network is back.';

@@ -391,6 +391,26 @@ describe('CaptureService', () => {
     expect(service.captures()[0]).toMatchObject({ state: 'sent', reason: undefined });
   });
 
+  it('withdraws a reading not yet sent; one whose send is under way waits for its answer; a sent one stays', async () => {
+    backend = FAIL;
+    const slip = await service.capture(input('A-1'));
+    expect(await service.withdraw(slip.reading.clientReadingId)).toBe('withdrawn');
+    expect(service.captures()).toEqual([]);
+    expect(files.under('velmora/captures')).toEqual([]);
+    const next = await service.capture(input('A-1', 390));
+    let reply!: () => void;
+    const billed = answer(() => ({ outcome: 'billed', flags: {} }));
+    backend = (body) => new Promise((resolve) => (reply = () => resolve(billed(body))));
+    const round = service.sendNow();
+    await flush(50);
+    expect(await service.withdraw(next.reading.clientReadingId)).toBe('sending');
+    reply();
+    await round;
+    expect(service.captures()[0].state).toBe('sent');
+    expect(await service.withdraw(next.reading.clientReadingId)).toBe('gone');
+    expect(service.captures()).toHaveLength(1);
+  });
+
   it('dismisses what was sent or needs attention, never what still waits', async () => {
     backend = FAIL;
     const waiting = await service.capture(input('A-1'));

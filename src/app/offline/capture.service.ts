@@ -85,6 +85,8 @@ export class CaptureService {
   /** Whether the last round could send, so that failures are tried again on a timer. */
   private retryDue = false;
   private readonly waiters = new Map<string, (result: ReadingResult | null) => void>();
+  /** The captures of the request under way: they cannot be withdrawn until it is answered. */
+  private readonly inFlight = new Set<string>();
 
   /** Listens for the moments to send, and sends what waits. */
   start(): void {
@@ -191,6 +193,19 @@ export class CaptureService {
     return result ? { kind: 'answered', result, capture: this.find(id) ?? capture } : kept;
   }
 
+  /**
+   * The reader takes back a reading not yet sent (a slip): it leaves the phone. `sending` while the
+   * request that holds it is under way (its answer decides), `gone` when it is no longer waiting.
+   */
+  async withdraw(clientReadingId: string): Promise<'withdrawn' | 'sending' | 'gone'> {
+    const capture = this.find(clientReadingId);
+    if (!capture || capture.state !== 'waiting') return 'gone';
+    if (this.inFlight.has(clientReadingId)) return 'sending';
+    await this.files.remove(this.path(capture));
+    this.captures.update((list) => list.filter((c) => c !== capture));
+    return 'withdrawn';
+  }
+
   /** The reader has seen a sent reading or one that needs attention: it leaves the phone. */
   async dismiss(clientReadingId: string): Promise<void> {
     const capture = this.find(clientReadingId);
@@ -268,6 +283,7 @@ export class CaptureService {
    */
   private async sendBatch(batch: Capture[], owner: string, period: CapturePeriod | undefined): Promise<Sent> {
     const readings = batch.map((c) => c.reading);
+    for (const c of batch) this.inFlight.add(c.reading.clientReadingId);
     const body = period ? { readerUsername: owner, periodFrom: period.from, periodTo: period.to, readings } : { readerUsername: owner, readings };
     const request = this.api.submitReadings(body).then(
       async (reply): Promise<'answered' | 'failed' | 'signed-out' | 'not-taken' | 'refused'> => {
@@ -289,6 +305,9 @@ export class CaptureService {
         return 'failed';
       },
     );
+    void request.finally(() => {
+      for (const c of batch) this.inFlight.delete(c.reading.clientReadingId);
+    });
     const outcome = await Promise.race([request, wait(SEND_LIMIT_MS).then(() => null)]);
     if (outcome === null) {
       await this.failed(batch.filter((c) => this.find(c.reading.clientReadingId)?.state === 'waiting'));

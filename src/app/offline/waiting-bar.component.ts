@@ -1,15 +1,21 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '../ionic/ion-button';
+import { IonIcon } from '../ionic/ion-icon';
+import { STATE_ICONS } from './capture-icons';
 import { IonModal } from '../ionic/ion-modal';
 import { SheetComponent } from '../components/sheet/sheet.component';
 import { FeaturesService } from '../features.service';
 import { CaptureService } from './capture.service';
 import { Overlays } from '../overlays';
 import { Capture } from './capture';
+import { Connectivity } from './connectivity';
 import {
-  REMOVE_UNBILLED_MESSAGE, attentionLine, clockTime, notTakenLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
+  REMOVE_UNBILLED_MESSAGE, attentionLine, clockTime, noSignalLine, notTakenLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
 } from './capture-texts';
 import { ListCopies } from './list-copies.service';
+
+/** How long "Send now" without signal says so. */
+const NO_SIGNAL_TOAST_MS = 3000;
 
 /**
  * The tab shell's line about the readings on the phone, under both tabs while any waits or needs
@@ -18,19 +24,19 @@ import { ListCopies } from './list-copies.service';
  */
 @Component({
   selector: 'app-waiting-bar',
-  imports: [IonButton, IonModal, SheetComponent],
+  imports: [IonButton, IonIcon, IonModal, SheetComponent],
   template: `
     @if (shown()) {
       <div class="bar" role="status">
         <div class="lines">
           @if (waiting()) {
-            <span class="line"><span aria-hidden="true">⏳</span> {{ waitingText() }}</span>
+            <span class="line"><ion-icon aria-hidden="true" [name]="icons.waiting"></ion-icon> {{ waitingText() }}</span>
           }
           @if (attention()) {
-            <span class="line attention"><span aria-hidden="true">!</span> {{ attentionText() }}</span>
+            <span class="line attention"><ion-icon aria-hidden="true" [name]="icons.attention"></ion-icon> {{ attentionText() }}</span>
           }
           @if (setAside()) {
-            <span class="line attention"><span aria-hidden="true">!</span> {{ setAsideText() }}</span>
+            <span class="line attention"><ion-icon aria-hidden="true" [name]="icons.attention"></ion-icon> {{ setAsideText() }}</span>
           }
         </div>
         @if (waiting()) {
@@ -74,6 +80,7 @@ import { ListCopies } from './list-copies.service';
     }
     .lines { display: flex; flex: 1 1 auto; flex-direction: column; min-width: 0; }
     .line { font-weight: 600; }
+    .line ion-icon { vertical-align: -2px; }
     .attention { color: var(--velmora-attention); }
     ion-button { min-height: 44px; margin: 0; }
     .capture { padding: 10px 0; border-bottom: 1px solid var(--velmora-divider); }
@@ -89,6 +96,7 @@ export class WaitingBarComponent {
   private readonly service = inject(CaptureService);
   private readonly copies = inject(ListCopies);
   private readonly overlays = inject(Overlays);
+  private readonly connectivity = inject(Connectivity);
 
   protected readonly captures = this.service.captures;
   protected readonly waiting = this.service.waitingCount;
@@ -109,14 +117,20 @@ export class WaitingBarComponent {
   protected readonly attentionText = computed(() => attentionLine(this.attention()));
   protected readonly setAsideText = computed(() => setAsideLine(this.setAside()));
   protected readonly line = stateLine;
+  protected readonly icons = STATE_ICONS;
   protected readonly time = (ms: number) => clockTime(ms);
 
   constructor() {
     void this.service.load();
   }
 
-  protected sendNow(): void {
-    void this.service.sendNow();
+  /** "Send now" without signal says so, rather than doing nothing visible. */
+  protected async sendNow(): Promise<void> {
+    if (!(await this.connectivity.connected())) {
+      await this.overlays.toast({ message: noSignalLine(this.waiting()), duration: NO_SIGNAL_TOAST_MS, position: 'bottom' });
+      return;
+    }
+    await this.service.sendNow();
   }
 
   /**

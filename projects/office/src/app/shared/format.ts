@@ -49,14 +49,3 @@ export function moment(ms: number | null | undefined): string {
 export function count(n: number, one: string, many = `${one}s`): string {
   return `${n} ${n === 1 ? one : many}`;
 }
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** A period's dates ('YYYY-MM-DD') as the phone's reader was told them: "1–31 Dec", "21 Nov–20 Dec", "21 Dec 2026–20 Jan 2027". */
-export function periodSpan(from: string, to: string): string {
-  const [fy, fm, fd] = from.split('-').map(Number);
-  const [ty, tm, td] = to.split('-').map(Number);
-  if (fy !== ty) return `${fd} ${MONTHS[fm - 1]} ${fy}–${td} ${MONTHS[tm - 1]} ${ty}`;
-  if (fm !== tm) return `${fd} ${MONTHS[fm - 1]}–${td} ${MONTHS[tm - 1]}`;
-  return `${fd}–${td} ${MONTHS[tm - 1]}`;
-}

@@ -8,7 +8,7 @@ import { LateReadingsPage } from './late-readings.page';
 const ROW: LateReadingRow = {
   id: 7, state: 'waiting', accountNumber: '2024-0017', consumerName: 'Rosa Santos', brgy: 'Malinis', meterReader: 'Juan Dela Cruz',
   presReading: 150.5, capturedAt: Date.parse('2026-12-31T16:00:00+08:00'), receivedAt: Date.parse('2027-01-02T08:00:00+08:00'),
-  periodId: 3, periodFrom: '2026-12-01', periodTo: '2026-12-31', billId: null, decidedBy: null, decidedAt: null, setAsideReason: null,
+  periodId: 3, periodFrom: '2026-12-01', periodTo: '2026-12-31', period: '1–31 Dec', billId: null, decidedBy: null, decidedAt: null, setAsideReason: null,
 };
 
 describe('LateReadingsPage', () => {

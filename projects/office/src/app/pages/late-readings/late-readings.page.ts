@@ -11,7 +11,7 @@ import { OfficeApi } from '../../core/office-api.service';
 import { errorText } from '../../core/office-error';
 import type { LateReadingChangeReply, LateReadingRow, LateReadingState, LateReadingsReply } from '../../core/wire';
 import { confirm } from '../../shared/confirm-dialog.component';
-import { moment, periodSpan, reading } from '../../shared/format';
+import { moment, reading } from '../../shared/format';
 import { PageStatusComponent } from '../../shared/page-status.component';
 import { PagedList } from '../../shared/paged-list';
 import { SetAsideDialogComponent } from './set-aside-dialog.component';
@@ -50,7 +50,7 @@ const STATES: { value: LateReadingState; label: string }[] = [
               <th mat-header-cell *matHeaderCellDef>Consumer</th>
               <td mat-cell *matCellDef="let r">{{ r.accountNumber }}<br /><span class="muted">{{ r.consumerName }} · {{ r.brgy }}</span></td>
             </ng-container>
-            <ng-container matColumnDef="period"><th mat-header-cell *matHeaderCellDef>Period</th><td mat-cell *matCellDef="let r" class="nowrap">{{ period(r) }}</td></ng-container>
+            <ng-container matColumnDef="period"><th mat-header-cell *matHeaderCellDef>Period</th><td mat-cell *matCellDef="let r" class="nowrap">{{ r.period }}</td></ng-container>
             <ng-container matColumnDef="reading"><th mat-header-cell *matHeaderCellDef>Reading</th><td mat-cell *matCellDef="let r">{{ reading(r.presReading) }}</td></ng-container>
             <ng-container matColumnDef="reader"><th mat-header-cell *matHeaderCellDef>Read by</th><td mat-cell *matCellDef="let r">{{ r.meterReader }}</td></ng-container>
             <ng-container matColumnDef="when">
@@ -62,7 +62,7 @@ const STATES: { value: LateReadingState; label: string }[] = [
               <td mat-cell *matCellDef="let r">
                 @if (r.state === 'waiting') {
                   <span class="nowrap">
-                    <button mat-flat-button type="button" [disabled]="busy() === r.id" (click)="bill(r)" [attr.aria-label]="'Bill ' + r.accountNumber + ' into ' + period(r)">Bill into {{ period(r) }}</button>
+                    <button mat-flat-button type="button" [disabled]="busy() === r.id" (click)="bill(r)" [attr.aria-label]="'Bill ' + r.accountNumber + ' into ' + r.period">Bill into {{ r.period }}</button>
                     <button mat-stroked-button type="button" [disabled]="busy() === r.id" (click)="setAside(r)" [attr.aria-label]="'Set aside ' + r.accountNumber">Set aside</button>
                   </span>
                 } @else {
@@ -100,10 +100,6 @@ export class LateReadingsPage {
     void this.list.reload();
   }
 
-  protected period(r: LateReadingRow): string {
-    return periodSpan(r.periodFrom, r.periodTo);
-  }
-
   protected pick(value: LateReadingState): void {
     this.shown.set(value);
     void this.list.refilter();
@@ -111,7 +107,7 @@ export class LateReadingsPage {
 
   protected async bill(r: LateReadingRow): Promise<void> {
     const ok = await confirm(this.dialog, {
-      title: `Bill this reading into ${this.period(r)}?`,
+      title: `Bill this reading into ${r.period}?`,
       message: `${r.accountNumber} · ${r.consumerName}: ${reading(r.presReading)} m³, read by ${r.meterReader}. The bill is made by that period's tariff and the consumer is notified.`,
       action: 'Bill it',
     });
@@ -119,7 +115,7 @@ export class LateReadingsPage {
     this.busy.set(r.id);
     try {
       await this.api.billLateReading(r.id);
-      this.snack.open(`Billed into ${this.period(r)}.`, 'OK', { duration: 4000 });
+      this.snack.open(`Billed into ${r.period}.`, 'OK', { duration: 4000 });
     } catch (err) {
       this.snack.open(errorText(err), 'OK');
     } finally {

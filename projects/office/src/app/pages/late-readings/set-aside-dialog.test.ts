@@ -7,7 +7,7 @@ import { SetAsideDialogComponent } from './set-aside-dialog.component';
 
 const ROW = {
   id: 7, state: 'waiting', accountNumber: '2024-0017', consumerName: 'Rosa Santos', brgy: 'Malinis', meterReader: 'Juan Dela Cruz',
-  presReading: 150.5, capturedAt: 0, receivedAt: 0, periodId: 3, periodFrom: '2026-12-01', periodTo: '2026-12-31',
+  presReading: 150.5, capturedAt: 0, receivedAt: 0, periodId: 3, periodFrom: '2026-12-01', periodTo: '2026-12-31', period: '1–31 Dec',
   billId: null, decidedBy: null, decidedAt: null, setAsideReason: null,
 } satisfies LateReadingRow;
 
