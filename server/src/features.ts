@@ -9,11 +9,31 @@ export const FEATURES = [
   'sessions',
   // Readings kept on the phone and sent later: submitReadings.php.
   'offline',
+  // The consumer list in a compact form of its own, kept on the phone in that form: getCompactConsumers.php.
+  'compactList',
 ] as const satisfies readonly string[];
 
 export type Feature = (typeof FEATURES)[number];
 
-/** The list a sign-in reply carries: those of the FEATURES setting, every one by default. */
-export function servedFeatures(announced: readonly string[] = FEATURES): string[] {
+/** Features served only when the FEATURES setting names them: not announced by default. */
+export const OPT_IN: readonly Feature[] = ['compactList'];
+
+/** The features announced when the FEATURES setting is unset. */
+export const DEFAULT_FEATURES: readonly Feature[] = FEATURES.filter((f) => !OPT_IN.includes(f));
+
+/**
+ * Features that add to what `offline` keeps on the phone or sends from it, and so are announced only
+ * beside it.
+ */
+export const RIDES_ON_OFFLINE: readonly Feature[] = ['compactList'];
+
+/** Why a list of features cannot be announced as it is; null when it can. */
+export function featureListProblem(names: readonly string[]): string | null {
+  const alone = RIDES_ON_OFFLINE.filter((f) => names.includes(f) && !names.includes('offline'));
+  return alone.length ? `"${alone.join('", "')}" needs "offline" beside it` : null;
+}
+
+/** The list a sign-in reply carries: those of the FEATURES setting, DEFAULT_FEATURES when it is unset. */
+export function servedFeatures(announced: readonly string[] = DEFAULT_FEATURES): string[] {
   return [...announced];
 }
