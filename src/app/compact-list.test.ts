@@ -1,4 +1,5 @@
-import { compactNames, compactRowText, compactRows } from './compact-list';
+import { CompactNames, compactRowText, compactRows } from './compact-list';
+import { CONSUMER_MEMBERS } from './pages/consumers/consumer-bill';
 import { consumerRows } from './replies';
 
 describe('the compact form of a list', () => {
@@ -40,7 +41,9 @@ describe('the compact form of a list', () => {
       { accountNumber: 'B-004', extra: 'later member' },
       null,
     ];
-    const names = compactNames(rows);
+    const found = new CompactNames();
+    rows.forEach((row) => found.add(row));
+    const names = found.names;
     const text = `{"names":${JSON.stringify(names)},"rows":[${rows.map((r) => compactRowText(r, names)).join(',')}]}`;
     const back = compactRows(JSON.parse(text))!;
     expect(back.slice(0, 2)).toStrictEqual(rows.slice(0, 2));
@@ -48,5 +51,15 @@ describe('the compact form of a list', () => {
     expect(back[2]).toStrictEqual({ accountNumber: 'B-003', consumerLastname: null, consumerFirstname: null, brgy: null,
       totalAmountDue: null, prevReading: null, presReading: null, phoneNumber: null, email: null, sitio: 'Purok 1' });
     expect(back.slice(3)).toStrictEqual([{ ...Object.fromEntries(names.slice(1, -1).map((n) => [n, null])), accountNumber: 'B-004', extra: 'later member' }, null]);
+  });
+
+  it("a whole consumer row reads the same as any other row: each value under its name, in the names' order", () => {
+    const values = CONSUMER_MEMBERS.map((name, i) => (i % 2 ? `${name}-text` : i));
+    const whole = compactRows({ names: CONSUMER_MEMBERS, rows: [values] })![0] as object;
+    // The same names with one unknown name more take the member-by-member way.
+    const other = compactRows({ names: [...CONSUMER_MEMBERS, 'later'], rows: [values] })![0] as object;
+    expect(whole).toStrictEqual(other);
+    expect(Object.keys(whole)).toEqual(CONSUMER_MEMBERS);
+    expect(Object.values(whole)).toEqual(values);
   });
 });

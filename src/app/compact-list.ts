@@ -1,3 +1,4 @@
+import { CONSUMER_MEMBERS } from './pages/consumers/consumer-bill';
 import { isPlainObject } from './reply-values';
 
 /**
@@ -22,35 +23,52 @@ export function compactRows(value: unknown): unknown[] | null {
   const names = value['names'];
   const rows = value['rows'];
   if (!Array.isArray(names) || !Array.isArray(rows) || !names.every((n) => typeof n === 'string')) return null;
+  const consumers = names.length === CONSUMER_MEMBERS.length && CONSUMER_MEMBERS.every((name, i) => names[i] === name);
   const out = new Array<unknown>(rows.length);
   for (let r = 0; r < rows.length; r++) {
     const values = rows[r];
     if (!Array.isArray(values)) {
       out[r] = null;
-      continue;
+    } else if (consumers && values.length === names.length) {
+      out[r] = consumerRow(values);
+    } else {
+      const row: Record<string, unknown> = {};
+      const n = Math.min(names.length, values.length);
+      for (let i = 0; i < n; i++) row[names[i] as string] = values[i];
+      out[r] = row;
     }
-    const row: Record<string, unknown> = {};
-    const n = Math.min(names.length, values.length);
-    for (let i = 0; i < n; i++) row[names[i] as string] = values[i];
-    out[r] = row;
   }
   return out;
 }
 
-/** The names of a compact list of these rows: every member any row has, in the order first met. */
-export function compactNames(rows: readonly unknown[]): string[] {
-  const names: string[] = [];
-  const seen = new Set<string>();
-  for (const row of rows) {
-    if (!isPlainObject(row)) continue;
+/**
+ * A whole consumer row of `getCompactConsumers.php`, the members in the order of CONSUMER_MEMBERS: the
+ * same row as the loop above builds, written out so that the phone builds each of ten thousand rows
+ * in one step instead of member by member (a quarter of a compact list's reading time at 4x).
+ */
+function consumerRow(v: unknown[]): Record<string, unknown> {
+  return {
+    accountNumber: v[0], consumerLastname: v[1], consumerFirstname: v[2], brgy: v[3], totalAmountDue: v[4], periodTo: v[5],
+    periodFrom: v[6], prevReading: v[7], presReading: v[8], consumption: v[9], dueDate: v[10], meterReader: v[11],
+    readingDate: v[12], readingTime: v[13], billStatus: v[14], phoneNumber: v[15], email: v[16], sitio: v[17],
+  };
+}
+
+/** The names of a compact list of some rows: every member any row has, in the order first met. */
+export class CompactNames {
+  readonly names: string[] = [];
+  private readonly seen = new Set<string>();
+
+  /** Takes in the members of one more row. */
+  add(row: unknown): void {
+    if (!isPlainObject(row)) return;
     for (const name in row) {
-      if (!seen.has(name)) {
-        seen.add(name);
-        names.push(name);
+      if (!this.seen.has(name)) {
+        this.seen.add(name);
+        this.names.push(name);
       }
     }
   }
-  return names;
 }
 
 /**

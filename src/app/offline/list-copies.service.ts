@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ApiService } from '../api.service';
-import { compactNames, compactRowText, compactRows } from '../compact-list';
+import { CompactNames, compactRowText, compactRows } from '../compact-list';
 import { logError } from '../debug-log';
 import { FeaturesService } from '../features.service';
 import { IDLE_SLICE_MS, nextTask, whenIdle } from '../idle-task';
@@ -34,20 +34,28 @@ interface PendingCopy extends ListCopy<unknown> {
  * slices when `sliced`.
  */
 async function copyText(copy: ListCopy<unknown>, form: CopyForm, sliced: boolean): Promise<string> {
-  const names = form === 'compact' ? compactNames(copy.rows) : [];
-  const rowText = form === 'compact' ? (row: unknown) => compactRowText(row, names) : (row: unknown) => JSON.stringify(row) ?? 'null';
-  const parts = new Array<string>(copy.rows.length);
-  let at = 0;
-  while (at < copy.rows.length) {
-    const until = performance.now() + IDLE_SLICE_MS;
-    for (let n = 0; at < copy.rows.length && (!sliced || n % 32 !== 0 || performance.now() < until); n++, at++) {
-      parts[at] = rowText(copy.rows[at]);
-    }
-    if (at < copy.rows.length) await nextTask();
-  }
   const loadedAt = JSON.stringify(copy.loadedAt);
-  if (form === 'compact') return `{"format":2,"names":${JSON.stringify(names)},"rows":[${parts.join(',')}],"loadedAt":${loadedAt}}`;
-  return `{"format":1,"rows":[${parts.join(',')}],"loadedAt":${loadedAt}}`;
+  if (form === 'named') {
+    const parts = await eachRow(copy.rows, sliced, (row) => JSON.stringify(row) ?? 'null');
+    return `{"format":1,"rows":[${parts.join(',')}],"loadedAt":${loadedAt}}`;
+  }
+  const found = new CompactNames();
+  await eachRow(copy.rows, sliced, (row) => found.add(row));
+  const names = found.names;
+  const parts = await eachRow(copy.rows, sliced, (row) => compactRowText(row, names));
+  return `{"format":2,"names":${JSON.stringify(names)},"rows":[${parts.join(',')}],"loadedAt":${loadedAt}}`;
+}
+
+/** `work` of each row, in order; when `sliced`, in short slices, each a task of its own. */
+async function eachRow<T>(rows: readonly unknown[], sliced: boolean, work: (row: unknown) => T): Promise<T[]> {
+  const out = new Array<T>(rows.length);
+  let at = 0;
+  while (at < rows.length) {
+    const until = performance.now() + IDLE_SLICE_MS;
+    for (let n = 0; at < rows.length && (!sliced || n % 32 !== 0 || performance.now() < until); n++, at++) out[at] = work(rows[at]);
+    if (at < rows.length) await nextTask();
+  }
+  return out;
 }
 
 /** What "take every barangay" did, for its result line. */
