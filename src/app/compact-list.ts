@@ -44,7 +44,7 @@ export function compactRows(value: unknown): unknown[] | null {
 /**
  * A whole consumer row of `getCompactConsumers.php`, the members in the order of CONSUMER_MEMBERS: the
  * same row as the loop above builds, written out so that the phone builds each of ten thousand rows
- * in one step instead of member by member (a quarter of a compact list's reading time at 4x).
+ * in one step: member by member, building them cost more than the smaller text saved.
  */
 function consumerRow(v: unknown[]): Record<string, unknown> {
   return {
