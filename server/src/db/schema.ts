@@ -86,9 +86,59 @@ export interface BillsTable {
   review_note: Generated<string | null>;
   /** The phone's time of the reading as sent (ms), when it sent one. */
   captured_at: Generated<number | null>;
+  /** The sum of its payments that stand (a bill marked paid before payments were recorded: its amount). */
+  amount_paid: Generated<number>;
+}
+
+export type PaymentMethod = 'cash' | 'bank' | 'e-wallet';
+
+/** A payment of a bill as the cashier recorded it; a voided one keeps its row. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  bill_id: number;
+  amount: number;
+  /** The official receipt number as written. */
+  receipt_number: string;
+  /** The receipt number without letter case and blanks at the ends: unique. */
+  receipt_key: string;
+  /** The day paid, YYYY-MM-DD. */
+  paid_on: string;
+  method: PaymentMethod;
+  /** The staff username who recorded it. */
+  recorded_by: string;
+  recorded_at: number;
+  voided_at: number | null;
+  voided_by: string | null;
+  void_reason: string | null;
 }
 
 /** A capture sent under the phone's id, kept with the bill it made. */
+export type LateReadingState = 'waiting' | 'billed' | 'set-aside';
+
+/** A capture of a period that had closed when it came: kept for the office (migration 009). */
+export interface LateReadingsTable {
+  id: Generated<number>;
+  /** The phone's UUID of the capture, lower case; unique. */
+  client_reading_id: string;
+  reader_id: number;
+  /** The reader's name as it goes on the bill. */
+  meter_reader: string;
+  consumer_id: number;
+  /** The period the capture was made in. */
+  period_id: number;
+  pres_reading: number;
+  captured_at: number;
+  /** The capture as it was sent (captureText), and the result answered (JSON). */
+  capture: string;
+  result: string;
+  created_at: number;
+  state: Generated<LateReadingState>;
+  bill_id: number | null;
+  decided_by: string | null;
+  decided_at: number | null;
+  set_aside_reason: string | null;
+}
+
 export interface ClientReadingsTable {
   id: Generated<number>;
   /** The phone's UUID of the capture, lower case; unique. */
@@ -190,6 +240,7 @@ export interface Database {
   consumers: ConsumersTable;
   bills: BillsTable;
   client_readings: ClientReadingsTable;
+  late_readings: LateReadingsTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   outbox: OutboxTable;
@@ -197,6 +248,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   tariffs: TariffsTable;
+  payments: PaymentsTable;
 }
 
 export type Reader = Selectable<ReadersTable>;
