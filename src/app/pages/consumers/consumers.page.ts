@@ -33,7 +33,6 @@ import { wait } from '../../wait';
 import { IDLE_SLICE_MS, whenIdle } from '../../idle-task';
 import { consumerRows, holdsNoData } from '../../replies';
 import { compactRows } from '../../compact-list';
-import { FeaturesService } from '../../features.service';
 import { asText } from '../../reply-values';
 import { ListReturn } from '../consumerview/list-return';
 import { ConsumerBill, billParams, shownName } from './consumer-bill';
