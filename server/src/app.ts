@@ -25,6 +25,7 @@ import checkReaderLogin from './routes/checkReaderLogin';
 import refreshReader from './routes/refreshReader';
 import getAllBrgy from './routes/getAllBrgy';
 import getAllConsumers from './routes/getAllConsumers';
+import getCompactConsumers from './routes/getCompactConsumers';
 import updateConsumerBill from './routes/updateConsumerBill';
 import submitReadings from './routes/submitReadings';
 import submitNewNumber from './routes/submitNewNumber';
@@ -197,6 +198,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     refreshReader,
     getAllBrgy,
     getAllConsumers,
+    getCompactConsumers,
     updateConsumerBill,
     submitReadings,
     submitNewNumber,

@@ -10,27 +10,35 @@ export const FEATURES = [
   // Readings kept on the phone and sent later: submitReadings.php.
   'offline',
   // Route progress: getRouteProgress.php (each consumer's state this period, the totals, the walking
-  // order) and setReadSequence.php (the reader's own order). Served only when the FEATURES setting
-  // names it, until the app's lists and the console's pages show it.
+  // order) and setReadSequence.php (the reader's own order).
   'progress',
+  // The consumer list in a compact form of its own, kept on the phone in that form: getCompactConsumers.php.
+  'compactList',
 ] as const satisfies readonly string[];
 
 export type Feature = (typeof FEATURES)[number];
 
-/** The features served when the FEATURES setting is unset. */
-export const DEFAULT_FEATURES: readonly Feature[] = ['sessions', 'offline'];
+/** Features served only when the FEATURES setting names them: not announced by default. */
+export const OPT_IN: readonly Feature[] = ['progress', 'compactList'];
 
-/** Features that add to the phone's capture: each is served only together with `offline`. */
-const RIDES_ON_OFFLINE: readonly Feature[] = ['progress'];
+/** The features announced when the FEATURES setting is unset. */
+export const DEFAULT_FEATURES: readonly Feature[] = FEATURES.filter((f) => !OPT_IN.includes(f));
 
-/** What is wrong with a list of features to serve, in words; null when it can be served. */
-export function featureSetProblem(names: readonly string[]): string | null {
-  const riding = RIDES_ON_OFFLINE.find((f) => names.includes(f));
-  if (riding && !names.includes('offline')) return `"${riding}" is served only together with "offline": add offline, or leave ${riding} out`;
-  return null;
+/**
+ * Features that add to what `offline` keeps on the phone or sends from it, and so are announced only
+ * beside it.
+ */
+export const RIDES_ON_OFFLINE: readonly Feature[] = ['progress', 'compactList'];
+
+/** Why a list of features cannot be announced as it is, in words; null when it can. */
+export function featureListProblem(names: readonly string[]): string | null {
+  const alone = RIDES_ON_OFFLINE.filter((f) => names.includes(f) && !names.includes('offline'));
+  if (!alone.length) return null;
+  const them = `"${alone.join('", "')}"`;
+  return `${them} is served only together with "offline": add offline, or leave ${alone.join(', ')} out`;
 }
 
-/** The list a sign-in reply carries: those of the FEATURES setting, the default ones when it is unset. */
+/** The list a sign-in reply carries: those of the FEATURES setting, DEFAULT_FEATURES when it is unset. */
 export function servedFeatures(announced: readonly string[] = DEFAULT_FEATURES): string[] {
   return [...announced];
 }

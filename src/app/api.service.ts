@@ -98,6 +98,11 @@ export class ApiService {
     return this.send('POST', 'getAllConsumers.php', body([['brgyName', r.brgyName, 'text']]));
   }
 
+  /** Field feature `compactList`: the rows of `getAllConsumers.php` in their compact form. */
+  getCompactConsumers(r: ConsumersRequest): Promise<unknown> {
+    return this.send('POST', 'getCompactConsumers.php', body([['brgyName', r.brgyName, 'text']]));
+  }
+
   updateConsumerBill(r: UpdateBillRequest): Promise<unknown> {
     return this.send('POST', 'updateConsumerBill.php', body([
       ['readerFirstname', r.readerFirstname, 'as-is'],

@@ -91,7 +91,7 @@ export class FakeNav {
 
 type Operation = Exclude<keyof ApiService, 'base'>;
 const OPERATIONS: Operation[] = [
-  'checkConnection', 'checkReaderLogin', 'refreshReader', 'getAllBrgy', 'getAllConsumers',
+  'checkConnection', 'checkReaderLogin', 'refreshReader', 'getAllBrgy', 'getAllConsumers', 'getCompactConsumers',
   'updateConsumerBill', 'submitNewNumber', 'submitNewEmail', 'submitResetPassword', 'submitReadings', 'endSession',
   'getRouteProgress', 'setReadSequence',
 ];

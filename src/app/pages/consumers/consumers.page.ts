@@ -32,6 +32,7 @@ import { SearchIndex, searchKey } from '../../search-filter';
 import { wait } from '../../wait';
 import { IDLE_SLICE_MS, whenIdle } from '../../idle-task';
 import { consumerRows, holdsNoData } from '../../replies';
+import { compactRows } from '../../compact-list';
 import { asText } from '../../reply-values';
 import { ListReturn } from '../consumerview/list-return';
 import { ConsumerBill, billParams, shownName } from './consumer-bill';
@@ -202,20 +203,27 @@ export class ConsumersPage extends DutyScreen {
     });
   }
 
-  /** Loads the barangay's whole list; each reply with data replaces the rows whole. */
+  /**
+   * Loads the barangay's whole list; each reply with data replaces the rows whole. With the field
+   * feature `compactList` the same rows come in their compact form and are read into the named rows.
+   */
   async getAllConsumers(): Promise<void> {
-    let reply: unknown;
+    const compact = this.features.isOn('compactList');
+    let answer: unknown;
     try {
-      reply = await this.api.getAllConsumers({ brgyName: this.brgyName });
+      answer = compact
+        ? await this.api.getCompactConsumers({ brgyName: this.brgyName })
+        : await this.api.getAllConsumers({ brgyName: this.brgyName });
     } catch (failure) {
       logError(failure);
       if (failure instanceof ApiFailure && failure.kind === 'network') this.offlineLoad();
       return;
     }
+    const reply = compact ? compactRows(answer) : answer;
     const list = Array.isArray(reply) ? (reply as unknown[]) : null;
     // The log lines of a list of thousands take tens of milliseconds on a phone: written once the rows show.
     whenIdle(() => {
-      logSuccess(reply);
+      logSuccess(answer);
       logLine(`Count: ${list ? list.length : 0}`);
     });
     void this.copies.keepConsumers(this.brgyName, reply);
