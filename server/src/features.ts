@@ -11,9 +11,29 @@ export const FEATURES = [
   'offline',
 ] as const satisfies readonly string[];
 
-export type Feature = (typeof FEATURES)[number];
+/**
+ * Features served only when the FEATURES setting names them: their backend
+ * is in place, the app's side is not finished yet.
+ */
+export const OPT_IN_FEATURES = [
+  // The consumption checked against the consumer's own history (readings/plausibility.ts); rides on offline's capture.
+  'plausibility',
+] as const satisfies readonly string[];
 
-/** The list a sign-in reply carries: those of the FEATURES setting, every one by default. */
+export type Feature = (typeof FEATURES)[number] | (typeof OPT_IN_FEATURES)[number];
+
+/** Every feature this backend can serve. */
+export const SERVABLE_FEATURES: readonly Feature[] = [...FEATURES, ...OPT_IN_FEATURES];
+
+/** A feature that is announced only together with another one it rides on. */
+export const RIDES_ON: Partial<Record<Feature, Feature>> = { plausibility: 'offline' };
+
+/** The list a sign-in reply carries: those of the FEATURES setting, every one on by default otherwise. */
 export function servedFeatures(announced: readonly string[] = FEATURES): string[] {
   return [...announced];
+}
+
+/** Whether a feature is served under the FEATURES setting. */
+export function isServed(announced: readonly string[], feature: Feature): boolean {
+  return announced.includes(feature);
 }
