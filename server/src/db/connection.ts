@@ -24,6 +24,7 @@ import { migration005 } from './migrations/005_offline_readings';
 import { migration006 } from './migrations/006_office';
 import { migration008 } from './migrations/008_outbox_claim';
 import { migration009 } from './migrations/009_late_readings';
+import { migration012 } from './migrations/012_plausibility';
 import { isPostgresUrl } from '../settings';
 import { ListWorkers } from './list-workers';
 import { WalCheckpoints } from './wal-checkpoints';
@@ -134,6 +135,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '006_office': migration006(dialect),
         '008_outbox_claim': migration008(),
         '009_late_readings': migration009(dialect),
+        '012_plausibility': migration012(),
       };
     },
   };

@@ -627,7 +627,8 @@ export interface LateReadingChangeReply {
 
 // ------------------------------------------------------------------ notices
 
-export type NoticeState = 'pending' | 'sending' | 'sent' | 'failed';
+/** held: a doubtful bill's notice waiting for a clerk to release it; withdrawn: a held one replaced by its bill's correction. */
+export type NoticeState = 'pending' | 'sending' | 'sent' | 'failed' | 'held' | 'withdrawn';
 
 export interface NoticesQuery extends PageQuery {
   state?: NoticeState;

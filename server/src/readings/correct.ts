@@ -13,6 +13,7 @@ import { findBill, writeCorrection, type BillRecord } from '../db/bills';
 import { tariffOf } from '../db/tariffs';
 import { writeAudit, type Actor } from '../db/audit';
 import { queueNotices, type NoticeDraft } from '../db/queries';
+import { withdrawHeldNotices } from '../db/notices';
 import type { RecordedBill } from './bill';
 
 export type CorrectionRefusal =
@@ -96,6 +97,8 @@ export async function correctReading(db: Kysely<Database>, c: Correction): Promi
       },
       c.now,
     );
+    // Notices held for a check never go: the corrected bill's notices go instead.
+    await withdrawHeldNotices(trx, b.id);
     await queueNotices(trx, notices, b.id, c.now);
     return true;
   });

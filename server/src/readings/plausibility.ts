@@ -51,7 +51,9 @@ export interface Expectation {
   hardHigh: number;
 }
 
-export type PlausibilityClass = 'normal' | 'low' | 'high' | 'very-low' | 'very-high';
+import type { PlausibilityClass } from './wire';
+
+export type { PlausibilityClass };
 
 export const PLAUSIBILITY_CLASSES: readonly PlausibilityClass[] = ['normal', 'low', 'high', 'very-low', 'very-high'];
 
@@ -118,4 +120,9 @@ export function isDoubtful(c: PlausibilityClass | null): boolean {
 /** In the hard range: the reader also gives a remark, and the bill is reviewed whatever he confirmed. */
 export function isHard(c: PlausibilityClass | null): boolean {
   return c === 'very-low' || c === 'very-high';
+}
+
+/** The check as the readings module takes it, when the settings serve the feature; undefined: off. */
+export function plausibilityCheck(s: { features: readonly string[]; plausibility: PlausibilityLimits; holdDoubtfulNotices: boolean }) {
+  return s.features.includes('plausibility') ? { limits: s.plausibility, holdNotices: s.holdDoubtfulNotices } : undefined;
 }

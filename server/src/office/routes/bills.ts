@@ -8,6 +8,7 @@ import { actorOf } from '../api';
 import { booleanMember, numberMember, optionalBoolean, paging, pathId, queryChoice, queryInt, queryText, textMember } from '../input';
 import * as billsDb from '../../db/bills';
 import * as periodsDb from '../../db/periods';
+import * as noticesDb from '../../db/notices';
 import { tariffOf } from '../../db/tariffs';
 import { listAudit, writeAudit } from '../../db/audit';
 import * as q from '../../db/queries';
@@ -159,12 +160,18 @@ const routes: RouteGroup = (ctx) => {
         const b = await billsDb.findBill(db, id);
         if (!b) return notFound;
         const now = ctx.now();
-        const done = await db.transaction().execute(async (trx) => {
-          if (!(await billsDb.clearReview(trx, id))) return false;
-          await writeAudit(trx, actorOf(staff!), { action: 'bill.reviewed', entity: 'bill', entityKey: id, oldValue: { reviewNote: b.review_note }, newValue: { reviewNote: null } }, now);
-          return true;
+        // The reading is right as it is: notices held for the check go now.
+        const released = await db.transaction().execute(async (trx) => {
+          if (!(await billsDb.clearReview(trx, id))) return null;
+          const held = await noticesDb.releaseHeldNotices(trx, id, now);
+          await writeAudit(trx, actorOf(staff!), {
+            action: 'bill.reviewed', entity: 'bill', entityKey: id,
+            oldValue: { reviewNote: b.review_note }, newValue: held > 0 ? { reviewNote: null, noticesReleased: held } : { reviewNote: null },
+          }, now);
+          return held;
         });
-        if (!done) return { ok: false, reason: 'unchanged', message: 'This bill is not marked for review.' };
+        if (released === null) return { ok: false, reason: 'unchanged', message: 'This bill is not marked for review.' };
+        if (released > 0) ctx.dispatcher?.kick();
         return changed(id);
       },
     },
