@@ -31,6 +31,8 @@ import submitNewNumber from './routes/submitNewNumber';
 import submitNewEmail from './routes/submitNewEmail';
 import submitResetPassword from './routes/submitResetPassword';
 import endSession from './routes/endSession';
+import getExpectations from './routes/getExpectations';
+import getConsumerHistory from './routes/getConsumerHistory';
 import health from './routes/health';
 import { officeApi, OFFICE_API } from './office/api';
 import { OFFICE_PREFIX, officePage, officeSecurityHeaders } from './office/pages';
@@ -197,6 +199,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     submitNewEmail,
     submitResetPassword,
     endSession,
+    getExpectations,
+    getConsumerHistory,
     health,
   ]) {
     route(app, ctx);

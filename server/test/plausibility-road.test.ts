@@ -11,6 +11,7 @@ import { dialects, harness, post, login, type Harness } from './helpers';
 import { seedStaff, signedIn, type OfficeClient } from './office-helpers';
 import * as q from '../src/db/queries';
 import type { Settings } from '../src/settings';
+import { FIRST_TARIFF } from '../src/billing';
 
 const NOW = new Date(2026, 9, 12, 14, 5, 9).getTime();
 const CAPTURED = new Date(2026, 9, 12, 9, 30, 0).toISOString();
@@ -136,6 +137,36 @@ for (const d of dialects) {
       assert.deepEqual(await noticeStates(h, b.id), ['withdrawn', 'pending']);
     });
 
+    it('getExpectations.php: every consumer of the barangay with his limits or null, and the period’s tariff as data', async () => {
+      const r = await post(h.app, 'getExpectations.php', { brgyName: 'Alpha' }, ana);
+      assert.equal(r.status, 200);
+      assert.deepEqual([r.body.periodFrom, r.body.periodTo], ['2026-10-01', '2026-10-31']);
+      assert.deepEqual(r.body.tariff, FIRST_TARIFF);
+      // Read this period already: the limits are still this period's, from the bills before it.
+      assert.deepEqual(r.body.limits['P-000'], [3.1, 6.2, 24.8, 49.6]);
+      // B-001: 100 -> 105 in September, 5/30 a day; E = 5.167, the 5 m³ margin above it.
+      assert.deepEqual(r.body.limits['B-001'], [1.292, 2.583, 10.333, 20.667]);
+      assert.equal(Object.keys(r.body.limits).length, 13);
+      assert.equal((await post(h.app, 'getExpectations.php', { brgyName: 'Nowhere' }, ana)).body.limits['P-000'], undefined);
+    });
+
+    it('getConsumerHistory.php: the periods newest first and this period’s expectation; no history: none', async () => {
+      const r = await post(h.app, 'getConsumerHistory.php', { accountNumber: 'P-000' }, ana);
+      assert.deepEqual(r.body.periods.map((p: any) => [p.periodFrom, p.prevReading, p.presReading, p.consumption, p.amountDue, p.estimated]), [
+        ['2026-10-01', 260, 272, 12, 122, false],
+        ['2026-09-01', 248, 260, 12, 122, false],
+      ]);
+      assert.deepEqual(r.body.expectation, { basis: 1, adc: 0.4, expected: 12.4, hardLow: 3.1, warnLow: 6.2, warnHigh: 24.8, hardHigh: 49.6 });
+      const none = await post(h.app, 'getConsumerHistory.php', { accountNumber: 'A-005' }, ana);
+      assert.equal(none.body.expectation, null);
+      assert.deepEqual((await post(h.app, 'getConsumerHistory.php', { accountNumber: 'Z-9' }, ana)).body, { reason: 'No such consumer' });
+    });
+
+    it('both need a session', async () => {
+      assert.equal((await post(h.app, 'getExpectations.php', { brgyName: 'Alpha' })).status, 401);
+      assert.equal((await post(h.app, 'getConsumerHistory.php', { accountNumber: 'P-000' })).status, 401);
+    });
+
     it('the clerk marks a held bill reviewed: its notices go', async () => {
       const b = await billOf(h, 'P-002');
       const r = await clerk.post(`bills/${b.id}/reviewed`, {});
@@ -161,6 +192,7 @@ for (const d of dialects) {
           const b = await billOf(h, 'P-000');
           assert.deepEqual([b.plausibility, b.review_note !== null], [cls, review]);
           assert.deepEqual(await noticeStates(h, b.id), [notice]);
+          if (cls === null) assert.equal((await post(h.app, 'getExpectations.php', { brgyName: 'Alpha' }, ana)).status, 404);
         } finally {
           await h.close();
         }

@@ -126,3 +126,8 @@ export function isHard(c: PlausibilityClass | null): boolean {
 export function plausibilityCheck(s: { features: readonly string[]; plausibility: PlausibilityLimits; holdDoubtfulNotices: boolean }) {
   return s.features.includes('plausibility') ? { limits: s.plausibility, holdNotices: s.holdDoubtfulNotices } : undefined;
 }
+
+/** The four limits as the phone gets them: [hardLow, warnLow, warnHigh, hardHigh]; null without an expectation. */
+export function limitsOf(e: Expectation | null): [number, number, number, number] | null {
+  return e && [e.hardLow, e.warnLow, e.warnHigh, e.hardHigh];
+}
