@@ -104,11 +104,20 @@ export function expectation(
 
 /** The class of a consumption against its expectation; null where there is none (no check). */
 export function classify(consumption: number, e: Expectation | null): PlausibilityClass | null {
-  if (e === null) return null;
-  if (consumption < e.hardLow) return 'very-low';
-  if (consumption < e.warnLow) return 'low';
-  if (consumption > e.hardHigh) return 'very-high';
-  if (consumption > e.warnHigh) return 'high';
+  return classWithin(consumption, limitsOf(e));
+}
+
+/**
+ * The class of a consumption within the four limits [hardLow, warnLow, warnHigh, hardHigh], as the
+ * phone has them too (it runs this same function); null without limits.
+ */
+export function classWithin(consumption: number, limits: readonly [number, number, number, number] | null): PlausibilityClass | null {
+  if (limits === null) return null;
+  const [hardLow, warnLow, warnHigh, hardHigh] = limits;
+  if (consumption < hardLow) return 'very-low';
+  if (consumption < warnLow) return 'low';
+  if (consumption > hardHigh) return 'very-high';
+  if (consumption > warnHigh) return 'high';
   return 'normal';
 }
 

@@ -90,6 +90,17 @@ export class ListCopies {
     return this.keep(`consumers-${pathPart(brgyName)}`, reply, 'idle');
   }
 
+  /** Field feature `plausibility`: keeps a `getExpectations.php` reply beside the barangay's consumer list. */
+  keepExpectations(brgyName: string, reply: unknown): Promise<void> {
+    return this.keep(`expectations-${pathPart(brgyName)}`, [reply], 'idle');
+  }
+
+  /** The barangay's last `getExpectations.php` reply kept on the phone, if any. */
+  async expectations(brgyName: string): Promise<{ reply: unknown; loadedAt: number } | null> {
+    const copy = await this.copy<unknown>(`expectations-${pathPart(brgyName)}`);
+    return copy && copy.rows.length === 1 ? { reply: copy.rows[0], loadedAt: copy.loadedAt } : null;
+  }
+
   /** Writes every load still waiting, at once. */
   async flush(): Promise<void> {
     await Promise.all([...this.pending.entries()].map(([name, copy]) => this.writePending(name, copy, false)));

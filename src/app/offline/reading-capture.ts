@@ -3,12 +3,13 @@ import { logError } from '../debug-log';
 import { Overlays } from '../overlays';
 import { BillValues } from '../pages/consumerview/bill-values';
 import { CaptureService } from './capture.service';
+import type { CaptureInput } from './capture';
 import { KEPT_HEADER, KEPT_MESSAGE, NOT_KEPT_HEADER, NOT_KEPT_MESSAGE, REFUSED_HEADER } from './capture-texts';
 
 /** What the bill screen does next with a submitted reading. */
 export type ReadingCaptureOutcome =
   /** The backend answered with the flags of today's reply: today's alerts follow. */
-  | { kind: 'flags'; flags: Record<string, unknown> }
+  | { kind: 'flags'; flags: Record<string, unknown>; held?: boolean }
   /** No answer: the reading is on the phone and goes later. */
   | { kind: 'kept' }
   /** Refused, or not written on the phone: the reader has been told; the sheet stays. */
@@ -20,7 +21,7 @@ export class ReadingCapture {
   private readonly captures = inject(CaptureService);
   private readonly overlays = inject(Overlays);
 
-  async submit(entry: number, bill: BillValues): Promise<ReadingCaptureOutcome> {
+  async submit(entry: number, bill: BillValues, check?: CaptureInput['check']): Promise<ReadingCaptureOutcome> {
     let outcome;
     try {
       outcome = await this.captures.submit({
@@ -28,6 +29,7 @@ export class ReadingCapture {
         presReading: entry,
         brgyName: bill.brgy,
         consumerName: `${bill.consumerFirstname} ${bill.consumerLastname}`.trim(),
+        ...(check ? { check } : {}),
       });
     } catch (failure) {
       logError(failure);
@@ -36,7 +38,7 @@ export class ReadingCapture {
     }
     if (outcome.kind === 'kept') return { kind: 'kept' };
     const { result, capture } = outcome;
-    if (result.outcome === 'billed') return { kind: 'flags', flags: result.flags ?? {} };
+    if (result.outcome === 'billed') return result.held ? { kind: 'flags', flags: result.flags ?? {}, held: true } : { kind: 'flags', flags: result.flags ?? {} };
     if (result.outcome === 'existing') return { kind: 'flags', flags: { ...result.flags, existing: true } };
     await this.overlays.alert({ header: REFUSED_HEADER, message: capture.reason ?? '', buttons: ['OK'] });
     return { kind: 'told' };

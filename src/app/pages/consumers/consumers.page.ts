@@ -24,6 +24,7 @@ import { DutyScreen } from '../../duty-screen';
 import { CaptureBadgeComponent } from '../../offline/capture-badge.component';
 import { CopyAgeComponent } from '../../offline/copy-age.component';
 import { ListCopies } from '../../offline/list-copies.service';
+import { ExpectationsService } from '../../plausibility/expectations.service';
 import { Overlays } from '../../overlays';
 import { LIST_FIELDS } from '../../reader-store';
 import { SearchIndex, searchKey } from '../../search-filter';
@@ -67,6 +68,7 @@ export class ConsumersPage extends DutyScreen {
   private readonly overlays = inject(Overlays);
   private readonly outlet = inject(IonRouterOutlet);
   private readonly copies = inject(ListCopies);
+  private readonly expectations = inject(ExpectationsService);
 
   /** The barangay as the barangay list handed it over; fixed for the life of the screen. */
   readonly brgyName = asText(inject(ActivatedRoute).snapshot.queryParamMap.get('brgyName'));
@@ -135,6 +137,8 @@ export class ConsumersPage extends DutyScreen {
       logLine(`Count: ${list ? list.length : 0}`);
     });
     void this.copies.keepConsumers(this.brgyName, reply);
+    // Field feature plausibility: the consumers' expectations, after the list (which they never hold up).
+    void this.expectations.load(this.brgyName);
     this.countConsumers.set(list ? list.length : null);
     if (holdsNoData(reply)) {
       void this.noDataFound();
