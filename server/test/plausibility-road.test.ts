@@ -167,6 +167,33 @@ for (const d of dialects) {
       assert.equal((await post(h.app, 'getConsumerHistory.php', { accountNumber: 'P-000' })).status, 401);
     });
 
+    it('a correction of a bill whose notice went says what it replaces, by e-mail and SMS alike', async () => {
+      const b = await billOf(h, 'P-006');
+      await h.db.kysely.updateTable('outbox').set({ status: 'sent', sent_at: new Date(2026, 9, 12, 15, 0).getTime() }).where('bill_id', '=', b.id).execute();
+      const r = await clerk.post(`bills/${b.id}/correct`, { presReading: 272, reason: 'Typed 290 for 272.' });
+      assert.equal(r.body.ok, true, JSON.stringify(r.body));
+      const notices = await h.db.kysely.selectFrom('outbox').select(['status', 'body_text']).where('bill_id', '=', b.id).orderBy('id').execute();
+      assert.deepEqual(notices.map((n) => n.status), ['sent', 'pending']);
+      assert.match(notices[1].body_text, /This bill replaces the one sent on 12 Oct: reading 290 corrected to 272, amount ₱ 330\.00 corrected to ₱ 122\.00/);
+      // The held slip never went: its correction is a bill like any other.
+      const slip = await h.db.kysely.selectFrom('outbox').select('body_text').where('bill_id', '=', (await billOf(h, 'P-001')).id).where('status', '=', 'pending').executeTakeFirstOrThrow();
+      assert.doesNotMatch(slip.body_text, /replaces/);
+    });
+
+    it('the console: rows filtered by class, with the class in words, the range and the remark; the dashboard’s anomalies', async () => {
+      const doubtful = (await clerk.get('bills?plausibility=doubtful&pageSize=100')).body;
+      const accounts = doubtful.rows.map((r: any) => r.accountNumber).sort();
+      assert.deepEqual(accounts, ['P-001', 'P-002', 'P-003', 'P-004', 'P-005', 'P-006', 'P-007', 'P-008', 'P-009']);
+      const p2 = doubtful.rows.find((r: any) => r.accountNumber === 'P-002');
+      assert.deepEqual([p2.plausibility, p2.plausibilityWords, p2.expectedRange, p2.confirmed, p2.remark], ['very-high', 'Very high', [6.2, 24.8], true, 'Meter checked']);
+      assert.deepEqual((await clerk.get('bills?plausibility=low')).body.rows.map((r: any) => r.accountNumber).sort(), ['P-004', 'P-005']);
+      const normal = (await clerk.get('bills?plausibility=normal')).body.rows.find((r: any) => r.accountNumber === 'P-000');
+      assert.equal(normal.plausibilityWords, 'Normal');
+      assert.equal((await clerk.get('bills?plausibility=odd')).status, 400);
+      // P-001 and P-006 were corrected above.
+      assert.deepEqual((await clerk.get('dashboard')).body.anomalies, { total: 9, corrected: 2 });
+    });
+
     it('the clerk marks a held bill reviewed: its notices go', async () => {
       const b = await billOf(h, 'P-002');
       const r = await clerk.post(`bills/${b.id}/reviewed`, {});

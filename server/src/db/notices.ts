@@ -66,3 +66,17 @@ export async function withdrawHeldNotices(db: Q, billId: number): Promise<number
   const r = await db.updateTable('outbox').set({ status: 'withdrawn' }).where('bill_id', '=', billId).where('status', '=', 'held').executeTakeFirst();
   return Number(r.numUpdatedRows);
 }
+
+/**
+ * When the consumer was first sent a bill's notice, or will be (one queued
+ * or under way); null when none went nor goes (none queued, or held for a check).
+ */
+export async function firstNoticeAt(db: Q, billId: number): Promise<number | null> {
+  const r = await db
+    .selectFrom('outbox')
+    .select((eb) => eb.fn.min<number | null>(eb.fn.coalesce('sent_at', 'created_at')).as('at'))
+    .where('bill_id', '=', billId)
+    .where('status', 'in', ['sent', 'pending', 'sending'])
+    .executeTakeFirst();
+  return r?.at === null || r?.at === undefined ? null : Number(r.at);
+}

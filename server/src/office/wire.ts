@@ -192,6 +192,8 @@ export interface DashboardReply {
   byReader: ReaderFigures[];
   /** Bills of the period marked for review. */
   toReview: number;
+  /** Feature plausibility, present while it is served: the period's bills outside the warn range, corrected since or not. */
+  anomalies?: { total: number; corrected: number };
   notices: { pending: number; failed: number };
   /** The last backup made by the admin command, when one is on record. */
   lastBackup: { at: number; by: string } | null;
@@ -488,7 +490,12 @@ export interface BillsQuery extends PageQuery {
   state?: BillState;
   /** Account number or name, without letter case. */
   q?: string;
+  /** Feature plausibility: bills of this class only ('doubtful': any class but normal). */
+  plausibility?: BillClassFilter;
 }
+
+export type BillClass = 'normal' | 'low' | 'high' | 'very-low' | 'very-high';
+export type BillClassFilter = BillClass | 'doubtful';
 
 export interface BillRow {
   id: number;
@@ -514,6 +521,13 @@ export interface BillRow {
   readingDate: string;
   readingTime: string;
   createdAt: number;
+  /** Feature plausibility, present only when the bill was checked: its class, the class in words, the warn range (m³). */
+  plausibility?: BillClass;
+  plausibilityWords?: string;
+  expectedRange?: [number, number];
+  /** Present only when set: the reader typed it twice; his remark on a very low or very high reading. */
+  confirmed?: true;
+  remark?: string;
 }
 
 export interface BillsReply extends Page<BillRow> {
@@ -627,8 +641,10 @@ export interface LateReadingChangeReply {
 
 // ------------------------------------------------------------------ notices
 
+export type NoticeState = 'pending' | 'sending' | 'sent' | 'failed';
+
 /** held: a doubtful bill's notice waiting for a clerk to release it; withdrawn: a held one replaced by its bill's correction. */
-export type NoticeState = 'pending' | 'sending' | 'sent' | 'failed' | 'held' | 'withdrawn';
+export type HeldNoticeState = 'held' | 'withdrawn';
 
 export interface NoticesQuery extends PageQuery {
   state?: NoticeState;
@@ -641,7 +657,7 @@ export interface NoticeRow {
   subject: string | null;
   /** The message as sent (text form). */
   message: string;
-  state: NoticeState;
+  state: NoticeState | HeldNoticeState;
   attempts: number;
   lastError: string | null;
   createdAt: number;

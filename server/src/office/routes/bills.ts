@@ -14,6 +14,7 @@ import { listAudit, writeAudit } from '../../db/audit';
 import * as q from '../../db/queries';
 import { correctReading, type CorrectionRefusal } from '../../readings/correct';
 import { billNotices } from '../../notify/messages';
+import { PLAUSIBILITY_CLASSES } from '../../readings/plausibility';
 import { billRow, billStatement, noticeRow, periodView, auditRow } from '../views';
 import { billsCsv } from '../bill-export';
 import type { BillChangeReply, BillDetailReply, BillsReply, Refusal } from '../wire';
@@ -59,6 +60,7 @@ const routes: RouteGroup = (ctx) => {
         const barangayId = queryInt(req, 'barangay', 1, Number.MAX_SAFE_INTEGER);
         const readerName = queryText(req, 'reader', 64);
         const search = queryText(req, 'q', 100);
+        const plausibility = queryChoice(req, 'plausibility', [...PLAUSIBILITY_CLASSES, 'doubtful'] as const);
         if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize };
         let readerId: number | undefined;
         if (readerName !== undefined) {
@@ -66,7 +68,7 @@ const routes: RouteGroup = (ctx) => {
           if (!r) return { period: periodView(period), rows: [], total: 0, page: p.page, pageSize: p.pageSize };
           readerId = r.id;
         }
-        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search }, p.pageSize, p.offset);
+        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search, plausibility }, p.pageSize, p.offset);
         return { period: periodView(period), rows: rows.map(billRow), total, page: p.page, pageSize: p.pageSize };
       },
     },
@@ -111,6 +113,7 @@ const routes: RouteGroup = (ctx) => {
         const presReading = numberMember(req, 'presReading');
         const reason = textMember(req, 'reason', 500);
         const notify = optionalBoolean(req, 'notify') ?? true;
+        const says = ctx.settings.features.includes('plausibility');
         const sms = ctx.settings.smsGatewayUrl !== '';
         const outcome = await correctReading(db, {
           billId: id,
@@ -118,7 +121,8 @@ const routes: RouteGroup = (ctx) => {
           reason,
           actor: actorOf(staff!),
           now: ctx.now(),
-          notices: notify ? (bill) => billNotices(bill, { sms }) : undefined,
+          // With plausibility served, the corrected bill's notices say what they replace.
+          notices: notify ? (bill, replaced) => billNotices(bill, { sms, replaced: says ? replaced : null }) : undefined,
         });
         if (outcome.kind === 'refused') {
           const r = outcome.refusal;

@@ -35,6 +35,7 @@ const routes: RouteGroup = (ctx) => [
         byBarangay,
         byReader,
         toReview: await dashboardDb.billsToReview(db, periodId),
+        ...(ctx.settings.features.includes('plausibility') ? { anomalies: await dashboardDb.periodAnomalies(db, periodId) } : {}),
         notices: { pending: counts.pending + counts.sending, failed: counts.failed },
         lastBackup: backup ? { at: Number(backup.at), by: backup.actor } : null,
       };
