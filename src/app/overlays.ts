@@ -86,7 +86,8 @@ export class Overlays {
       header: options.header,
       message: options.message,
       buttons: options.buttons,
-      inputs: options.inputs,
+      // Ionic's alert takes no `inputs: undefined`: only a list.
+      inputs: options.inputs ?? [],
       backdropDismiss: options.backdropDismiss ?? true,
     });
     await el.present();
