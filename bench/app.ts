@@ -19,6 +19,7 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { ConsumerBill, shownName } from '../src/app/pages/consumers/consumer-bill';
 import { SearchIndex } from '../src/app/search-filter';
 import { asciiJson } from '../server/src/db/consumer-list';
+import { FIRST_TARIFF } from '../server/src/billing';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -27,6 +28,11 @@ const CPU = Number(process.env.BENCH_CPU ?? 1);
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
 /** BENCH_VARIANTS=virtual measures the app alone (the plain list is slow, most of all with BENCH_CPU). */
 const VARIANTS = (process.env.BENCH_VARIANTS ?? 'virtual,plain').split(',').filter((v): v is 'virtual' | 'plain' => v === 'virtual' || v === 'plain');
+/**
+ * BENCH_FEATURES: the field features the signed-in reader has, as sets separated by ';' and measured
+ * side by side, load for load (e.g. "offline;offline,plausibility"); default: none announced.
+ */
+const FEATURE_SETS = (process.env.BENCH_FEATURES ?? '').split(';').map((set) => set.split(',').map((f) => f.trim()).filter((f) => f !== ''));
 const TERMS = ['santos', 'purok 7'];
 const SCROLL_JUMPS = 15;
 const ROW_HEIGHT = 88;
@@ -251,7 +257,16 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.stack', 'loading',
 ];
 
-async function measure(browser: Browser, baseUrl: string, body: string, first: string, steps: Step[], tracePath?: string): Promise<Run> {
+/** getExpectations.php's reply for the list: every consumer's four limits, and the first tariff. */
+function expectationsReply(rows: ConsumerBill[]): string {
+  const limits = Object.fromEntries(rows.map((r) => {
+    const e = Number(r.consumption) || 12;
+    return [r.accountNumber, [e / 4, e / 2, Math.max(2 * e, e + 5), Math.max(4 * e, e + 5)]];
+  }));
+  return JSON.stringify({ periodFrom: READER.periodFromInput, periodTo: READER.periodToInput, tariff: FIRST_TARIFF, limits });
+}
+
+async function measure(browser: Browser, baseUrl: string, body: string, first: string, steps: Step[], tracePath?: string, features: string[] = [], expectations = '{}'): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -259,12 +274,15 @@ async function measure(browser: Browser, baseUrl: string, body: string, first: s
   if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await page.addInitScript((record) => localStorage.setItem('CapacitorStorage.storage_xxx', record), JSON.stringify(READER));
   await page.addInitScript({ content: PROBES });
+  // The features as the app keeps them after a sign-in (the secure storage's browser fallback).
+  if (features.length > 0) await page.addInitScript((list) => localStorage.setItem('capacitor-storage_velmora_features', list), JSON.stringify(features));
   await page.route('**/php-velmora-reader/backend/**', (route) => {
     const file = new URL(route.request().url()).pathname.split('/').pop();
     const json = (value: string) => route.fulfill({ status: 200, contentType: 'application/json', body: value });
     if (file === 'refreshReader.php') return json(JSON.stringify({ success: true, result: READER }));
     if (file === 'getAllBrgy.php') return json(JSON.stringify([{ brgyName: 'Poblacion' }]));
     if (file === 'getAllConsumers.php') return json(body);
+    if (file === 'getExpectations.php') return json(expectations);
     return json('{}');
   });
   await page.goto(baseUrl);
@@ -371,21 +389,35 @@ async function main(): Promise<void> {
       // As the backend writes it: characters beyond ASCII as their escapes.
       const body = asciiJson(JSON.stringify(rows));
       const steps = keystrokes(rows);
+      const expectations = expectationsReply(rows);
       for (const variant of VARIANTS) {
-        const runs: Run[] = [];
+        // The feature sets load for load, so that each pair meets the same load of the machine.
+        const runs: Run[][] = FEATURE_SETS.map(() => []);
         for (let i = 0; i < RUNS; i++) {
-          const tracePath = TRACE ? join(resolve(TRACE), `${variant}-${size}-${i + 1}.json`) : undefined;
-          if (tracePath) mkdirSync(resolve(TRACE!), { recursive: true });
-          runs.push(await measure(browser, urls[variant], body, String(rows[0].accountNumber), steps, tracePath));
+          for (const [k, features] of FEATURE_SETS.entries()) {
+            const tracePath = TRACE ? join(resolve(TRACE), `${variant}-${size}-${features.join('+') || 'none'}-${i + 1}.json`) : undefined;
+            if (tracePath) mkdirSync(resolve(TRACE!), { recursive: true });
+            runs[k].push(await measure(browser, urls[variant], body, String(rows[0].accountNumber), steps, tracePath, features, expectations));
+          }
         }
-        const s = (results[`${size}/${variant}`] = summarise(runs));
-        console.log(
-          `${String(size).padStart(6)} rows  ${variant.padEnd(7)}  reply→first rows painted ${ms(s.paint).padStart(9)}` +
-            `  keystroke median ${ms(s.key).padStart(8)} p95 ${ms(s.keyP95).padStart(8)} max ${ms(s.keyMax).padStart(8)}` +
-            ` (to painted frame ${ms(s.keyPaint).padStart(8)})` +
-            `  scroll jump ${ms(s.scroll).padStart(8)}  heap ${s.heap.toFixed(1).padStart(6)} MB  DOM nodes ${String(s.nodes).padStart(6)}` +
-            `  (reply ${(body.length / 1048576).toFixed(1)} MB; first rows of each load: ${runs.map((r) => r.paintMs.toFixed(0)).join(', ')} ms)`,
-        );
+        for (const [k, features] of FEATURE_SETS.entries()) {
+          const label = features.length ? ` [${features.join(',')}]` : '';
+          const s = (results[`${size}/${variant}${label}`] = summarise(runs[k]));
+          console.log(
+            `${String(size).padStart(6)} rows  ${variant.padEnd(7)}${label}  reply→first rows painted ${ms(s.paint).padStart(9)}` +
+              `  keystroke median ${ms(s.key).padStart(8)} p95 ${ms(s.keyP95).padStart(8)} max ${ms(s.keyMax).padStart(8)}` +
+              ` (to painted frame ${ms(s.keyPaint).padStart(8)})` +
+              `  scroll jump ${ms(s.scroll).padStart(8)}  heap ${s.heap.toFixed(1).padStart(6)} MB  DOM nodes ${String(s.nodes).padStart(6)}` +
+              `  (reply ${(body.length / 1048576).toFixed(1)} MB; first rows of each load: ${runs[k].map((r) => r.paintMs.toFixed(0)).join(', ')} ms)`,
+          );
+        }
+        if (FEATURE_SETS.length > 1) {
+          const [a, b] = [results[`${size}/${variant} [${FEATURE_SETS[0].join(',')}]`], results[`${size}/${variant} [${FEATURE_SETS.at(-1)!.join(',')}]`]];
+          if (a && b) {
+            const pct = (x: number, y: number) => `${x >= y ? '+' : ''}${(((x - y) / y) * 100).toFixed(1)}%`;
+            console.log(`${String(size).padStart(6)} rows  ${variant.padEnd(7)}  [${FEATURE_SETS.at(-1)!.join(',')}] against [${FEATURE_SETS[0].join(',')}]: first rows ${pct(b.paint, a.paint)}, keystroke median ${pct(b.key, a.key)}, p95 ${pct(b.keyP95, a.keyP95)}, heap ${pct(b.heap, a.heap)}`);
+          }
+        }
       }
     }
     console.log('');
