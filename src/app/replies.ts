@@ -221,3 +221,25 @@ export function expectationsOf(reply: unknown): Expectations | null {
     limits,
   };
 }
+
+/** A consumer's history (field feature `plausibility`, `getConsumerHistory.php`), as the bill screen draws it. */
+export interface ConsumerHistory {
+  /** Newest first: the period's start, its consumption in m³, and whether it was estimated. */
+  periods: Array<{ periodFrom: string; periodTo: string; consumption: number; estimated: boolean }>;
+  /** This period's warn range in m³; null where there is none. */
+  expected: [number, number] | null;
+}
+
+/** A `getConsumerHistory.php` reply; null when it is not one (a refusal, another shape). */
+export function consumerHistoryOf(reply: unknown): ConsumerHistory | null {
+  if (!isPlainObject(reply) || !Array.isArray(reply['periods'])) return null;
+  const periods = reply['periods']
+    .filter(isPlainObject)
+    .filter((p) => typeof p['periodFrom'] === 'string' && typeof p['periodTo'] === 'string' && typeof p['consumption'] === 'number' && Number.isFinite(p['consumption']))
+    .slice(0, 12)
+    .map((p) => ({ periodFrom: p['periodFrom'] as string, periodTo: p['periodTo'] as string, consumption: p['consumption'] as number, estimated: p['estimated'] === true }));
+  const e = reply['expectation'];
+  const expected: [number, number] | null =
+    isPlainObject(e) && typeof e['warnLow'] === 'number' && typeof e['warnHigh'] === 'number' ? [e['warnLow'], e['warnHigh']] : null;
+  return { periods, expected };
+}

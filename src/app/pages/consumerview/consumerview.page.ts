@@ -37,6 +37,8 @@ import { wait } from '../../wait';
 import { BillUpdateOutcome, billUpdateOutcome } from '../../replies';
 import { LESS_THAN_TOAST, isEntry, presentReadingValue, readingAccepted } from './bill-update';
 import { ExpectationsService } from '../../plausibility/expectations.service';
+import { HistoryBarsComponent } from '../../plausibility/history-bars.component';
+import { HistoryService, type ShownHistory } from '../../plausibility/history.service';
 import { ReadingConfirmation, type CheckMembers } from '../../plausibility/reading-confirmation';
 import { HELD_MESSAGE, asksAgain, billPreview, readingClass } from '../../plausibility/reading-check';
 import { listUrlFrom } from './list-return';
@@ -58,7 +60,7 @@ export const VALIDATE_DELAY_MS = 1000;
   imports: [
     FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher,
     IonRefresherContent, IonCard, IonCardContent, IonButton, IonIcon, IonModal, IonGrid, IonRow, IonCol,
-    IonInput, SheetComponent,
+    IonInput, SheetComponent, HistoryBarsComponent,
   ],
 })
 export class ConsumerviewPage extends DutyScreen {
@@ -71,6 +73,9 @@ export class ConsumerviewPage extends DutyScreen {
   private readonly readingCapture = inject(ReadingCapture);
   private readonly expectations = inject(ExpectationsService);
   private readonly confirmation = inject(ReadingConfirmation);
+  private readonly histories = inject(HistoryService);
+  /** Field feature `plausibility`: the consumer's last periods, below the statement (outside the saved picture). */
+  readonly history = signal<ShownHistory | null>(null);
   /** Field feature `plausibility`: the consumer's expectation, once looked up. */
   private readonly expected = signal<Awaited<ReturnType<ExpectationsService['of']>>>(null);
   /** Field feature `plausibility`: the consumption and amount the entry would bill, shown under it; null: nothing shown. */
@@ -113,6 +118,7 @@ export class ConsumerviewPage extends DutyScreen {
     this.bill.set(this.handed);
     this.billTaken.set(true);
     void this.expectations.of(this.handed.brgy, this.handed.accountNumber).then((e) => this.expected.set(e));
+    void this.histories.of(this.handed.accountNumber).then((h) => this.history.set(h));
   }
 
   /** Field feature `offline`: without connection the handed-over values show all the same. */
