@@ -4,7 +4,9 @@
 // paid, one with a malformed e-mail address), the current period open, and two
 // readers: "demo" on duty and "offduty" off duty.
 
+import { payLatestBill } from './payments';
 import crypto from 'node:crypto';
+import type { Writable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import * as q from './db/queries';
@@ -121,7 +123,8 @@ export async function seedDemo(db: Kysely<Database>, opts: { password?: string; 
       );
       if (outcome.kind !== 'billed') throw new Error(`demo reading of ${c.accountNumber}: ${outcome.kind}`);
     }
-    await q.markLatestBillPaid(trx, consumers[3].accountNumber);
+    const paid = await payLatestBill(trx, consumers[3].accountNumber, { receiptNumber: 'OR-DEMO-0001', paidOn: formatDate(lastEnd) }, 'seed-demo', lastEnd.getTime());
+    if (paid.kind !== 'recorded') throw new Error(`demo payment: ${JSON.stringify(paid)}`);
     await q.insertPeriod(trx, {
       from: formatDate(new Date(y, m, 1)),
       to: formatDate(lastDayOfMonth(y, m)),
@@ -135,4 +138,13 @@ export async function seedDemo(db: Kysely<Database>, opts: { password?: string; 
     paidAccount: consumers[3].accountNumber,
     invalidEmailAccount: consumers[7].accountNumber,
   };
+}
+
+/** The demo data and the demo readers' passwords, as told once after seeding. */
+export function printDemoSeed(stream: Writable, seed: Awaited<ReturnType<typeof seedDemo>>) {
+  stream.write(`Demo data: ${seed.consumers} consumers in 5 barangays, the current billing period open.\n`);
+  for (const r of seed.readers) {
+    const pw = r.generated ? `password ${r.password} (generated; shown only now)` : 'password from DEMO_PASSWORD';
+    stream.write(`  reader "${r.username}" (${r.onDuty ? 'on duty' : 'off duty'}): ${pw}\n`);
+  }
 }

@@ -68,3 +68,8 @@ export async function periodAnomalies(db: Q, periodId: number | null): Promise<{
     .executeTakeFirstOrThrow();
   return { total: Number(r.n), corrected: Number(r.corrected) };
 }
+
+/** The e-mail addresses on record that are not empty, for the count of malformed ones (the rule is the app's, in contact.ts). */
+export async function consumerEmails(db: Q): Promise<string[]> {
+  return (await db.selectFrom('consumers').select('email').where('email', '!=', '').execute()).map((r) => r.email);
+}

@@ -8,7 +8,9 @@ import type { AuditRecord } from '../db/audit';
 import type { Notice } from '../db/schema';
 import { tariffOfColumns } from '../db/tariffs';
 import { CLASS_WORDS } from '../readings/plausibility';
-import type { AuditRow, BillRow, BillStatement, NoticeRow, PeriodView } from './wire';
+import type { PaymentRecord } from '../db/payments';
+import { balanceOf } from '../payments';
+import type { AuditRow, BillRow, BillStatement, NoticeRow, PaymentRow, PeriodView } from './wire';
 
 export function periodView(p: PeriodRecord): PeriodView {
   return {
@@ -17,6 +19,7 @@ export function periodView(p: PeriodRecord): PeriodView {
     to: p.period_to,
     due: p.due_date,
     inForce: p.is_current === 1,
+    next: p.is_current === 0,
     tariff: tariffOfColumns(p),
     bills: Number(p.bills ?? 0),
   };
@@ -37,6 +40,8 @@ export function billRow(b: BillRecord): BillRow {
     amountDue: b.amount_due,
     status: b.status === 'paid' ? 'paid' : 'unpaid',
     paidAt: b.paid_at === null ? null : Number(b.paid_at),
+    amountPaid: Number(b.amount_paid),
+    balance: balanceOf(b),
     review: b.review_note !== null,
     reviewNote: b.review_note,
     corrected: b.corrected_at !== null,
@@ -49,6 +54,19 @@ export function billRow(b: BillRecord): BillRow {
     ...(b.expected_low !== null && b.expected_high !== null ? { expectedRange: [b.expected_low, b.expected_high] as [number, number] } : {}),
     ...(b.confirmed === 1 ? { confirmed: true as const } : {}),
     ...(b.remark !== null ? { remark: b.remark } : {}),
+  };
+}
+
+export function paymentRow(p: PaymentRecord): PaymentRow {
+  return {
+    id: p.id,
+    amount: Number(p.amount),
+    receiptNumber: p.receipt_number,
+    paidOn: p.paid_on,
+    method: p.method,
+    recordedBy: p.recorded_by,
+    recordedAt: Number(p.recorded_at),
+    voided: p.voided_at === null ? null : { at: Number(p.voided_at), by: p.voided_by ?? '', reason: p.void_reason ?? '' },
   };
 }
 
