@@ -48,6 +48,7 @@ export interface ExpectationFigures {
   adc: number;
   /** Expected consumption of this period, m³. */
   expected: number;
+  /** Below hardLow: very low; below warnLow: low; above warnHigh: high; above hardHigh: very high. */
   hardLow: number;
   warnLow: number;
   warnHigh: number;

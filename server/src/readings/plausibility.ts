@@ -36,21 +36,10 @@ export interface PastBill {
   estimated?: boolean;
 }
 
-/** What a consumption of the current period is compared with, in m³ (figures to three decimals). */
-export interface Expectation {
-  /** The number of actual bills the average is taken over (1 to 3). */
-  basis: number;
-  /** Average daily consumption. */
-  adc: number;
-  /** Expected consumption of the current period. */
-  expected: number;
-  /** Below: very low; below warnLow: low; above warnHigh: high; above hardHigh: very high. */
-  hardLow: number;
-  warnLow: number;
-  warnHigh: number;
-  hardHigh: number;
-}
+/** What a consumption of the current period is compared with, in m³ (figures to three decimals), as the phone gets it too. */
+export type Expectation = ExpectationFigures;
 
+import type { ExpectationFigures } from './expectations-wire';
 import type { PlausibilityClass } from './wire';
 
 export type { PlausibilityClass };
