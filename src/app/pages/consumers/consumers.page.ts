@@ -137,8 +137,9 @@ export class ConsumersPage extends DutyScreen {
       logLine(`Count: ${list ? list.length : 0}`);
     });
     void this.copies.keepConsumers(this.brgyName, reply);
-    // Field feature plausibility: the consumers' expectations, after the list (which they never hold up).
-    void this.expectations.load(this.brgyName);
+    // Field feature plausibility: the consumers' expectations, asked for once the list's rows have
+    // drawn, so that their reply never holds the first rows up.
+    whenIdle(() => void this.expectations.load(this.brgyName));
     this.countConsumers.set(list ? list.length : null);
     if (holdsNoData(reply)) {
       void this.noDataFound();
