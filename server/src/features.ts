@@ -32,8 +32,3 @@ export const RIDES_ON: Partial<Record<Feature, Feature>> = { plausibility: 'offl
 export function servedFeatures(announced: readonly string[] = FEATURES): string[] {
   return [...announced];
 }
-
-/** Whether a feature is served under the FEATURES setting. */
-export function isServed(announced: readonly string[], feature: Feature): boolean {
-  return announced.includes(feature);
-}

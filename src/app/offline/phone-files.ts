@@ -1,10 +1,24 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 
-/** The Filesystem plugin the phone's files go through (a test hands in one of its own). */
-export const FILESYSTEM = new InjectionToken<Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'rename' | 'readdir' | 'deleteFile' | 'rmdir'>>(
-  'FILESYSTEM', { providedIn: 'root', factory: () => Filesystem },
-);
+type FileCalls = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'rename' | 'readdir' | 'deleteFile' | 'rmdir'>;
+
+/**
+ * The Filesystem plugin the phone's files go through (a test hands in one of its own). The plugin's
+ * calls only: the plugin itself answers every name, so the injector, which calls ngOnDestroy on what
+ * has one when it is destroyed, would call the plugin for a method it does not have.
+ */
+export const FILESYSTEM = new InjectionToken<FileCalls>('FILESYSTEM', {
+  providedIn: 'root',
+  factory: (): FileCalls => ({
+    readFile: (o) => Filesystem.readFile(o),
+    writeFile: (o) => Filesystem.writeFile(o),
+    rename: (o) => Filesystem.rename(o),
+    readdir: (o) => Filesystem.readdir(o),
+    deleteFile: (o) => Filesystem.deleteFile(o),
+    rmdir: (o) => Filesystem.rmdir(o),
+  }),
+});
 
 /**
  * Text files in the app's own data directory: on phones the app's private files, which the
