@@ -26,6 +26,7 @@ import { CopyAgeComponent } from '../../offline/copy-age.component';
 import { NOT_ON_PHONE } from '../../offline/capture-texts';
 import { ListCopies } from '../../offline/list-copies.service';
 import { FeaturesService } from '../../features.service';
+import { ExpectationsService } from '../../plausibility/expectations.service';
 import { Overlays } from '../../overlays';
 import { LIST_FIELDS } from '../../reader-store';
 import { SearchIndex, searchKey } from '../../search-filter';
@@ -77,6 +78,7 @@ export class ConsumersPage extends DutyScreen {
   private readonly features = inject(FeaturesService);
   private readonly progress = inject(RouteProgress);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly expectations = inject(ExpectationsService);
 
   /** The barangay as the barangay list handed it over; fixed for the life of the screen. */
   readonly brgyName = asText(inject(ActivatedRoute).snapshot.queryParamMap.get('brgyName'));
@@ -227,6 +229,9 @@ export class ConsumersPage extends DutyScreen {
       logLine(`Count: ${list ? list.length : 0}`);
     });
     void this.copies.keepConsumers(this.brgyName, reply);
+    // Field feature plausibility: the consumers' expectations, asked for once the list's rows have
+    // drawn, so that their reply never holds the first rows up.
+    whenIdle(() => void this.expectations.load(this.brgyName));
     this.countConsumers.set(list ? list.length : null);
     if (holdsNoData(reply)) {
       void this.noDataFound();

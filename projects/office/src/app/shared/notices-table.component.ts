@@ -4,7 +4,7 @@ import { MatTableModule } from '@angular/material/table';
 import type { NoticeRow } from '../core/wire';
 import { moment } from './format';
 
-const STATE_LABEL: Record<NoticeRow['state'], string> = { pending: 'Waiting', sending: 'Sending', sent: 'Sent', failed: 'Failed' };
+const STATE_LABEL: Record<NoticeRow['state'], string> = { pending: 'Waiting', sending: 'Sending', sent: 'Sent', failed: 'Failed', held: 'Held for a check', withdrawn: 'Replaced by a correction' };
 
 /** Notices with their message, attempts and last error; a failed one offers "Send again". */
 @Component({
