@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { NavController } from '@ionic/angular/common';
 import { IonApp } from './ionic/ion-app';
@@ -12,6 +12,7 @@ import { SessionToken } from './session-token';
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {

@@ -28,7 +28,9 @@ parentPort!.on('message', ({ id, barangayName, encoding }: ListRequest) => {
   let answer: ListAnswer;
   try {
     const json = utf8.encode(asciiJson(list.get(barangayName) as string));
-    answer = encoding && json.byteLength >= THRESHOLD ? { id, bytes: compressSync(json, encoding), encoding } : { id, bytes: json, encoding: null };
+    // zlib's synchronous results are views on a buffer of its own that cannot be transferred
+    // (Node 24): the compressed bytes (some 80 kB) are copied into a buffer of their own.
+    answer = encoding && json.byteLength >= THRESHOLD ? { id, bytes: new Uint8Array(compressSync(json, encoding)), encoding } : { id, bytes: json, encoding: null };
   } catch (err) {
     answer = { id, error: err instanceof Error ? err.message : String(err) };
   }

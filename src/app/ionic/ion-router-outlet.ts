@@ -1,4 +1,4 @@
-import { Attribute, Component, ElementRef, NgZone, Optional, SkipSelf, ViewChild, ViewContainerRef } from '@angular/core';
+import { Attribute, Component, ElementRef, NgZone, Optional, SkipSelf, ViewChild, ViewContainerRef, ChangeDetectionStrategy } from '@angular/core';
 import { Location } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet as RouterOutletBase, ProxyCmp } from '@ionic/angular/common';
@@ -8,6 +8,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js
 @ProxyCmp({ defineCustomElementFn: defineCustomElement })
 @Component({
   selector: 'ion-router-outlet',
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
 })
 export class IonRouterOutlet extends RouterOutletBase {

@@ -1,4 +1,4 @@
-import { Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
+import { Component, ContentChild, ContentChildren, QueryList, ViewChild, ChangeDetectionStrategy } from '@angular/core';
 import { IonTabs as TabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from './ion-router-outlet';
 import { IonTabBar } from './ion-tab-bar';
@@ -18,6 +18,7 @@ import { IonTabBar } from './ion-tab-bar';
     </div>
     <ng-content></ng-content>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: [
     ':host{display:flex;position:absolute;inset:0;flex-direction:column;width:100%;height:100%;contain:layout size style}',
     '.tabs-inner{position:relative;flex:1;contain:layout size style}',

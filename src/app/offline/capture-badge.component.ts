@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, computed, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { CaptureService } from './capture.service';
 import { stateWord } from './capture-texts';
 
@@ -10,6 +10,7 @@ import { stateWord } from './capture-texts';
       <span class="badge" [class]="'badge ' + c.state"><span class="sign" aria-hidden="true">{{ sign() }}</span>{{ word() }}</span>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .badge {
       display: inline-flex;

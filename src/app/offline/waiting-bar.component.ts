@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '../ionic/ion-button';
 import { IonModal } from '../ionic/ion-modal';
 import { SheetComponent } from '../components/sheet/sheet.component';
@@ -57,6 +57,7 @@ import { ListCopies } from './list-copies.service';
     </ion-modal>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .bar {
       display: flex;

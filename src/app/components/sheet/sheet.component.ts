@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '../../ionic/ion-button';
 import { IonButtons } from '../../ionic/ion-buttons';
 import { IonContent } from '../../ionic/ion-content';
@@ -36,6 +36,7 @@ import { IonToolbar } from '../../ionic/ion-toolbar';
       <ion-toolbar class="sheet-action"><ng-content select="[sheetAction]" /></ion-toolbar>
     </ion-footer>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .sheet-head {
       display: flex;

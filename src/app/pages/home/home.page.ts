@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { IonIcon } from '../../ionic/ion-icon';
 import { IonLabel } from '../../ionic/ion-label';
@@ -15,6 +15,7 @@ import { WaitingBarComponent } from '../../offline/waiting-bar.component';
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, WaitingBarComponent],
 })
 export class HomePage {

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/common';
 import { IonAvatar } from '../../ionic/ion-avatar';
@@ -33,6 +33,7 @@ import { Barangay, brgyText } from './barangay';
   selector: 'app-homepage',
   templateUrl: './homepage.page.html',
   styleUrl: './homepage.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FormsModule, IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, IonCard, IonCardHeader,
     IonCardTitle, IonCardContent, IonSearchbar, IonList, IonItem, IonAvatar, IonLabel, CopyAgeComponent,

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, effect, inject, signal } from '@angular/core';
+import { Component, DestroyRef, effect, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/common';
@@ -41,6 +41,7 @@ export const UNEXPECTED_REPLY = 'error php';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     ReactiveFormsModule, IonHeader, IonToolbar, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonFooter,
     ErrorMessageComponent,

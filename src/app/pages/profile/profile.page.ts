@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, inject, ChangeDetectionStrategy } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { IonAvatar } from '../../ionic/ion-avatar';
 import { IonCard } from '../../ionic/ion-card';
@@ -31,6 +31,7 @@ import {
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, IonItem, IonAvatar, IonLabel,
     IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonIcon,

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/common';
 import { IonBackButton } from '../../ionic/ion-back-button';
@@ -47,6 +47,7 @@ const NOT_A_DIGIT_KEY = new Set(['.', ',', 'e', 'E', '+', '-']);
   selector: 'app-profileview',
   templateUrl: './profileview.page.html',
   styleUrl: './profileview.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher,
     IonRefresherContent, IonCard, IonList, IonItem, IonLabel, IonIcon, IonButton, IonModal, IonInput, SheetComponent,
