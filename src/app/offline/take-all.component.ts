@@ -1,5 +1,5 @@
 import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonButton } from '../ionic/ion-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { FeaturesService } from '../features.service';
 import { ListCopies } from './list-copies.service';
 

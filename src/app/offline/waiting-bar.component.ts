@@ -1,6 +1,6 @@
 import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
-import { IonButton } from '../ionic/ion-button';
-import { IonModal } from '../ionic/ion-modal';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { SheetComponent } from '../components/sheet/sheet.component';
 import { FeaturesService } from '../features.service';
 import { CaptureService } from './capture.service';
