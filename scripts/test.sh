@@ -1,9 +1,12 @@
 #!/usr/bin/env bash
-# Every test of the project: the app's unit tests, the backend's tests on SQLite and on a throwaway
-# PostgreSQL, and the browser tests in Debian's Chromium.
+# Every test of the project: the documentation's links, the app's unit tests, the backend's tests on
+# SQLite and on a throwaway PostgreSQL, and the browser tests in Debian's Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
+
+echo "== documentation: every relative link of README.md and docs/*.md"
+node --test scripts/doc-links.test.mjs
 
 # Installs a Debian package when it is missing and this user may; otherwise names it and stops.
 ensure_package() { # ensure_package <package> <test: command that succeeds when present>

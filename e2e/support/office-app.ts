@@ -47,7 +47,7 @@ const PICTURES = path.resolve(__dirname, '..', '..', 'docs', 'office');
 
 /**
  * With E2E_SCREENS=on, saves the page as docs/office/<name>.png at 1280x800 (the console's pictures
- * in the README). Only the SQLite run saves them.
+ * of docs/office-guide.md). Only the SQLite run saves them.
  */
 export async function officeSnap(page: Page, name: string): Promise<void> {
   if (onPostgres() || process.env.E2E_SCREENS !== 'on') return;

@@ -253,7 +253,7 @@ const SCREENS = path.resolve(__dirname, '..', '..', 'docs', 'screens');
 
 /**
  * With E2E_SCREENS=on, saves the visible screen as docs/screens/<name>.png at the phone's
- * 360x740 CSS pixels (the app's pictures in the README). Only the SQLite run saves them.
+ * 360x740 CSS pixels (the pictures of docs/field-guide.md). Only the SQLite run saves them.
  */
 export async function snap(page: Page, name: string): Promise<void> {
   if (onPostgres() || process.env.E2E_SCREENS !== 'on') return;
