@@ -1,14 +1,13 @@
 # Puts a Node of the wanted major version (24 by default, the runtime; 22 is the lowest supported)
 # first on PATH of the shell that sources it, when the machine's own node is older. That Node comes
 # from the npm registry's `node` package, installed into .tools/node<major>/ of this checkout; the
-# machine's node stays as it is for everything else. Native modules (better-sqlite3) are then
-# built against that Node's own headers, shipped in the same package (npm_config_nodedir), so
-# nothing is downloaded besides the package.
+# machine's node stays as it is for everything else. A native module that npm compiles is built
+# against that Node's own headers, shipped in the same package (npm_config_nodedir), so nothing is
+# downloaded besides the package. (better-sqlite3 13 and @node-rs/argon2 bring Node-API binaries
+# in their packages, which load on every Node from 22 on: today nothing is compiled.)
 #
 #   . scripts/use-node.sh        # Node 24 in this shell (or the machine's, when it is newer)
 #   . scripts/use-node.sh 22     # Node 22
-#
-# A node_modules built under another Node needs `npm rebuild better-sqlite3` (or a new `npm ci`).
 
 velmora_use_node() {
   # Without an argument a newer machine node is kept; a version asked for by name is that version.
