@@ -6,7 +6,8 @@
 //   2. the same list opened by 64 readers at once (each again and again);
 //   3. updateConsumerBill.php, 64 readers submitting at once (each a new reading);
 //   4. 64 readers submitting readings while 8 others reload the list of the
-//      same barangay of 5,000 consumers.
+//      same barangay of 5,000 consumers;
+//   5. the compiled server's resident memory under the load of 2.
 // The list floor is what the endpoint does without HTTP: the session lookup
 // and the list's JSON text. The server runs with its notice dispatcher on
 // (e-mails written into a temporary outbox folder), also while the floors run,
@@ -22,6 +23,10 @@
 // BENCH_CPU_PROFILE=<file> writes a CPU profile of the server's thread during
 // the HTTP part of measurement 4 (open it in Chrome's DevTools, or summarise
 // it with `node bench/profile-summary.mjs <file>`).
+// 5. Resident memory (the server's event loop and its threads; the load runs
+// in other processes) before 64 readers open the list of 5,000 at once,
+// and its peak while they do, sampled every 10 ms, of the compiled server
+// (server/dist/main.js) in a process of its own on the same database.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,6 +37,7 @@ import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Session } from 'node:inspector/promises';
 import { onEachDatabase } from './databases';
+import { buildServerIfStale, residentBytes, startServer } from './compiled-server';
 import { loadSettings } from '../server/src/settings';
 import { migrate, openDatabase, type Db } from '../server/src/db/connection';
 import * as q from '../server/src/db/queries';
@@ -241,7 +247,7 @@ const fmt = (s: Stats) =>
   `${s.rps.toFixed(0).padStart(6)} req/s  p50 ${s.p50.toFixed(1).padStart(7)} ms  p99 ${s.p99.toFixed(1).padStart(7)} ms  (n=${s.n})`;
 
 function line(name: string, http: Stats, floor: Stats, note = '') {
-  console.log(`  ${name}`);
+  console.log(`  ${name} (load average ${os.loadavg()[0].toFixed(1)})`);
   console.log(`    HTTP   ${fmt(http)}${note}`);
   console.log(`    floor  ${fmt(floor)}`);
   console.log(`    ratio  HTTP/floor: p50 ${(http.p50 / floor.p50).toFixed(2)}x  p99 ${(http.p99 / floor.p99).toFixed(2)}x`);
@@ -310,8 +316,27 @@ async function run(label: string, url: string) {
       if (mixList.statuses['200'] !== mixList.latencies.length) throw new Error(`mixed lists: ${JSON.stringify(mixList.statuses)}`);
       line(`updateConsumerBill.php, ${READERS} readers, while ${RELOADERS} reload the barangay's list`, stats(mixUpd.latencies, mixUpd.elapsedMs), mixFloorUpd, mixHeld);
       line(`getAllConsumers.php, those ${RELOADERS} reloading`, stats(mixList.latencies, mixList.elapsedMs), mixFloorList);
+      await outboxEmpty(db);
     } finally {
       await app.close();
+    }
+
+    // 5. The compiled server's resident memory under the 64 readers' lists.
+    const server = await startServer({ DATABASE_URL: url, OUTBOX_DIR: path.join(dir, 'outbox'), WWW_DIR: path.join(dir, 'none') });
+    try {
+      const job = { ...listJob(READERS, READERS * 4, BURST_MAX_MS, LIST_BRGY, readers), port: server.port };
+      // Once warm (its list workers started), as a server is after its first lists.
+      checkList('compiled server, warm-up', await load({ ...job, concurrency: 8, maxRequests: 16 }));
+      const idle = residentBytes(server.child.pid!);
+      let peak = idle;
+      const sample = setInterval(() => (peak = Math.max(peak, residentBytes(server.child.pid!))), 10);
+      const r = await load(job).finally(() => clearInterval(sample));
+      checkList('compiled server', r);
+      const mb = (b: number) => `${Math.round(b / 2 ** 20)} MB`;
+      console.log(`  the compiled server, ${READERS} readers opening the list of ${LIST_CONSUMERS} at once (load average ${os.loadavg()[0].toFixed(1)})`);
+      console.log(`    resident memory: ${mb(idle)} before, at most ${mb(peak)} during; p99 ${stats(r.latencies, r.elapsedMs).p99.toFixed(0)} ms`);
+    } finally {
+      await server.stop();
     }
   } finally {
     await db.close();
@@ -320,6 +345,7 @@ async function run(label: string, url: string) {
 }
 
 async function main() {
+  buildServerIfStale();
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? ''}, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   await onEachDatabase('bench', run);
 }

@@ -1,5 +1,9 @@
 // Compiles the backend's TypeScript (server/src) into JavaScript in
-// server/dist, which `npm start` and `npm run admin` run. npm ci and npm
+// server/dist, which `npm start` and `npm run admin` run; then bundles the
+// files that node starts (main.js, cli.js and the threads' files) each with
+// the code it imports, so that a start reads a few files instead of a few
+// hundred modules (about a third sooner to its first answer). Native
+// add-ons stay outside the bundles, loaded from node_modules. npm ci and npm
 // install run it as their prepare step; `--if-stale` builds only when a
 // source (or a tsconfig) is newer than the last build, as npm start and
 // npm run admin ask before they run it.
@@ -56,6 +60,28 @@ const r = spawnSync(process.execPath, [tsc, '-p', path.join(server, 'tsconfig.bu
 if (r.status !== 0) {
   fs.rmSync(stamp, { force: true });
   console.error('The backend could not be built (see the messages above).');
+  process.exit(1);
+}
+// The entry points: what node runs, and each thread's file (found by its path under src/, worker-thread.ts).
+const ENTRIES = ['main', 'cli', 'db/list-worker', 'notify/email-worker'];
+try {
+  createRequire(path.join(root, 'package.json'))('esbuild').buildSync({
+    entryPoints: ENTRIES.map((e) => path.join(server, 'src', `${e}.ts`)),
+    outbase: path.join(server, 'src'),
+    outdir: dist,
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    sourcemap: true,
+    external: ['better-sqlite3', '@node-rs/argon2', 'pg-native'],
+    logLevel: 'warning',
+    // The thread starter's require.resolve('tsx/cjs') serves TypeScript sources only, never a build.
+    logOverride: { 'require-resolve-not-external': 'silent' },
+  });
+} catch {
+  fs.rmSync(stamp, { force: true });
+  console.error('The backend could not be bundled (see the messages above).');
   process.exit(1);
 }
 fs.writeFileSync(stamp, new Date(started).toISOString() + '\n');

@@ -3,8 +3,9 @@
 //   - files are sent pre-compressed (`<file>.br` / `<file>.gz`, written at
 //     build time by scripts/precompress.mjs) when the client accepts it;
 //   - a file whose name holds the build's content hash (`main-2M3MQNVZ.js`,
-//     `chunk-WLYX3GTC.js`, `media/font-4XJ5TQ2K.woff2`) never changes under
-//     that name, so it is cached for a year without asking again;
+//     `chunk-WLYX3GTC.js`, the merged chunks' `chunk-CqccQAj-.js`,
+//     `media/font-4XJ5TQ2K.woff2`) never changes under that name, so it is
+//     cached for a year without asking again;
 //   - every other file (index.html, the service worker's ngsw-worker.js and
 //     ngsw.json, the manifest, pictures under assets/) is revalidated at every
 //     use (`no-cache`), so a new build is seen at the next start;
@@ -31,12 +32,17 @@ export interface BuiltApp {
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-// Angular's build names its outputs `<name>-<8 letters and digits of the content hash>.<ext>`.
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// Angular's build names its outputs `<name>-<8 characters of the content hash>.<ext>`: capitals and
+// digits from esbuild, any of base64url's letters (mixed case, `-`, `_`) from the chunk optimizer
+// that merges small chunks. It writes them at the build's top and under media/; everything in other
+// folders (assets/, ionicons' svg/) is copied as it is, never hashed, whatever its name.
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
-/** The Cache-Control of a file of a build, by its name (a pre-compressed twin counts as its original). */
+/** The Cache-Control of a file of a build, by its path in the build (a pre-compressed twin counts as its original). */
 export function cacheControlFor(file: string): string {
-  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  const parts = file.split(/[\\/]/);
+  if (parts.length > 2 || (parts.length === 2 && parts[0] !== 'media')) return REVALIDATE;
+  const name = parts[parts.length - 1].replace(/\.(br|gz)$/, '');
   return HASHED.test(name) ? IMMUTABLE : REVALIDATE;
 }
 
@@ -54,7 +60,7 @@ export async function serveBuiltApps(app: FastifyInstance, apps: BuiltApp[]): Pr
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
-        res.setHeader('cache-control', cacheControlFor(file));
+        res.setHeader('cache-control', cacheControlFor(path.relative(path.resolve(a.root), file)));
         res.setHeader('vary', 'accept-encoding');
       },
     });

@@ -19,7 +19,7 @@ import { backupDatabase, BackupRefused } from './backup';
 import { isIsoDate, formatDateTime } from './time';
 import { isValidEmail } from './contact';
 import { consumerRows } from './consumer-import';
-import { seedDemo } from './seed';
+import { printDemoSeed, seedDemo } from './seed';
 import { lostDatabase, markHeldData } from './db/file-guard';
 import type { NoticeStatus } from './db/schema';
 import * as staffDb from './db/staff';
@@ -417,14 +417,6 @@ const COMMANDS: Record<string, Command> = {
     return 0;
   },
 };
-
-export function printDemoSeed(stream: Writable, seed: Awaited<ReturnType<typeof seedDemo>>) {
-  stream.write(`Demo data: ${seed.consumers} consumers in 5 barangays, the current billing period open.\n`);
-  for (const r of seed.readers) {
-    const pw = r.generated ? `password ${r.password} (generated; shown only now)` : 'password from DEMO_PASSWORD';
-    stream.write(`  reader "${r.username}" (${r.onDuty ? 'on duty' : 'off duty'}): ${pw}\n`);
-  }
-}
 
 /** The password: at a hidden prompt (asked twice) on a terminal, else the first line of standard input. */
 async function readPassword(io: CliIo): Promise<string> {

@@ -11,10 +11,9 @@ import { spawnSync } from 'node:child_process';
 import { loadSettings, describeDatabase, isPostgresUrl, type Settings } from './settings';
 import { migrate, openDatabase } from './db/connection';
 import { isEmpty } from './db/queries';
-import { seedDemo, type DemoSeed } from './seed';
+import { printDemoSeed, seedDemo, type DemoSeed } from './seed';
 import { noticeRoutes } from './start-messages';
 import { lostDatabase, markHeldData } from './db/file-guard';
-import { printDemoSeed } from './cli';
 import { buildApp } from './app';
 import { BASE } from './http';
 

@@ -5,6 +5,7 @@
 // readers: "demo" on duty and "offduty" off duty.
 
 import crypto from 'node:crypto';
+import type { Writable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import * as q from './db/queries';
@@ -135,4 +136,13 @@ export async function seedDemo(db: Kysely<Database>, opts: { password?: string; 
     paidAccount: consumers[3].accountNumber,
     invalidEmailAccount: consumers[7].accountNumber,
   };
+}
+
+/** The demo data and the demo readers' passwords, as told once after seeding. */
+export function printDemoSeed(stream: Writable, seed: Awaited<ReturnType<typeof seedDemo>>) {
+  stream.write(`Demo data: ${seed.consumers} consumers in 5 barangays, the current billing period open.\n`);
+  for (const r of seed.readers) {
+    const pw = r.generated ? `password ${r.password} (generated; shown only now)` : 'password from DEMO_PASSWORD';
+    stream.write(`  reader "${r.username}" (${r.onDuty ? 'on duty' : 'off duty'}): ${pw}\n`);
+  }
 }

@@ -46,6 +46,13 @@ describe('cache rule by file name', () => {
     ['manifest.webmanifest', REVALIDATE],
     ['assets/img/meter.png', REVALIDATE],
     ['main-abc.js', REVALIDATE],
+    ['chunk-CqccQAj-.js', IMMUTABLE],
+    ['chunk-9ULji-Wf.js.br', IMMUTABLE],
+    ['chunk-Bu_ZO4YR.js', IMMUTABLE],
+    ['assets/img/app-icon-192.png', REVALIDATE],
+    ['safety-worker.js', REVALIDATE],
+    ['worker-basic.min.js', REVALIDATE],
+    ['svg/accessibility-outline.svg', REVALIDATE],
     ['3rdpartylicenses.txt', REVALIDATE],
   ];
   for (const [file, expected] of cases) it(`${file}: ${expected}`, () => assert.equal(cacheControlFor(file), expected));
@@ -109,4 +116,64 @@ describe('two builds, at / and at /office/', () => {
       if (status === 200) assert.match(String(res.headers['vary']), /accept-encoding/i);
     });
   }
+});
+
+// The phone app's own build (www/, made by `npm run build`; the full test run builds it first): each
+// file of the bundles' module graph (the scripts and styles index.html loads, every module they import
+// statically or on demand, the files their styles reference) is written under its content hash and
+// must be sent `immutable`; every other file (index.html, the service worker's files, assets copied
+// as they are) `no-cache`.
+const WWW = path.resolve(__dirname, '..', '..', 'www');
+
+/** The build's files reached from index.html through the bundles' imports, by path in the build. */
+function moduleGraph(root: string): Set<string> {
+  const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+  const pending = [
+    ...[...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link[^>]*\srel="(?:stylesheet|modulepreload)"[^>]*\shref="([^"]+)"/g)].map((m) => m[1]),
+  ];
+  const graph = new Set<string>();
+  while (pending.length) {
+    const file = path.posix.normalize(pending.pop()!);
+    if (graph.has(file) || !fs.existsSync(path.join(root, file))) continue;
+    graph.add(file);
+    const code = fs.readFileSync(path.join(root, file), 'utf8');
+    const dir = path.posix.dirname(file);
+    const refs = file.endsWith('.css')
+      ? [...code.matchAll(/url\(\s*["']?([^"')]+?)["']?\s*\)/g)].map((m) => m[1]).filter((u) => !/^(data:|#|[a-z]+:\/\/)/.test(u))
+      : [...code.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)["'`](\.\/[^"'`]+)["'`]/g)].map((m) => m[1]);
+    for (const ref of refs) pending.push(path.posix.join(dir, ref.split(/[?#]/)[0]));
+  }
+  return graph;
+}
+
+function buildFiles(root: string, dir = ''): string[] {
+  return fs.readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((e) => {
+    const rel = dir ? `${dir}/${e.name}` : e.name;
+    return e.isDirectory() ? buildFiles(root, rel) : [rel];
+  });
+}
+
+describe("the phone app's build as served", { skip: fs.existsSync(path.join(WWW, 'index.html')) ? false : 'www/ is not built (npm run build)' }, () => {
+  let app: FastifyInstance;
+  before(async () => {
+    app = Fastify();
+    await serveBuiltApps(app, [{ root: WWW, prefix: '/' }]);
+  });
+  after(() => app.close());
+
+  it('every file of the bundles is sent immutable, every other file no-cache', async () => {
+    const graph = moduleGraph(WWW);
+    // The entry, the styles, and the chunks the screens and the merged shared code are in.
+    assert.ok([...graph].filter((f) => f.endsWith('.js')).length >= 10, `module graph: ${[...graph].join(' ')}`);
+    assert.ok([...graph].some((f) => f.endsWith('.css')), 'the styles are in the graph');
+    const wrong: string[] = [];
+    for (const file of buildFiles(WWW).filter((f) => !/\.(br|gz)$/.test(f))) {
+      const res = await app.inject({ method: 'GET', url: `/${file.split('/').map(encodeURIComponent).join('/')}` });
+      assert.equal(res.statusCode, 200, file);
+      const expected = graph.has(file) ? IMMUTABLE : REVALIDATE;
+      if (res.headers['cache-control'] !== expected) wrong.push(`${file}: ${res.headers['cache-control']} (expected ${expected})`);
+    }
+    assert.deepEqual(wrong, []);
+  });
 });

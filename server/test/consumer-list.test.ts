@@ -1,8 +1,9 @@
 // The consumer list as the database writes its JSON text: the same rows, in
 // the same order and with the same values as the list read row by row
 // (listConsumerBills), for awkward names and fractional readings; a reading
-// committed just before is in the next list; on SQLite the list workers
-// answer many lists at once and stop with the database.
+// committed just before is in the next list; the list workers (on either
+// database) answer many lists at once, stop with the database, and on
+// PostgreSQL take new connections when the database drops theirs.
 
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -10,6 +11,7 @@ import { dialects, harness, post, login, AMPERSAND_BRGY, type Harness } from './
 import * as q from '../src/db/queries';
 import { asciiJson, consumerListJson } from '../src/db/consumer-list';
 import { recordCapture } from '../src/readings/record';
+import { sql } from 'kysely';
 
 const ODD = 'Sto. Niño "Ilaya" \\ 2';
 
@@ -81,6 +83,29 @@ for (const d of dialects) {
       assert.equal(after.meterReader, 'Ana Lopez');
     });
 
+    it('a list asked once a reading is answered holds it, while other lists and readings run at once (three rounds)', async () => {
+      const k = h.db.kysely;
+      const RACE = 'Race Barangay';
+      await q.addBarangays(k, [RACE]);
+      const accounts = Array.from({ length: 15 }, (_, i) => `R-${String(i + 1).padStart(2, '0')}`);
+      const rows = accounts.map((accountNumber) => ({
+        accountNumber, lastname: 'Race', firstname: accountNumber, barangay: RACE, sitio: '', phoneNumber: '', email: '', initialReading: 10,
+      }));
+      assert.deepEqual(await q.importConsumers(k, rows), []);
+      const reader = { id: null, name: 'Race Reader', onDuty: true };
+      type Row = { accountNumber: string; presReading: number };
+      for (let round = 0; round < 3; round++) {
+        const beside = Array.from({ length: 8 }, async () => assert.equal(((await list(h, RACE)) as Row[]).length, 15));
+        const readings = accounts.slice(round * 5, round * 5 + 5).map(async (accountNumber, i) => {
+          const r = await recordCapture(k, { accountNumber, presReading: 40 + i }, reader, { now: Date.now() });
+          assert.equal(r.kind, 'billed');
+          const row = ((await list(h, RACE)) as Row[]).find((x) => x.accountNumber === accountNumber);
+          assert.equal(row?.presReading, 40 + i, `${accountNumber} in round ${round}`);
+        });
+        await Promise.all([...beside, ...readings]);
+      }
+    });
+
     it('many lists at once, each whole', async () => {
       const all = await Promise.all(Array.from({ length: 40 }, (_, i) => list(h, i % 2 ? AMPERSAND_BRGY : ODD)));
       for (const [i, rows] of all.entries()) assert.equal((rows as unknown[]).length, i % 2 ? 5 : 4);
@@ -88,12 +113,35 @@ for (const d of dialects) {
   });
 }
 
-describe('the list workers', () => {
-  it('stop with the database; a list asked afterwards is refused', async () => {
-    const h = await harness(dialects[0]);
-    assert.equal(((await list(h, AMPERSAND_BRGY)) as unknown[]).length, 5);
-    await h.db.close();
-    await assert.rejects(consumerListJson(h.db, AMPERSAND_BRGY), /closed/);
-    await h.app.close();
+for (const d of dialects) {
+  describe(`the list workers on ${d.name}`, () => {
+    it('stop with the database; a list asked afterwards is refused', async () => {
+      const h = await harness(d);
+      assert.equal(((await list(h, AMPERSAND_BRGY)) as unknown[]).length, 5);
+      await h.db.close();
+      await assert.rejects(consumerListJson(h.db, AMPERSAND_BRGY), /closed/);
+      await h.app.close();
+    });
+
+    if (d.name === 'postgres') {
+      it('answer again once the database has dropped their connections', async () => {
+        const h = await harness(d);
+        try {
+          for (let round = 0; round < 2; round++) {
+            assert.equal(((await list(h, AMPERSAND_BRGY)) as unknown[]).length, 5);
+            const dropped = await sql<{ n: number }>`
+              select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
+              where datname = current_database() and pid <> pg_backend_pid()`.execute(h.db.kysely);
+            assert.ok(dropped.rows[0].n >= 1, 'the list worker held a connection');
+            // The pool notices a dropped idle connection a moment later; a list asked meanwhile may fail.
+            await new Promise((r) => setTimeout(r, 200));
+            const again = await Promise.all(Array.from({ length: 6 }, () => list(h, AMPERSAND_BRGY)));
+            for (const rows of again) assert.equal((rows as unknown[]).length, 5);
+          }
+        } finally {
+          await h.close();
+        }
+      });
+    }
   });
-});
+}

@@ -1,9 +1,14 @@
 import { Routes } from '@angular/router';
+import { LoaderPage } from './pages/loader/loader.page';
 
-/** The screen map: every path, and nothing else. A navigation to any other path fails. */
+/**
+ * The screen map: every path, and nothing else. A navigation to any other path fails. The start
+ * screen comes with the first download (its code fetched beside main.js rather than in rounds
+ * after it); every other screen is loaded apart.
+ */
 export const routes: Routes = [
   { path: '', redirectTo: 'loader', pathMatch: 'full' },
-  { path: 'loader', loadComponent: () => import('./pages/loader/loader.page').then((m) => m.LoaderPage) },
+  { path: 'loader', component: LoaderPage },
   { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
   {
     path: 'home',

@@ -32,8 +32,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
-  /** On SQLite, the threads that build the consumer lists beside the main connection. */
-  listWorkers: ListWorkers | null;
+  /** The threads that build the consumer lists, each with a connection of its own. */
+  listWorkers: ListWorkers;
   /** The SQLite connection itself (for its online backup); absent on PostgreSQL. */
   sqlite?: SqliteDatabase.Database;
   /** Why the database can no longer take writes (an SQLite file removed or replaced under it), or null. */
@@ -93,7 +93,17 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => undefined);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', listWorkers: null, fileProblem: () => null, close: () => kysely.destroy() };
+    const listWorkers = new ListWorkers({ postgresUrl: url, connections: 4 });
+    return {
+      kysely,
+      dialect: 'postgres',
+      listWorkers,
+      fileProblem: () => null,
+      close: async () => {
+        await listWorkers.close();
+        await kysely.destroy();
+      },
+    };
   }
   fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
   const sqlite = new SqliteDatabase(url);
@@ -105,7 +115,7 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
   sqlite.pragma('wal_autocheckpoint = 0');
   const checkpoints = new WalCheckpoints(path.resolve(url));
   const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) as any }) });
-  const listWorkers = new ListWorkers(path.resolve(url));
+  const listWorkers = new ListWorkers({ file: path.resolve(url) });
   const watch = new DatabaseFileWatch(path.resolve(url));
   return {
     kysely,

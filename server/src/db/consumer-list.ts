@@ -2,12 +2,10 @@
 // consumer with his latest bill, by account number (the rows of
 // listConsumerBills in queries.ts). The database builds the text itself
 // (SQLite's json_group_array, PostgreSQL's json_agg), so no row becomes a
-// JavaScript object and nothing is stringified on the event loop. On SQLite
-// the query runs on list workers (list-workers.ts), each with its own
-// read-only connection, since better-sqlite3 would otherwise hold the event
-// loop for the whole query; on PostgreSQL it is an ordinary query on the pool.
+// JavaScript object and nothing is stringified. The query runs on list
+// workers (list-workers.ts), each with its own connection, which also
+// escape and compress the text: none of it holds the event loop.
 
-import { CompiledQuery } from 'kysely';
 import type { Db } from './connection';
 import type { Encoding } from '../compression';
 
@@ -46,8 +44,6 @@ export function consumerListSql(dialect: 'sqlite' | 'postgres'): string {
   return `select json_group_array(json_object(${pairs}) order by c.account_number) as json ${FROM} where g.name = ?`;
 }
 
-const POSTGRES_LIST = consumerListSql('postgres');
-
 const EVERY_BEYOND_ASCII = /[\u0080-\uffff]/g;
 const escape = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
@@ -64,21 +60,16 @@ export function asciiJson(json: string): string {
 }
 
 /** The JSON text (an array; `[]` for an unknown barangay; ASCII only) of a barangay's consumer list. */
-export async function consumerListJson(db: Db, barangayName: string): Promise<Buffer | string> {
+export async function consumerListJson(db: Db, barangayName: string): Promise<Buffer> {
   return (await consumerListReply(db, barangayName, null)).body;
 }
 
 /**
- * The list as a reply sends it: on SQLite compressed by the list worker in
- * `encoding` when it is above the compression threshold (`encoding` of the
- * result: what the body is in); on PostgreSQL the text as it is, which the
- * compression of every reply (app.ts) then compresses.
+ * The list as a reply sends it: compressed by a list worker in `encoding`
+ * when it is above the compression threshold (`encoding` of the result:
+ * what the body is in).
  */
-export async function consumerListReply(db: Db, barangayName: string, encoding: Encoding | null): Promise<{ body: Buffer | string; encoding: Encoding | null }> {
-  if (db.listWorkers) {
-    const list = await db.listWorkers.consumerList(barangayName, encoding);
-    return { body: list.bytes, encoding: list.encoding };
-  }
-  const r = await db.kysely.executeQuery<{ json: string }>(CompiledQuery.raw(POSTGRES_LIST, [barangayName]));
-  return { body: asciiJson(r.rows[0]?.json ?? '[]'), encoding: null };
+export async function consumerListReply(db: Db, barangayName: string, encoding: Encoding | null): Promise<{ body: Buffer; encoding: Encoding | null }> {
+  const list = await db.listWorkers.consumerList(barangayName, encoding);
+  return { body: list.bytes, encoding: list.encoding };
 }

@@ -1,13 +1,18 @@
-// A list worker (see list-workers.ts): a thread with its own read-only
-// connection to the SQLite file, answering one barangay's list at a time as
-// UTF-8 bytes, compressed here in the encoding the request asked for (so the
-// event loop neither copies nor compresses 2 MB a list), handed over to the
-// main thread without a copy.
+// A list worker (see list-workers.ts): a thread with its own connection to
+// the database (a read-only one to the SQLite file, or a few of its own to
+// PostgreSQL), answering barangays' lists as UTF-8 bytes, compressed
+// here in the encoding the request asked for, handed over to the main thread
+// without a copy. So the event loop neither receives, escapes, copies nor
+// compresses 2 MB a list.
 
 import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { asciiJson, consumerListSql } from './consumer-list';
 import { compressSync, THRESHOLD, type Encoding } from '../compression';
+
+/** What a list worker opens: the SQLite file, or the PostgreSQL database's URL. */
+export type ListSource = { file: string } | { postgresUrl: string; connections: number };
 
 export interface ListRequest {
   id: number;
@@ -19,18 +24,43 @@ export interface ListRequest {
 /** `encoding`: what the bytes are in (null: as they are, also for a list below the compression threshold). */
 export type ListAnswer = { id: number; bytes: Uint8Array; encoding: Encoding | null } | { id: number; error: string };
 
-const db = new SqliteDatabase((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-const list = db.prepare(consumerListSql('sqlite')).pluck();
-const utf8 = new TextEncoder();
+/** The list's JSON text as the database writes it. */
+function openSource(source: ListSource): (barangayName: string) => string | Promise<string> {
+  if ('file' in source) {
+    const db = new SqliteDatabase(source.file, { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    const list = db.prepare(consumerListSql('sqlite')).pluck();
+    return (barangayName) => list.get(barangayName) as string;
+  }
+  // Several connections: the database builds lists side by side while the thread turns each into its reply.
+  const pool = new pg.Pool({ connectionString: source.postgresUrl, max: source.connections });
+  // An idle connection that is lost is replaced at the next list; the list itself reports its error.
+  pool.on('error', () => undefined);
+  const sql = consumerListSql('postgres');
+  return async (barangayName) => {
+    const r = await pool.query<{ json: string }>(sql, [barangayName]);
+    return r.rows[0]?.json ?? '[]';
+  };
+}
 
-parentPort!.on('message', ({ id, barangayName, encoding }: ListRequest) => {
+const list = openSource(workerData as ListSource);
+const utf8 = new TextEncoder();
+let scratch = new Uint8Array(0);
+
+parentPort!.on('message', async ({ id, barangayName, encoding }: ListRequest) => {
   let answer: ListAnswer;
   try {
-    const json = utf8.encode(asciiJson(list.get(barangayName) as string));
-    // zlib's synchronous results are views on a buffer of its own that cannot be transferred
-    // (Node 24): the compressed bytes (some 80 kB) are copied into a buffer of their own.
-    answer = encoding && json.byteLength >= THRESHOLD ? { id, bytes: new Uint8Array(compressSync(json, encoding)), encoding } : { id, bytes: json, encoding: null };
+    const text = asciiJson(await list(barangayName));
+    if (encoding && text.length >= THRESHOLD) {
+      // ASCII: as many bytes as characters, written into the thread's one buffer.
+      if (text.length > scratch.length) scratch = new Uint8Array(Math.max(text.length, scratch.length * 2));
+      utf8.encodeInto(text, scratch);
+      // zlib's synchronous results are views on a buffer of its own that cannot be transferred
+      // (Node 24): the compressed bytes (some 80 kB) are copied into a buffer of their own.
+      answer = { id, bytes: new Uint8Array(compressSync(scratch.subarray(0, text.length), encoding)), encoding };
+    } else {
+      answer = { id, bytes: utf8.encode(text), encoding: null };
+    }
   } catch (err) {
     answer = { id, error: err instanceof Error ? err.message : String(err) };
   }

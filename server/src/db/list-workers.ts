@@ -1,19 +1,31 @@
-// The list workers of an SQLite database: a few threads, each with its own
-// read-only connection, that build the consumer lists (consumer-list.ts).
+// The list workers: a few threads, each with its own connection to the
+// database, that build the consumer lists (consumer-list.ts). On SQLite,
 // better-sqlite3 runs a query on the thread that calls it, so a list of
 // thousands of rows built on the main thread would hold every other request
-// for that long; on a worker it holds none. WAL mode lets the workers read
-// while the main connection writes, and each query sees every write
-// committed before it started.
+// for that long; WAL mode lets the workers read while the main connection
+// writes. On PostgreSQL the query itself waits without holding anything,
+// but receiving its 2 MB text, escaping it and compressing it would be
+// about 15 ms of the event loop a list, which every reading behind it
+// would wait for. Either way each query sees every write committed before
+// it started.
 //
 // The threads start with the first list and are replaced when one fails;
 // each takes the next request once it is done with one (the pool hands a
 // request to the worker with the fewest waiting).
+//
+// Memory: each thread costs 20-40 MB of resident memory once it has built
+// lists (its own heap, and the native buffers of the texts it received and
+// compressed), so there are few of them: on SQLite up to three, which run
+// the queries themselves; on PostgreSQL one, with four connections, since
+// the database builds the texts in its own processes and the thread only
+// receives, escapes and compresses them (a few ms a list). A small young
+// generation keeps a thread's heap from growing between collections: the
+// lists' texts are large and live in the large-object space either way.
 
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { startWorker } from '../worker-thread';
-import type { ListAnswer, ListRequest } from './list-worker';
+import type { ListAnswer, ListRequest, ListSource } from './list-worker';
 import type { Encoding } from '../compression';
 
 /** A list's JSON text, in `encoding` (null: as it is). */
@@ -38,8 +50,8 @@ export class ListWorkers {
   private closed = false;
 
   constructor(
-    private readonly file: string,
-    size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    private readonly source: ListSource,
+    size = 'file' in source ? Math.max(1, Math.min(3, os.availableParallelism() - 1)) : 1,
   ) {
     this.slots = Array.from({ length: size }, () => null);
   }
@@ -73,7 +85,7 @@ export class ListWorkers {
   }
 
   private start(i: number): Slot {
-    const worker = startWorker(__dirname, 'list-worker', __filename, { file: this.file });
+    const worker = startWorker('db/list-worker', this.source, { maxYoungGenerationSizeMb: 2 });
     const slot: Slot = { worker, pending: new Map() };
     worker.unref();
     worker.on('message', (a: ListAnswer) => {

@@ -22,7 +22,7 @@ export function emailThread({ smtpUrl, mailFrom, outboxDir }: EmailSettings): Em
   const pending = new Map<number, Pending>();
 
   const start = (): Worker => {
-    const w = startWorker(__dirname, 'email-worker', __filename, { smtpUrl, mailFrom, outboxDir } satisfies EmailSettings);
+    const w = startWorker('notify/email-worker', { smtpUrl, mailFrom, outboxDir } satisfies EmailSettings);
     w.unref();
     w.on('message', (a: EmailAnswer) => {
       const p = pending.get(a.id);

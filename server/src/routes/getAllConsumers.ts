@@ -2,9 +2,9 @@
 // latest bill, as ConsumerBill rows by account number; [] when there are none
 // (or no barangay is named). Needs a session: the rows hold phone numbers and
 // e-mail addresses. The JSON text comes from the database as it is
-// (db/consumer-list.ts), so a list of thousands holds no other request up; on
-// SQLite it comes compressed from the list worker, in the encoding the
-// request accepts, so the compression of every reply leaves it as it is.
+// (db/consumer-list.ts), so a list of thousands holds no other request up;
+// it comes compressed from a list worker, in the encoding the request
+// accepts, so the compression of every reply leaves it as it is.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { BASE, session, text, unauthorized, type Ctx } from '../http';

@@ -6,7 +6,8 @@ import { IonicConfig, initialize } from '@ionic/core/components';
 /**
  * The toolkit's set-up, as its own `provideIonicAngular` (`@ionic/angular/provide`) does it, less
  * its modal and popover controllers, which bring the code of `ion-modal` and `ion-popover` into the
- * first download: 153.9 kB estimated with Ionic's, 140.0 kB with this one (budget 150 kB). The app
+ * first download: 157.4 kB estimated and 640 kB raw with Ionic's, 143.4 kB and 565 kB with this one
+ * (budgets: 150 kB estimated; Angular's raw one fails above 640 kB). The app
  * opens its sheets as inline `ion-modal`s and has no popover. Each screen imports the components it
  * shows from `@ionic/angular/ion-…`.
  */
