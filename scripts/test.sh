@@ -46,5 +46,5 @@ npm run --silent test:server
 echo "== browser tests (the road on SQLite)"
 npx playwright test
 
-echo "== browser tests: the road on PostgreSQL, two server instances on one database"
-E2E_DATABASE_URL=$TEST_DATABASE_URL npx playwright test --project=road
+echo "== browser tests on PostgreSQL: the road (two server instances on one database) and the office console"
+E2E_DATABASE_URL=$TEST_DATABASE_URL npx playwright test --project=road --project=office

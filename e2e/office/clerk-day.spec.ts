@@ -5,6 +5,7 @@
 // mark the bill paid, export the period's bills, sign out.
 
 import fs from 'node:fs';
+import { parse } from 'csv-parse/sync';
 import type { Page } from '@playwright/test';
 import { BARANGAY, consumer } from '../support/road-data';
 import { Wire, findConsumer, openBarangay, seeAlert, signIn, submitReading, TEXT } from '../support/road-app';
@@ -153,27 +154,73 @@ test("a clerk's day", async ({ page, browser, road, people, staff }) => {
     await expect.poll(async () => (await road.outbox()).map((n) => n.status).sort(), { timeout: 20_000 }).toEqual(['sent', 'sent']);
   });
 
-  await test.step('mark the bill paid', async () => {
+  await test.step('a payment in two parts, each with its official receipt; one voided and paid again', async () => {
     await openPage(page, 'Readings and bills');
     await page.getByRole('link', { name: `Open the bill of ${pedro.accountNumber}` }).click();
-    await officeButton(page, 'Mark paid').click();
-    await seeNote(page, `The bill of ${pedro.accountNumber} is paid.`);
+    const pay = async (receipt: string, amount?: string, method?: string) => {
+      await officeButton(page, 'Record payment').click();
+      const box = dialog(page, `Record a payment of ${pedro.accountNumber}`);
+      if (amount !== undefined) await box.getByLabel('Amount paid (₱)').fill(amount);
+      await box.getByLabel('Official receipt number').fill(receipt);
+      if (method) {
+        await box.getByLabel('Paid by').click();
+        await page.getByRole('option', { name: method }).click();
+      }
+      await officeButton(box, 'Record payment').click();
+      await expect(box).toHaveCount(0);
+    };
+    await pay('OR-1001', '100');
+    await seeNote(page, 'Recorded. Balance ₱ 134.00.');
+    await expect(page.getByTestId('bill-marks')).toHaveText('Partly paid, Corrected');
+    await expect(page.getByTestId('bill-balance')).toHaveText('₱ 134.00');
+    // The receipt number is the cashier's official one: a number used already is refused.
+    await officeButton(page, 'Record payment').click();
+    const again = dialog(page, `Record a payment of ${pedro.accountNumber}`);
+    await again.getByLabel('Official receipt number').fill('or-1001');
+    await officeButton(again, 'Record payment').click();
+    await expect(again.getByRole('alert')).toContainText('This receipt number is recorded already');
+    await officeButton(again, 'Cancel').click();
+    await expect(again).toHaveCount(0);
+    await pay('OR-1002', undefined, 'E-wallet');
+    await seeNote(page, `The bill of ${pedro.accountNumber} is paid in full.`);
     await expect(page.getByTestId('bill-marks')).toHaveText('Paid, Corrected');
-    await expect(officeButton(page, 'Mark unpaid')).toBeVisible();
+    await expect(officeButton(page, 'Record payment')).toHaveCount(0);
+
+    await officeButton(page, 'Void receipt OR-1002').click();
+    const box = dialog(page, 'Void receipt OR-1002');
+    await box.getByLabel('Reason').fill('Recorded twice by mistake.');
+    await officeButton(box, 'Void payment').click();
+    await seeNote(page, 'Receipt OR-1002 is voided. Balance ₱ 134.00.');
+    await expect(page.getByRole('table', { name: 'Payments' }).getByRole('row').filter({ hasText: 'OR-1002' })).toContainText('Recorded twice by mistake.');
+    await pay('OR-1003', undefined, 'Bank');
+    await seeNote(page, `The bill of ${pedro.accountNumber} is paid in full.`);
+    await officeSnap(page, 'bill-payments');
   });
 
-  await test.step("the period's bills as CSV for the accounting system", async () => {
+  await test.step('the collection list: nothing is past its due date yet', async () => {
+    await openPage(page, 'Collection');
+    await expect(page.getByTestId('collection-total')).toHaveText('0 bills owe ₱ 0.00 in all.');
+  });
+
+  await test.step("the period's bills as CSV for the accounting system, read back as a spreadsheet would", async () => {
+    // A name with an accent and one a spreadsheet would take for a formula.
+    const { csrfToken } = await (await page.request.get('/office/api/session')).json();
+    const found = (await (await page.request.get(`/office/api/consumers?q=${pedro.accountNumber}`)).json()).rows[0];
+    const edit = await page.request.post(`/office/api/consumers/${found.id}`, {
+      headers: { 'x-csrf-token': csrfToken },
+      data: { accountNumber: pedro.accountNumber, lastname: 'Peña', firstname: '=HYPERLINK("http://example.com")', barangayId: found.barangayId, sitio: pedro.sitio, phoneNumber: pedro.phoneNumber, email: pedro.email },
+    });
+    expect((await edit.json()).ok).toBe(true);
     await openPage(page, 'Readings and bills');
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: 'Export CSV' }).click();
-    const csv = fs.readFileSync((await (await download).path())!, 'utf8');
-    const [header, ...lines] = csv.trim().split(/\r?\n/);
-    expect(header).toContain('accountNumber');
-    const columns = header.split(',');
-    const bill = lines.map((l) => l.split(',')).find((cells) => cells[columns.indexOf('accountNumber')] === pedro.accountNumber)!;
-    expect(bill[columns.indexOf('amountDue')]).toBe('234.00');
-    expect(bill[columns.indexOf('status')]).toBe('paid');
-    expect(bill[columns.indexOf('corrected')]).toBe('yes');
+    const bytes = fs.readFileSync((await (await download).path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const rows = parse(bytes, { bom: true, columns: true }) as Array<Record<string, string>>;
+    const bill = rows.find((r) => r.accountNumber === pedro.accountNumber)!;
+    expect([bill.lastname, bill.firstname]).toEqual(['Peña', `'=HYPERLINK("http://example.com")`]);
+    expect([bill.amountDue, bill.amountPaid, bill.balance, bill.status, bill.corrected]).toEqual(['234.00', '234.00', '0.00', 'paid', 'yes']);
+    expect(bill.receipts).toMatch(/^OR-1001 \d{4}-\d\d-\d\d cash 100\.00; OR-1003 \d{4}-\d\d-\d\d bank 134\.00$/);
   });
 
   await test.step('the audit tells who changed what', async () => {

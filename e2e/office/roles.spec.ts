@@ -1,6 +1,9 @@
 // The admin's work the clerk cannot do: an admin opens the next billing
-// period (a past one is refused with a clear message) and changes its tariff;
-// a clerk sees none of it, and the server refuses it when he asks anyway.
+// period (a past one is refused with a clear message; the warning of unread
+// consumers first), which stays the next period until its first day, changes
+// its tariff and brings it into force early; a clerk sees the periods and
+// tariffs read-only, and the server refuses the admin's work when he asks
+// anyway.
 
 import type { APIRequestContext } from '@playwright/test';
 import { PERIOD } from '../support/road-data';
@@ -31,17 +34,22 @@ test('an admin opens the next period and changes its tariff', async ({ page, sta
     await expect(page.getByTestId('period-in-force')).toContainText(`${PERIOD.from} to ${PERIOD.to}`);
   });
 
-  await test.step('the next period opens on the day after and is in force', async () => {
+  await test.step('the next period opens after the warning, and stays the next one until its first day', async () => {
     await page.getByLabel('From', { exact: true }).fill(from);
     await page.getByLabel('To', { exact: true }).fill(to);
     await page.getByLabel('Due date', { exact: true }).fill(due);
     await officeButton(page, 'Open period').click();
-    await seeNote(page, `The period ${from} to ${to} is open and in force.`);
-    await expect(page.getByTestId('period-in-force')).toContainText(`${from} to ${to}, due ${due}. 0 bills.`);
+    const ask = dialog(page, 'Open the period?');
+    await expect(ask).toContainText(/Open the period\?\s*\d+ of \d+ consumers of .+ are not read yet\. Go ahead anyway\?/);
+    await officeButton(ask, 'Open period').click();
+    await seeNote(page, `The period ${from} to ${to} is open: the next period, in force from ${from}.`);
+    await expect(page.getByTestId('period-in-force')).toContainText(`${PERIOD.from} to ${PERIOD.to}, due ${PERIOD.due}`);
+    await expect(page.getByTestId('period-next')).toHaveText(`${from} to ${to}, due ${due}. In force from ${from}.`);
+    await expect(page.getByRole('row').filter({ hasText: `${from} to ${to}` })).toContainText('(next)');
     await expect(page.getByRole('row').filter({ hasText: `${from} to ${to}` })).toContainText('₱ 100.00 for the first 10 m³; 11–20 m³ ₱ 11.00 each');
   });
 
-  await test.step('its tariff changes; the period before keeps its own', async () => {
+  await test.step('its tariff changes; the period in force keeps its own', async () => {
     await officeButton(page, `Change the tariff of ${from} to ${to}`).click();
     const box = dialog(page, `Tariff of ${from} to ${to}`);
     const minimum = box.getByLabel('Minimum charge (₱)');
@@ -55,9 +63,21 @@ test('an admin opens the next period and changes its tariff', async ({ page, sta
     await expect(band1).toHaveValue('12.50');
     await officeButton(box, 'Save tariff').click();
     await seeNote(page, `The tariff of ${from} to ${to} is saved.`);
-    await expect(page.locator('mat-card').filter({ hasText: 'In force' })).toContainText('₱ 120.00 for the first 10 m³; 11–20 m³ ₱ 12.50 each');
+    await expect(page.locator('mat-card').filter({ hasText: 'Next' })).toContainText('₱ 120.00 for the first 10 m³; 11–20 m³ ₱ 12.50 each');
     await expect(page.getByRole('row').filter({ hasText: `${PERIOD.from} to ${PERIOD.to}` })).toContainText('₱ 100.00 for the first 10 m³; 11–20 m³ ₱ 11.00 each');
     await officeSnap(page, 'periods');
+  });
+
+  await test.step('an admin brings it into force early, after the same warning', async () => {
+    await officeButton(page, 'Bring into force early').click();
+    const ask = dialog(page, 'Bring into force early?');
+    await expect(ask).toContainText(/\d+ of \d+ consumers of .+ are not read yet\. Readings from now on go to/);
+    await officeButton(ask, 'Bring into force').click();
+    await seeNote(page, `The period ${from} to ${to} is in force.`);
+    await expect(page.getByTestId('period-in-force')).toContainText(`${from} to ${to}, due ${due}. 0 bills.`);
+    await expect(page.locator('mat-card').filter({ hasText: 'In force' })).toContainText('₱ 120.00 for the first 10 m³; 11–20 m³ ₱ 12.50 each');
+    await openPage(page, 'Audit');
+    await expect(page.getByRole('row').filter({ hasText: staff.admin.username }).first()).toBeVisible();
   });
 });
 
@@ -71,18 +91,22 @@ test('a clerk sees no admin work, and the server refuses it when he asks anyway'
   await signInOffice(page, staff.clerk);
   const nav = page.locator('mat-nav-list');
   await expect(nav.getByRole('link', { name: 'Readers' })).toBeVisible();
-  await expect(nav.getByRole('link', { name: 'Periods and tariff' })).toHaveCount(0);
   await expect(nav.getByRole('link', { name: 'Staff accounts' })).toHaveCount(0);
+  await page.goto('/office/staff');
+  await expect(page.getByRole('heading', { level: 1, name: 'Only an admin can open this page' })).toBeVisible();
 
-  for (const path of ['periods', 'staff']) {
-    await page.goto(`/office/${path}`);
-    await expect(page.getByRole('heading', { level: 1, name: 'Only an admin can open this page' })).toBeVisible();
-  }
+  // The periods and their tariffs, read-only.
+  await nav.getByRole('link', { name: 'Periods and tariff' }).click();
+  await expect(page.getByTestId('period-in-force')).toContainText(`${PERIOD.from} to ${PERIOD.to}, due ${PERIOD.due}`);
+  await expect(page.getByRole('row').filter({ hasText: `${PERIOD.from} to ${PERIOD.to}` })).toContainText('₱ 100.00 for the first 10 m³');
+  await expect(officeButton(page, 'Open period')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Change the tariff/ })).toHaveCount(0);
 
   const from = dayAfter(PERIOD.to);
   const asks: Array<[string, unknown]> = [
     ['periods', { from, to: dayAfter(from, 29), due: dayAfter(from, 43) }],
     ['periods/1/tariff', { tariff: { minimumCharge: 1, minimumCubicMeters: 10, bands: [{ upTo: null, perCubicMeter: 1 }] } }],
+    ['periods/1/in-force', { confirm: true }],
     ['staff', { username: 'sneaky', role: 'admin' }],
     [`staff/${staff.clerk.username}`, { role: 'admin' }],
   ];

@@ -55,6 +55,15 @@ async function appCached(page: Page): Promise<void> {
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
+  test('the backend’s /health passes the worker: a monitor opening it in the browser gets the backend’s answer', async ({ page }) => {
+    await page.goto('/');
+    await appCached(page);
+    const res = await page.goto('/health');
+    expect(res?.status()).toBe(200);
+    expect(res?.fromServiceWorker()).toBe(false);
+    expect(await res?.json()).toMatchObject({ status: 'ok', database: { reachable: true } });
+  });
+
   test('a round without signal: captured in two barangays, reloaded, logged out, sent after the next sign-in', async ({ page, context, road, people, wire }) => {
     const ana = consumer('SI-1001');
     const rosa = consumer('SI-1003');

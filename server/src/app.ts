@@ -32,6 +32,7 @@ import submitNewEmail from './routes/submitNewEmail';
 import submitResetPassword from './routes/submitResetPassword';
 import endSession from './routes/endSession';
 import health from './routes/health';
+import { Availability } from './db/availability';
 import { officeApi, OFFICE_API } from './office/api';
 import { OFFICE_PREFIX, officePage, officeSecurityHeaders } from './office/pages';
 
@@ -106,6 +107,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
+      const unavailable = ctx.availability.noteFailure(err, ctx.now());
+      if (unavailable) return reply.code(503).header('retry-after', '60').send({ error: 'Service Unavailable', problem: unavailable });
       return reply.code(status).send({ error: 'Internal Server Error' });
     }
     req.log.info({ status, code: err.code }, 'request refused');
@@ -175,6 +178,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const ctx: Ctx = {
     db,
+    availability: new Availability(db),
     settings,
     throttle: new LoginThrottle(db, {
       maxFailures: settings.loginMaxFailures,

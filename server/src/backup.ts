@@ -2,6 +2,7 @@
 // backup reads a consistent state, the WAL's committed pages included, which
 // copying the file alone would miss. PostgreSQL is backed up with pg_dump.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db/connection';
@@ -17,11 +18,16 @@ export async function backupDatabase(db: Db, file: string): Promise<number> {
   if (fs.existsSync(target)) throw new BackupRefused(`${target} exists already; name a new file`);
   if (!fs.existsSync(path.dirname(target))) throw new BackupRefused(`the folder ${path.dirname(target)} does not exist`);
   // Written under a temporary name and linked to the given one at the end, so a file of the
-  // given name is always a whole backup.
-  const partial = `${target}.partial-${process.pid}`;
+  // given name is always a whole backup. The temporary name is this backup's own.
+  const partial = `${target}.partial-${process.pid}-${crypto.randomBytes(6).toString('hex')}`;
   try {
     await db.sqlite.backup(partial);
-    fs.linkSync(partial, target); // fails rather than overwrite a file made meanwhile
+    try {
+      fs.linkSync(partial, target); // fails rather than overwrite a file made meanwhile
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new BackupRefused(`${target} was made meanwhile; name a new file`);
+      throw err;
+    }
   } finally {
     fs.rmSync(partial, { force: true });
   }

@@ -13,6 +13,7 @@ import { migrate, openDatabase, type Db } from './db/connection';
 import * as q from './db/queries';
 import { hashPassword } from './auth';
 import { checkNewPassword, resetPassword } from './reader-password';
+import { payLatestBill } from './payments';
 import { openPeriod, PeriodRefused } from './periods';
 import { pruneBefore, requeueFailed, checkPruneDate } from './outbox-upkeep';
 import { backupDatabase, BackupRefused } from './backup';
@@ -66,8 +67,11 @@ Commands:
       Gives the reader a new one-time password, shown once, and ends his
       sessions. He signs in with it and changes it under Menu, profile,
       CHANGE PASSWORD.
-  mark-paid <accountNumber>
-      Marks the consumer's latest bill paid.
+  mark-paid <accountNumber> --receipt <number> [--amount <pesos>] [--date YYYY-MM-DD] [--method cash|bank|e-wallet]
+      Records a payment of the consumer's latest bill, as the cashier wrote
+      the official receipt: the amount (default: the balance), the day paid
+      (default: today) and how (default: cash). The bill is paid when its
+      payments cover it.
   list-outbox [--status pending|sending|sent|failed] [--limit <n>] [--json]
       Lists the newest notices of the outbox.
   requeue-notices --status failed
@@ -263,7 +267,8 @@ const COMMANDS: Record<string, Command> = {
         newValue: { from, to, due, tariff: await tariffOf(db.kysely, opened.id) },
       });
       const replaced = opened.replaced ? ` in place of ${opened.replaced.from} to ${opened.replaced.to}` : '';
-      out(io, `Opened the billing period ${from} to ${to}, due ${due}${replaced}.`);
+      const ahead = opened.inForce ? '' : ` It comes into force on ${from}; until then ${before!.period_from} to ${before!.period_to} stays in force.`;
+      out(io, `Opened the billing period ${from} to ${to}, due ${due}${replaced}.${ahead}`);
       return 0;
     } catch (err) {
       if (!(err instanceof PeriodRefused)) throw err;
@@ -357,15 +362,24 @@ const COMMANDS: Record<string, Command> = {
   },
 
   async 'mark-paid'(args, db, io) {
-    const { positionals } = parse(args, {});
+    const { values, positionals } = parse(args, { receipt: { type: 'string' }, amount: { type: 'string' }, date: { type: 'string' }, method: { type: 'string' } });
     if (positionals.length !== 1) throw new UsageError('mark-paid takes one account number');
-    const bill = await latestBillOf(db.kysely, positionals[0]);
-    if (!(await q.markLatestBillPaid(db.kysely, positionals[0]))) throw new Error(`account ${positionals[0]} has no bill`);
+    const receiptNumber = required(values, 'receipt');
+    const amount = values.amount === undefined ? undefined : Number(values.amount);
+    if (amount !== undefined && !/^\d+(\.\d{1,2})?$/.test(values.amount!)) throw new UsageError('--amount must be pesos, e.g. 150 or 150.50');
+    const account = positionals[0];
+    const now = Date.now();
+    const r = await payLatestBill(db.kysely, account, { receiptNumber, amount, paidOn: values.date, method: values.method }, 'mark-paid', now);
+    if (r.kind === 'no-bill') throw new Error(`account ${account} has no bill`);
+    if (r.kind === 'refused') {
+      io.stderr.write(`Not recorded: ${r.problems.map((p) => p.message).join(' ')}\n`);
+      return 1;
+    }
     await audited(db, 'mark-paid', {
-      action: 'bill.paid', entity: 'bill', entityKey: bill!.id,
-      oldValue: { accountNumber: positionals[0], status: bill!.status }, newValue: { accountNumber: positionals[0], status: 'paid' },
+      action: 'payment.record', entity: 'bill', entityKey: r.billId,
+      newValue: { accountNumber: account, paymentId: r.paymentId, amount: r.amount, receiptNumber: receiptNumber.trim(), paidInFull: r.paidInFull },
     });
-    out(io, `The latest bill of account ${positionals[0]} is marked paid.`);
+    out(io, `Recorded ₱ ${r.amount.toFixed(2)} on the latest bill of account ${account} (receipt ${receiptNumber.trim()}): ${r.paidInFull ? 'paid in full' : 'partly paid'}.`);
     return 0;
   },
 
@@ -461,7 +475,20 @@ function hiddenPrompt(io: CliIo, prompt: string): Promise<string> {
   });
 }
 
+/**
+ * A reader of the output that went away (`list-outbox | head`) ends the
+ * command quietly, as other shell commands end: the rest of the output has
+ * nobody to read it.
+ */
+export function quietOnClosedPipe(stream: NodeJS.WriteStream): void {
+  stream.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code !== 'EPIPE') throw err;
+    process.exit(process.exitCode ?? 0);
+  });
+}
+
 if (require.main === module) {
+  quietOnClosedPipe(process.stdout);
   runCli(process.argv.slice(2)).then((code) => {
     process.exitCode = code;
   });

@@ -22,8 +22,27 @@ const REQUIRED = ['accountNumber', 'lastname', 'firstname', 'barangay'];
 /** A meter reading as written in the file: digits, with a decimal point and up to three decimals. */
 const READING = /^\d{1,9}(\.\d{1,3})?$/;
 
+/**
+ * The lines of a text that was not UTF-8 when it was read (a spreadsheet's
+ * "CSV" in Latin-1 or Windows-1252): each byte that is not UTF-8 became the
+ * replacement character, which no name holds. Importing them would store
+ * "Pe\uFFFDa" for "Peña".
+ */
+export function notUtf8Lines(text: string): RowProblem[] {
+  const problems: RowProblem[] = [];
+  text.split(/\r\n?|\n/).forEach((line, i) => {
+    const at = line.indexOf('\uFFFD');
+    if (at < 0) return;
+    const word = line.slice(Math.max(0, at - 12), at + 12).split(',').find((w) => w.includes('\uFFFD')) ?? '';
+    problems.push({ line: i + 1, message: `the text is not UTF-8 ("${word.trim()}"): save the file as "CSV UTF-8" in the spreadsheet and import it again` });
+  });
+  return problems;
+}
+
 /** The consumer rows of a CSV text, and the problems of every bad line. */
 export function consumerRows(text: string): { rows: ConsumerInput[]; problems: RowProblem[] } {
+  const encoding = notUtf8Lines(text);
+  if (encoding.length > 0) return { rows: [], problems: encoding };
   const { records, problems } = readCsv(text);
   if (records.length === 0) {
     return { rows: [], problems: problems.length > 0 ? problems : [{ line: 1, message: 'the file is empty' }] };

@@ -1,6 +1,7 @@
 // What every endpoint shares: its address, the context it works in, reading
 // the members of a JSON body, and the answer to a request without a session.
 
+import type { Availability } from './db/availability';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/connection';
 import type { Settings } from './settings';
@@ -13,6 +14,8 @@ export const BASE = '/php-velmora-reader/backend/';
 
 export interface Ctx {
   db: Db;
+  /** Whether the database can take writes, as this server sees it. */
+  availability: Availability;
   settings: Settings;
   throttle: LoginThrottle;
   dispatcher: Dispatcher | null;

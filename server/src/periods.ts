@@ -3,10 +3,19 @@
 // that one ends, ends on or after its own start, and falls due on or after its
 // end. The period in force can be replaced (to mend a typing slip) only while
 // no reading has been recorded in it.
+//
+// A period comes into force on its first day. Opened ahead of it, it is the
+// next period (one at most, which can be replaced) and the period in force
+// stays so until that day, or until an admin brings the next one into force
+// early. The readings' road and the period pages bring a next period whose
+// day has come into force before they read the period in force.
 
+import type { Kysely } from 'kysely';
 import type { Db } from './db/connection';
+import type { Database } from './db/schema';
 import * as q from './db/queries';
-import { isIsoDate } from './time';
+import * as periodsDb from './db/periods';
+import { formatDate, isIsoDate } from './time';
 
 export type { PeriodDates } from './db/queries';
 
@@ -18,6 +27,8 @@ export interface KnownPeriod {
 export interface PeriodSituation {
   /** The period in force, with the number of readings recorded in it. */
   inForce?: KnownPeriod & { readings: number };
+  /** The next period, opened ahead of its first day. */
+  next?: KnownPeriod;
   /** The latest period before the one in force. */
   previous?: KnownPeriod;
 }
@@ -29,7 +40,12 @@ export function checkNewPeriod(p: q.PeriodDates, situation: PeriodSituation, rep
   }
   if (p.to < p.from) return `the period ends (${p.to}) before it starts (${p.from})`;
   if (p.due < p.to) return `the due date (${p.due}) lies before the end of the period (${p.to})`;
-  const { inForce, previous } = situation;
+  const { inForce, next, previous } = situation;
+  if (replace && next) {
+    if (inForce && p.from <= inForce.to) return `the next period must start after ${inForce.to}, the end of the period in force (${inForce.from} to ${inForce.to})`;
+    return null;
+  }
+  if (next) return `the next period (${next.from} to ${next.to}) is open already and comes into force on ${next.from}; to correct its dates, replace it`;
   if (replace) {
     if (!inForce) return 'there is no period in force to replace';
     if (inForce.readings > 0) {
@@ -48,24 +64,79 @@ export function checkNewPeriod(p: q.PeriodDates, situation: PeriodSituation, rep
 
 export class PeriodRefused extends Error {}
 
+/** The opening waits for a yes: consumers of the period in force are unread (the message is the warning). */
+export class PeriodUnread extends Error {}
+
 export interface OpenedPeriod {
   id: number;
+  /** False: it is the next period, in force from its first day. */
+  inForce: boolean;
   /** The period that was replaced, if one was. */
   replaced?: KnownPeriod;
 }
 
-/** Opens a billing period by the rules above, in one transaction; throws PeriodRefused with the reason. */
-export function openPeriod(db: Db, p: q.PeriodDates, opts: { replace?: boolean; now?: number } = {}): Promise<OpenedPeriod> {
+/**
+ * Opens a billing period by the rules above, in one transaction; throws
+ * PeriodRefused with the reason. It is in force at once when its first day
+ * has come (or no period is in force), else it is the next period.
+ * `replace` replaces the next period when there is one, else the one in force.
+ * With `warnUnread`, an opening that passes the rules while consumers of the
+ * period in force are unread throws PeriodUnread instead.
+ */
+export function openPeriod(db: Db, p: q.PeriodDates, opts: { replace?: boolean; now?: number; warnUnread?: boolean } = {}): Promise<OpenedPeriod> {
   const replace = opts.replace ?? false;
+  const now = opts.now ?? Date.now();
+  const today = formatDate(new Date(now));
   return db.kysely.transaction().execute(async (trx) => {
-    const { inForce, previous } = await q.periodsInForce(trx, db.dialect);
+    const { inForce, next, previous } = await q.periodsInForce(trx, db.dialect);
     const situation: PeriodSituation = {
       inForce: inForce && { from: inForce.period_from, to: inForce.period_to, readings: inForce.readings },
+      next: next && { from: next.period_from, to: next.period_to },
       previous: previous && { from: previous.period_from, to: previous.period_to },
     };
     const refusal = checkNewPeriod(p, situation, replace);
     if (refusal) throw new PeriodRefused(refusal);
-    const id = await q.insertPeriod(trx, p, replace ? inForce!.id : null, opts.now);
-    return { id, ...(replace ? { replaced: situation.inForce } : {}) };
+    if (opts.warnUnread && !replace && inForce) {
+      const warning = unreadWarning(situation.inForce!, await periodsDb.readingProgress(trx, inForce.id));
+      if (warning) throw new PeriodUnread(warning);
+    }
+    const replacing = replace ? (next ?? inForce!) : undefined;
+    // A correction of the period in force keeps it in force.
+    const nowInForce = (replace && !next) || !inForce || p.from <= today;
+    const id = await q.insertPeriod(trx, p, replacing?.id ?? null, now, !nowInForce);
+    const replaced = replacing && { from: replacing.period_from, to: replacing.period_to };
+    return { id, inForce: nowInForce, ...(replaced ? { replaced } : {}) };
   });
+}
+
+/** Brings the next period into force when its first day (in the server's time zone) has come. */
+export async function bringDuePeriodIntoForce(db: Kysely<Database>, now: number): Promise<void> {
+  const due = await periodsDb.dueNextPeriod(db, formatDate(new Date(now)));
+  if (!due) return;
+  await q.inTransaction(db, (trx) => periodsDb.bringIntoForce(trx, due.id));
+}
+
+/** The period in force at `now`, after bringing a next period whose day has come into force. */
+export async function periodInForceAt(db: Kysely<Database>, now: number) {
+  await bringDuePeriodIntoForce(db, now);
+  return q.currentPeriod(db);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A period's dates as people say them: "1–31 Dec", "16 Nov–15 Dec", "16 Dec 2026–15 Jan 2027". */
+export function periodSpan(from: string, to: string): string {
+  const [fy, fm, fd] = from.split('-').map(Number);
+  const [ty, tm, td] = to.split('-').map(Number);
+  const end = `${td} ${MONTHS[tm - 1]}`;
+  if (fy !== ty) return `${fd} ${MONTHS[fm - 1]} ${fy}–${end} ${ty}`;
+  if (fm !== tm) return `${fd} ${MONTHS[fm - 1]}–${end}`;
+  return `${fd}–${end}`;
+}
+
+/** The warning before the period in force gives way to another while consumers are unread; null when all are read. */
+export function unreadWarning(period: KnownPeriod, progress: { read: number; consumers: number }): string | null {
+  const unread = progress.consumers - progress.read;
+  if (unread <= 0) return null;
+  return `${unread} of ${progress.consumers} consumer${progress.consumers === 1 ? '' : 's'} of ${periodSpan(period.from, period.to)} ${unread === 1 ? 'is' : 'are'} not read yet.`;
 }

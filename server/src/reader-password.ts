@@ -10,12 +10,28 @@ import { hashPassword } from './auth';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** Why a new password is refused, or null when it will do. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Characters that show nothing: blanks, format characters (zero-width spaces
+// and joiners, direction marks), and the ones Unicode says to ignore.
+const INVISIBLE = /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}]+$/u;
+
+/**
+ * The characters of a password that one sees: after Unicode normalisation
+ * (NFC, so "é" typed as e and an accent is one), each user-perceived
+ * character that shows something, blanks and zero-width characters left out.
+ */
+export function visibleLength(password: string): number {
+  let n = 0;
+  for (const { segment } of graphemes.segment(password.normalize('NFC'))) if (!INVISIBLE.test(segment)) n++;
+  return n;
+}
+
+/** Why a new password is refused, or null when it will do. Every place a password is set asks this. */
 export function checkNewPassword(password: string): string | null {
   if (password.trim() === '') return 'the password must not be blank';
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(password)) return 'the password must not hold control characters or line breaks';
-  if ([...password].length < MIN_PASSWORD_LENGTH) return `the password must have at least ${MIN_PASSWORD_LENGTH} characters`;
+  if (visibleLength(password) < MIN_PASSWORD_LENGTH) return `the password must have at least ${MIN_PASSWORD_LENGTH} visible characters`;
   return null;
 }
 

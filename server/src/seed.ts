@@ -4,6 +4,7 @@
 // paid, one with a malformed e-mail address), the current period open, and two
 // readers: "demo" on duty and "offduty" off duty.
 
+import { payLatestBill } from './payments';
 import crypto from 'node:crypto';
 import type { Writable } from 'node:stream';
 import type { Kysely } from 'kysely';
@@ -122,7 +123,8 @@ export async function seedDemo(db: Kysely<Database>, opts: { password?: string; 
       );
       if (outcome.kind !== 'billed') throw new Error(`demo reading of ${c.accountNumber}: ${outcome.kind}`);
     }
-    await q.markLatestBillPaid(trx, consumers[3].accountNumber);
+    const paid = await payLatestBill(trx, consumers[3].accountNumber, { receiptNumber: 'OR-DEMO-0001', paidOn: formatDate(lastEnd) }, 'seed-demo', lastEnd.getTime());
+    if (paid.kind !== 'recorded') throw new Error(`demo payment: ${JSON.stringify(paid)}`);
     await q.insertPeriod(trx, {
       from: formatDate(new Date(y, m, 1)),
       to: formatDate(lastDayOfMonth(y, m)),

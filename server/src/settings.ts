@@ -98,8 +98,22 @@ function isProxyAddress(entry: string): boolean {
   return version !== 0 && Number(m[2]) <= (version === 4 ? 32 : 128);
 }
 
+/**
+ * A network of TRUST_PROXY wider than a /8 (IPv6: /32; an IPv4-mapped IPv6 network counts as
+ * IPv4): a slice of the internet rather than the proxy's own network.
+ */
+function isTooWide(entry: string): boolean {
+  const m = /^([^/]+)\/(\d{1,3})$/.exec(entry);
+  if (!m) return false;
+  const bits = Number(m[2]);
+  if (net.isIP(m[1]) === 4) return bits < 8;
+  if (/^::ffff:/i.test(m[1])) return bits - 96 < 8;
+  return bits < 32;
+}
+
 // TRUST_PROXY: the proxies in front of the server, by address or network. "true" (every client) is
-// refused: any client could then name its own address in X-Forwarded-For and pass the throttle.
+// refused: any client could then name its own address in X-Forwarded-For and pass the throttle; so
+// are networks so wide that they come to the same (0.0.0.0/1,128.0.0.0/1).
 function trustedProxies(env: Env): string[] {
   const v = text(env, 'TRUST_PROXY', '');
   if (['', '0', 'false', 'no', 'off', 'none'].includes(v.toLowerCase())) return [];
@@ -109,6 +123,10 @@ function trustedProxies(env: Env): string[] {
   const entries = v.split(',').map((e) => e.trim()).filter((e) => e !== '');
   const bad = entries.filter((e) => !isProxyAddress(e));
   if (bad.length > 0) throw new Error(`TRUST_PROXY: ${bad.map((b) => `"${b}"`).join(', ')} ${bad.length === 1 ? 'is not an address or network' : 'are not addresses or networks'} (e.g. 127.0.0.1, 10.0.0.0/8, ::1, loopback)`);
+  const wide = entries.filter(isTooWide);
+  if (wide.length > 0) {
+    throw new Error(`TRUST_PROXY: ${wide.map((b) => `"${b}"`).join(', ')} ${wide.length === 1 ? 'is' : 'are'} wider than a /8 (IPv6: /32), which would take almost any client's X-Forwarded-For: name the proxy's own addresses or network, e.g. 10.0.0.0/8`);
+  }
   return entries;
 }
 

@@ -3,6 +3,11 @@
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** The server's time zone (TZ), by its IANA name, e.g. 'Asia/Manila'. */
+export function serverTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
 export function formatDate(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }

@@ -10,7 +10,8 @@ import { Readable, Writable } from 'node:stream';
 import { spawnSync } from 'node:child_process';
 import { dialects, harness, login, post, get, tmpDir, signInReply } from './helpers';
 import { runCli } from '../src/cli';
-import { openDatabase, type Db } from '../src/db/connection';
+import { amountDue } from '../src/billing';
+import { migrate, openDatabase, type Db } from '../src/db/connection';
 import * as q from '../src/db/queries';
 import { DEMO_BARANGAYS } from '../src/seed';
 
@@ -198,8 +199,19 @@ for (const d of dialects) {
         await h.app.close();
         await h.db.close();
       }
-      assert.equal((await run(['mark-paid', 'C-1'])).code, 0);
-      assert.equal((await run(['mark-paid', 'C-3'])).code, 1); // no bill yet
+      // A payment as the cashier wrote it: in two parts, each with its official receipt.
+      assert.equal((await run(['mark-paid', 'C-1'])).code, 2, 'the receipt number is required');
+      const part = await run(['mark-paid', 'C-1', '--receipt', 'OR-1', '--amount', '40', '--date', '2026-10-20', '--method', 'bank']);
+      assert.equal(part.code, 0, part.err);
+      assert.match(part.out, /^Recorded ₱ 40\.00 on the latest bill of account C-1 \(receipt OR-1\): partly paid\.$/m);
+      const taken = await run(['mark-paid', 'C-1', '--receipt', ' or-1 ']);
+      assert.equal(taken.code, 1);
+      assert.match(taken.err, /receipt number is recorded already/);
+      // 12 m³ from an initial reading of 0; the rest of it is the default amount.
+      const rest = (amountDue(12) - 40).toFixed(2);
+      assert.match((await run(['mark-paid', 'C-1', '--receipt', 'OR-2', '--amount', '9999'])).err, new RegExp(`more than the balance, ₱ ${rest}`));
+      assert.match((await run(['mark-paid', 'C-1', '--receipt', 'OR-2'])).out, new RegExp(`Recorded ₱ ${rest} .*: paid in full\\.`));
+      assert.equal((await run(['mark-paid', 'C-3', '--receipt', 'OR-3'])).code, 1); // no bill yet
       const list = await run(['list-outbox']);
       assert.equal(list.code, 0);
       assert.match(list.out, /^ID +KIND +STATUS +TRIES +RECIPIENT/);
@@ -288,5 +300,23 @@ describe('npm run admin as a process', () => {
       await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     });
+  });
+
+  it('a reader of its output that goes away (list-outbox | head) ends it quietly', async () => {
+    const dir = tmpDir();
+    const url = path.join(dir, 'cli.sqlite');
+    const root = path.resolve(__dirname, '..', '..');
+    const db = openDatabase(url);
+    await migrate(db);
+    // Far more lines than a pipe holds, so that the command writes after head has gone.
+    const draft = { kind: 'email' as const, recipient: `${'x'.repeat(60)}@example.com`, subject: 's', bodyText: 't', bodyHtml: null };
+    for (let i = 0; i < 10; i++) await q.queueNotices(db.kysely, Array.from({ length: 300 }, () => draft), null, 1);
+    await db.close();
+    const cli = [process.execPath, path.join(root, 'node_modules/tsx/dist/cli.mjs'), '--tsconfig', path.join(root, 'server/tsconfig.json'), path.join(root, 'server/src/cli.ts')].map((a) => `'${a}'`).join(' ');
+    const r = spawnSync('bash', ['-c', `set -o pipefail; ${cli} list-outbox --limit 3000 | head -n 2`], { env: { ...process.env, DATABASE_URL: url }, encoding: 'utf8', timeout: 30000 });
+    assert.equal(r.stderr, '');
+    assert.equal(r.status, 0);
+    assert.equal(r.stdout.split('\n').length, 3);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

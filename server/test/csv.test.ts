@@ -45,6 +45,17 @@ describe('CSV reader', () => {
 });
 
 describe('consumer rows of an import file', () => {
+  it('a file that is not UTF-8 (a spreadsheet’s Latin-1 CSV) is refused with its lines and the hint, nothing taken', () => {
+    const latin1 = Buffer.from('accountNumber,lastname,firstname,barangay\nA-1,Pe\xf1a,Jos\xe9,Alpha\nA-2,Cruz,Ana,Alpha\nA-3,Ni\xf1o,Ben,Alpha\n', 'latin1');
+    const { rows, problems } = consumerRows(latin1.toString('utf8'));
+    assert.deepEqual(rows, []);
+    assert.deepEqual(problems.map((p) => p.line), [2, 4]);
+    assert.equal(problems[0].message, 'the text is not UTF-8 ("Pe\uFFFDa"): save the file as "CSV UTF-8" in the spreadsheet and import it again');
+    // The same names in UTF-8 are taken as they are.
+    const utf8 = consumerRows(latin1.toString('latin1'));
+    assert.deepEqual([utf8.problems, utf8.rows.map((r) => r.lastname)], [[], ['Peña', 'Cruz', 'Niño']]);
+  });
+
   it('takes the columns by name in any order and letter case', () => {
     const { rows, problems } = consumerRows('Email,accountNumber,LastName,firstname,barangay,sitio,phoneNumber,initial_reading\nm@x.ph,A-1,Cruz,Ana,San Roque & Poblacion,Purok 2,09171234567,12.5\n');
     assert.deepEqual(problems, []);

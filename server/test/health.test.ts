@@ -1,8 +1,10 @@
 // GET /health on each database, and with a database that does not answer.
 
-import { describe, it } from 'node:test';
+import { describe, it, mock } from 'node:test';
+import fs from 'node:fs';
 import assert from 'node:assert/strict';
-import { dialects, harness } from './helpers';
+import { dialects, harness, login, post } from './helpers';
+import { unavailableReason } from '../src/db/availability';
 import { loadSettings } from '../src/settings';
 import { openDatabase } from '../src/db/connection';
 import { buildApp } from '../src/app';
@@ -32,7 +34,81 @@ for (const d of dialects) {
   });
 }
 
+describe('faults of the database, told apart from other faults', () => {
+  const cases: Array<[string, Record<string, unknown>, RegExp | null]> = [
+    ['SQLite full', { code: 'SQLITE_FULL', message: 'database or disk is full' }, /disk is full/],
+    ['no space left', { code: 'ENOSPC' }, /disk is full/],
+    ['PostgreSQL disk full', { code: '53100' }, /disk is full/],
+    ['PostgreSQL read-only', { code: '25006' }, /read-only/],
+    ['PostgreSQL shutting down', { code: '57P01' }, /does not answer/],
+    ['connection refused', { code: 'ECONNREFUSED' }, /does not answer/],
+    ['connection lost', { message: 'Connection terminated unexpectedly' }, /does not answer/],
+    ['a unique key', { code: '23505' }, null],
+    ['a fault of the code', { message: 'x is not a function' }, null],
+  ];
+  for (const [name, err, reason] of cases) {
+    it(`${name}: ${reason ? 'unavailable' : 'another fault'}`, () => {
+      const r = unavailableReason(Object.assign(new Error(String(err.message ?? '')), err));
+      if (reason) assert.match(r ?? '', reason);
+      else assert.equal(r, null);
+    });
+  }
+});
+
+describe('a full data folder', () => {
+  it('a reading that meets a full disk answers 503 with the reason, and /health says so', async () => {
+    const h = await harness(dialects[0]);
+    try {
+      const token = await login(h.app, 'ana');
+      const full = mock.method(h.db.kysely, 'transaction', () => {
+        throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      });
+      const r = await post(h.app, 'updateConsumerBill.php', { accountNumber: 'A-003', updatePresReading: 300 }, token);
+      full.mock.restore();
+      assert.equal(r.status, 503);
+      assert.match(r.body.problem, /disk is full/);
+      const res = await h.app.inject({ method: 'GET', url: '/health' });
+      assert.equal(res.statusCode, 503);
+      assert.deepEqual([res.json().database.reachable, res.json().database.writable], [true, false]);
+      assert.match(res.json().database.problem, /a write failed 0 s ago: the database’s disk is full/);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('/health looks at the free space of the data folder', async () => {
+    const h = await harness(dialects[0]);
+    try {
+      const statfs = mock.method(fs, 'statfsSync', () => ({ bavail: 100, bsize: 4096 }));
+      const res = await h.app.inject({ method: 'GET', url: '/health' });
+      statfs.mock.restore();
+      assert.equal(res.statusCode, 503);
+      assert.match(res.json().database.problem, /^the data folder .* is full \(400 kB free\)$/);
+      assert.equal((await h.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('GET /health without a database', () => {
+  it('the endpoints answer 503 with the reason while PostgreSQL is down', async () => {
+    const db = openDatabase('postgres://velmora:x@127.0.0.1:1/velmora', { poolSize: 1 });
+    const app = await buildApp({ db, settings: { ...loadSettings({}), logLevel: 'silent' }, dispatch: false });
+    try {
+      const phone = await app.inject({ method: 'POST', url: '/php-velmora-reader/backend/checkReaderLogin.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ readerUsername: 'ana', readerPassword: 'whatever-1' }) });
+      assert.equal(phone.statusCode, 503);
+      assert.equal(phone.json().problem, 'the database does not answer');
+      const office = await app.inject({ method: 'GET', url: '/office/api/dashboard', headers: { cookie: `velmora_office=${'a'.repeat(43)}` } });
+      assert.equal(office.statusCode, 503);
+      assert.match(office.json().error, /^Nothing was changed: the database does not answer\. Try again/);
+      assert.ok(!office.body.includes(':x@') && !phone.body.includes(':x@'), 'no password in the replies');
+    } finally {
+      await app.close();
+      await db.close();
+    }
+  });
+
   it('answers 503 when PostgreSQL does not answer, and says why', async () => {
     // Port 1 on loopback: nothing listens there, the connection is refused at once.
     const db = openDatabase('postgres://velmora:x@127.0.0.1:1/velmora', { poolSize: 1 });

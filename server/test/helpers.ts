@@ -18,6 +18,7 @@ import { buildApp, type AppOptions } from '../src/app';
 import { servedFeatures } from '../src/features';
 import assert from 'node:assert/strict';
 import { recordCapture } from '../src/readings/record';
+import { payLatestBill } from '../src/payments';
 
 export interface DialectCase {
   name: 'sqlite' | 'postgres';
@@ -121,7 +122,8 @@ export async function seedFixture(db: Db): Promise<void> {
     const r = await recordCapture(k, { accountNumber: acct, presReading: reading }, OLD_READER, { now: at.getTime() });
     if (r.kind !== 'billed') throw new Error(`fixture reading ${acct}: ${r.kind}`);
   }
-  await q.markLatestBillPaid(k, 'A-001');
+  const paid = await payLatestBill(k, 'A-001', { receiptNumber: 'OR-0001', paidOn: '2026-10-05' }, 'fixture', new Date(2026, 9, 5, 9, 0, 0).getTime());
+  if (paid.kind !== 'recorded') throw new Error(`fixture payment: ${JSON.stringify(paid)}`);
   await q.insertPeriod(k, { from: '2026-10-01', to: '2026-10-31', due: '2026-11-15' });
 }
 

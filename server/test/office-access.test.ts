@@ -29,6 +29,7 @@ const TABLE: Record<string, 'any' | 'staff' | 'admin'> = {
   'GET periods': 'staff',
   'POST periods': 'admin',
   'POST periods/:id/tariff': 'admin',
+  'POST periods/:id/in-force': 'admin',
   'GET barangays': 'staff',
   'POST barangays': 'staff',
   'POST barangays/:id': 'staff',
@@ -41,7 +42,9 @@ const TABLE: Record<string, 'any' | 'staff' | 'admin'> = {
   'GET bills/export.csv': 'staff',
   'GET bills/:id': 'staff',
   'POST bills/:id/correct': 'staff',
-  'POST bills/:id/paid': 'staff',
+  'POST bills/:id/payments': 'staff',
+  'POST payments/:id/void': 'staff',
+  'GET collection': 'staff',
   'POST bills/:id/reviewed': 'staff',
   'GET notices': 'staff',
   'POST notices/:id/resend': 'staff',
@@ -116,6 +119,36 @@ for (const d of dialects) {
       assert.equal((await clerk.get('readers')).body.readers.some((x: any) => x.username === 'nocsrf'), false);
     });
 
+    it('a CSRF token taken before a sign-in or a sign-out is refused after it; the new one works', async () => {
+      const c = await new OfficeClient(h.app).open();
+      const before = c.csrf;
+      const signIn = await c.post('session', { username: 'clara', password: STAFF_PASSWORDS.clara });
+      assert.equal(signIn.body.ok, true);
+      const stale = await c.post('barangays', { name: 'Planted' }, { csrf: before });
+      assert.deepEqual([stale.status, stale.body.reason], [403, 'csrf'], 'the token of before the sign-in');
+      await c.open();
+      assert.notEqual(c.csrf, before);
+      assert.equal((await c.post('barangays', { name: 'Proper' })).body.ok, true);
+      const signedInToken = c.csrf;
+      assert.equal((await c.post('session/end')).status, 200);
+      await c.post('session', { username: 'clara', password: STAFF_PASSWORDS.clara }, { csrf: signedInToken }).then((r) => assert.equal(r.body.reason, 'csrf', 'the token of before the sign-out'));
+      const names = (await clerk.get('barangays')).body.barangays.map((b: any) => b.name);
+      assert.ok(names.includes('Proper') && !names.includes('Planted'));
+    });
+
+    it('a wrong current password on the password change goes through the sign-in throttle', async () => {
+      await addStaff(h.db, 'guessed', 'clerk', 'guessed-Pass-99');
+      const c = await new OfficeClient(h.app).signIn('guessed', 'guessed-Pass-99');
+      const reasons: string[] = [];
+      for (let i = 0; i < h.settings.loginMaxFailures + 3; i++) {
+        reasons.push((await c.post('password', { currentPassword: `guess-${i}-xxxx`, newPassword: 'second-Pass-11' })).body.reason);
+      }
+      assert.deepEqual(reasons, [...Array(h.settings.loginMaxFailures).fill('wrong'), 'throttled', 'throttled', 'throttled']);
+      // The right password is refused too while the window lasts; so is the sign-in.
+      assert.equal((await c.post('password', { currentPassword: 'guessed-Pass-99', newPassword: 'second-Pass-11' })).body.reason, 'throttled');
+      assert.equal((await new OfficeClient(h.app).open().then((o) => o.post('session', { username: 'guessed', password: 'guessed-Pass-99' }))).body.reason, 'throttled');
+    });
+
     it('the session cookie is HttpOnly and SameSite=Strict, Secure outside loopback', async () => {
       const cookieOf = async (host: string, proto?: string) => {
         const c = new OfficeClient(h.app, { host, ...(proto ? { 'x-forwarded-proto': proto } : {}) });
@@ -161,6 +194,7 @@ for (const d of dialects) {
       stale.cookies.set('velmora_office', first);
       assert.equal((await stale.get('readers')).status, 401);
       assert.deepEqual((await c.get('session')).body.staff, { username: 'clara', role: 'clerk', mustChangePassword: false });
+      assert.equal((await c.get('session')).body.timeZone, Intl.DateTimeFormat().resolvedOptions().timeZone, 'the server’s zone, for the console to show times in');
       const token = c.cookies.get('velmora_office')!;
       assert.equal((await c.post('session/end')).status, 200);
       assert.equal((await c.get('readers')).status, 401);

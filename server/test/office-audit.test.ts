@@ -44,7 +44,7 @@ for (const d of dialects) {
       fs.writeFileSync(csv, 'accountNumber,lastname,firstname,barangay,initialReading\nZ-1,Uy,Al,Alpha,5\n');
       await run(['import-consumers', csv]);
       await run(['open-period', '--from', '2026-11-01', '--to', '2026-11-30', '--due', '2026-12-15']);
-      await run(['mark-paid', 'A-002']);
+      await run(['mark-paid', 'A-002', '--receipt', 'OR-7001', '--amount', '50']);
       await run(['reset-password', 'dora']);
       await run(['add-staff', 'nina', '--role', 'clerk'], 'nina-Secret-22\n');
 
@@ -58,9 +58,9 @@ for (const d of dialects) {
       const period = await lastRow('period.open');
       assert.deepEqual([period.oldValue.inForce.from, period.newValue.from], ['2026-10-01', '2026-11-01']);
       assert.equal(period.newValue.tariff.minimumCharge, 100);
-      const paid = await lastRow('bill.paid');
-      assert.deepEqual([paid.oldValue.status, paid.newValue.status], ['unpaid', 'paid']);
-      assert.equal((await clerk.get(`bills/${paid.entityKey}`)).body.history[0].action, 'bill.paid', 'on the bill’s own history');
+      const paid = await lastRow('payment.record');
+      assert.deepEqual([paid.actor, paid.newValue.amount, paid.newValue.receiptNumber, paid.newValue.paidInFull], ['mark-paid', 50, 'OR-7001', false]);
+      assert.equal((await clerk.get(`bills/${paid.entityKey}`)).body.history[0].action, 'payment.record', 'on the bill’s own history');
       assert.equal((await lastRow('reader.reset-password')).entityKey, 'dora');
       assert.equal((await lastRow('staff.add')).newValue.role, 'clerk');
       const all = JSON.stringify((await clerk.get('audit?pageSize=200')).body);

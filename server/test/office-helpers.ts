@@ -94,7 +94,8 @@ export class OfficeClient {
     if (!this.csrf) await this.open();
     const r = await this.post('session', { username, password });
     if (r.body?.ok !== true) throw new Error(`sign-in of ${username} failed: ${JSON.stringify(r.body)}`);
-    return this;
+    // The sign-in renewed the CSRF secret: the console takes a new token, as here.
+    return this.open();
   }
 }
 

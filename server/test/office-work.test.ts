@@ -12,6 +12,7 @@ import { OfficeClient, seedStaff, signedIn } from './office-helpers';
 import { checkPeriod, nextPeriodDates } from '../src/office/period-rules';
 import { amountDue, checkTariff, FIRST_TARIFF } from '../src/billing';
 import { EXPORT_COLUMNS } from '../src/office/bill-export';
+import { parse } from 'csv-parse/sync';
 import * as q from '../src/db/queries';
 import { recordCapture } from '../src/readings/record';
 
@@ -114,10 +115,21 @@ for (const d of dialects) {
       const late = await admin.post('periods', { from: '2026-10-01', to: '2026-10-30', due: '2026-11-15', replace: true });
       assert.equal(late.body.reason, 'not-replaceable');
 
-      const opened = await admin.post('periods', { ...view.proposed, tariff: DEARER });
+      // October has unread consumers: opening November asks first, then opens it as the next period.
+      const asked = await admin.post('periods', { ...view.proposed, tariff: DEARER });
+      assert.equal(asked.body.reason, 'unread');
+      assert.match(asked.body.message, /^\d+ of \d+ consumers of 1–31 Oct are not read yet\.$/);
+      const opened = await admin.post('periods', { ...view.proposed, tariff: DEARER, confirm: true });
       assert.equal(opened.body.ok, true, JSON.stringify(opened.body));
-      assert.equal(opened.body.period.inForce, true);
+      assert.deepEqual([opened.body.period.inForce, opened.body.period.next], [false, true]);
       assert.deepEqual(opened.body.period.tariff, DEARER);
+      assert.equal((await clerk.get('periods')).body.next.id, opened.body.period.id);
+      // Brought into force early by an admin, after the same warning.
+      assert.equal((await clerk.post(`periods/${opened.body.period.id}/in-force`, { confirm: true })).status, 403);
+      assert.equal((await admin.post(`periods/${opened.body.period.id}/in-force`, {})).body.reason, 'unread');
+      const early = await admin.post(`periods/${opened.body.period.id}/in-force`, { confirm: true });
+      assert.equal(early.body.period.inForce, true, JSON.stringify(early.body));
+      assert.equal((await audit('period.early'))[0].newValue.from, '2026-11-01');
       // A reader's next reading is billed by the new period's tariff; the October bill stays as it was.
       const r = await readerPost(h.app, 'updateConsumerBill.php', { accountNumber: 'A-005', updatePresReading: 87 }, await login(h.app, 'ana'));
       assert.ok(r.body.updatedEmailSMS || r.body.updatedEmailOnly, JSON.stringify(r.body));
@@ -136,8 +148,9 @@ for (const d of dialects) {
     });
 
     it('a period’s tariff is set before its first bill, and bad tariffs are refused', async () => {
-      const p = (await admin.post('periods', { from: '2026-12-01', to: '2026-12-31', due: '2027-01-15' })).body.period;
+      const p = (await admin.post('periods', { from: '2026-12-01', to: '2026-12-31', due: '2027-01-15', confirm: true })).body.period;
       assert.deepEqual(p.tariff, DEARER, 'the latest period’s tariff carries over');
+      assert.equal((await admin.post(`periods/${p.id}/in-force`, { confirm: true })).body.ok, true);
       assert.equal((await admin.post(`periods/${p.id}/tariff`, { tariff: { ...DEARER, bands: [] } })).body.reason, 'invalid');
       const set = await admin.post(`periods/${p.id}/tariff`, { tariff: FIRST_TARIFF });
       assert.deepEqual(set.body.period.tariff, FIRST_TARIFF);
@@ -279,10 +292,47 @@ for (const d of dialects) {
       const a5 = (await clerk.get(`bills?period=${oct.id}&q=A-005`)).body.rows[0];
       assert.equal((await clerk.post(`bills/${a5.id}/correct`, { presReading: 70, reason: 'x' })).body.reason, 'not-latest');
 
-      const paid = await clerk.post(`bills/${a2.id}/paid`, { paid: true });
-      assert.equal(paid.body.bill.status, 'paid');
-      assert.equal(paid.body.bill.paidAt, NOW);
-      assert.equal((await clerk.post(`bills/${a2.id}/paid`, { paid: true })).body.reason, 'unchanged');
+      // Payments as the cashier records them: in two parts, each with its official receipt.
+      const due = amountDue(25);
+      const pay = (body: object) => clerk.post(`bills/${a2.id}/payments`, { amount: 100, receiptNumber: 'OR-2001', paidOn: '2026-10-11', method: 'cash', ...body });
+      const phoneStatus = async () => {
+        const rows = (await readerPost(h.app, 'getAllConsumers.php', { brgyName: AMPERSAND_BRGY }, await login(h.app, 'ana'))).body;
+        return rows.find((r: any) => r.accountNumber === 'A-002').billStatus;
+      };
+      for (const [body, field] of [
+        [{ amount: 0 }, 'amount'], [{ amount: due + 1 }, 'amount'], [{ amount: 10.005 }, 'amount'], [{ receiptNumber: ' ' }, 'receiptNumber'],
+        [{ paidOn: '2026-10-13' }, 'paidOn'], [{ paidOn: '2026-02-30' }, 'paidOn'], [{ method: 'cheque' }, 'method'],
+      ] as const) {
+        const r = await pay(body);
+        assert.equal(r.body.reason, 'invalid', JSON.stringify(body));
+        assert.equal(r.body.problems[0].field, field, JSON.stringify(body));
+      }
+      const first = await pay({});
+      assert.deepEqual([first.body.bill.status, first.body.bill.amountPaid, first.body.bill.balance, first.body.bill.paidAt], ['unpaid', 100, due - 100, null]);
+      assert.equal(await phoneStatus(), 'unpaid', 'partly paid: the phone sees it unpaid');
+      assert.equal((await pay({ receiptNumber: ' or-2001 ' })).body.reason, 'taken');
+      assert.equal((await clerk.post(`bills/${a2.id}/correct`, { presReading: 126, reason: 'again' })).body.reason, 'paid', 'partly paid: no correction');
+      const rest = await pay({ amount: due - 100, receiptNumber: 'OR-2002', method: 'e-wallet' });
+      assert.deepEqual([rest.body.bill.status, rest.body.bill.balance, rest.body.bill.paidAt], ['paid', 0, NOW]);
+      assert.equal(await phoneStatus(), 'paid');
+      assert.equal((await pay({ receiptNumber: 'OR-2003', amount: 1 })).body.reason, 'paid');
+
+      // A payment voided with a reason: the bill owes its amount again; the receipt number stays used.
+      const payments = (await clerk.get(`bills/${a2.id}`)).body.payments;
+      assert.deepEqual(payments.map((p: any) => [p.receiptNumber, p.amount, p.paidOn, p.method, p.recordedBy, p.voided]), [
+        ['OR-2001', 100, '2026-10-11', 'cash', 'clara', null],
+        ['OR-2002', due - 100, '2026-10-11', 'e-wallet', 'clara', null],
+      ]);
+      assert.equal((await clerk.post(`payments/${payments[1].id}/void`, { reason: ' ' })).body.reason, 'invalid');
+      const voided = await clerk.post(`payments/${payments[1].id}/void`, { reason: 'Entered on the wrong bill.' });
+      assert.deepEqual([voided.body.bill.status, voided.body.bill.balance, voided.body.bill.paidAt], ['unpaid', due - 100, null]);
+      assert.equal(await phoneStatus(), 'unpaid');
+      assert.equal((await clerk.post(`payments/${payments[1].id}/void`, { reason: 'again' })).body.reason, 'voided');
+      const history = (await clerk.get(`bills/${a2.id}`)).body.history;
+      assert.deepEqual([history[0].action, history[0].actor, history[0].reason, history[0].oldValue.receiptNumber], ['payment.void', 'clara', 'Entered on the wrong bill.', 'OR-2002']);
+      assert.equal((await clerk.get(`bills/${a2.id}`)).body.payments[1].voided.reason, 'Entered on the wrong bill.');
+      assert.equal((await pay({ amount: due - 100, receiptNumber: 'OR-2002' })).body.reason, 'taken');
+      assert.equal((await pay({ amount: due - 100, receiptNumber: 'OR-2004', method: 'bank' })).body.bill.status, 'paid');
       assert.equal((await clerk.post(`bills/${a2.id}/correct`, { presReading: 126, reason: 'again' })).body.reason, 'paid');
 
       // A capture dated a day ahead is billed and marked for review by the readings module; reviewed here.
@@ -306,16 +356,21 @@ for (const d of dialects) {
       assert.equal(res.statusCode, 200);
       assert.match(String(res.headers['content-type']), /^text\/csv/);
       assert.match(String(res.headers['content-disposition']), /attachment; filename="bills-2026-09-01-to-2026-09-30.csv"/);
-      const [header, ...rows] = res.body.trimEnd().split('\r\n');
-      assert.deepEqual(header.split(','), [...EXPORT_COLUMNS]);
+      const [header, ...rows] = parse(res.body, { bom: true }) as string[][];
+      assert.deepEqual(header, [...EXPORT_COLUMNS]);
       assert.equal(rows.length, 5);
-      const byAccount = Object.fromEntries(rows.map((r) => { const f = r.split(','); return [f[1], Object.fromEntries(EXPORT_COLUMNS.map((c, i) => [c, f[i]]))]; }));
+      const byAccount = Object.fromEntries(rows.map((f) => [f[1], Object.fromEntries(EXPORT_COLUMNS.map((c, i) => [c, f[i]]))]));
       assert.deepEqual(
         [byAccount['A-001'].amountDue, byAccount['A-001'].status, byAccount['A-001'].amountPaid, byAccount['A-003'].amountDue, byAccount['A-003'].amountPaid, byAccount['A-003'].paidOn],
         ['210.00', 'paid', '210.00', '330.00', '0.00', ''],
       );
       assert.equal(byAccount['A-002'].corrected, 'yes');
-      assert.equal(byAccount['A-002'].paidOn, '2026-10-12');
+      // Paid in full by the last payment that stands, on its day; the voided one is not in the cell.
+      const due = (amountDue(25)).toFixed(2);
+      assert.deepEqual([byAccount['A-002'].paidOn, byAccount['A-002'].amountPaid, byAccount['A-002'].balance], ['2026-10-11', due, '0.00']);
+      assert.equal(byAccount['A-002'].receipts, `OR-2001 2026-10-11 cash 100.00; OR-2004 2026-10-11 bank ${(amountDue(25) - 100).toFixed(2)}`);
+      assert.deepEqual([byAccount['A-001'].receipts, byAccount['A-001'].paidOn], ['OR-0001 2026-10-05 cash 210.00', '2026-10-05']);
+      assert.equal(byAccount['A-003'].balance, '330.00');
     });
 
     it('notices: by state with message and last error; a failed one sent again, others refused', async () => {

@@ -9,6 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { dialects, harness, post, login, until, type Harness } from './helpers';
 import { smtpStub, smsStub } from './stubs';
+import { gatewaySender } from '../src/notify/sms';
 import * as q from '../src/db/queries';
 
 const reading = (account: string, value: number) => ({ accountNumber: account, updatePresReading: value });
@@ -221,3 +222,14 @@ for (const d of dialects) {
     });
   });
 }
+
+describe('an SMS gateway that does not answer', () => {
+  it('is told in words that say what to check, not as "fetch failed"', async () => {
+    const notice = { id: 1, recipient: '+639170000000', body_text: 'x' } as never;
+    await assert.rejects(gatewaySender('http://127.0.0.1:1/sms').send(notice), (err: Error) => {
+      assert.match(err.message, /^the SMS gateway did not answer \(.+\): check that it runs and that SMS_GATEWAY_URL names it; the notice is tried again$/);
+      assert.doesNotMatch(err.message, /fetch failed/);
+      return true;
+    });
+  });
+});

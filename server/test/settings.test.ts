@@ -29,12 +29,20 @@ describe('the settings at start', () => {
     ['', []],
     ['false', []],
     ['127.0.0.1', ['127.0.0.1']],
-    ['10.0.0.0/8, 192.168.1.7 ,::1,fd00::/8', ['10.0.0.0/8', '192.168.1.7', '::1', 'fd00::/8']],
+    ['10.0.0.0/8, 192.168.1.7 ,::1,fd00::/32', ['10.0.0.0/8', '192.168.1.7', '::1', 'fd00::/32']],
     ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
     ['true', /TRUST_PROXY=true would take any client's X-Forwarded-For: name the proxy's addresses/],
     ['1', /would take any client's/],
     ['10.0.0.0/33,proxy.example', /TRUST_PROXY: "10.0.0.0\/33", "proxy.example" are not addresses or networks/],
     ['300.1.1.1', /"300.1.1.1" is not an address or network/],
+    // Networks so wide that they take much of the internet's X-Forwarded-For.
+    ['0.0.0.0/1,128.0.0.0/1', /TRUST_PROXY: "0.0.0.0\/1", "128.0.0.0\/1" are wider than a \/8 \(IPv6: \/32\)/],
+    ['10.0.0.0/7', /"10.0.0.0\/7" is wider than a \/8/],
+    ['fd00::/8', /"fd00::\/8" is wider than a \/8 \(IPv6: \/32\)/],
+    ['::/0', /wider than/],
+    ['::ffff:0.0.0.0/96', /wider than/],
+    ['::ffff:10.0.0.0/104', ['::ffff:10.0.0.0/104']],
+    ['2001:db8::/32', ['2001:db8::/32']],
   ];
   for (const [value, expected] of proxies) {
     it(`TRUST_PROXY=${JSON.stringify(value)}`, () => {

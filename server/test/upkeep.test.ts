@@ -17,6 +17,9 @@ describe('the rule for a new password', () => {
     ['', /blank/], [' ', /blank/], ['        ', /blank/], ['\u0000\u0000\u0000\u0000\u0000\u0000\u0000\u0000', /control characters/],
     ['x', /at least 8/], ['seven77', /at least 8/], ['ñññññññ', /at least 8/], ['tab\there!', /control/],
     ['eight888', null], ['with blanks inside', null], ['ññññññññ', null],
+    // Only the characters one sees count, after normalisation.
+    ['\u200b'.repeat(8), /at least 8 visible/], ['seven77\u200b', /at least 8 visible/], ['abc\u2060\u200d\u200c\u202e\ufeff', /at least 8 visible/],
+    ['a b c d e f g', /at least 8 visible/], ['e\u0301'.repeat(7), /at least 8 visible/], ['e\u0301'.repeat(8), null], ['\u{1F468}\u200d\u{1F469}\u200d\u{1F467}'.repeat(7) + 'x', null],
   ];
   for (const [pw, refusal] of cases) {
     it(`${JSON.stringify(pw)}: ${refusal ? 'refused' : 'taken'}`, () => {
@@ -66,14 +69,14 @@ for (const d of dialects) {
     it('add-reader and the password change refuse blank and short new passwords; the change answers its failure flag', async () => {
       const h = await harness(d);
       try {
-        for (const pw of ['short', '        ']) {
+        for (const pw of ['short', '        ', '\u200b'.repeat(8)]) {
           const r = await admin(h.url, ['add-reader', 'dora', '--firstname', 'Dora', '--lastname', 'Diaz'], `${pw}\n`);
           assert.equal(r.code, 1);
           assert.match(r.err, /blank|at least 8/);
         }
         assert.equal(await q.findReaderByUsername(h.db.kysely, 'dora'), undefined);
         const token = await login(h.app, 'ben');
-        for (const pw of ['x', ' ', '\u0000', '1234567', '        ']) {
+        for (const pw of ['x', ' ', '\u0000', '1234567', '        ', '\u200b'.repeat(8)]) {
           const r = await post(h.app, 'submitResetPassword.php', { readerUsername: 'ben', readerPassword: PASSWORDS.ben, readerNewPassword: pw }, token);
           assert.deepEqual(r.body, { resetpass: false }, JSON.stringify(pw));
         }

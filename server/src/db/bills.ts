@@ -1,6 +1,6 @@
 // The office's queries of the bills: the period's bills filtered and paged,
-// one bill with its consumer, payment, review and correction marks, and the
-// rows of the period's export.
+// one bill with its consumer, the sum paid, review and correction marks, and
+// the rows of the period's export.
 
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
@@ -8,6 +8,20 @@ import type { Database } from './schema';
 type Q = Kysely<Database>;
 
 export type BillState = 'unpaid' | 'paid' | 'review' | 'corrected';
+
+/** The orders the bills list can be sorted in, by the column each sorts. */
+export const BILL_ORDERS = {
+  accountNumber: ['c.account_number'],
+  consumerName: ['c.lastname', 'c.firstname'],
+  barangay: ['g.name', 'c.account_number'],
+  presReading: ['b.pres_reading'],
+  consumption: ['b.consumption'],
+  amountDue: ['b.amount_due'],
+  meterReader: ['b.meter_reader', 'c.account_number'],
+  readAt: ['b.reading_date', 'b.reading_time'],
+} as const;
+
+export type BillOrder = { by: keyof typeof BILL_ORDERS; desc: boolean };
 
 export interface BillFilter {
   periodId: number;
@@ -29,7 +43,7 @@ function billQuery(db: Q) {
 const COLUMNS = [
   'b.id', 'b.period_id', 'b.consumer_id', 'b.prev_reading', 'b.pres_reading', 'b.consumption', 'b.amount_due', 'b.period_from',
   'b.period_to', 'b.due_date', 'b.meter_reader', 'b.reading_date', 'b.reading_time', 'b.status', 'b.created_at', 'b.paid_at',
-  'b.corrected_at', 'b.review_note', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number',
+  'b.corrected_at', 'b.review_note', 'b.amount_paid', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number',
   'c.latest_bill_id', 'g.id as barangay_id', 'g.name as barangay', 'r.username as reader_username',
 ] as const;
 
@@ -49,21 +63,26 @@ function filtered(db: Q, f: BillFilter) {
   if (f.state === 'corrected') q = q.where('b.corrected_at', 'is not', null);
   if (f.search !== undefined && f.search.trim() !== '') {
     const like = likeText(f.search);
+    // A number typed is also a reading: the bills whose present or previous reading it is.
+    const n = /^\d{1,9}(\.\d{1,3})?$/.test(f.search.trim()) ? Number(f.search.trim()) : null;
     q = q.where((eb) =>
       eb.or([
         eb(eb.fn('lower', ['c.account_number']), 'like', sql<string>`${like} escape '\\'`),
         eb(eb.fn('lower', ['c.lastname']), 'like', sql<string>`${like} escape '\\'`),
         eb(eb.fn('lower', ['c.firstname']), 'like', sql<string>`${like} escape '\\'`),
+        ...(n === null ? [] : [eb('b.pres_reading', '=', n), eb('b.prev_reading', '=', n)]),
       ]),
     );
   }
   return q;
 }
 
-export async function listBills(db: Q, f: BillFilter, limit: number, offset: number) {
+export async function listBills(db: Q, f: BillFilter, limit: number, offset: number, order: BillOrder = { by: 'accountNumber', desc: false }) {
   const q = filtered(db, f);
   const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  const rows = await q.select(COLUMNS).orderBy('c.account_number').orderBy('b.id').limit(limit).offset(offset).execute();
+  let sorted = q.select(COLUMNS);
+  for (const column of BILL_ORDERS[order.by]) sorted = sorted.orderBy(column, order.desc ? 'desc' : 'asc');
+  const rows = await sorted.orderBy('b.id').limit(limit).offset(offset).execute();
   return { total, rows };
 }
 
@@ -88,7 +107,7 @@ export interface CorrectedNumbers {
 
 /**
  * Writes a corrected reading, only while the bill is as it was read: the same
- * present reading, unpaid, and still the consumer's latest bill. False when
+ * present reading, nothing paid of it, and still the consumer's latest bill. False when
  * any of these changed meanwhile (nothing is written then).
  */
 export async function writeCorrection(trx: Transaction<Database>, billId: number, was: number, c: CorrectedNumbers, now: number): Promise<boolean> {
@@ -98,18 +117,8 @@ export async function writeCorrection(trx: Transaction<Database>, billId: number
     .where('id', '=', billId)
     .where('pres_reading', '=', was)
     .where('status', '=', 'unpaid')
+    .where('amount_paid', '=', 0)
     .where((eb) => eb.exists(eb.selectFrom('consumers').select('id').whereRef('consumers.latest_bill_id', '=', 'bills.id')))
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
-/** Marks a bill paid (now) or takes the payment back; false when it already was so. */
-export async function setPaid(db: Q, billId: number, paid: boolean, now: number): Promise<boolean> {
-  const r = await db
-    .updateTable('bills')
-    .set({ status: paid ? 'paid' : 'unpaid', paid_at: paid ? now : null })
-    .where('id', '=', billId)
-    .where('status', '=', paid ? 'unpaid' : 'paid')
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

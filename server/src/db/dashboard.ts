@@ -55,3 +55,8 @@ export async function billsToReview(db: Q, periodId: number | null): Promise<num
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
+
+/** The e-mail addresses on record that are not empty, for the count of malformed ones (the rule is the app's, in contact.ts). */
+export async function consumerEmails(db: Q): Promise<string[]> {
+  return (await db.selectFrom('consumers').select('email').where('email', '!=', '').execute()).map((r) => r.email);
+}

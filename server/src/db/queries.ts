@@ -16,7 +16,8 @@ type Q = Kysely<Database>;
 /** A refusal of an admin operation, with a message for the utility's staff. */
 export class DataError extends Error {}
 
-function inTransaction<T>(db: Q, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+/** Runs `fn` in the caller's transaction, or in a new one. */
+export function inTransaction<T>(db: Q, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.isTransaction ? fn(db as Transaction<Database>) : db.transaction().execute(fn);
 }
 
@@ -70,10 +71,15 @@ export async function addReader(db: Q, r: ReaderInput, now = Date.now()): Promis
  */
 function refuseDuplicate(message: string) {
   return (err: unknown): never => {
-    const e = err as { code?: string; message?: string };
-    if (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e.message ?? '')) throw new DataError(message);
+    if (isUniqueViolation(err)) throw new DataError(message);
     throw err;
   };
+}
+
+/** The error of a write that a unique key refused, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | null;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
 }
 
 /** The reader of a username as typed: letter case and surrounding blanks do not count. */
@@ -133,8 +139,9 @@ export interface PeriodDates {
 }
 
 /**
- * The period in force with its number of readings, and the latest period
- * before it. On PostgreSQL the period in force stays locked until the
+ * The period in force with its number of readings, the next period if one
+ * is open ahead of its first day, and the latest period before the one in
+ * force. On PostgreSQL the period in force stays locked until the
  * transaction ends, so no other opening interleaves.
  */
 export async function periodsInForce(trx: Transaction<Database>, dialect: Dialect) {
@@ -144,25 +151,32 @@ export async function periodsInForce(trx: Transaction<Database>, dialect: Dialec
   const readings = inForce
     ? Number((await trx.selectFrom('bills').select((eb) => eb.fn.countAll<number>().as('n')).where('period_id', '=', inForce.id).executeTakeFirstOrThrow()).n)
     : 0;
-  let before = trx.selectFrom('billing_periods').selectAll().where('replaced_by', 'is', null).orderBy('period_to', 'desc').orderBy('id', 'desc').limit(1);
-  if (inForce) before = before.where('id', '!=', inForce.id);
-  const previous = await before.executeTakeFirst();
-  return { inForce: inForce ? { ...inForce, readings } : undefined, previous };
+  let nextQuery = trx.selectFrom('billing_periods').selectAll().where('is_current', '=', 0);
+  if (dialect === 'postgres') nextQuery = nextQuery.forUpdate();
+  const next = await nextQuery.executeTakeFirst();
+  const previous = await trx
+    .selectFrom('billing_periods').selectAll()
+    .where('replaced_by', 'is', null).where('is_current', 'is', null)
+    .orderBy('period_to', 'desc').orderBy('id', 'desc').limit(1)
+    .executeTakeFirst();
+  return { inForce: inForce ? { ...inForce, readings } : undefined, next, previous };
 }
 
 /**
- * Makes a new period the one in force, unchecked (periods.ts has the rules).
- * The period in force stays on record as a past one; with `replacing` (it has
- * no bill) it is marked replaced instead, and its tariff, if one was set,
- * goes over to the new period.
+ * Records a new period, unchecked (periods.ts has the rules): in force at
+ * once, the period in force staying on record as a past one; or, with
+ * `next`, as the next period, which comes into force on its first day. With
+ * `replacing` (a period without bills) that one is marked replaced instead,
+ * and its tariff, if one was set, goes over to the new period.
  */
-export function insertPeriod(db: Q, p: PeriodDates, replacing: number | null = null, now = Date.now()): Promise<number> {
+export function insertPeriod(db: Q, p: PeriodDates, replacing: number | null = null, now = Date.now(), next = false): Promise<number> {
   return inTransaction(db, async (trx) => {
-    await trx.updateTable('billing_periods').set({ is_current: null }).where('is_current', '=', 1).execute();
+    if (replacing !== null) await trx.updateTable('billing_periods').set({ is_current: null }).where('id', '=', replacing).execute();
+    if (!next) await trx.updateTable('billing_periods').set({ is_current: null }).where('is_current', '=', 1).execute();
     const row = await trx
       .insertInto('billing_periods')
       // The rate column feeds the ReaderRecord's cubicMeterInput, which the app sends back and never shows.
-      .values({ period_from: p.from, period_to: p.to, due_date: p.due, rate: BANDS[0].perCubicMeter, is_current: 1, replaced_by: null, created_at: now })
+      .values({ period_from: p.from, period_to: p.to, due_date: p.due, rate: BANDS[0].perCubicMeter, is_current: next ? 0 : 1, replaced_by: null, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (replacing !== null) {
@@ -326,15 +340,6 @@ export function listConsumerBills(db: Q, barangayName: string): Promise<Consumer
     .execute() as Promise<ConsumerBillRow[]>;
 }
 
-/** Marks the latest bill of a consumer paid. False when he has none. */
-export function markLatestBillPaid(db: Q, accountNumber: string, now = Date.now()): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const c = await trx.selectFrom('consumers').select('latest_bill_id').where('account_number', '=', accountNumber).executeTakeFirst();
-    if (!c || c.latest_bill_id === null) return false;
-    await trx.updateTable('bills').set({ status: 'paid', paid_at: now }).where('id', '=', c.latest_bill_id).execute();
-    return true;
-  });
-}
 
 // ---------------------------------------------------------------- sessions
 

@@ -86,6 +86,30 @@ export interface BillsTable {
   review_note: Generated<string | null>;
   /** The phone's time of the reading as sent (ms), when it sent one. */
   captured_at: Generated<number | null>;
+  /** The sum of its payments that stand (a bill marked paid before payments were recorded: its amount). */
+  amount_paid: Generated<number>;
+}
+
+export type PaymentMethod = 'cash' | 'bank' | 'e-wallet';
+
+/** A payment of a bill as the cashier recorded it; a voided one keeps its row. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  bill_id: number;
+  amount: number;
+  /** The official receipt number as written. */
+  receipt_number: string;
+  /** The receipt number without letter case and blanks at the ends: unique. */
+  receipt_key: string;
+  /** The day paid, YYYY-MM-DD. */
+  paid_on: string;
+  method: PaymentMethod;
+  /** The staff username who recorded it. */
+  recorded_by: string;
+  recorded_at: number;
+  voided_at: number | null;
+  voided_by: string | null;
+  void_reason: string | null;
 }
 
 /** A capture sent under the phone's id, kept with the bill it made. */
@@ -197,6 +221,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   tariffs: TariffsTable;
+  payments: PaymentsTable;
 }
 
 export type Reader = Selectable<ReadersTable>;

@@ -4,7 +4,7 @@
 // only a database from before tariffs became data can have, bills by the
 // first tariff.
 
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
 import { FIRST_TARIFF, type Tariff } from '../billing';
 
@@ -40,6 +40,36 @@ export async function setTariff(db: Q, periodId: number, t: Tariff): Promise<voi
     .values({ period_id: periodId, ...values })
     .onConflict((oc) => oc.column('period_id').doUpdateSet(values))
     .execute();
+}
+
+// A period's tariff is fixed by its first bill. The check and its write are
+// one step on either side: the tariff's change holds the period's row while
+// it counts the bills and writes, and a bill's transaction holds the same row
+// (shared, so bills do not wait for each other) while it checks the tariff it
+// was computed by. On PostgreSQL whichever comes second waits and then sees
+// what the first did; SQLite runs one writer at a time.
+
+function periodRow(trx: Transaction<Database>, periodId: number) {
+  return trx.selectFrom('billing_periods').select('id').where('id', '=', periodId);
+}
+
+function isPostgres(db: Q): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Sets a period's tariff while it has no bill; false (nothing written) once it has one. */
+export async function setTariffBeforeBills(trx: Transaction<Database>, periodId: number, t: Tariff): Promise<boolean> {
+  if (isPostgres(trx)) await periodRow(trx, periodId).forUpdate().execute();
+  const billed = await trx.selectFrom('bills').select('id').where('period_id', '=', periodId).limit(1).executeTakeFirst();
+  if (billed) return false;
+  await setTariff(trx, periodId, t);
+  return true;
+}
+
+/** True while the period's tariff is still `t`, for a bill computed by it; the period's row stays held to the transaction's end. */
+export async function tariffHolds(trx: Transaction<Database>, periodId: number, t: Tariff): Promise<boolean> {
+  if (isPostgres(trx)) await periodRow(trx, periodId).forShare().execute();
+  return JSON.stringify(await tariffOf(trx, periodId)) === JSON.stringify(t);
 }
 
 /** Gives a newly opened period the latest period's tariff, unless it has one already. */

@@ -15,14 +15,31 @@ export function gatewaySender(url: string, timeoutMs = 10000): SmsSender {
   return {
     async send(notice, signal) {
       const timeout = AbortSignal.timeout(timeoutMs);
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ to: notice.recipient, message: notice.body_text, id: notice.id }),
-        signal: signal ? AbortSignal.any([timeout, signal]) : timeout,
-      });
+      let res: Response;
+      try {
+        res = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ to: notice.recipient, message: notice.body_text, id: notice.id }),
+          signal: signal ? AbortSignal.any([timeout, signal]) : timeout,
+        });
+      } catch (err) {
+        if (signal?.aborted) throw err;
+        throw new Error(unreachable(err, timeoutMs));
+      }
       await res.arrayBuffer().catch(() => undefined);
       if (!res.ok) throw new Error(`the SMS gateway answered HTTP ${res.status}`);
     },
   };
+}
+
+/**
+ * What the office sees of a gateway that did not answer, in place of fetch's
+ * own "fetch failed": what happened and what to check.
+ */
+function unreachable(err: unknown, timeoutMs: number): string {
+  const e = err as { name?: string; cause?: { code?: string; errors?: Array<{ code?: string }> } };
+  const code = e.cause?.code ?? e.cause?.errors?.[0]?.code;
+  const why = e.name === 'TimeoutError' ? `no answer within ${timeoutMs / 1000} s` : code === 'ECONNREFUSED' ? 'the connection was refused' : (code ?? 'no connection');
+  return `the SMS gateway did not answer (${why}): check that it runs and that SMS_GATEWAY_URL names it; the notice is tried again`;
 }

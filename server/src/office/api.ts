@@ -18,6 +18,7 @@ import staffRoutes from './routes/staff';
 import periodRoutes from './routes/periods';
 import consumerRoutes from './routes/consumers';
 import billRoutes from './routes/bills';
+import paymentRoutes from './routes/payments';
 import noticeRoutes from './routes/notices';
 import auditRoutes from './routes/audit';
 import backupRoutes from './routes/backup';
@@ -46,6 +47,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   periodRoutes,
   consumerRoutes,
   billRoutes,
+  paymentRoutes,
   noticeRoutes,
   backupRoutes,
   auditRoutes,
@@ -88,6 +90,10 @@ export async function officeApi(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
+      const unavailable = ctx.availability.noteFailure(err, ctx.now());
+      if (unavailable) {
+        return reply.code(503).header('retry-after', '60').send({ error: `Nothing was changed: ${unavailable}. Try again in a few minutes; if it goes on, tell your administrator.` });
+      }
       return reply.code(status).send({ error: 'Something went wrong on the server; try again.' });
     }
     if (typeof err.code === 'string' && err.code.startsWith('FST_CSRF_')) {

@@ -1,9 +1,17 @@
 // The period's bills and payments as CSV for the accounting system: one row
 // per bill, the columns below (named in the README), amounts in pesos with
-// two decimals, dates YYYY-MM-DD. Text that a spreadsheet would take for a
-// formula (starting with = + - @) is written behind a single quote.
+// two decimals, dates YYYY-MM-DD; the payments that stand in one cell
+// ("OR-1001 2026-12-05 cash 100.00; OR-1002 ..."). UTF-8 behind a byte-order mark, so that a
+// spreadsheet's default import reads "ñ" as "ñ" (the first cell needs no
+// quotes, so a reader that does not expect the mark still reads a valid
+// file); lines end in CRLF. Text that a spreadsheet would take for a formula
+// (starting with = + - @, a tab or a carriage return) is written behind a
+// single quote.
 
+import { stringify } from 'csv-stringify/sync';
 import type { BillRecord } from '../db/bills';
+import type { PaymentRecord } from '../db/payments';
+import { balanceOf } from '../payments';
 import { billedCubicMeters } from '../billing';
 import { formatDate } from '../time';
 
@@ -25,6 +33,8 @@ export const EXPORT_COLUMNS = [
   'status',
   'paidOn',
   'amountPaid',
+  'balance',
+  'receipts',
   'meterReader',
   'readingDate',
   'readingTime',
@@ -35,14 +45,22 @@ export function pesos2(amount: number): string {
   return (Math.round(amount * 100) / 100).toFixed(2);
 }
 
-function cell(v: string | number): string {
-  let s = String(v);
-  if (typeof v === 'string' && /^[=+\-@\t\r]/.test(s)) s = `'${s}`;
-  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+/** A text a spreadsheet would run as a formula, defused behind a single quote. */
+export function defuseFormula(s: string): string {
+  return /^[=+\-@\t\r]/.test(s) ? `'${s}` : s;
 }
 
-export function exportRow(b: BillRecord): Record<(typeof EXPORT_COLUMNS)[number], string | number> {
+/** A bill's payments that stand, in the order they were recorded. */
+export type StandingPayments = Array<Pick<PaymentRecord, 'amount' | 'receipt_number' | 'paid_on' | 'method'>>;
+
+function receiptsCell(payments: StandingPayments): string {
+  return payments.map((p) => `${p.receipt_number} ${p.paid_on} ${p.method} ${pesos2(Number(p.amount))}`).join('; ');
+}
+
+export function exportRow(b: BillRecord, payments: StandingPayments = []): Record<(typeof EXPORT_COLUMNS)[number], string | number> {
   const paid = b.status === 'paid';
+  // The day it became paid in full: its last payment's (a bill marked paid before payments were recorded: the day it was marked).
+  const paidOn = !paid ? '' : payments.length > 0 ? payments[payments.length - 1].paid_on : b.paid_at !== null ? formatDate(new Date(Number(b.paid_at))) : '';
   return {
     billId: b.id,
     accountNumber: b.account_number,
@@ -59,8 +77,10 @@ export function exportRow(b: BillRecord): Record<(typeof EXPORT_COLUMNS)[number]
     billedCubicMeters: billedCubicMeters(b.consumption),
     amountDue: pesos2(b.amount_due),
     status: paid ? 'paid' : 'unpaid',
-    paidOn: paid && b.paid_at !== null ? formatDate(new Date(Number(b.paid_at))) : '',
-    amountPaid: pesos2(paid ? b.amount_due : 0),
+    paidOn,
+    amountPaid: pesos2(Number(b.amount_paid)),
+    balance: pesos2(balanceOf(b)),
+    receipts: receiptsCell(payments),
     meterReader: b.meter_reader,
     readingDate: b.reading_date,
     readingTime: b.reading_time,
@@ -68,11 +88,13 @@ export function exportRow(b: BillRecord): Record<(typeof EXPORT_COLUMNS)[number]
   };
 }
 
-export function billsCsv(bills: BillRecord[]): string {
-  const lines = [EXPORT_COLUMNS.join(',')];
-  for (const b of bills) {
-    const row = exportRow(b);
-    lines.push(EXPORT_COLUMNS.map((c) => cell(row[c])).join(','));
-  }
-  return lines.join('\r\n') + '\r\n';
+/** The CSV of bills, each with its payments that stand (by bill id). */
+export function billsCsv(bills: BillRecord[], payments: Map<number, StandingPayments> = new Map()): string {
+  return stringify(bills.map((b) => exportRow(b, payments.get(b.id))), {
+    bom: true,
+    header: true,
+    columns: [...EXPORT_COLUMNS],
+    record_delimiter: 'windows',
+    cast: { string: defuseFormula },
+  });
 }

@@ -10,6 +10,15 @@ export class BadRequest extends Error {
   readonly expose = true;
 }
 
+/** A path naming nothing there is (an id no row can have): 404. */
+export class NotFound extends Error {
+  readonly statusCode = 404;
+  readonly expose = true;
+}
+
+/** The largest id a row can have: the id columns are 32-bit integers on PostgreSQL (SQLite's are wider). */
+export const MAX_ID = 2_147_483_647;
+
 function body(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
   if (b === undefined) return {};
@@ -105,12 +114,19 @@ export function paging(req: FastifyRequest): Paging {
   return { page, pageSize, offset: (page - 1) * pageSize };
 }
 
-/** A whole-number id of the path, e.g. /consumers/:id. */
+/** A whole-number id of the path, e.g. /consumers/:id; one beyond any row's id is a 404 on either database. */
 export function pathId(req: FastifyRequest, name = 'id'): number {
   const v = (req.params as Record<string, string>)[name];
+  if (!/^\d{1,30}$/.test(v ?? '')) throw new BadRequest(`${name} in the path must be a whole number.`);
   const n = Number(v);
-  if (!/^\d{1,12}$/.test(v ?? '') || !Number.isSafeInteger(n)) throw new BadRequest(`${name} in the path must be a whole number.`);
+  if (n > MAX_ID) throw new NotFound('No such thing here.');
   return n;
+}
+
+/** An id of the query (a filter); one beyond any row's id gives 0, which no row has, so the filter matches nothing. */
+export function queryId(req: FastifyRequest, name: string): number | undefined {
+  const n = queryInt(req, name, 1, Number.MAX_SAFE_INTEGER);
+  return n === undefined ? undefined : n > MAX_ID ? 0 : n;
 }
 
 export function pathText(req: FastifyRequest, name: string): string {

@@ -7,7 +7,9 @@ import type { BillRecord } from '../db/bills';
 import type { AuditRecord } from '../db/audit';
 import type { Notice } from '../db/schema';
 import { tariffOfColumns } from '../db/tariffs';
-import type { AuditRow, BillRow, BillStatement, NoticeRow, PeriodView } from './wire';
+import type { PaymentRecord } from '../db/payments';
+import { balanceOf } from '../payments';
+import type { AuditRow, BillRow, BillStatement, NoticeRow, PaymentRow, PeriodView } from './wire';
 
 export function periodView(p: PeriodRecord): PeriodView {
   return {
@@ -16,6 +18,7 @@ export function periodView(p: PeriodRecord): PeriodView {
     to: p.period_to,
     due: p.due_date,
     inForce: p.is_current === 1,
+    next: p.is_current === 0,
     tariff: tariffOfColumns(p),
     bills: Number(p.bills ?? 0),
   };
@@ -36,6 +39,8 @@ export function billRow(b: BillRecord): BillRow {
     amountDue: b.amount_due,
     status: b.status === 'paid' ? 'paid' : 'unpaid',
     paidAt: b.paid_at === null ? null : Number(b.paid_at),
+    amountPaid: Number(b.amount_paid),
+    balance: balanceOf(b),
     review: b.review_note !== null,
     reviewNote: b.review_note,
     corrected: b.corrected_at !== null,
@@ -44,6 +49,19 @@ export function billRow(b: BillRecord): BillRow {
     readingDate: b.reading_date,
     readingTime: b.reading_time,
     createdAt: Number(b.created_at),
+  };
+}
+
+export function paymentRow(p: PaymentRecord): PaymentRow {
+  return {
+    id: p.id,
+    amount: Number(p.amount),
+    receiptNumber: p.receipt_number,
+    paidOn: p.paid_on,
+    method: p.method,
+    recordedBy: p.recorded_by,
+    recordedAt: Number(p.recorded_at),
+    voided: p.voided_at === null ? null : { at: Number(p.voided_at), by: p.voided_by ?? '', reason: p.void_reason ?? '' },
   };
 }
 

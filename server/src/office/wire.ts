@@ -20,8 +20,9 @@
 // - A refusal by the rules (a taken account number, a past period, ...) is
 //   200 with `{ ok: false, reason, message, problems? }`; `message` is fit to
 //   show as it is. A change that is done answers `{ ok: true, ... }`.
-// - Times are milliseconds since the epoch (`...At`); dates are 'YYYY-MM-DD'
-//   texts; reading dates and times are the texts the bill shows. Amounts are
+// - Times are milliseconds since the epoch (`...At`), shown in the utility's
+//   time zone (`SessionReply.timeZone`); dates are 'YYYY-MM-DD' texts;
+//   reading dates and times are the texts the bill shows (in that zone). Amounts are
 //   pesos (numbers); readings are cubic meters to three decimals.
 // - Lists that grow (consumers, bills, notices, audit) are paged: query
 //   `page` (from 1) and `pageSize` (1..200, default 50); the reply has `total`.
@@ -51,6 +52,7 @@
 //   GET  periods                            staff  PeriodsReply
 //   POST periods                            admin  PeriodOpenRequest -> PeriodReply | Refusal
 //   POST periods/:id/tariff                 admin  TariffRequest -> PeriodReply | Refusal
+//   POST periods/:id/in-force               admin  PeriodInForceRequest -> PeriodReply | Refusal
 //
 //   GET  barangays                          staff  BarangaysReply
 //   POST barangays                          staff  BarangayRequest -> BarangayReply | Refusal
@@ -65,7 +67,9 @@
 //   GET  bills/export.csv                   staff  ExportQuery (query) -> text/csv (see the README)
 //   GET  bills/:id                          staff  BillDetailReply (404 when unknown)
 //   POST bills/:id/correct                  staff  CorrectionRequest -> BillChangeReply | Refusal
-//   POST bills/:id/paid                     staff  PaidRequest -> BillChangeReply | Refusal
+//   POST bills/:id/payments                 staff  PaymentRequest -> BillChangeReply | Refusal
+//   POST payments/:id/void                  staff  VoidRequest -> BillChangeReply | Refusal
+//   GET  collection                         staff  CollectionQuery (query) -> CollectionReply
 //   POST bills/:id/reviewed                 staff  {} -> BillChangeReply | Refusal
 //
 //   GET  notices                            staff  NoticesQuery (query) -> NoticesReply
@@ -134,6 +138,8 @@ export interface StaffMe {
 export interface SessionReply {
   staff: StaffMe | null;
   csrfToken: string;
+  /** The utility's time zone (the server's TZ, e.g. 'Asia/Manila'): every time the console shows is in it. */
+  timeZone: string;
 }
 
 export interface SignInRequest {
@@ -179,7 +185,7 @@ export interface DashboardReply {
   /** The server's date, 'YYYY-MM-DD'. */
   today: string;
   period: PeriodView | null;
-  /** A period opened ahead of the one in force; null, as opening a period puts it in force at once. */
+  /** The next period, opened ahead of its first day; null when none is. */
   nextPeriod: PeriodView | null;
   readingsToday: number;
   readingsThisPeriod: number;
@@ -188,6 +194,8 @@ export interface DashboardReply {
   byReader: ReaderFigures[];
   /** Bills of the period marked for review. */
   toReview: number;
+  /** Consumers whose e-mail address on record is not a valid one. */
+  malformedEmails: number;
   notices: { pending: number; failed: number };
   /** The last backup made by the admin command, when one is on record. */
   lastBackup: { at: number; by: string } | null;
@@ -319,6 +327,8 @@ export interface PeriodView {
   due: string;
   /** The period readings go to now. */
   inForce: boolean;
+  /** The next period: opened ahead of its first day, in force from that day. */
+  next: boolean;
   tariff: Tariff;
   bills: number;
 }
@@ -333,10 +343,15 @@ export interface PeriodDates {
 export interface PeriodsReply {
   today: string;
   current: PeriodView | null;
+  /** The period in force: how many consumers have a bill of it, of how many. */
+  progress: { read: number; consumers: number } | null;
   /**
-   * A period opened ahead of the one in force. Null: opening a period puts it
-   * in force at once, as the admin command does (its first day may lie ahead).
+   * The warning shown before the period in force gives way to another while
+   * consumers are unread ("21 of 36 consumers of 1–31 Dec are not read
+   * yet."); null when every consumer is read or none is in force.
    */
+  unreadWarning: string | null;
+  /** The next period, opened ahead of its first day; null when none is. */
   next: PeriodView | null;
   /** The dates the next period would have (the day after the latest one to the end of that month, due 15 days later), to fill in the form. */
   proposed: PeriodDates | null;
@@ -347,19 +362,34 @@ export interface PeriodsReply {
 }
 
 /**
- * Opens a period; it comes into force at once. Refused (reason 'invalid',
- * 'reversed', 'due-before-end', 'past', 'overlap': it must start after the
- * period in force; with replace, 'not-replaceable') with a message that says
- * why. Without a tariff it gets the latest period's (a replacement: the
- * replaced period's).
+ * Opens a period: in force when its first day has come, else the next
+ * period, in force from that day. Refused (reason 'invalid', 'reversed',
+ * 'due-before-end', 'past', 'overlap': it must start after the period in
+ * force, and only one next period is open; with replace, 'not-replaceable')
+ * with a message that says why; while consumers of the period in force are
+ * unread, refused with reason 'unread' and the warning as the message unless
+ * `confirm` is true. Without a tariff it gets the latest period's (a
+ * replacement: the replaced period's).
  */
 export interface PeriodOpenRequest {
   from: string;
   to: string;
   due: string;
   tariff?: Tariff;
-  /** Replace the period in force (a typing slip in its dates), only while it has no readings. */
+  /** Replace the next period, or when there is none the period in force (a typing slip in its dates), only while it has no readings. */
   replace?: boolean;
+  /** Open it although consumers of the period in force are unread (after the warning). */
+  confirm?: boolean;
+}
+
+/**
+ * Brings the next period into force before its first day (audited). Refused
+ * with reason 'not-next' for any other period, and with reason 'unread' (the
+ * warning as the message) unless `confirm` is true while consumers of the
+ * period in force are unread.
+ */
+export interface PeriodInForceRequest {
+  confirm?: boolean;
 }
 
 /** Sets a period's tariff; refused (reason 'has-bills') once bills were made in it. */
@@ -411,6 +441,8 @@ export interface ConsumerRow {
   sitio: string;
   phoneNumber: string;
   email: string;
+  /** True for an e-mail address on record that is not a valid one (from before the import checked them): no e-mail reaches him. */
+  emailMalformed: boolean;
   initialReading: number;
   /** The latest bill, if any. */
   lastReading: number | null;
@@ -482,9 +514,14 @@ export interface BillsQuery extends PageQuery {
   /** A reader's username. */
   reader?: string;
   state?: BillState;
-  /** Account number or name, without letter case. */
+  /** Account number or name, without letter case; a number finds the bills with that reading too. */
   q?: string;
+  /** The column to sort by (default the account number), ascending unless `dir` is 'desc'. */
+  sort?: BillSort;
+  dir?: 'asc' | 'desc';
 }
+
+export type BillSort = 'accountNumber' | 'consumerName' | 'barangay' | 'presReading' | 'consumption' | 'amountDue' | 'meterReader' | 'readAt';
 
 export interface BillRow {
   id: number;
@@ -498,8 +535,14 @@ export interface BillRow {
   presReading: number;
   consumption: number;
   amountDue: number;
+  /** 'paid' once its payments cover the amount due; a bill partly paid is 'unpaid' with amountPaid above 0. */
   status: BillStatus;
+  /** When it became paid in full. */
   paidAt: number | null;
+  /** The sum of its payments that stand. */
+  amountPaid: number;
+  /** What it still owes: amountDue less amountPaid. */
+  balance: number;
   review: boolean;
   /** Why it is marked for review, when it is. */
   reviewNote: string | null;
@@ -537,12 +580,32 @@ export interface BillStatement {
 }
 
 export interface BillDetailReply {
+  /** The utility's date, 'YYYY-MM-DD' (a payment's day is not after it). */
+  today: string;
   bill: BillRow;
   statement: BillStatement;
   tariff: Tariff;
   notices: NoticeRow[];
+  /** Its payments, voided ones too, in the order they were recorded. */
+  payments: PaymentRow[];
   /** The bill's audit rows, newest first. */
   history: AuditRow[];
+}
+
+export type PaymentMethod = 'cash' | 'bank' | 'e-wallet';
+
+export interface PaymentRow {
+  id: number;
+  amount: number;
+  /** The official receipt number, unique among all payments. */
+  receiptNumber: string;
+  /** The day paid, 'YYYY-MM-DD'. */
+  paidOn: string;
+  method: PaymentMethod;
+  recordedBy: string;
+  recordedAt: number;
+  /** Set when it was voided: it then counts for nothing. */
+  voided: { at: number; by: string; reason: string } | null;
 }
 
 /** A new present reading with the reason; recomputed by the period's tariff. Only the consumer's latest bill. */
@@ -553,9 +616,55 @@ export interface CorrectionRequest {
   notify?: boolean;
 }
 
-export interface PaidRequest {
-  /** false takes a mistaken payment back. */
-  paid: boolean;
+/**
+ * A payment as the cashier records it. Refused (reason 'invalid', with the
+ * problems by field) for an amount not above 0 or beyond the balance, an
+ * empty receipt number, a day after today, an unknown method; 'taken' for a
+ * receipt number on record already; 'paid' for a bill paid in full.
+ */
+export interface PaymentRequest {
+  amount: number;
+  receiptNumber: string;
+  /** 'YYYY-MM-DD', not after today. */
+  paidOn: string;
+  method: PaymentMethod;
+}
+
+/** Voids a payment, with the reason (audited); refused with reason 'voided' when it was already. */
+export interface VoidRequest {
+  reason: string;
+}
+
+export interface CollectionQuery {
+  /** A barangay id; default every barangay. */
+  barangay?: number;
+  page?: number;
+  pageSize?: number;
+}
+
+export interface CollectionRow {
+  billId: number;
+  accountNumber: string;
+  consumerName: string;
+  barangay: string;
+  sitio: string;
+  phoneNumber: string;
+  periodFrom: string;
+  periodTo: string;
+  dueDate: string;
+  /** Whole days since the due date. */
+  daysOverdue: number;
+  amountDue: number;
+  amountPaid: number;
+  balance: number;
+}
+
+/** The bills unpaid after their due date (the collection list), oldest due first, with the count and sum per barangay. */
+export interface CollectionReply extends Page<CollectionRow> {
+  today: string;
+  /** What the listed bills owe in all. */
+  owed: number;
+  barangays: Array<{ id: number; name: string; bills: number; owed: number }>;
 }
 
 export interface BillChangeReply {

@@ -1,7 +1,7 @@
 // A reading corrected in the office: the bill's present reading replaced,
 // with a reason, and the bill recomputed by its period's tariff. Only the
 // consumer's latest bill can be corrected (a later bill starts from its
-// reading), and only while it is unpaid (take a payment back first). The
+// reading), and only while nothing of it is paid (void its payments first). The
 // bill, its audit row and the notices of the corrected bill are written in
 // one transaction, and only while the bill is still as it was read.
 
@@ -42,7 +42,7 @@ export interface Correction {
 export function checkCorrection(b: BillRecord | undefined, pres: number, reason: string): CorrectionRefusal | null {
   if (!b) return { code: 'not-found' };
   if (reason.trim() === '') return { code: 'no-reason' };
-  if (b.status === 'paid') return { code: 'paid' };
+  if (b.status === 'paid' || Number(b.amount_paid) > 0) return { code: 'paid' };
   if (b.latest_bill_id !== b.id) return { code: 'not-latest' };
   if (pres === b.pres_reading) return { code: 'unchanged' };
   if (!(pres > b.prev_reading)) return { code: 'not-above', prevReading: b.prev_reading };

@@ -11,8 +11,8 @@
 //   4. one short write transaction: the bill, the consumer's latest bill, the
 //      phone's id with the capture and the result (under a unique key), the
 //      notices. It holds only while what step 1 read still holds: a bill of
-//      the period or a phone's id that another request wrote meanwhile, or a
-//      period opened meanwhile, rolls it back and sends the capture round
+//      the period or a phone's id that another request wrote meanwhile, a
+//      period opened or its tariff changed meanwhile, rolls it back and sends the capture round
 //      again from step 0, where it meets the new state (a resend, or the
 //      bill on record).
 //
@@ -27,6 +27,8 @@ import { consumerRow, draftBill, onRecord, type BillDraft, type RecordedBill } f
 import { captureText, type Capture, type CaptureReader } from './capture';
 import { decide, reviewNote, type Decision } from './checks';
 import { captureResult, type CaptureOutcome, type CaptureResult } from './outcome';
+import { bringDuePeriodIntoForce } from '../periods';
+import { tariffHolds } from '../db/tariffs';
 
 export interface CaptureOptions {
   /** The server's time (ms). */
@@ -48,6 +50,7 @@ export async function recordCapture(
   opts: CaptureOptions,
 ): Promise<CaptureOutcome> {
   const text = captureText(capture);
+  await bringDuePeriodIntoForce(db, opts.now);
   for (let round = 1; round <= MAX_ROUNDS; round++) {
     if (capture.clientReadingId !== undefined) {
       const prior = await findClientReading(db, capture.clientReadingId);
@@ -104,6 +107,7 @@ async function writeBill(
     const billId = await insertBill(trx, draft.values);
     if (billId === undefined) return undefined;
     if (!(await pointConsumerAtBill(trx, d.consumer.id, d.follows, billId, d.period.id))) throw new RecordsChanged();
+    if (!(await tariffHolds(trx, d.period.id, d.period.tariff))) throw new RecordsChanged();
     const id = keep.capture.clientReadingId;
     if (id !== undefined) {
       if (keep.reader.id === null) throw new Error('a capture sent under a phone’s id needs a reader');

@@ -11,6 +11,7 @@
 // attempts (unknown username, wrong password) are throttled per username and
 // address; the password is checked before duty is told.
 
+import { periodInForceAt } from '../periods';
 import type { FastifyInstance } from 'fastify';
 import { BASE, text, type Ctx } from '../http';
 import { startSession, verifyPassword } from '../auth';
@@ -41,7 +42,7 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     await attempt.succeeded();
     if (reader.on_duty !== 1) return reply({ invalid: true });
     const token = await startSession(ctx.db.kysely, reader.id, now, ctx.settings.sessionTtlSeconds);
-    const period = await q.currentPeriod(ctx.db.kysely);
+    const period = await periodInForceAt(ctx.db.kysely, now);
     return { success: true, result: readerRecord(reader, period, new Date(now)), token, features: servedFeatures(ctx.settings.features) };
   });
 }

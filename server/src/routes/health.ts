@@ -2,6 +2,8 @@
 // and can take writes, its migration level, and the notices waiting and failed.
 //   200 { status: "ok", database: { reachable: true, dialect, migration }, notices: { pending, failed } }
 //   503 { status: "unavailable", database: { reachable: false, dialect, problem } }
+//   503 { status: "unavailable", database: { reachable: true, writable: false, dialect, problem } }
+//       (a full data folder, a read-only PostgreSQL, a write that failed so lately)
 // No session needed; nothing in it names a reader or a consumer.
 
 import type { FastifyInstance } from 'fastify';
@@ -21,12 +23,13 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     if (fileProblem) return unavailable(fileProblem);
     let timer: NodeJS.Timeout | undefined;
     try {
-      const [migration, notices] = await Promise.race([
-        Promise.all([migrationLevel(db), noticeCounts(db.kysely)]),
+      const [migration, notices, writeProblem] = await Promise.race([
+        Promise.all([migrationLevel(db), noticeCounts(db.kysely), ctx.availability.writeProblem(ctx.now())]),
         new Promise<never>((_, reject) => {
           timer = setTimeout(() => reject(new Error(`no answer within ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
         }),
       ]);
+      if (writeProblem) return reply.code(503).send({ status: 'unavailable', database: { reachable: true, writable: false, dialect: db.dialect, problem: writeProblem } });
       return { status: 'ok', database: { reachable: true, dialect: db.dialect, migration }, notices };
     } catch (err) {
       req.log.error({ err }, 'health check: the database does not answer');

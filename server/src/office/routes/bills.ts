@@ -5,25 +5,27 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteGroup } from '../api';
 import { actorOf } from '../api';
-import { booleanMember, numberMember, optionalBoolean, paging, pathId, queryChoice, queryInt, queryText, textMember } from '../input';
+import { numberMember, optionalBoolean, paging, pathId, queryChoice, queryId, queryText, textMember } from '../input';
 import * as billsDb from '../../db/bills';
 import * as periodsDb from '../../db/periods';
 import { tariffOf } from '../../db/tariffs';
+import { paymentsOfBills, standingPaymentsOfPeriod } from '../../db/payments';
 import { listAudit, writeAudit } from '../../db/audit';
 import * as q from '../../db/queries';
 import { correctReading, type CorrectionRefusal } from '../../readings/correct';
 import { billNotices } from '../../notify/messages';
-import { billRow, billStatement, noticeRow, periodView, auditRow } from '../views';
-import { billsCsv } from '../bill-export';
+import { billRow, paymentRow, billStatement, noticeRow, periodView, auditRow } from '../views';
+import { billsCsv, type StandingPayments } from '../bill-export';
 import type { BillChangeReply, BillDetailReply, BillsReply, Refusal } from '../wire';
 import type { Ctx } from '../../http';
+import { formatDate } from '../../time';
 
 const STATES = ['unpaid', 'paid', 'review', 'corrected'] as const;
 
 const CORRECTION_WORDS: Record<CorrectionRefusal['code'], string> = {
   'not-found': 'There is no such bill.',
   'no-reason': 'Give the reason for the correction.',
-  paid: 'This bill is paid: take the payment back first, then correct it.',
+  paid: 'Payments are recorded on this bill: void them first (with the reason), then correct it.',
   'not-latest': 'Only the consumer’s latest bill can be corrected; a later bill starts from this reading.',
   unchanged: 'That is the reading on the bill already.',
   'not-above': 'The reading must be above the previous reading.',
@@ -33,7 +35,7 @@ const CORRECTION_WORDS: Record<CorrectionRefusal['code'], string> = {
 
 /** The period a request names, or the one in force. */
 async function periodOf(ctx: Ctx, req: FastifyRequest) {
-  const id = queryInt(req, 'period', 1, Number.MAX_SAFE_INTEGER);
+  const id = queryId(req, 'period');
   return id === undefined ? periodsDb.findCurrentPeriod(ctx.db.kysely) : periodsDb.findPeriod(ctx.db.kysely, id);
 }
 
@@ -55,9 +57,10 @@ const routes: RouteGroup = (ctx) => {
         const p = paging(req);
         const period = await periodOf(ctx, req);
         const state = queryChoice(req, 'state', STATES);
-        const barangayId = queryInt(req, 'barangay', 1, Number.MAX_SAFE_INTEGER);
+        const barangayId = queryId(req, 'barangay');
         const readerName = queryText(req, 'reader', 64);
         const search = queryText(req, 'q', 100);
+        const order = { by: queryChoice(req, 'sort', Object.keys(billsDb.BILL_ORDERS) as Array<keyof typeof billsDb.BILL_ORDERS>) ?? 'accountNumber', desc: queryChoice(req, 'dir', ['asc', 'desc'] as const) === 'desc' };
         if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize };
         let readerId: number | undefined;
         if (readerName !== undefined) {
@@ -65,7 +68,7 @@ const routes: RouteGroup = (ctx) => {
           if (!r) return { period: periodView(period), rows: [], total: 0, page: p.page, pageSize: p.pageSize };
           readerId = r.id;
         }
-        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search }, p.pageSize, p.offset);
+        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search }, p.pageSize, p.offset, order);
         return { period: periodView(period), rows: rows.map(billRow), total, page: p.page, pageSize: p.pageSize };
       },
     },
@@ -76,7 +79,12 @@ const routes: RouteGroup = (ctx) => {
       handler: async (req, reply) => {
         const period = await periodOf(ctx, req);
         if (!period) return reply.code(404).send({ error: 'There is no such period.' });
-        const csv = billsCsv(await billsDb.periodBills(db, period.id));
+        const bills = await billsDb.periodBills(db, period.id);
+        const standing = new Map<number, StandingPayments>();
+        for (const p of await standingPaymentsOfPeriod(db, period.id)) {
+          standing.set(p.bill_id, [...(standing.get(p.bill_id) ?? []), p]);
+        }
+        const csv = billsCsv(bills, standing);
         return reply
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="bills-${period.period_from}-to-${period.period_to}.csv"`)
@@ -93,10 +101,12 @@ const routes: RouteGroup = (ctx) => {
         const notices = await db.selectFrom('outbox').selectAll().where('bill_id', '=', b.id).orderBy('id', 'desc').execute();
         const history = await listAudit(db, { entity: 'bill', entityKey: String(b.id), limit: 100, offset: 0 });
         return {
+          today: formatDate(new Date(ctx.now())),
           bill: billRow(b),
           statement: billStatement(b),
           tariff: await tariffOf(db, b.period_id),
           notices: notices.map((n) => noticeRow({ ...n, account_number: b.account_number })),
+          payments: (await paymentsOfBills(db, [b.id])).map(paymentRow),
           history: history.rows.map(auditRow),
         };
       },
@@ -126,28 +136,6 @@ const routes: RouteGroup = (ctx) => {
         }
         if (outcome.queued.length > 0) ctx.dispatcher?.kick();
         return changed(id, outcome.queued);
-      },
-    },
-    {
-      method: 'POST',
-      url: 'bills/:id/paid',
-      access: 'staff',
-      handler: async (req, _reply, staff): Promise<BillChangeReply | Refusal> => {
-        const id = pathId(req);
-        const paid = booleanMember(req, 'paid');
-        const b = await billsDb.findBill(db, id);
-        if (!b) return notFound;
-        const now = ctx.now();
-        const done = await db.transaction().execute(async (trx) => {
-          if (!(await billsDb.setPaid(trx, id, paid, now))) return false;
-          await writeAudit(trx, actorOf(staff!), {
-            action: paid ? 'bill.paid' : 'bill.unpaid', entity: 'bill', entityKey: id,
-            oldValue: { accountNumber: b.account_number, status: b.status }, newValue: { accountNumber: b.account_number, status: paid ? 'paid' : 'unpaid' },
-          }, now);
-          return true;
-        });
-        if (!done) return { ok: false, reason: 'unchanged', message: paid ? 'This bill is marked paid already.' : 'This bill is not marked paid.' };
-        return changed(id);
       },
     },
     {

@@ -3,9 +3,10 @@
 // line reported at once). Every change leaves an audit row.
 
 import type { FastifyRequest } from 'fastify';
+import { isValidEmail } from '../../contact';
 import type { RouteGroup } from '../api';
 import { actorOf } from '../api';
-import { numberMember, optionalBoolean, optionalNumber, optionalText, paging, pathId, queryInt, queryText, textMember } from '../input';
+import { numberMember, optionalBoolean, optionalNumber, optionalText, paging, pathId, queryId, queryText, textMember } from '../input';
 import { checkAccountNumber, checkConsumerPhone, checkEmail, checkName, checkReading } from '../checks';
 import * as consumersDb from '../../db/consumers';
 import * as billsDb from '../../db/bills';
@@ -32,6 +33,7 @@ export function consumerRow(c: consumersDb.ConsumerRecord): ConsumerRow {
     sitio: c.sitio,
     phoneNumber: c.phone_number,
     email: c.email,
+    emailMalformed: c.email !== '' && !isValidEmail(c.email),
     initialReading: c.initial_reading,
     lastReading: c.last_reading,
     lastPeriodTo: c.last_period_to,
@@ -130,10 +132,16 @@ const routes: RouteGroup = (ctx) => {
         const same = await consumersDb.barangayOfName(db, name);
         if (same && same.id !== id) return { ok: false, reason: 'taken', message: `The barangay "${same.name}" exists already.`, problems: [{ field: 'name', message: 'This barangay exists already.' }] };
         const now = ctx.now();
-        await db.transaction().execute(async (trx) => {
-          await consumersDb.renameBarangay(trx, id, name);
-          await writeAudit(trx, actorOf(staff!), { action: 'barangay.rename', entity: 'barangay', entityKey: id, oldValue: { name: before.name }, newValue: { name } }, now);
-        });
+        try {
+          await db.transaction().execute(async (trx) => {
+            await consumersDb.renameBarangay(trx, id, name);
+            await writeAudit(trx, actorOf(staff!), { action: 'barangay.rename', entity: 'barangay', entityKey: id, oldValue: { name: before.name }, newValue: { name } }, now);
+          });
+        } catch (err) {
+          // Another rename or addition took the name meanwhile: the unique key refused it, as the check above would have.
+          if (q.isUniqueViolation(err)) return { ok: false, reason: 'taken', message: `The barangay "${name}" exists already.`, problems: [{ field: 'name', message: 'This barangay exists already.' }] };
+          throw err;
+        }
         const g = (await consumersDb.listBarangaysWithCounts(db)).find((x) => x.id === id)!;
         return { ok: true, barangay: { id, name: g.name, consumers: Number(g.consumers ?? 0) } };
       },
@@ -146,7 +154,7 @@ const routes: RouteGroup = (ctx) => {
         const p = paging(req);
         const { rows, total } = await consumersDb.listConsumers(
           db,
-          { barangayId: queryInt(req, 'barangay', 1, Number.MAX_SAFE_INTEGER), search: queryText(req, 'q', 100) },
+          { barangayId: queryId(req, 'barangay'), search: queryText(req, 'q', 100) },
           p.pageSize,
           p.offset,
         );
@@ -206,16 +214,23 @@ const routes: RouteGroup = (ctx) => {
         if (all.length > 0) return report(all);
         if (dryRun) return { ok: true, imported: rows.length, dryRun: true };
         const now = ctx.now();
-        all = await db.transaction().execute(async (trx) => {
-          const found = await q.importConsumers(trx, rows, now);
-          if (found.length === 0) {
-            await writeAudit(trx, actorOf(staff!), {
-              action: 'consumer.import', entity: 'consumer', entityKey: `${rows.length} consumers`,
-              newValue: { imported: rows.length, accounts: rows.map((r) => r.accountNumber) },
-            }, now);
-          }
-          return found;
-        });
+        try {
+          all = await db.transaction().execute(async (trx) => {
+            const found = await q.importConsumers(trx, rows, now);
+            if (found.length === 0) {
+              await writeAudit(trx, actorOf(staff!), {
+                action: 'consumer.import', entity: 'consumer', entityKey: `${rows.length} consumers`,
+                newValue: { imported: rows.length, accounts: rows.map((r) => r.accountNumber) },
+              }, now);
+            }
+            return found;
+          });
+        } catch (err) {
+          // Another import took some of the accounts meanwhile: nothing was imported, and the check says which.
+          if (!q.isUniqueViolation(err)) throw err;
+          all = await q.checkConsumers(db, rows);
+          if (all.length === 0) throw err;
+        }
         if (all.length > 0) return report(all);
         return { ok: true, imported: rows.length, dryRun: false };
       },

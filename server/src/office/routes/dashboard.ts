@@ -8,7 +8,9 @@ import * as dashboardDb from '../../db/dashboard';
 import { noticeCounts } from '../../db/notices';
 import { latestAudit } from '../../db/audit';
 import { formatDate } from '../../time';
+import { bringDuePeriodIntoForce } from '../../periods';
 import { periodView } from '../views';
+import { isValidEmail } from '../../contact';
 import type { DashboardReply } from '../wire';
 
 const routes: RouteGroup = (ctx) => [
@@ -19,7 +21,9 @@ const routes: RouteGroup = (ctx) => [
     handler: async (): Promise<DashboardReply> => {
       const db = ctx.db.kysely;
       const today = formatDate(new Date(ctx.now()));
+      await bringDuePeriodIntoForce(db, ctx.now());
       const current = await periodsDb.findCurrentPeriod(db);
+      const next = await periodsDb.findNextPeriod(db);
       const periodId = current?.id ?? null;
       const byBarangay = await dashboardDb.barangayFigures(db, periodId, today);
       const byReader = await dashboardDb.readerFigures(db, periodId, today);
@@ -28,13 +32,14 @@ const routes: RouteGroup = (ctx) => [
       return {
         today,
         period: current ? periodView(current) : null,
-        nextPeriod: null,
+        nextPeriod: next ? periodView(next) : null,
         readingsToday: byBarangay.reduce((n, b) => n + b.readToday, 0),
         readingsThisPeriod: byBarangay.reduce((n, b) => n + b.readThisPeriod, 0),
         consumers: byBarangay.reduce((n, b) => n + b.consumers, 0),
         byBarangay,
         byReader,
         toReview: await dashboardDb.billsToReview(db, periodId),
+        malformedEmails: (await dashboardDb.consumerEmails(db)).filter((e) => !isValidEmail(e)).length,
         notices: { pending: counts.pending + counts.sending, failed: counts.failed },
         lastBackup: backup ? { at: Number(backup.at), by: backup.actor } : null,
       };

@@ -30,6 +30,8 @@ describe('decodeReply', () => {
     ['a stale CSRF token', 403, { error: 'Reload.', reason: 'csrf' }, 'forbidden', TEXT.signedOut],
     ['unknown', 404, { error: 'No such thing here.' }, 'not-found', TEXT.notFound],
     ['a server fault', 500, { error: 'Internal Server Error' }, 'server', TEXT.server],
+    ['the database down or full', 503, { error: 'Nothing was changed: the database does not answer. Try again in a few minutes.' }, 'server', 'Nothing was changed: the database does not answer. Try again in a few minutes.'],
+    ['a 503 without a text', 503, null, 'server', TEXT.server],
     ['a 2xx that is not JSON', 200, null, 'server', TEXT.server],
     ['a 2xx that is a list', 200, [1, 2], 'server', TEXT.server],
     ['a refusal without a message', 200, { ok: false, reason: 'past' }, 'refused', TEXT.server],

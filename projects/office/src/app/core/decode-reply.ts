@@ -44,6 +44,9 @@ export function decodeReply<T>(raw: RawReply): T {
       throw new OfficeError('forbidden', TEXT.forbidden, 'role');
     case 404:
       throw new OfficeError('not-found', TEXT.notFound, 'not-found');
+    case 503:
+      // The server's database is down or full: its own words say what and what to do.
+      throw new OfficeError('server', said ?? TEXT.server, 'unavailable');
     default:
       throw new OfficeError('server', TEXT.server);
   }

@@ -6,7 +6,7 @@ import type { StaffMe } from './wire';
 import { StaffSession } from './staff-session.service';
 
 function start(staff: StaffMe | null) {
-  const fake = fakeApi({ session: async () => ({ staff, csrfToken: 't' }) });
+  const fake = fakeApi({ session: async () => ({ staff, csrfToken: 't', timeZone: 'Asia/Manila' }) });
   TestBed.configureTestingModule({ providers: [...apiProviders(fake), provideRouter(routes, withComponentInputBinding())] });
   return { router: TestBed.inject(Router), fake };
 }
@@ -17,9 +17,9 @@ const admin: StaffMe = { username: 'admin1', role: 'admin', mustChangePassword: 
 describe('the page map', () => {
   const cases: Array<[string, StaffMe | null, string, string]> = [
     ['nobody signed in', null, '/readers', '/sign-in'],
-    ['nobody signed in, an admin page', null, '/periods', '/sign-in'],
+    ['nobody signed in, an admin page', null, '/staff', '/sign-in'],
     ['a clerk, his page', clerk, '/readers', '/readers'],
-    ['a clerk, the periods', clerk, '/periods', '/not-allowed'],
+    ['a clerk, the periods (read-only)', clerk, '/periods', '/periods'],
     ['a clerk, the staff accounts', clerk, '/staff', '/not-allowed'],
     ['an admin, the periods', admin, '/periods', '/periods'],
     ['an admin, the staff accounts', admin, '/staff', '/staff'],

@@ -52,24 +52,24 @@ describe('OfficeApi', () => {
 
   it('takes a fresh CSRF token once when the server says it is stale, and sends again', async () => {
     await withSession('old');
-    const p = api.markPaid(7, true);
-    http.expectOne('/office/api/bills/7/paid').flush({ error: 'Reload.', reason: 'csrf' }, { status: 403, statusText: 'Forbidden' });
+    const p = api.markReviewed(7);
+    http.expectOne('/office/api/bills/7/reviewed').flush({ error: 'Reload.', reason: 'csrf' }, { status: 403, statusText: 'Forbidden' });
     await tick();
-    http.expectOne('/office/api/session').flush({ staff: null, csrfToken: 'new' });
+    http.expectOne('/office/api/session').flush({ staff: null, csrfToken: 'new', timeZone: 'Asia/Manila' });
     await tick();
-    const again = http.expectOne('/office/api/bills/7/paid');
+    const again = http.expectOne('/office/api/bills/7/reviewed');
     expect(again.request.headers.get('x-csrf-token')).toBe('new');
     again.flush({ ok: true, bill: { id: 7 }, queued: [] });
     await expect(p).resolves.toMatchObject({ ok: true });
   });
 
   it('gives up after the second stale token', async () => {
-    const p = api.markPaid(7, true);
-    http.expectOne('/office/api/bills/7/paid').flush({ error: 'x', reason: 'csrf' }, { status: 403, statusText: 'Forbidden' });
+    const p = api.markReviewed(7);
+    http.expectOne('/office/api/bills/7/reviewed').flush({ error: 'x', reason: 'csrf' }, { status: 403, statusText: 'Forbidden' });
     await tick();
-    http.expectOne('/office/api/session').flush({ staff: null, csrfToken: 'new' });
+    http.expectOne('/office/api/session').flush({ staff: null, csrfToken: 'new', timeZone: 'Asia/Manila' });
     await tick();
-    http.expectOne('/office/api/bills/7/paid').flush({ error: 'x', reason: 'csrf' }, { status: 403, statusText: 'Forbidden' });
+    http.expectOne('/office/api/bills/7/reviewed').flush({ error: 'x', reason: 'csrf' }, { status: 403, statusText: 'Forbidden' });
     await expect(p).rejects.toMatchObject({ kind: 'forbidden', reason: 'csrf' });
   });
 

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Subject, firstValueFrom } from 'rxjs';
 import { decodeReply, type RawReply } from './decode-reply';
 import { OfficeError } from './office-error';
+import { useTimeZone } from '../shared/format';
 import type * as W from './wire';
 
 /** Where the office API lives, beside the console's own pages. */
@@ -27,6 +28,7 @@ export class OfficeApi {
   async session(): Promise<W.SessionReply> {
     const reply = await this.get<W.SessionReply>('session');
     this.csrfToken = reply.csrfToken;
+    useTimeZone(reply.timeZone);
     return reply;
   }
   signIn(req: W.SignInRequest): Promise<Extract<W.SignInReply, { ok: true }>> {
@@ -83,6 +85,9 @@ export class OfficeApi {
   openPeriod(req: W.PeriodOpenRequest): Promise<W.PeriodReply> {
     return this.post('periods', req);
   }
+  bringIntoForce(periodId: number, req: W.PeriodInForceRequest): Promise<W.PeriodReply> {
+    return this.post(`periods/${periodId}/in-force`, req);
+  }
   setTariff(periodId: number, tariff: W.Tariff): Promise<W.PeriodReply> {
     return this.post(`periods/${periodId}/tariff`, { tariff } satisfies W.TariffRequest);
   }
@@ -123,8 +128,14 @@ export class OfficeApi {
   correctBill(id: number, req: W.CorrectionRequest): Promise<W.BillChangeReply> {
     return this.post(`bills/${id}/correct`, req);
   }
-  markPaid(id: number, paid: boolean): Promise<W.BillChangeReply> {
-    return this.post(`bills/${id}/paid`, { paid } satisfies W.PaidRequest);
+  recordPayment(billId: number, req: W.PaymentRequest): Promise<W.BillChangeReply> {
+    return this.post(`bills/${billId}/payments`, req);
+  }
+  voidPayment(paymentId: number, req: W.VoidRequest): Promise<W.BillChangeReply> {
+    return this.post(`payments/${paymentId}/void`, req);
+  }
+  collection(query: W.CollectionQuery): Promise<W.CollectionReply> {
+    return this.get('collection', { ...query });
   }
   markReviewed(id: number): Promise<W.BillChangeReply> {
     return this.post(`bills/${id}/reviewed`, {});

@@ -1,6 +1,7 @@
 import { Component, input, ChangeDetectionStrategy } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
 import type { AuditRow } from '../core/wire';
+import { auditWords } from './audit-words';
 import { moment } from './format';
 
 /** The members an audit row changed, old value to new value, one line each. */
@@ -22,7 +23,7 @@ function show(v: unknown): string {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
-/** Who changed what and when, with the old and new values. */
+/** Who changed what and when, in words, with the old and new values behind "Details". */
 @Component({
   selector: 'office-audit-table',
   imports: [MatTableModule],
@@ -32,15 +33,20 @@ function show(v: unknown): string {
       <table mat-table [dataSource]="rows()" aria-label="Audit">
         <ng-container matColumnDef="at"><th mat-header-cell *matHeaderCellDef>When</th><td mat-cell *matCellDef="let a" class="nowrap">{{ moment(a.at) }}</td></ng-container>
         <ng-container matColumnDef="actor"><th mat-header-cell *matHeaderCellDef>Who</th><td mat-cell *matCellDef="let a">{{ a.actorKind === 'command' ? 'admin command ' + a.actor : a.actor }}</td></ng-container>
-        <ng-container matColumnDef="action"><th mat-header-cell *matHeaderCellDef>What</th><td mat-cell *matCellDef="let a">{{ a.action }} {{ a.entityKey }}</td></ng-container>
-        <ng-container matColumnDef="changes">
-          <th mat-header-cell *matHeaderCellDef>Old → new</th>
+        <ng-container matColumnDef="action">
+          <th mat-header-cell *matHeaderCellDef>What</th>
           <td mat-cell *matCellDef="let a">
-            @for (c of changes(a); track $index) {
-              <div>{{ c }}</div>
-            }
+            <div>{{ auditWords(a) }}</div>
             @if (a.reason) {
               <div class="muted">Reason: {{ a.reason }}</div>
+            }
+            @if (changes(a).length > 0) {
+              <details>
+                <summary>Details</summary>
+                @for (c of changes(a); track $index) {
+                  <div>{{ c }}</div>
+                }
+              </details>
             }
           </td>
         </ng-container>
@@ -55,5 +61,6 @@ export class AuditTableComponent {
   readonly rows = input.required<AuditRow[]>();
   protected readonly moment = moment;
   protected readonly changes = changes;
-  protected readonly columns = ['at', 'actor', 'action', 'changes'];
+  protected readonly auditWords = auditWords;
+  protected readonly columns = ['at', 'actor', 'action'];
 }

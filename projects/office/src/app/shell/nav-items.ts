@@ -10,8 +10,9 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: 'readers', label: 'Readers' },
   { path: 'consumers', label: 'Consumers' },
   { path: 'readings', label: 'Readings and bills' },
+  { path: 'collection', label: 'Collection' },
   { path: 'notices', label: 'Notices' },
-  { path: 'periods', label: 'Periods and tariff', admin: true },
+  { path: 'periods', label: 'Periods and tariff' },
   { path: 'staff', label: 'Staff accounts', admin: true },
   { path: 'audit', label: 'Audit' },
 ];

@@ -9,6 +9,7 @@ import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/rou
 import { map } from 'rxjs';
 import { StaffSession } from '../core/staff-session.service';
 import { navFor } from './nav-items';
+import { timeZoneName } from '../shared/format';
 
 /** The frame of every signed-in page: the title bar with the staff member and Sign out, the page list, the page. */
 @Component({
@@ -21,6 +22,7 @@ import { navFor } from './nav-items';
       }
       <span class="brand">VELMORA Office</span>
       <span class="spacer"></span>
+      <span class="zone muted" data-testid="time-zone">Times in {{ timeZoneName() }}</span>
       @if (session.staff(); as staff) {
         <span class="who" data-testid="signed-in-as">{{ staff.username }} ({{ staff.role }})</span>
       }
@@ -47,6 +49,7 @@ import { navFor } from './nav-items';
     .brand { font-weight: 600; }
     .spacer { flex: 1; }
     .who { font: var(--mat-sys-body-medium); }
+    .zone { font: var(--mat-sys-body-small); margin-right: 16px; }
     .frame { flex: 1; }
     .side { width: 200px; }
   `,
@@ -56,6 +59,7 @@ export class ShellComponent {
   private readonly router = inject(Router);
   protected readonly narrow = toSignal(inject(BreakpointObserver).observe('(max-width: 900px)').pipe(map((s) => s.matches)), { initialValue: false });
   protected readonly items = computed(() => navFor(this.session.isAdmin()));
+  protected readonly timeZoneName = timeZoneName;
 
   protected async signOut(): Promise<void> {
     await this.session.signOut();

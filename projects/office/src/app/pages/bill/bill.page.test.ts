@@ -7,10 +7,11 @@ import { BillPage } from './bill.page';
 function detail(bill: Partial<BillRow>): BillDetailReply {
   const b: BillRow = {
     id: 9, periodId: 1, consumerId: 2, accountNumber: 'SI-1002', consumerName: 'Garcia, Pedro', barangay: 'Poblacion', sitio: 'Purok 4',
-    prevReading: 85, presReading: 107, consumption: 22, amountDue: 234, status: 'unpaid', paidAt: null, review: false, reviewNote: null,
+    prevReading: 85, presReading: 107, consumption: 22, amountDue: 234, status: 'unpaid', paidAt: null, amountPaid: 0, balance: 234, review: false, reviewNote: null,
     corrected: false, meterReader: 'Maria Reyes', readerUsername: 'mreyes', readingDate: '2026-12-23', readingTime: '09:15:00', createdAt: 0, ...bill,
   };
   return {
+    today: '2026-12-24',
     bill: b,
     statement: {
       accountNumber: b.accountNumber, consumerLastname: 'Garcia', consumerFirstname: 'Pedro', brgy: b.barangay, sitio: b.sitio, periodFrom: '2026-11-24',
@@ -19,6 +20,7 @@ function detail(bill: Partial<BillRow>): BillDetailReply {
     },
     tariff: { minimumCharge: 100, minimumCubicMeters: 10, bands: [{ upTo: null, perCubicMeter: 11 }] },
     notices: [],
+    payments: [],
     history: [],
   };
 }
@@ -31,7 +33,9 @@ describe('BillPage', () => {
     const fake = fakeApi({
       bill: async () => current,
       markReviewed: async () => ((current = detail({ ...first, review: false, reviewNote: null })), { ok: true, bill: current.bill, queued: [] }),
-      markPaid: async (_id: number, paid: boolean) => ((current = detail({ ...first, status: paid ? 'paid' : 'unpaid' })), { ok: true, bill: current.bill, queued: [] }),
+      recordPayment: async (_id: number, req: { amount: number }) => (
+        (current = detail({ ...first, amountPaid: req.amount, balance: 234 - req.amount, status: req.amount >= 234 ? 'paid' : 'unpaid' })), { ok: true, bill: current.bill, queued: [] }
+      ),
     });
     TestBed.configureTestingModule({ imports: [BillPage], providers: [...apiProviders(fake), provideRouter([])] });
     const fixture = TestBed.createComponent(BillPage);
@@ -52,18 +56,24 @@ describe('BillPage', () => {
     expect(el.querySelector('[data-testid="bill-marks"]')?.textContent).toBe('Unpaid');
   });
 
-  it('taking a payment back asks first; Cancel leaves the bill paid', async () => {
-    const { fixture, fake, el, button } = await open({ status: 'paid', paidAt: 1 });
-    button(el, 'Mark unpaid')!.click();
+  it('a payment is recorded with its receipt number, the balance by default; a part leaves the bill partly paid', async () => {
+    const { fixture, fake, el, button } = await open({});
+    button(el, 'Record payment')!.click();
     const overlay = () => document.querySelector('.cdk-overlay-container') as HTMLElement;
-    await until(fixture, () => !!overlay()?.textContent?.includes('Take the payment back?'));
-    button(overlay(), 'Cancel')!.click();
-    await until(fixture, () => !overlay().textContent?.includes('Take the payment back?'));
-    expect(fake.calls.some((c) => c.method === 'markPaid')).toBe(false);
-    button(el, 'Mark unpaid')!.click();
-    await until(fixture, () => !!overlay()?.textContent?.includes('Take the payment back?'));
-    button(overlay(), 'Mark unpaid')!.click();
-    await until(fixture, () => !!button(el, 'Mark paid'));
-    expect(fake.calls.filter((c) => c.method === 'markPaid').map((c) => c.args)).toEqual([[9, false]]);
+    await until(fixture, () => !!overlay()?.querySelector('input[name="amount"]'));
+    const input = (name: string) => overlay().querySelector(`input[name="${name}"]`) as HTMLInputElement;
+    await until(fixture, () => input('amount').value === '234');
+    expect(input('paidOn').value).toBe('2026-12-24');
+    const type = (name: string, v: string) => {
+      input(name).value = v;
+      input(name).dispatchEvent(new Event('input'));
+    };
+    type('amount', '100');
+    type('receiptNumber', 'OR-5501');
+    await settle(fixture);
+    button(overlay(), 'Record payment')!.click();
+    await until(fixture, () => el.querySelector('[data-testid="bill-marks"]')?.textContent === 'Partly paid');
+    expect(fake.calls.filter((c) => c.method === 'recordPayment').map((c) => c.args)).toEqual([[9, { amount: 100, receiptNumber: 'OR-5501', paidOn: '2026-12-24', method: 'cash' }]]);
+    expect(el.querySelector('[data-testid="bill-balance"]')?.textContent).toContain('134.00');
   });
 });

@@ -1,27 +1,29 @@
 import { Component, effect, inject, input, signal, untracked, ChangeDetectionStrategy } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
+import { MatTableModule } from '@angular/material/table';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { OfficeApi } from '../../core/office-api.service';
 import { errorText } from '../../core/office-error';
-import type { BillChangeReply, BillDetailReply, BillRow, NoticeRow } from '../../core/wire';
+import type { BillChangeReply, BillDetailReply, BillRow, NoticeRow, PaymentRow } from '../../core/wire';
 import { AuditTableComponent } from '../../shared/audit-table.component';
 import { billMarks } from '../../shared/bill-marks';
-import { confirm } from '../../shared/confirm-dialog.component';
 import { moment, pesos, reading } from '../../shared/format';
 import { LoadState } from '../../shared/load-state';
 import { NoticeResend } from '../../shared/notice-resend';
 import { NoticesTableComponent } from '../../shared/notices-table.component';
 import { PageStatusComponent } from '../../shared/page-status.component';
 import { CorrectionDialogComponent } from './correction-dialog.component';
+import { PaymentDialogComponent, type PaymentDialogData } from './payment-dialog.component';
+import { VoidDialogComponent } from './void-dialog.component';
 import { StatementComponent } from './statement.component';
 
-/** One bill: its statement as the consumer got it, payment, review, correction, its notices and history. */
+/** One bill: its statement as the consumer got it, its payments (recorded, voided), review, correction, its notices and history. */
 @Component({
   selector: 'office-bill',
-  imports: [RouterLink, MatButtonModule, PageStatusComponent, StatementComponent, NoticesTableComponent, AuditTableComponent],
+  imports: [RouterLink, MatButtonModule, MatTableModule, PageStatusComponent, StatementComponent, NoticesTableComponent, AuditTableComponent],
   templateUrl: './bill.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './bill.page.scss',
@@ -39,6 +41,8 @@ export class BillPage {
   protected readonly reading = reading;
   protected readonly moment = moment;
   protected readonly billMarks = billMarks;
+  protected readonly paymentColumns = ['receiptNumber', 'paidOn', 'amount', 'method', 'recordedBy', 'actions'];
+  protected readonly methodWords: Record<string, string> = { cash: 'Cash', bank: 'Bank', 'e-wallet': 'E-wallet' };
 
   constructor() {
     effect(() => {
@@ -51,11 +55,22 @@ export class BillPage {
     return this.state.run(() => this.api.bill(Number(id)));
   }
 
-  protected async setPaid(paid: boolean): Promise<void> {
-    const bill = this.state.data()?.bill;
-    if (!bill) return;
-    if (!paid && !(await confirm(this.dialog, { title: 'Take the payment back?', message: `The bill of ${bill.accountNumber} shows unpaid again.`, action: 'Mark unpaid' }))) return;
-    await this.change(() => this.api.markPaid(bill.id, paid), paid ? `The bill of ${bill.accountNumber} is paid.` : `The bill of ${bill.accountNumber} is unpaid again.`);
+  protected async pay(): Promise<void> {
+    const d = this.state.data();
+    if (!d) return;
+    const data: PaymentDialogData = { bill: d.bill, today: d.today };
+    const reply = await firstValueFrom(this.dialog.open<PaymentDialogComponent, PaymentDialogData, BillChangeReply>(PaymentDialogComponent, { data, width: '480px', maxWidth: '96vw' }).afterClosed());
+    if (!reply) return;
+    const b = reply.bill;
+    this.snack.open(b.status === 'paid' ? `The bill of ${b.accountNumber} is paid in full.` : `Recorded. Balance ${pesos(b.balance)}.`, 'OK', { duration: 6000 });
+    await this.load();
+  }
+
+  protected async voidPayment(p: PaymentRow): Promise<void> {
+    const reply = await firstValueFrom(this.dialog.open<VoidDialogComponent, PaymentRow, BillChangeReply>(VoidDialogComponent, { data: p, width: '480px', maxWidth: '96vw' }).afterClosed());
+    if (!reply) return;
+    this.snack.open(`Receipt ${p.receiptNumber} is voided. Balance ${pesos(reply.bill.balance)}.`, 'OK', { duration: 6000 });
+    await this.load();
   }
 
   protected async reviewed(): Promise<void> {

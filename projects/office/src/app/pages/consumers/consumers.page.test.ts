@@ -8,7 +8,7 @@ import { ConsumersPage } from './consumers.page';
 function consumer(n: number): ConsumerRow {
   return {
     id: n, accountNumber: `SI-${n}`, lastname: 'Cruz', firstname: `Ana ${n}`, barangayId: 1, barangay: 'Poblacion', sitio: 'Purok 1',
-    phoneNumber: '', email: '', initialReading: 10, lastReading: null, lastPeriodTo: null, lastStatus: null,
+    phoneNumber: '', email: '', emailMalformed: false, initialReading: 10, lastReading: null, lastPeriodTo: null, lastStatus: null,
   };
 }
 

@@ -6,6 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { OfficeApi } from '../../core/office-api.service';
 import type { ImportReply } from '../../core/wire';
+import { count } from '../../shared/format';
 import { FormFailure } from '../../shared/form-failure';
 import { ProblemsComponent } from '../../shared/problems.component';
 
@@ -34,7 +35,7 @@ import { ProblemsComponent } from '../../shared/problems.component';
       </mat-form-field>
       <office-problems [message]="failure.message()" [problems]="failure.problems()" />
       @if (result(); as r) {
-        <p role="status" class="ok">{{ r.dryRun ? 'All lines are good: ' + r.imported + ' consumers can be imported.' : r.imported + ' consumers imported.' }}</p>
+        <p role="status" class="ok">{{ r.dryRun ? 'All lines are good: ' + count(r.imported, 'consumer') + ' can be imported.' : count(r.imported, 'consumer') + ' imported.' }}</p>
       }
     </mat-dialog-content>
     <mat-dialog-actions align="end">
@@ -55,6 +56,7 @@ export class ImportDialogComponent {
   private readonly api = inject(OfficeApi);
   protected readonly ref = inject<MatDialogRef<ImportDialogComponent, boolean>>(MatDialogRef);
   protected readonly csv = signal('');
+  protected readonly count = count;
   protected readonly fileName = signal('');
   protected readonly failure = new FormFailure();
   protected readonly result = signal<ImportReply | null>(null);

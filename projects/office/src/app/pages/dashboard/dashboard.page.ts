@@ -7,7 +7,7 @@ import { OfficeApi } from '../../core/office-api.service';
 import { errorText } from '../../core/office-error';
 import { StaffSession } from '../../core/staff-session.service';
 import type { DashboardReply } from '../../core/wire';
-import { moment } from '../../shared/format';
+import { count, moment } from '../../shared/format';
 import { LoadState } from '../../shared/load-state';
 import { PageStatusComponent } from '../../shared/page-status.component';
 
@@ -27,6 +27,7 @@ export class DashboardPage {
   protected readonly backupError = signal('');
   protected readonly state = new LoadState<DashboardReply>();
   protected readonly moment = moment;
+  protected readonly count = count;
   protected readonly barangayColumns = ['barangay', 'consumers', 'readToday', 'readThisPeriod'];
   protected readonly readerColumns = ['name', 'readToday', 'readThisPeriod'];
 

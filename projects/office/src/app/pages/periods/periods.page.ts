@@ -10,6 +10,9 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { OfficeApi } from '../../core/office-api.service';
+import { OfficeError } from '../../core/office-error';
+import { StaffSession } from '../../core/staff-session.service';
+import { confirm } from '../../shared/confirm-dialog.component';
 import type { PeriodReply, PeriodView, PeriodsReply, Tariff } from '../../core/wire';
 import { FormFailure } from '../../shared/form-failure';
 import { LoadState } from '../../shared/load-state';
@@ -19,7 +22,11 @@ import { TariffDialogComponent } from './tariff-dialog.component';
 import { TariffEditorComponent, tariffProblem } from './tariff-editor.component';
 import { tariffText } from './tariff-text';
 
-/** Billing periods and their tariffs (admin): the period in force, the next one, opening it, tariffs. */
+/**
+ * Billing periods and their tariffs: the period in force with its progress, the next one (in force
+ * from its first day), every period's tariff; for admins, opening the next period, bringing it into
+ * force early and changing a tariff, each asking first while consumers of the period in force are unread.
+ */
 @Component({
   selector: 'office-periods',
   imports: [FormsModule, MatCardModule, MatCheckboxModule, MatTableModule, MatFormFieldModule, MatInputModule, MatButtonModule, PageStatusComponent, ProblemsComponent, TariffEditorComponent],
@@ -36,6 +43,7 @@ export class PeriodsPage {
   private readonly api = inject(OfficeApi);
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
+  protected readonly isAdmin = inject(StaffSession).isAdmin;
   protected readonly state = new LoadState<PeriodsReply>();
   protected readonly failure = new FormFailure();
   protected readonly busy = signal(false);
@@ -65,14 +73,51 @@ export class PeriodsPage {
     this.failure.clear();
     const problem = tariffProblem(this.tariff());
     if (problem) return this.failure.message.set(problem);
+    const replace = this.replace();
+    const req = { from: this.form.from(), to: this.form.to(), due: this.form.due(), tariff: this.tariff(), ...(replace ? { replace } : {}) };
+    const reply = await this.askingFirst('Open the period?', 'Open period', (confirm) => this.api.openPeriod({ ...req, ...(confirm ? { confirm } : {}) }));
+    if (!reply) return;
+    const { period } = reply;
+    const state = period.inForce ? 'in force now' : `the next period, in force from ${period.from}`;
+    this.snack.open(`The period ${period.from} to ${period.to} is ${replace ? 'corrected' : 'open'}: ${state}.`, 'OK', { duration: 5000 });
+    await this.load();
+  }
+
+  protected async bringIntoForce(p: PeriodView): Promise<void> {
+    this.failure.clear();
+    const warning = this.state.data()?.unreadWarning;
+    const ok = await confirm(this.dialog, {
+      title: 'Bring into force early?',
+      message: `${warning ? warning + ' ' : ''}Readings from now on go to ${p.from} to ${p.to} instead of the period in force. This cannot be taken back.`,
+      action: 'Bring into force',
+    });
+    if (!ok) return;
     this.busy.set(true);
     try {
-      const replace = this.replace();
-      const { period } = await this.api.openPeriod({ from: this.form.from(), to: this.form.to(), due: this.form.due(), tariff: this.tariff(), ...(replace ? { replace } : {}) });
-      this.snack.open(`The period ${period.from} to ${period.to} is ${replace ? 'corrected' : 'open'} and in force.`, 'OK', { duration: 5000 });
+      const reply = await this.api.bringIntoForce(p.id, { confirm: true });
+      this.snack.open(`The period ${reply.period.from} to ${reply.period.to} is in force.`, 'OK', { duration: 5000 });
       await this.load();
     } catch (err) {
       this.failure.set(err);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** Sends a change; when the server warns of unread consumers, asks with its warning and sends again with the yes. */
+  private async askingFirst<T>(title: string, action: string, send: (confirm: boolean) => Promise<T>): Promise<T | null> {
+    this.busy.set(true);
+    try {
+      try {
+        return await send(false);
+      } catch (err) {
+        if (!(err instanceof OfficeError && err.reason === 'unread')) throw err;
+        if (!(await confirm(this.dialog, { title, message: `${err.message} Go ahead anyway?`, action }))) return null;
+        return await send(true);
+      }
+    } catch (err) {
+      this.failure.set(err);
+      return null;
     } finally {
       this.busy.set(false);
     }

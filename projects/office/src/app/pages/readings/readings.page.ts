@@ -1,3 +1,4 @@
+import { MatSortModule, type Sort } from '@angular/material/sort';
 import { Component, DestroyRef, effect, inject, input, signal, untracked, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -8,7 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { OfficeApi } from '../../core/office-api.service';
-import type { BarangaysReply, BillState, BillsReply, PeriodsReply, ReadersReply } from '../../core/wire';
+import type { BarangaysReply, BillSort, BillState, BillsReply, PeriodsReply, ReadersReply } from '../../core/wire';
 import { billMarks } from '../../shared/bill-marks';
 import { pesos, reading } from '../../shared/format';
 import { LoadState } from '../../shared/load-state';
@@ -28,7 +29,7 @@ const STATES: { value: BillState; label: string }[] = [
 /** The readings and bills of a period, filtered by barangay, reader and state; the period's CSV export. */
 @Component({
   selector: 'office-readings',
-  imports: [FormsModule, RouterLink, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PageStatusComponent],
+  imports: [FormsModule, RouterLink, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PageStatusComponent],
   templateUrl: './readings.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.search { width: 260px; max-width: 100%; } .mark { margin-right: 6px; white-space: nowrap; } .mark.review { color: var(--mat-sys-error); font-weight: 600; }`,
@@ -52,6 +53,7 @@ export class ReadingsPage {
     reader: signal<string | undefined>(undefined),
     state: signal<BillState | undefined>(undefined),
     q: signal(''),
+    sort: signal<{ by: BillSort; dir: 'asc' | 'desc' }>({ by: 'accountNumber', dir: 'asc' }),
   };
   protected readonly list = new PagedList<BillsReply>((page, pageSize) =>
     this.api.bills({
@@ -60,11 +62,13 @@ export class ReadingsPage {
       reader: this.filter.reader(),
       state: this.filter.state(),
       q: this.filter.q().trim() || undefined,
+      sort: this.filter.sort().by,
+      dir: this.filter.sort().dir,
       page,
       pageSize,
     }),
   );
-  protected readonly columns = ['accountNumber', 'consumerName', 'barangay', 'prevReading', 'presReading', 'consumption', 'amountDue', 'marks', 'meterReader', 'readAt', 'open'];
+  protected readonly columns = ['accountNumber', 'consumerName', 'barangay', 'prevReading', 'presReading', 'consumption', 'amountDue', 'marks', 'meterReader', 'readAt'];
 
   constructor() {
     void this.periods.run(() => this.api.periods());
@@ -84,6 +88,12 @@ export class ReadingsPage {
       if (!this.list.state.loading()) void this.list.reload();
     }, READINGS_REFRESH_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
+  }
+
+  /** A header clicked: sorted by its column, the other way on a second click, back to the account number on a third. */
+  protected sorted(e: Sort): void {
+    this.filter.sort.set(e.direction === '' ? { by: 'accountNumber', dir: 'asc' } : { by: e.active as BillSort, dir: e.direction });
+    void this.list.refilter();
   }
 
   protected exportUrl(): string {
