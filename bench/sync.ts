@@ -6,6 +6,10 @@
 //     (submitReadings.php over HTTP on 127.0.0.1, the notice dispatcher on),
 //     and the time to send the same 500 again (every one a resend, answered
 //     from the first result).
+//   - malformed: 1,000 waiting captures, one of them malformed so that any
+//     request holding it is too large for the server (413), sent by the
+//     app's own queue in Chromium (bench/sync-queue.ts) to the real backend:
+//     every other capture is to be billed; the time and the requests it took.
 //   - phone: the p95 time of writing one capture on the phone's storage, in
 //     Chromium (bench/sync-phone.ts: the app's CaptureService over
 //     @capacitor/filesystem, IndexedDB in a browser).
@@ -27,6 +31,7 @@ import { openPeriod } from '../server/src/periods';
 import { buildApp } from '../server/src/app';
 import { formatDate } from '../server/src/time';
 import { measurePhoneWrites } from './sync-phone';
+import { sendQueueFromPhone, writeQueuePage } from './sync-queue';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3) || 3);
 const WAITING = 500;
@@ -41,85 +46,130 @@ interface Section {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
+interface Backend {
+  /** The backend's address, e.g. http://127.0.0.1:4321 */
+  origin: string;
+  accounts: string[];
+  token: string;
+  username: string;
+  post(file: string, body: unknown, token?: string): Promise<any>;
+  close(): Promise<void>;
+}
+
+/**
+ * The real backend on a fresh SQLite file, listening on a free port: a reader signed in, `consumers`
+ * consumers not read yet and the period of this month open. `www`: a folder it serves as the app.
+ */
+async function startBackend(consumers: number, www?: (dir: string) => Promise<void>): Promise<Backend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-sync-'));
+  const db = openDatabase(path.join(dir, 'sync.sqlite'));
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  const close = async () => {
+    await app?.close();
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await migrate(db);
+    const password = crypto.randomBytes(12).toString('base64url');
+    await q.addReader(db.kysely, { username: 'bench', passwordHash: await hashPassword(password), firstname: 'Bench', lastname: 'Reader', onDuty: true });
+    await q.addBarangays(db.kysely, ['Sync Barangay']);
+    const accounts = Array.from({ length: consumers }, (_, i) => `SY-${String(i).padStart(5, '0')}`);
+    const problems = await q.importConsumers(
+      db.kysely,
+      accounts.map((accountNumber, i) => ({
+        accountNumber, lastname: `Lastname${i}`, firstname: `Firstname${i}`, barangay: 'Sync Barangay', sitio: `Purok ${i % 9}`,
+        phoneNumber: '09171234567', email: `consumer${i}@example.com`, initialReading: 100 + (i % 300),
+      })),
+    );
+    if (problems.length) throw new Error(`seed: ${problems[0].message}`);
+    const today = new Date();
+    const day = (d: Date) => formatDate(d);
+    await openPeriod(db, {
+      from: day(new Date(today.getFullYear(), today.getMonth(), 1)),
+      to: day(new Date(today.getFullYear(), today.getMonth() + 1, 0)),
+      due: day(new Date(today.getFullYear(), today.getMonth() + 1, 15)),
+    });
+    const wwwDir = path.join(dir, 'www');
+    if (www) await www(wwwDir);
+    const settings = { ...loadSettings({}, dir), databaseUrl: path.join(dir, 'sync.sqlite'), logLevel: 'silent', outboxDir: path.join(dir, 'outbox'), wwwDir };
+    app = await buildApp({ db, settings });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const post = async (file: string, body: unknown, token?: string) => {
+      const res = await fetch(origin + BACKEND + file, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(60_000),
+      });
+      if (res.status !== 200) throw new Error(`${file}: HTTP ${res.status} ${await res.text()}`);
+      return res.json() as Promise<any>;
+    };
+    const signIn = await post('checkReaderLogin.php', { readerUsername: 'bench', readerPassword: password });
+    return { origin, accounts, token: signIn.token, username: 'bench', post, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
 const send: Section = {
   name: `send ${WAITING} waiting readings to the backend on SQLite, ${BATCH} a request`,
   async run() {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-sync-'));
-    const db = openDatabase(path.join(dir, 'sync.sqlite'));
+    const backend = await startBackend(WAITING * RUNS);
+    const { accounts, token, post } = backend;
     try {
-      await migrate(db);
-      const password = crypto.randomBytes(12).toString('base64url');
-      await q.addReader(db.kysely, { username: 'bench', passwordHash: await hashPassword(password), firstname: 'Bench', lastname: 'Reader', onDuty: true });
-      await q.addBarangays(db.kysely, ['Sync Barangay']);
-      const accounts = Array.from({ length: WAITING * RUNS }, (_, i) => `SY-${String(i).padStart(5, '0')}`);
-      const problems = await q.importConsumers(
-        db.kysely,
-        accounts.map((accountNumber, i) => ({
-          accountNumber, lastname: `Lastname${i}`, firstname: `Firstname${i}`, barangay: 'Sync Barangay', sitio: `Purok ${i % 9}`,
-          phoneNumber: '09171234567', email: `consumer${i}@example.com`, initialReading: 100 + (i % 300),
-        })),
-      );
-      if (problems.length) throw new Error(`seed: ${problems[0].message}`);
-      const today = new Date();
-      const day = (d: Date) => formatDate(d);
-      await openPeriod(db, {
-        from: day(new Date(today.getFullYear(), today.getMonth(), 1)),
-        to: day(new Date(today.getFullYear(), today.getMonth() + 1, 0)),
-        due: day(new Date(today.getFullYear(), today.getMonth() + 1, 15)),
-      });
-      const settings = { ...loadSettings({}, dir), databaseUrl: path.join(dir, 'sync.sqlite'), logLevel: 'silent', outboxDir: path.join(dir, 'outbox'), wwwDir: path.join(dir, 'none') };
-      const app = await buildApp({ db, settings });
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${BACKEND}`;
-      try {
-        const post = async (file: string, body: unknown, token?: string) => {
-          const res = await fetch(base + file, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-            body: JSON.stringify(body),
-            signal: AbortSignal.timeout(60_000),
-          });
-          if (res.status !== 200) throw new Error(`${file}: HTTP ${res.status} ${await res.text()}`);
-          return res.json() as Promise<any>;
-        };
-        const signIn = await post('checkReaderLogin.php', { readerUsername: 'bench', readerPassword: password });
-        const token: string = signIn.token;
-        // Sends the queue oldest first, one request after the other; the time of the whole queue and of each request.
-        const sendQueue = async (queue: object[], expect: string) => {
-          const batches: number[] = [];
-          const t0 = performance.now();
-          for (let i = 0; i < queue.length; i += BATCH) {
-            const b0 = performance.now();
-            const r = await post('submitReadings.php', { readings: queue.slice(i, i + BATCH) }, token);
-            batches.push(performance.now() - b0);
-            const wrong = r.results.find((x: any) => x.outcome !== expect);
-            if (wrong) throw new Error(`expected ${expect}: ${JSON.stringify(wrong)}`);
-          }
-          return { total: performance.now() - t0, batches };
-        };
-        const firsts: number[] = [];
-        const again: number[] = [];
-        const batchTimes: number[] = [];
-        for (let run = 0; run < RUNS; run++) {
-          const capturedAt = new Date(Date.now() - 3600_000).toISOString();
-          const queue = accounts.slice(run * WAITING, (run + 1) * WAITING).map((accountNumber, i) => ({
-            clientReadingId: crypto.randomUUID(), accountNumber, presReading: 500 + (i % 50) + 0.25, capturedAt,
-          }));
-          const first = await sendQueue(queue, 'billed');
-          const second = await sendQueue(queue, 'billed');
-          firsts.push(first.total);
-          again.push(second.total);
-          batchTimes.push(...first.batches);
-          console.log(`  run ${run + 1}: first send ${ms(first.total)} (requests ${first.batches.map((b) => b.toFixed(0)).join(', ')} ms), sent again ${ms(second.total)}`);
+      // Sends the queue oldest first, one request after the other; the time of the whole queue and of each request.
+      const sendQueue = async (queue: object[], expect: string) => {
+        const batches: number[] = [];
+        const t0 = performance.now();
+        for (let i = 0; i < queue.length; i += BATCH) {
+          const b0 = performance.now();
+          const r = await post('submitReadings.php', { readings: queue.slice(i, i + BATCH) }, token);
+          batches.push(performance.now() - b0);
+          const wrong = r.results.find((x: any) => x.outcome !== expect);
+          if (wrong) throw new Error(`expected ${expect}: ${JSON.stringify(wrong)}`);
         }
-        console.log(`  median of ${RUNS}: ${WAITING} readings first sent in ${ms(median(firsts))} (${(median(firsts) / WAITING).toFixed(2)} ms a reading, ` +
-          `a request of ${BATCH} median ${ms(median(batchTimes))}, slowest ${ms(Math.max(...batchTimes))}); sent again ${ms(median(again))}`);
-      } finally {
-        await app.close();
+        return { total: performance.now() - t0, batches };
+      };
+      const firsts: number[] = [];
+      const again: number[] = [];
+      const batchTimes: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const capturedAt = new Date(Date.now() - 3600_000).toISOString();
+        const queue = accounts.slice(run * WAITING, (run + 1) * WAITING).map((accountNumber, i) => ({
+          clientReadingId: crypto.randomUUID(), accountNumber, presReading: 500 + (i % 50) + 0.25, capturedAt,
+        }));
+        const first = await sendQueue(queue, 'billed');
+        const second = await sendQueue(queue, 'billed');
+        firsts.push(first.total);
+        again.push(second.total);
+        batchTimes.push(...first.batches);
+        console.log(`  run ${run + 1}: first send ${ms(first.total)} (requests ${first.batches.map((b) => b.toFixed(0)).join(', ')} ms), sent again ${ms(second.total)}`);
       }
+      console.log(`  median of ${RUNS}: ${WAITING} readings first sent in ${ms(median(firsts))} (${(median(firsts) / WAITING).toFixed(2)} ms a reading, ` +
+        `a request of ${BATCH} median ${ms(median(batchTimes))}, slowest ${ms(Math.max(...batchTimes))}); sent again ${ms(median(again))}`);
     } finally {
-      await db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await backend.close();
+    }
+  },
+};
+
+const QUEUE = 1000;
+
+const malformed: Section = {
+  name: `send ${QUEUE} waiting captures of which one is malformed (its request too large), from the app's queue in Chromium to the backend on SQLite`,
+  async run() {
+    for (let run = 0; run < RUNS; run++) {
+      const backend = await startBackend(QUEUE, writeQueuePage);
+      try {
+        const f = await sendQueueFromPhone(backend.origin, backend.accounts, backend.token, backend.username);
+        console.log(`  run ${run + 1}: ${f.sent} of ${QUEUE - 1} others billed, ${f.attention} needing attention ("${f.reason.slice(0, 60)}"), ` +
+          `${f.waiting} waiting; ${ms(f.ms)}, ${f.requests} requests`);
+      } finally {
+        await backend.close();
+      }
     }
   },
 };
@@ -132,7 +182,7 @@ const phone: Section = {
   },
 };
 
-const SECTIONS: Section[] = [send, phone];
+const SECTIONS: Section[] = [send, malformed, phone];
 
 async function main() {
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? ''}`);

@@ -133,6 +133,91 @@ test.describe('working offline', () => {
     await expect(visible(page, /needs attention/)).toHaveCount(0);
   });
 
+  test('a refused reading leaves the phone only once the reader says so', async ({ page, backend }) => {
+    await signedIn(page);
+    backend.on('submitReadings.php', (r) => json({
+      results: readings(r).map((x) => ({ clientReadingId: x['clientReadingId'], outcome: 'refused', reason: 'Far too high above the last reading: check the meter' })),
+    }));
+    await openList(page);
+    await capture(page, '2024-0017', 120);
+    await expect(page.locator('ion-alert')).toContainText('Far too high above the last reading: check the meter', { timeout: 10_000 });
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-modal').filter({ hasText: 'UPDATE PRESENT READING' }).getByRole('button', { name: 'Close' }).click();
+    await page.locator('ion-tab-button[tab="profile"]').click();
+    await expect(visible(page, '1 reading needs attention')).toBeVisible();
+    await page.getByRole('button', { name: 'Details' }).filter({ visible: true }).click();
+    const list = page.locator('ion-modal').filter({ hasText: 'Readings on this phone' });
+    const ask = page.locator('ion-alert').filter({ hasText: 'Remove this reading from the phone? It was not billed.' });
+    await list.getByRole('button', { name: 'Dismiss' }).click();
+    await ask.getByRole('button', { name: 'No' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(list).toContainText('Not billed: Far too high above the last reading: check the meter');
+    await list.getByRole('button', { name: 'Dismiss' }).click();
+    await ask.getByRole('button', { name: 'Remove' }).click();
+    await expect(list).toContainText('No readings on this phone.');
+  });
+
+  test('"Send now" without signal says when the readings go; the states carry icons, not emoji', async ({ page }) => {
+    await signedIn(page);
+    await openList(page);
+    await page.context().setOffline(true);
+    await capture(page, '2024-0017', 120);
+    await expect(page.locator('ion-alert')).toContainText('The reading is kept on the phone', { timeout: 10_000 });
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(visible(page, '1 reading waiting to be sent')).toBeVisible();
+    await page.getByRole('button', { name: 'Send now' }).filter({ visible: true }).click();
+    await expect(page.locator('ion-toast')).toContainText('No signal: 1 reading will be sent when the phone is back online.');
+    await expect(page.locator('app-waiting-bar ion-icon[name="time-outline"]').filter({ visible: true })).toHaveCount(1);
+    await expect(page.locator('app-waiting-bar').filter({ visible: true })).not.toContainText('⏳');
+  });
+
+  test('a barangay never kept on the phone, opened without signal, says how to have it', async ({ page, backend }) => {
+    await signedIn(page);
+    backend.on('getAllConsumers.php', failure());
+    await page.goto('/');
+    await expect(visible(page, `Brgy.\u00a0${BRGY}`)).toBeVisible({ timeout: 10_000 });
+    await idle(page);
+    await visible(page, `Brgy.\u00a0${BRGY}`).click();
+    await expect(visible(page, 'This barangay is not on the phone. Open it once with signal, or use Keep all barangays on the phone.'))
+      .toBeVisible({ timeout: 10_000 });
+  });
+
+  test('a slip on a waiting reading: the bill screen shows it and changes or withdraws it, asking first', async ({ page, backend }) => {
+    await signedIn(page);
+    await openList(page);
+    for (const file of ['refreshReader.php', 'getAllBrgy.php', 'getAllConsumers.php', 'submitReadings.php']) backend.on(file, failure());
+    await capture(page, '2024-0017', 2603);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/home\/homepage\/consumers(\?|$)/);
+    await page.locator('.consumer-account', { hasText: 'Account #: 2024-0017' }).filter({ visible: true }).click();
+    await expect(visible(page, 'Waiting to be sent: 2603')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('ion-button.update-button').filter({ visible: true })).toHaveCount(0);
+    // Change: asked first, the old one off the phone, the right reading typed and kept under a new id.
+    await page.getByRole('button', { name: 'CHANGE READING' }).filter({ visible: true }).click();
+    const ask = page.locator('ion-alert').filter({ hasText: '2603 is taken off the phone, and you type the reading again.' });
+    await ask.getByRole('button', { name: 'Change' }).click();
+    const sheet = page.locator('ion-modal').filter({ hasText: 'UPDATE PRESENT READING' });
+    await sheet.locator('ion-input.present-reading input').fill('263');
+    await sheet.locator('ion-button.submit-button').click();
+    await expect(page.locator('ion-alert')).toContainText('The reading is kept on the phone', { timeout: 10_000 });
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/home\/homepage\/consumers(\?|$)/);
+    await expect(visible(page, '1 reading waiting to be sent')).toBeVisible();
+    await page.locator('.consumer-account', { hasText: 'Account #: 2024-0017' }).filter({ visible: true }).click();
+    await expect(visible(page, 'Waiting to be sent: 263')).toBeVisible({ timeout: 10_000 });
+    // Withdraw: "No" keeps it; "Withdraw" takes it off, and UPDATE BILL is offered again.
+    const withdrawButton = page.locator('ion-button.withdraw-button').filter({ visible: true });
+    await withdrawButton.click();
+    const withdraw = page.locator('ion-alert').filter({ hasText: '263 is taken off the phone and not sent.' });
+    await withdraw.getByRole('button', { name: 'No' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(visible(page, 'Waiting to be sent: 263')).toBeVisible();
+    await withdrawButton.click();
+    await withdraw.getByRole('button', { name: 'Withdraw' }).click();
+    await expect(page.locator('ion-button.update-button').filter({ visible: true })).toHaveCount(1);
+    await expect(visible(page, /Waiting to be sent/)).toHaveCount(0);
+  });
+
   test('"Keep all barangays on the phone" takes every list and says what it kept', async ({ page, backend }) => {
     await signedIn(page);
     backend.on('getAllConsumers.php', (r) => json((r.body as { brgyName: string }).brgyName === BRGY ? [ROW, OTHER] : [ROW]));

@@ -31,6 +31,7 @@ test.describe('axe-core', () => {
       ['Readers', 'Readers'],
       ['Consumers', 'Barangays and consumers'],
       ['Readings and bills', 'Readings and bills'],
+      ['Late readings', 'Late readings'],
       ['Notices', 'Notices'],
       ['Periods and tariff', 'Periods and tariff'],
       ['Staff accounts', 'Staff accounts'],

@@ -221,6 +221,32 @@ for (const d of dialects) {
       });
     });
 
+    describe('the reader the readings are sent for', () => {
+      // readerUsername as sent with ana's session -> the outcome and reason
+      const cases: Array<[string, unknown, string, string | undefined]> = [
+        ['her own username', 'ana', 'billed', undefined],
+        ['her own, in other letter case and with blanks, as sign-in takes it', ' ANA ', 'billed', undefined],
+        ['none (a phone of an earlier version)', undefined, 'billed', undefined],
+        ['another reader', 'ben', 'refused', 'Read under another reader: sign in as that reader to send it'],
+        ['a reader unknown here', 'nobody', 'refused', 'Read under another reader: sign in as that reader to send it'],
+      ];
+      let n = 0;
+      for (const [name, readerUsername, outcome, reason] of cases) {
+        it(`${name} -> ${outcome}`, async () => {
+          const account = `S-${String(14 + n++).padStart(3, '0')}`;
+          const r = await post(h.app, 'submitReadings.php', { readerUsername, readings: [reading(newId(), account, 150)] }, ana);
+          assert.equal(r.status, 200);
+          assert.deepEqual([r.body.results[0].outcome, r.body.results[0].reason], [outcome, reason]);
+          assert.equal((await billsOf(h, account)).length, outcome === 'billed' ? 1 : 0);
+        });
+      }
+      it('a username that is not a text -> 400', async () => {
+        const r = await post(h.app, 'submitReadings.php', { readerUsername: 7, readings: [] }, ana);
+        assert.equal(r.status, 400);
+        assert.match(r.body.error, /"readerUsername" must be the username/);
+      });
+    });
+
     describe('malformed requests and sessions', () => {
       const raw = (payload: string, token?: string) =>
         h.app.inject({
@@ -260,7 +286,7 @@ for (const d of dialects) {
         await h.db.kysely.updateTable('readers').set({ on_duty: 0 }).where('username', '=', 'carl').execute();
         const ids = [newId(), newId()];
         const r = await send(carl, reading(ids[0], 'S-013', 150), reading(ids[1], 'Z-404', 150));
-        assert.deepEqual(r.body.results, ids.map((clientReadingId) => ({ clientReadingId, outcome: 'refused', reason: 'You are not on duty' })));
+        assert.deepEqual(r.body.results, ids.map((clientReadingId) => ({ clientReadingId, outcome: 'refused', reason: 'You are not on duty', later: true })));
         assert.equal((await billsOf(h, 'S-013')).length, 0);
         await q.setReaderDuty(h.db.kysely, 'carl', false);
         assert.equal((await send(carl, reading(newId(), 'S-013', 150))).status, 401);

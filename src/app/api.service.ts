@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SessionToken } from './session-token';
 import { SETTINGS, backendBaseUrl } from './settings';
+import type { SubmitReadingsRequest } from './capture-wire';
 
 /** A request that got no usable reply: no answer, a status outside 2xx, or a body that is not JSON. */
 export class ApiFailure extends Error {
@@ -10,6 +11,8 @@ export class ApiFailure extends Error {
     readonly kind: 'network' | 'status' | 'parse',
     readonly status: number,
     message: string,
+    /** A status outside 2xx: the reply's body as it came (replies.ts reads it). */
+    readonly body: unknown = null,
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -40,15 +43,7 @@ export interface UpdateBillRequest {
 export interface NewNumberRequest { readerUsername?: Value; phoneNewNumber?: number | null; }
 export interface NewEmailRequest { readerUsername?: Value; emailNew?: Text; }
 export interface ResetPasswordRequest { readerUsername?: Value; readerPassword?: Text; readerNewPassword?: Text; }
-/** One captured reading as `submitReadings.php` takes it; later field features add members. */
-export interface SubmittedReading {
-  clientReadingId: string;
-  accountNumber: string;
-  presReading: number;
-  capturedAt: string;
-  [member: string]: unknown;
-}
-export interface SubmitReadingsRequest { readings: readonly SubmittedReading[]; }
+export type { SubmittedReading, SubmitReadingsRequest } from './capture-wire';
 
 /** How a member goes on the wire: as the caller holds it, as a JSON text, or as a JSON number. */
 type Kind = 'as-is' | 'text' | 'number';
@@ -143,7 +138,10 @@ export class ApiService {
 
   /** Field feature `offline`: captured readings, oldest first, at most 100 a request. */
   submitReadings(r: SubmitReadingsRequest): Promise<unknown> {
-    return this.send('POST', 'submitReadings.php', { readings: r.readings });
+    // The members the caller set, readings last.
+    const { readings, ...shared } = r;
+    const given = Object.fromEntries(Object.entries(shared).filter(([, v]) => v !== undefined));
+    return this.send('POST', 'submitReadings.php', { ...given, readings });
   }
 
   /** Field feature `sessions`: ends the session of the token held. */
@@ -167,7 +165,7 @@ export class ApiService {
       );
     } catch (e) {
       if (e instanceof HttpErrorResponse && e.status !== 0) {
-        throw new ApiFailure('status', e.status, `${file}: HTTP ${e.status}`);
+        throw new ApiFailure('status', e.status, `${file}: HTTP ${e.status}`, e.error);
       }
       throw new ApiFailure('network', 0, `${file}: no reply`);
     }

@@ -35,5 +35,6 @@ export class AppComponent {
     await firstScreenShown();
     preloadOverlays().catch(() => undefined);
     void this.token.get();
+    if (!record) this.store.removeStrayCopies().catch(() => undefined);
   }
 }

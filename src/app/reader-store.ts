@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
-import { logLine } from './debug-log';
+import { logError, logLine } from './debug-log';
 import { isPlainObject } from './reply-values';
 import { FeaturesService } from './features.service';
 import { removeListCopies } from './offline/copy-folders';
@@ -127,12 +127,33 @@ export class ReaderStore {
    * Signs the reader out on this phone: every key of the store, the session token and its feature
    * list go, and then the phone's copies of the barangay and consumer lists (field feature `offline`),
    * which hold consumers' phone numbers and e-mail addresses. The captured readings stay: they are
-   * sent at the reader's next sign-in.
+   * sent at the reader's next sign-in. Resolves once the record, the token and the features are gone:
+   * the start screen does not wait for the copies (files, IndexedDB in a browser) to be removed, and
+   * copies an app closed half-way left behind are removed at the next start (removeStrayCopies).
    */
   async clear(): Promise<void> {
     this.gen++;
     await Promise.all([Preferences.clear(), this.token.clear(), this.features.clear()]);
     // After the record is gone, so that a copy being written now finds no reader when it checks.
-    await removeListCopies(this.files);
+    removeListCopies(this.files).catch(logError);
+  }
+
+  /** The signed-in reader's username, read without a line in the debug log; null when nobody is signed in. */
+  async signedInUsername(): Promise<string | null> {
+    const { value } = await Preferences.get({ key: STORE_KEY });
+    if (value === null) return null;
+    try {
+      const parsed: unknown = JSON.parse(value);
+      const name = isPlainObject(parsed) ? parsed['readerUsername'] : undefined;
+      return name === undefined || name === null || name === '' ? null : String(name);
+    } catch {
+      return null;
+    }
+  }
+
+  /** At start with nobody signed in: list copies left by a sign-out the app did not finish. */
+  async removeStrayCopies(): Promise<void> {
+    const { value } = await Preferences.get({ key: STORE_KEY });
+    if (value === null) await removeListCopies(this.files);
   }
 }

@@ -1,5 +1,5 @@
 import {
-  barangayRows, billUpdateOutcome, consumerRows, dutyOutcome, emailChangeOutcome, holdsNoData, loginOutcome,
+  ReadingResult, barangayRows, billUpdateOutcome, captureBillOutcome, consumerRows, dutyOutcome, emailChangeOutcome, holdsNoData, loginOutcome,
   numberChangeOutcome, passwordChangeOutcome, readingResults,
 } from './replies';
 import { DECIMAL_TEXT, asText, isPlainObject } from './reply-values';
@@ -192,5 +192,18 @@ describe('the reply to submitReadings', () => {
   it('results are found by their reading\'s id, whatever their order', () => {
     const results = readingResults({ results: [{ clientReadingId: 'b', outcome: 'refused', reason: 'x' }, { clientReadingId: 'a', outcome: 'billed' }] });
     expect([results.get('a')?.outcome, results.get('b')?.outcome]).toEqual(['billed', 'refused']);
+  });
+});
+
+describe('the bill screen alert of a capture', () => {
+  const result = (outcome: ReadingResult['outcome'], flags?: Record<string, unknown>): ReadingResult => ({ clientReadingId: 'x', outcome, reason: '', flags });
+  it.each([
+    ['billed, e-mail and SMS queued', result('billed', { updatedEmailSMS: true }), billUpdateOutcome({ updatedEmailSMS: true })],
+    ['billed, no notice', result('billed', { updatedButInvalidEmailandSMS: true }), billUpdateOutcome({ updatedButInvalidEmailandSMS: true })],
+    ['existing, without flags', result('existing'), billUpdateOutcome({ existing: true })],
+    ['existing, with the flag', result('existing', { existing: true }), billUpdateOutcome({ existing: true })],
+    ['billed without a flag it knows: as today, the error box', result('billed', {}), { kind: 'box', text: 'mysql error!' }],
+  ])('%s', (_, r, expected) => {
+    expect(captureBillOutcome(r)).toEqual(expected);
   });
 });

@@ -1,3 +1,4 @@
+import type { ReadingOutcome } from './capture-wire';
 import type { Barangay } from './pages/homepage/barangay';
 import type { ConsumerBill } from './pages/consumers/consumer-bill';
 import { isCleared, isSet } from './reply-flags';
@@ -93,6 +94,15 @@ export function billUpdateOutcome(reply: unknown): BillUpdateOutcome {
   return { kind: 'box', text: 'mysql error!' };
 }
 
+/**
+ * A capture's answer from `submitReadings.php` on the bill screen: the same alerts as the reply to
+ * `updateConsumerBill.php` with the same flags, decided from the capture's outcome.
+ */
+export function captureBillOutcome(result: ReadingResult): BillUpdateOutcome {
+  if (result.outcome === 'existing') return { kind: 'existing', header: EXISTING_HEADER, message: EXISTING_MESSAGE };
+  return billUpdateOutcome(result.flags ?? {});
+}
+
 /** What a reply to one of the three profile changes means. */
 export type ChangeOutcome = 'changed' | 'incorrectCurrentPassword' | 'failed';
 
@@ -116,17 +126,19 @@ export function passwordChangeOutcome(reply: unknown): ChangeOutcome {
 /** `submitReadings.php` (field feature `offline`): the backend's answer for one reading. */
 export interface ReadingResult {
   clientReadingId: string;
-  outcome: 'billed' | 'existing' | 'refused';
+  outcome: ReadingOutcome;
   /** The backend's reason, in words or as a code; the empty text when it gave none. */
   reason: string;
   flags?: Record<string, unknown>;
   /** The consumer's row as `getAllConsumers.php` lists it. */
   bill?: Record<string, unknown>;
+  /** Refused for the moment: the reading may pass later, so it keeps waiting. */
+  later?: boolean;
   /** `existing`: who read the meter this period and what, as text; the empty text where the reply names none. */
   onRecord?: { reader: string; reading: string };
 }
 
-const READING_OUTCOMES: readonly ReadingResult['outcome'][] = ['billed', 'existing', 'refused'];
+const READING_OUTCOMES: readonly ReadingOutcome[] = ['billed', 'existing', 'refused'];
 
 /** A reading as text: a number, or a decimal number written as text; anything else is no reading. */
 function readingText(value: unknown): string {
@@ -137,6 +149,20 @@ function readingText(value: unknown): string {
 /** A text member: a text or a number; anything else (an object, a list, a flag) is the empty text. */
 function textMember(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? asText(value) : '';
+}
+
+/** The backend's words for a request it refused as a whole (`{"error": "…"}`); the empty text when there are none. */
+export function requestRefusal(body: unknown): string {
+  let value = body;
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body);
+    } catch {
+      return '';
+    }
+  }
+  const error = isPlainObject(value) ? value['error'] : undefined;
+  return typeof error === 'string' ? error.trim().slice(0, 300) : '';
 }
 
 /**
@@ -160,6 +186,7 @@ export function readingResults(reply: unknown): Map<string, ReadingResult> {
       flags: isPlainObject(r['flags']) ? r['flags'] : undefined,
       bill,
     };
+    if (outcome === 'refused' && r['later'] === true) result.later = true;
     if (outcome === 'existing') {
       result.onRecord = {
         reader: textMember(r['reader'] ?? r['meterReader'] ?? bill?.['meterReader']),

@@ -22,6 +22,7 @@ import { migration004 } from './migrations/004_name_keys';
 import { migration005 } from './migrations/005_offline_readings';
 import { migration006 } from './migrations/006_office';
 import { migration008 } from './migrations/008_outbox_claim';
+import { migration009 } from './migrations/009_late_readings';
 import { migration010 } from './migrations/010_payments';
 import { isPostgresUrl } from '../settings';
 import { ListWorkers } from './list-workers';
@@ -142,6 +143,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '005_offline_readings': migration005(dialect),
         '006_office': migration006(dialect),
         '008_outbox_claim': migration008(),
+        '009_late_readings': migration009(dialect),
         '010_payments': migration010(dialect),
       };
     },

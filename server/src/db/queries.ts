@@ -10,6 +10,7 @@ import { BANDS, roundReading } from '../billing';
 import { storableReading } from '../input-limits';
 import { nameKey } from '../names';
 import { carryTariffTo } from './tariffs';
+import type { ConsumerRow } from '../readings/wire';
 
 type Q = Kysely<Database>;
 
@@ -284,26 +285,8 @@ export function importConsumers(db: Q, rows: ConsumerInput[], now = Date.now()):
   });
 }
 
-export interface ConsumerBillRow {
-  accountNumber: string;
-  consumerLastname: string;
-  consumerFirstname: string;
-  brgy: string;
-  totalAmountDue: number;
-  periodTo: string;
-  periodFrom: string;
-  prevReading: number;
-  presReading: number;
-  consumption: number;
-  dueDate: string;
-  meterReader: string;
-  readingDate: string;
-  readingTime: string;
-  billStatus: string;
-  phoneNumber: string;
-  email: string;
-  sitio: string;
-}
+/** A consumer's row with his latest bill, as getAllConsumers.php lists it (the capture's wire file has it). */
+export type ConsumerBillRow = ConsumerRow;
 
 /**
  * Each consumer of the barangay with his latest bill, by account number. A

@@ -4,7 +4,7 @@
 // they only go together, inside the one transaction the readings module opens.
 
 import type { ExpressionBuilder, Insertable, Kysely, Transaction } from 'kysely';
-import type { BillsTable, ClientReadingsTable, Database } from './schema';
+import type { BillsTable, ClientReadingsTable, Database, LateReadingsTable } from './schema';
 import type { Tariff } from '../billing';
 import { tariffOfColumns } from './tariffs';
 import { prepared, preparedByShape, PreparedQuery } from './prepared';
@@ -50,6 +50,13 @@ export interface BillOnRecord {
   status: string;
 }
 
+/** A billing period named by its dates. */
+export interface PeriodOnRecord {
+  id: number;
+  from: string;
+  to: string;
+}
+
 /** What a reading is decided on, read in one query. */
 export interface ReadingContext {
   consumer: ConsumerOnRecord;
@@ -59,7 +66,28 @@ export interface ReadingContext {
   lastReading: number | null;
   /** The consumer's bill of the period in force, when it exists. */
   current: BillOnRecord | null;
+  /**
+   * A capture made in a period other than the one in force: that period
+   * (null when none of those dates is on record). Absent otherwise.
+   */
+  capturedIn?: PeriodOnRecord | null;
 }
+
+/** The period of these dates (the one not replaced), if one is on record. */
+export function findPeriodByDates(db: Q, from: string, to: string): Promise<PeriodOnRecord | undefined> {
+  return periodByDates.first(db, from, to);
+}
+
+const periodByDates = prepared((db: Q, from: string, to: string) =>
+  db
+    .selectFrom('billing_periods')
+    .select(['id', 'period_from as from', 'period_to as to'])
+    .where('period_from', '=', from)
+    .where('period_to', '=', to)
+    .where('replaced_by', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1),
+);
 
 // What a reading is decided on, in one query (prepared: it runs for every reading).
 const readingContext = prepared((db: Q, accountNumber: string) =>
@@ -188,14 +216,31 @@ export interface ClientReadingOnRecord {
   result: string;
 }
 
-/** The capture kept under a phone's id, if one is. */
+/** The capture kept under a phone's id, if one is: with its bill, or as a late reading. */
 export function findClientReading(db: Q, clientReadingId: string): Promise<ClientReadingOnRecord | undefined> {
-  return clientReadingById.first(db, clientReadingId);
+  return clientReadingById.first(db, clientReadingId, clientReadingId);
 }
 
-const clientReadingById = prepared((db: Q, clientReadingId: string) =>
-  db.selectFrom('client_readings').select(['reader_id as readerId', 'capture', 'result']).where('client_reading_id', '=', clientReadingId),
+const clientReadingById = prepared((db: Q, clientReadingId: string, lateId: string) =>
+  db
+    .selectFrom('client_readings')
+    .select(['reader_id as readerId', 'capture', 'result'])
+    .where('client_reading_id', '=', clientReadingId)
+    .unionAll((eb) => eb.selectFrom('late_readings').select(['reader_id as readerId', 'capture', 'result']).where('client_reading_id', '=', lateId)),
 );
+
+export type NewLateReading = Insertable<LateReadingsTable>;
+
+/** Keeps a late reading; false when its phone id is taken (the caller goes round again and meets it). */
+export async function insertLateReading(db: Q, row: NewLateReading): Promise<boolean> {
+  const r = await db
+    .insertInto('late_readings')
+    .values(row)
+    .onConflict((oc) => oc.column('client_reading_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return r !== undefined;
+}
 
 /**
  * Keeps a phone's id with the bill it made. False when the id is taken (on

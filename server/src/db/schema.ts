@@ -113,6 +113,32 @@ export interface PaymentsTable {
 }
 
 /** A capture sent under the phone's id, kept with the bill it made. */
+export type LateReadingState = 'waiting' | 'billed' | 'set-aside';
+
+/** A capture of a period that had closed when it came: kept for the office (migration 009). */
+export interface LateReadingsTable {
+  id: Generated<number>;
+  /** The phone's UUID of the capture, lower case; unique. */
+  client_reading_id: string;
+  reader_id: number;
+  /** The reader's name as it goes on the bill. */
+  meter_reader: string;
+  consumer_id: number;
+  /** The period the capture was made in. */
+  period_id: number;
+  pres_reading: number;
+  captured_at: number;
+  /** The capture as it was sent (captureText), and the result answered (JSON). */
+  capture: string;
+  result: string;
+  created_at: number;
+  state: Generated<LateReadingState>;
+  bill_id: number | null;
+  decided_by: string | null;
+  decided_at: number | null;
+  set_aside_reason: string | null;
+}
+
 export interface ClientReadingsTable {
   id: Generated<number>;
   /** The phone's UUID of the capture, lower case; unique. */
@@ -214,6 +240,7 @@ export interface Database {
   consumers: ConsumersTable;
   bills: BillsTable;
   client_readings: ClientReadingsTable;
+  late_readings: LateReadingsTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   outbox: OutboxTable;

@@ -19,6 +19,7 @@ import periodRoutes from './routes/periods';
 import consumerRoutes from './routes/consumers';
 import billRoutes from './routes/bills';
 import paymentRoutes from './routes/payments';
+import lateReadingRoutes from './routes/late-readings';
 import noticeRoutes from './routes/notices';
 import auditRoutes from './routes/audit';
 import backupRoutes from './routes/backup';
@@ -48,6 +49,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   consumerRoutes,
   billRoutes,
   paymentRoutes,
+  lateReadingRoutes,
   noticeRoutes,
   backupRoutes,
   auditRoutes,

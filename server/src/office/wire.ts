@@ -72,6 +72,10 @@
 //   GET  collection                         staff  CollectionQuery (query) -> CollectionReply
 //   POST bills/:id/reviewed                 staff  {} -> BillChangeReply | Refusal
 //
+//   GET  late-readings                      staff  LateReadingsQuery (query) -> LateReadingsReply
+//   POST late-readings/:id/bill             staff  {} -> LateReadingChangeReply | Refusal
+//   POST late-readings/:id/set-aside        staff  LateReadingSetAsideRequest -> LateReadingChangeReply | Refusal
+//
 //   GET  notices                            staff  NoticesQuery (query) -> NoticesReply
 //   POST notices/:id/resend                 staff  {} -> NoticeReply | Refusal
 //   POST notices/requeue-failed             staff  {} -> RequeueReply
@@ -677,6 +681,59 @@ export interface BillChangeReply {
 export interface ExportQuery {
   /** A period id; default the period in force. */
   period?: number;
+}
+
+// ------------------------------------------------------------------ late readings
+
+/**
+ * A reading made on a phone in a period that had closed when it was sent: it
+ * is not billed on arrival (the reader was told the office will enter it). A
+ * clerk bills it into its own period, by that period's tariff and with the
+ * notices of a new bill, or sets it aside with a reason.
+ */
+export type LateReadingState = 'waiting' | 'billed' | 'set-aside';
+
+export interface LateReadingRow {
+  id: number;
+  state: LateReadingState;
+  accountNumber: string;
+  consumerName: string;
+  brgy: string;
+  meterReader: string;
+  presReading: number;
+  /** When the phone took the reading, and when it reached the server. */
+  capturedAt: number;
+  receivedAt: number;
+  periodId: number;
+  periodFrom: string;
+  periodTo: string;
+  /** The period in words, as the reader was told it: "1–31 Dec". */
+  period: string;
+  /** billed: the bill it made. */
+  billId: number | null;
+  decidedBy: string | null;
+  decidedAt: number | null;
+  setAsideReason: string | null;
+}
+
+export interface LateReadingsQuery extends PageQuery {
+  /** Default 'waiting'. */
+  state?: LateReadingState;
+}
+
+export interface LateReadingsReply extends Page<LateReadingRow> {
+  state: LateReadingState;
+}
+
+export interface LateReadingSetAsideRequest {
+  reason: string;
+}
+
+export interface LateReadingChangeReply {
+  ok: true;
+  reading: LateReadingRow;
+  /** The notices queued for the new bill. */
+  queued: Array<'email' | 'sms'>;
 }
 
 // ------------------------------------------------------------------ notices

@@ -5,18 +5,23 @@
 
 import { amountDue, consumptionBetween, roundReading } from '../billing';
 import { billFitsColumns } from '../input-limits';
-import type { BillOnRecord, ConsumerOnRecord, PeriodInForce, ReadingContext } from '../db/readings';
+import { nameKey } from '../names';
+import type { BillOnRecord, ConsumerOnRecord, PeriodInForce, PeriodOnRecord, ReadingContext } from '../db/readings';
 import { previousReading } from './bill';
 import type { Capture, CaptureReader } from './capture';
 import { readingTime, type TimeReview } from './reading-time';
 
 export type Refusal =
   | { code: 'off-duty' }
+  /** Sent for another reader than the session's. */
+  | { code: 'other-reader' }
   | { code: 'unknown-account' }
   | { code: 'no-period' }
   | { code: 'not-above'; lastReading: number }
   /** So far above the last reading that the bill's numbers would not fit the records. */
   | { code: 'out-of-range' }
+  /** Made in a period that is not on record (or was replaced). */
+  | { code: 'unknown-period'; from: string; to: string }
   /** The phone's id of the capture was used before for another capture, or by another reader. */
   | { code: 'conflict' }
   /** Members of the capture missing, malformed or unknown; each problem in words. */
@@ -27,6 +32,8 @@ export type ReviewReason = TimeReview;
 
 export type Decision =
   | { kind: 'refused'; refusal: Refusal }
+  /** Made in a period that has closed: kept for the office, not billed. */
+  | { kind: 'late'; consumer: ConsumerOnRecord; period: PeriodOnRecord }
   /** The consumer has a bill of this period already: nothing is changed. */
   | { kind: 'existing'; consumer: ConsumerOnRecord; bill: BillOnRecord }
   | {
@@ -44,7 +51,15 @@ export type Decision =
 export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingContext | undefined, now: number): Decision {
   // Gates: who reads, what is read, once a period, the reading itself.
   if (!reader.onDuty) return { kind: 'refused', refusal: { code: 'off-duty' } };
+  if (capture.readerUsername !== undefined && (reader.username === undefined || nameKey(capture.readerUsername) !== nameKey(reader.username))) {
+    return { kind: 'refused', refusal: { code: 'other-reader' } };
+  }
   if (!ctx) return { kind: 'refused', refusal: { code: 'unknown-account' } };
+  if (!madeInForce(capture, ctx.period)) {
+    // Billed only into the period it was made in: one that has closed keeps it for the office.
+    if (ctx.capturedIn) return { kind: 'late', consumer: ctx.consumer, period: ctx.capturedIn };
+    if (ctx.period) return { kind: 'refused', refusal: { code: 'unknown-period', from: capture.periodFrom!, to: capture.periodTo! } };
+  }
   if (!ctx.period) return { kind: 'refused', refusal: { code: 'no-period' } };
   if (ctx.current) return { kind: 'existing', consumer: ctx.consumer, bill: ctx.current };
   const prev = previousReading(ctx);
@@ -61,6 +76,12 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   if (time.review) review.push(time.review);
 
   return { kind: 'bill', consumer: ctx.consumer, period: ctx.period, follows: ctx.consumer.latestBillId, prev, pres, at: time.at, review };
+}
+
+/** Whether a capture was made in the period in force (one that names no period counts as made in it). */
+export function madeInForce(capture: Capture, period: PeriodInForce | null): boolean {
+  if (capture.periodFrom === undefined) return true;
+  return period !== null && period.from === capture.periodFrom && period.to === capture.periodTo;
 }
 
 const REVIEW_WORDS: Record<ReviewReason, string> = {

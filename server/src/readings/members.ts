@@ -1,8 +1,10 @@
-// The members of one reading of submitReadings.php, decoded into a capture.
-// Each member has its decoder here; a member this backend does not know is
-// refused with its name, never ignored, so a phone that sends more than the
-// backend understands learns it. Later members of a capture are added to
-// MEMBERS (and to Capture and captureText).
+// The members of one reading of submitReadings.php (wire.ts's
+// SubmittedReading), decoded into a capture. Each member has its decoder
+// here; a member this backend does not know is refused with its name, never
+// ignored, so a phone that sends more than the backend understands learns it.
+// A later member of a capture is added to SubmittedReading, to MEMBERS here,
+// to Capture and LATER_MEMBERS (capture.ts), and to its gate or mark in
+// checks.ts.
 
 import { isStorableText, storableReading, MAX_READING } from '../input-limits';
 import { isIsoDate } from '../time';

@@ -4,30 +4,33 @@
 
 import type { NoticeKind } from '../db/schema';
 import type { ConsumerBillRow } from '../db/queries';
+import type { PeriodOnRecord } from '../db/readings';
+import { periodWords } from '../time';
 import type { RecordedBill } from './bill';
 import type { Refusal, ReviewReason } from './checks';
-import { EXISTING_FLAGS, billedFlags, type BillFlags } from './flags';
+import { EXISTING_FLAGS, billedFlags } from './flags';
+import type { ReadingResult } from './wire';
 
 export type CaptureOutcome =
   | { kind: 'billed'; bill: RecordedBill; row: ConsumerBillRow; queued: NoticeKind[]; review: ReviewReason[] }
   /** A bill of this period from an earlier reading: nothing changed. */
   | { kind: 'existing'; row: ConsumerBillRow }
+  /** Made in a period that has closed: kept for the office as a late reading. */
+  | { kind: 'late'; period: PeriodOnRecord }
   | { kind: 'refused'; refusal: Refusal }
   /** A resend of a capture billed before: the result first answered. */
   | { kind: 'replayed'; result: CaptureResult };
 
-export interface CaptureResult {
-  outcome: 'billed' | 'existing' | 'refused';
-  reason?: string;
-  flags?: BillFlags;
-  bill?: ConsumerBillRow;
-}
+/** A reading's result as the wire has it (wire.ts), without the id it answers. */
+export type CaptureResult = Omit<ReadingResult, 'clientReadingId'>;
 
 /** The reason of a refusal, as the reader reads it. */
 export function refusalReason(r: Refusal): string {
   switch (r.code) {
     case 'off-duty':
       return 'You are not on duty';
+    case 'other-reader':
+      return 'Read under another reader: sign in as that reader to send it';
     case 'unknown-account':
       return 'No such consumer';
     case 'no-period':
@@ -36,6 +39,8 @@ export function refusalReason(r: Refusal): string {
       return `Not above the last reading on record: ${r.lastReading}`;
     case 'out-of-range':
       return 'Far too high above the last reading: check the meter';
+    case 'unknown-period':
+      return `Read in the period ${periodWords(r.from, r.to)}, which is not on record: ask the office`;
     case 'conflict':
       return 'conflict';
     case 'bad-members':
@@ -43,9 +48,16 @@ export function refusalReason(r: Refusal): string {
   }
 }
 
+export function lateReason(p: PeriodOnRecord): string {
+  return `Read in the period ${periodWords(p.from, p.to)}, which has closed; the office will enter it`;
+}
+
 export function existingReason(row: ConsumerBillRow): string {
   return `Already read this period by ${row.meterReader}: ${row.presReading}`;
 }
+
+/** Refusals of the moment: the same capture may pass once a period opens or the reader is on duty again. */
+const MOMENTARY: ReadonlyArray<Refusal['code']> = ['off-duty', 'no-period'];
 
 export function captureResult(o: CaptureOutcome): CaptureResult {
   switch (o.kind) {
@@ -54,7 +66,11 @@ export function captureResult(o: CaptureOutcome): CaptureResult {
     case 'existing':
       return { outcome: 'existing', reason: existingReason(o.row), flags: EXISTING_FLAGS, bill: o.row };
     case 'refused':
-      return { outcome: 'refused', reason: refusalReason(o.refusal) };
+      return MOMENTARY.includes(o.refusal.code)
+        ? { outcome: 'refused', reason: refusalReason(o.refusal), later: true }
+        : { outcome: 'refused', reason: refusalReason(o.refusal) };
+    case 'late':
+      return { outcome: 'refused', reason: lateReason(o.period) };
     case 'replayed':
       return o.result;
   }

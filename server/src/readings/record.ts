@@ -3,9 +3,15 @@
 //
 //   0. a capture sent under a phone's id that is on record already: the
 //      result first answered when it is the same capture of the same reader,
-//      else the refusal `conflict`; nothing is changed either way;
-//   1. read what the reading is decided on (one query, outside any write);
-//   2. the checks (checks.ts): a refusal, the bill on record, or a new bill;
+//      else the refusal `conflict`; nothing is changed either way. Looked up
+//      again when step 2 finds a bill on record: a copy of the same capture
+//      may have committed between the two;
+//   1. read what the reading is decided on (one query, outside any write;
+//      a second for the period the capture was made in when it is not the
+//      one in force);
+//   2. the checks (checks.ts): a refusal, the bill on record, a late reading
+//      (made in a period that has closed: kept for the office, answered as
+//      refused), or a new bill;
 //   3. the bill by the tariff (bill.ts), its notice texts and the result to
 //      answer, still outside;
 //   4. one short write transaction: the bill, the consumer's latest bill, the
@@ -21,11 +27,14 @@
 
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { roundReading } from '../billing';
 import { queueNotices, type NoticeDraft } from '../db/queries';
-import { findClientReading, insertBill, insertClientReading, loadReadingContext, pointConsumerAtBill } from '../db/readings';
+import {
+  findClientReading, findPeriodByDates, insertBill, insertClientReading, insertLateReading, loadReadingContext, pointConsumerAtBill,
+} from '../db/readings';
 import { consumerRow, draftBill, onRecord, type BillDraft, type RecordedBill } from './bill';
 import { captureText, type Capture, type CaptureReader } from './capture';
-import { decide, reviewNote, type Decision } from './checks';
+import { decide, madeInForce, reviewNote, type Decision } from './checks';
 import { captureResult, type CaptureOutcome, type CaptureResult } from './outcome';
 import { bringDuePeriodIntoForce } from '../periods';
 import { tariffHolds } from '../db/tariffs';
@@ -52,18 +61,23 @@ export async function recordCapture(
   const text = captureText(capture);
   await bringDuePeriodIntoForce(db, opts.now);
   for (let round = 1; round <= MAX_ROUNDS; round++) {
-    if (capture.clientReadingId !== undefined) {
-      const prior = await findClientReading(db, capture.clientReadingId);
-      if (prior) {
-        if (prior.readerId !== reader.id || prior.capture !== text) return { kind: 'refused', refusal: { code: 'conflict' } };
-        return { kind: 'replayed', result: JSON.parse(prior.result) as CaptureResult };
-      }
-    }
+    const first = await priorAnswer(db, capture, reader, text);
+    if (first) return first;
 
     const ctx = await loadReadingContext(db, capture.accountNumber);
+    if (ctx && !madeInForce(capture, ctx.period)) ctx.capturedIn = (await findPeriodByDates(db, capture.periodFrom!, capture.periodTo!)) ?? null;
     const decision = decide(capture, reader, ctx, opts.now);
     if (decision.kind === 'refused') return decision;
-    if (decision.kind === 'existing') return { kind: 'existing', row: consumerRow(decision.consumer, decision.bill) };
+    if (decision.kind === 'late') {
+      const late: CaptureOutcome = { kind: 'late', period: decision.period };
+      if (await keepLate(db, decision, { capture, reader, text, result: JSON.stringify(captureResult(late)), now: opts.now })) return late;
+      continue;
+    }
+    if (decision.kind === 'existing') {
+      // The bill on record may be this very capture's, written by a copy of it
+      // that committed after the look-up above: its first result, then.
+      return (await priorAnswer(db, capture, reader, text)) ?? { kind: 'existing', row: consumerRow(decision.consumer, decision.bill) };
+    }
 
     const marks = { capturedAt: capture.capturedAt, reviewNote: reviewNote(decision.review) };
     const draft = draftBill(decision.consumer, decision.period, decision.prev, decision.pres, reader, decision.at, opts.now, marks);
@@ -83,7 +97,38 @@ export async function recordCapture(
   throw new Error(`the reading of ${capture.accountNumber} could not be recorded: the records changed ${MAX_ROUNDS} times while it was written`);
 }
 
+/**
+ * Step 0: the answer to a capture whose phone id is on record already: the
+ * result first answered when it is the same capture of the same reader, else
+ * `conflict`. Undefined when the id is new (or none was sent).
+ */
+async function priorAnswer(db: Kysely<Database>, capture: Capture, reader: CaptureReader, text: string): Promise<CaptureOutcome | undefined> {
+  if (capture.clientReadingId === undefined) return undefined;
+  const prior = await findClientReading(db, capture.clientReadingId);
+  if (!prior) return undefined;
+  if (prior.readerId !== reader.id || prior.capture !== text) return { kind: 'refused', refusal: { code: 'conflict' } };
+  return { kind: 'replayed', result: JSON.parse(prior.result) as CaptureResult };
+}
+
 type NewBillDecision = Extract<Decision, { kind: 'bill' }>;
+
+/** A capture of a closed period, kept for the office; false when its phone id was taken meanwhile. */
+function keepLate(db: Kysely<Database>, d: Extract<Decision, { kind: 'late' }>, keep: Keep): Promise<boolean> {
+  const id = keep.capture.clientReadingId;
+  if (id === undefined || keep.reader.id === null) throw new Error('a late reading needs a phone’s id and a reader');
+  return insertLateReading(db, {
+    client_reading_id: id,
+    reader_id: keep.reader.id,
+    meter_reader: keep.reader.name,
+    consumer_id: d.consumer.id,
+    period_id: d.period.id,
+    pres_reading: roundReading(keep.capture.presReading),
+    captured_at: keep.capture.capturedAt ?? keep.now,
+    capture: keep.text,
+    result: keep.result,
+    created_at: keep.now,
+  });
+}
 
 interface Keep {
   capture: Capture;

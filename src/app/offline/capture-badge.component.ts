@@ -1,13 +1,16 @@
 import { Component, computed, inject, input, ChangeDetectionStrategy } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { CaptureService } from './capture.service';
+import { STATE_ICONS } from './capture-icons';
 import { stateWord } from './capture-texts';
 
 /** The state of the latest capture of one consumer, on his row: a sign and a word, never a colour alone. */
 @Component({
   selector: 'app-capture-badge',
+  imports: [IonIcon],
   template: `
     @if (capture(); as c) {
-      <span class="badge" [class]="'badge ' + c.state"><span class="sign" aria-hidden="true">{{ sign() }}</span>{{ word() }}</span>
+      <span class="badge" [class]="'badge ' + c.state"><ion-icon class="sign" aria-hidden="true" [name]="sign()"></ion-icon>{{ word() }}</span>
     }
   `,
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -38,11 +41,7 @@ export class CaptureBadgeComponent {
     return c ? stateWord(c) : '';
   });
   protected readonly sign = computed(() => {
-    switch (this.capture()?.state) {
-      case 'waiting': return '⏳';
-      case 'sent': return '✓';
-      case 'attention': return '!';
-      default: return '';
-    }
+    const c = this.capture();
+    return c ? STATE_ICONS[c.state] : '';
   });
 }

@@ -11,6 +11,21 @@ export function waitingLine(n: number): string {
   return `${readings(n)} waiting to be sent`;
 }
 
+/** The waiting line once the backend has ended the session: "Sign in again to send 12 readings". */
+export function signInToSendLine(n: number): string {
+  return `Sign in again to send ${readings(n)}`;
+}
+
+/** The waiting line at a server without submitReadings.php: "This server does not take readings sent later; 3 kept on this phone". */
+export function notTakenLine(n: number): string {
+  return `This server does not take readings sent later; ${n.toLocaleString('en-US')} kept on this phone`;
+}
+
+/** "Send now" without signal: "No signal: 6 readings will be sent when the phone is back online." */
+export function noSignalLine(n: number): string {
+  return `No signal: ${readings(n)} will be sent when the phone is back online.`;
+}
+
 export function attentionLine(n: number): string {
   return `${readings(n)} ${n === 1 ? 'needs' : 'need'} attention`;
 }
@@ -31,7 +46,7 @@ export function stateWord(capture: Capture): string {
 /** The state in a full line, with the notices or the reason. */
 export function stateLine(capture: Capture): string {
   switch (capture.state) {
-    case 'waiting': return 'Waiting to be sent';
+    case 'waiting': return capture.reason ? `Waiting to be sent. ${capture.reason}` : 'Waiting to be sent';
     case 'sent': {
       const notices = noticesLine(capture.flags);
       return notices ? `Sent. ${notices}` : 'Sent';
@@ -58,8 +73,32 @@ export function logoutWaitingMessage(n: number): string {
   return `${readings(n)} ${n === 1 ? 'is' : 'are'} still waiting to be sent. ${n === 1 ? 'It stays' : 'They stay'} on this phone and ${n === 1 ? 'goes' : 'go'} when you sign in again. Are you sure you want to log out?`;
 }
 
+/** A barangay without a copy on the phone, opened without signal. */
+export const NOT_ON_PHONE = 'This barangay is not on the phone. Open it once with signal, or use Keep all barangays on the phone.';
+
+/** The bill screen while the consumer's reading waits on the phone: "Waiting to be sent: 2603". */
+export function waitingHereLine(reading: number): string {
+  return `Waiting to be sent: ${reading}`;
+}
+
+/** The bill screen once the consumer's reading is billed. */
+export function billedHereLine(reading: number): string {
+  return `Billed: ${reading}. To change it, ask the office for a correction.`;
+}
+
+export function changeQuestion(reading: number): string {
+  return `${reading} is taken off the phone, and you type the reading again.`;
+}
+
+export function withdrawQuestion(reading: number): string {
+  return `${reading} is taken off the phone and not sent.`;
+}
+
+export const BEING_SENT_MESSAGE = 'This reading is being sent right now. Wait for its answer, then look again.';
+
 export const KEPT_HEADER = 'Kept on the phone';
 export const KEPT_MESSAGE = 'No connection to the office. The reading is kept on the phone and will be sent when the network is back.';
 export const NOT_KEPT_HEADER = 'Not saved';
 export const NOT_KEPT_MESSAGE = 'The reading could not be saved on the phone. Please try again.';
 export const REFUSED_HEADER = 'Not billed';
+export const REMOVE_UNBILLED_MESSAGE = 'Remove this reading from the phone? It was not billed.';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FAIL, Fakes, flush, makeFakes } from '../../testing/fakes';
 import { FakeConnectivity, MemoryFiles } from '../../testing/memory-files';
-import { SubmittedReading } from '../api.service';
+import { ApiFailure, SubmittedReading } from '../api.service';
 import { FeaturesService } from '../features.service';
 import { ReaderStore } from '../reader-store';
 import { SessionToken } from '../session-token';
@@ -170,6 +170,94 @@ describe('CaptureService', () => {
     expect(service.captures().map((c) => [c.reading.accountNumber, c.state])).toEqual([['A-1', 'sent']]);
   });
 
+  it('names its reader with every batch, and sends no next batch once another reader has signed in', async () => {
+    for (let i = 0; i < 150; i++) await service.capture(input(`A-${String(i).padStart(3, '0')}`));
+    let reply!: () => void;
+    const billed = answer(() => ({ outcome: 'billed', flags: {} }));
+    backend = (body) => new Promise((resolve) => (reply = () => resolve(billed(body))));
+    const round = service.sendNow();
+    await flush(50);
+    expect(fakes.api.calls('submitReadings').map((b) => (b as { readerUsername?: string }).readerUsername)).toEqual(['juan']);
+    // While the first batch is on its way, juan signs out and maria signs in.
+    await TestBed.inject(ReaderStore).clear();
+    await signIn('maria');
+    backend = billed;
+    reply();
+    await round;
+    expect(sent().map((r) => r.length)).toEqual([100]);
+    expect(files.under('velmora/captures').length).toBe(150);
+  });
+
+  it("keeps the record's period with each capture, and sends each period's readings in a request naming it", async () => {
+    const store = TestBed.inject(ReaderStore);
+    const inPeriod = async (periodFromInput: string, periodToInput: string) =>
+      store.write({ readerUsername: 'juan', periodFromInput, periodToInput }, store.signIn());
+    backend = FAIL;
+    await inPeriod('2026-12-01', '2026-12-31');
+    const december = await service.capture(input('A-1'));
+    await service.capture(input('A-2'));
+    await inPeriod('2027-01-01', '2027-01-31');
+    await service.capture(input('A-3'));
+    expect(december.period).toEqual({ from: '2026-12-01', to: '2026-12-31' });
+    const stored = [...files.files.values()].map((t) => JSON.parse(t)).find((c) => c.reading?.clientReadingId === december.reading.clientReadingId);
+    expect(stored.period).toEqual({ from: '2026-12-01', to: '2026-12-31' });
+    backend = answer(() => ({ outcome: 'billed', flags: {} }));
+    await service.sendNow();
+    const bodies = fakes.api.calls('submitReadings') as Array<{ periodFrom?: string; periodTo?: string; readings: SubmittedReading[] }>;
+    expect(bodies.slice(-2).map((b) => [b.periodFrom, b.periodTo, b.readings.map((r) => r.accountNumber)])).toEqual([
+      ['2026-12-01', '2026-12-31', ['A-1', 'A-2']],
+      ['2027-01-01', '2027-01-31', ['A-3']],
+    ]);
+  });
+
+  describe('a request refused as a whole', () => {
+    const refuse = (status: number, error?: string) => {
+      throw new ApiFailure('status', status, `submitReadings.php: HTTP ${status}`, error === undefined ? '' : JSON.stringify({ error }));
+    };
+
+    it('is split until the capture that causes it is alone: that one needs attention with the words, the others go', async () => {
+      for (let i = 0; i < 150; i++) await service.capture(input(`A-${String(i).padStart(3, '0')}`));
+      const billed = answer(() => ({ outcome: 'billed', flags: {} }));
+      backend = (body) => {
+        const readings = (body as { readings: SubmittedReading[] }).readings;
+        if (readings.some((r) => r.accountNumber === 'A-007')) refuse(400, 'presReading must be a number from 0 to below 1000000000');
+        return billed(body);
+      };
+      await service.sendNow();
+      const by = service.byAccount();
+      expect(by.get('A-007')).toMatchObject({ state: 'attention', reason: 'presReading must be a number from 0 to below 1000000000' });
+      expect(service.captures().filter((c) => c.state === 'sent')).toHaveLength(149);
+      expect(service.waitingCount()).toBe(0);
+      // 100 → 50 → 25 → 13 → 7 → 4 → 2 → 1 refused, their other halves sent, then the last 50.
+      expect(sent().length).toBeLessThan(20);
+    });
+
+    it('too large for the server (413): halves go, each answered', async () => {
+      for (let i = 0; i < 100; i++) await service.capture(input(`A-${String(i).padStart(3, '0')}`));
+      const billed = answer(() => ({ outcome: 'billed', flags: {} }));
+      backend = (body) => ((body as { readings: unknown[] }).readings.length > 50 ? refuse(413) : billed(body));
+      await service.sendNow();
+      expect(sent().map((r) => r.length)).toEqual([100, 50, 50]);
+      expect(service.captures().every((c) => c.state === 'sent')).toBe(true);
+    });
+
+    it('401: sending stops and the waiting line asks for a sign-in; the next sign-in sends', async () => {
+      for (let i = 0; i < 12; i++) await service.capture(input(`A-${i}`));
+      backend = () => refuse(401);
+      service.start();
+      await service.sendNow();
+      expect(sent()).toHaveLength(1);
+      expect(service.signInNeeded()).toBe(true);
+      expect(service.captures().map((c) => [c.state, c.attempts])).toEqual(Array(12).fill(['waiting', 0]));
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(sent()).toHaveLength(1);
+      backend = answer(() => ({ outcome: 'billed', flags: {} }));
+      await service.afterSignIn();
+      expect(service.signInNeeded()).toBe(false);
+      expect(service.waitingCount()).toBe(0);
+    });
+  });
+
   it('sets a damaged or unknown file aside, reports it, and loses no other reading', async () => {
     await service.capture(input('A-1'));
     await service.capture(input('A-2'));
@@ -186,6 +274,49 @@ describe('CaptureService', () => {
     expect(restarted.captures().map((c) => c.reading.accountNumber)).toEqual(['A-1', 'A-2']);
     expect(restarted.setAside()).toBe(2);
     expect(files.under('velmora/set-aside')).toHaveLength(2);
+  });
+
+  it('removes at start what a write cut off left, without setting anything aside', async () => {
+    await service.capture(input('A-1'));
+    const [first] = files.under('velmora/captures');
+    files.files.set(`${first}.writing`, '{"format":1,"rea');
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, { provide: PhoneFiles, useValue: files }, { provide: Connectivity, useValue: net }],
+    });
+    const restarted = TestBed.inject(CaptureService);
+    await restarted.load();
+    expect(restarted.captures().map((c) => c.reading.accountNumber)).toEqual(['A-1']);
+    expect(restarted.setAside()).toBe(0);
+    expect(files.under('velmora')).toEqual([first]);
+  });
+
+  it('shows and sends the readings on the phone after the backend stopped announcing the feature; a server without the endpoint keeps them', async () => {
+    backend = FAIL;
+    for (const a of ['A-1', 'A-2', 'A-3']) await service.capture(input(a));
+    await TestBed.inject(FeaturesService).keep({ features: [] });
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, { provide: PhoneFiles, useValue: files }, { provide: Connectivity, useValue: net }],
+    });
+    const restarted = TestBed.inject(CaptureService);
+    await restarted.load();
+    expect(restarted.waitingCount()).toBe(3);
+    const before = sent().length;
+    backend = () => {
+      throw new ApiFailure('status', 404, 'submitReadings.php: HTTP 404');
+    };
+    await restarted.sendNow();
+    expect(sent()).toHaveLength(before + 1);
+    expect(restarted.notTaken()).toBe(true);
+    expect(restarted.captures().map((c) => c.state)).toEqual(['waiting', 'waiting', 'waiting']);
+    await restarted.sendNow();
+    expect(sent()).toHaveLength(before + 1);
+    // Another sign-in, at a server that takes them.
+    backend = answer(() => ({ outcome: 'billed', flags: {} }));
+    await restarted.afterSignIn();
+    expect(restarted.notTaken()).toBe(false);
+    expect(restarted.waitingCount()).toBe(0);
   });
 
   it('does nothing at all while the feature is off', async () => {
@@ -244,6 +375,40 @@ describe('CaptureService', () => {
       expect(sent()[1]).toEqual([first]);
       expect(service.captures()[0]).toMatchObject({ state: 'sent', flags: { updatedEmailSMS: true } });
     });
+  });
+
+  it('a refusal of the moment keeps the reading waiting with its reason, and it goes again at the next chance', async () => {
+    service.start();
+    await service.capture(input('A-1'));
+    backend = answer(() => ({ outcome: 'refused', reason: 'No billing period is open: ask the office', later: true }));
+    await service.sendNow();
+    expect(service.captures()[0]).toMatchObject({ state: 'waiting', reason: 'No billing period is open: ask the office' });
+    expect(service.attentionCount()).toBe(0);
+    backend = answer(() => ({ outcome: 'billed', flags: {} }));
+    net.chance();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toHaveLength(2);
+    expect(service.captures()[0]).toMatchObject({ state: 'sent', reason: undefined });
+  });
+
+  it('withdraws a reading not yet sent; one whose send is under way waits for its answer; a sent one stays', async () => {
+    backend = FAIL;
+    const slip = await service.capture(input('A-1'));
+    expect(await service.withdraw(slip.reading.clientReadingId)).toBe('withdrawn');
+    expect(service.captures()).toEqual([]);
+    expect(files.under('velmora/captures')).toEqual([]);
+    const next = await service.capture(input('A-1', 390));
+    let reply!: () => void;
+    const billed = answer(() => ({ outcome: 'billed', flags: {} }));
+    backend = (body) => new Promise((resolve) => (reply = () => resolve(billed(body))));
+    const round = service.sendNow();
+    await flush(50);
+    expect(await service.withdraw(next.reading.clientReadingId)).toBe('sending');
+    reply();
+    await round;
+    expect(service.captures()[0].state).toBe('sent');
+    expect(await service.withdraw(next.reading.clientReadingId)).toBe('gone');
+    expect(service.captures()).toHaveLength(1);
   });
 
   it('dismisses what was sent or needs attention, never what still waits', async () => {

@@ -1,17 +1,17 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { v4 as uuid } from 'uuid';
-import { ApiService } from '../api.service';
+import { ApiFailure, ApiService } from '../api.service';
 import { logError, logSuccess } from '../debug-log';
 import { FeaturesService } from '../features.service';
 import { ReaderStore } from '../reader-store';
-import { ReadingResult, readingResults } from '../replies';
+import { ReadingResult, readingResults, requestRefusal } from '../replies';
 import { SessionToken } from '../session-token';
 import { wait } from '../wait';
-import { Capture, CaptureInput, decodeCapture, localTimestamp } from './capture';
+import { Capture, CaptureInput, CapturePeriod, decodeCapture, localTimestamp, recordPeriod, samePeriod } from './capture';
 import { plainReason } from './capture-reasons';
 import { Connectivity } from './connectivity';
 import { ListCopies } from './list-copies.service';
-import { PhoneFiles, pathPart } from './phone-files';
+import { PhoneFiles, TEMPORARY, pathPart } from './phone-files';
 
 /** How long the bill screen waits for the backend's answer before it says the reading is kept. */
 export const ANSWER_LIMIT_MS = 15_000;
@@ -23,6 +23,13 @@ export const BATCH_SIZE = 100;
 export function backoffMs(attempts: number): number {
   return Math.min(5_000 * 2 ** Math.max(0, attempts - 1), 300_000);
 }
+/** A status that refuses the request for what it holds, so that sending it again would fail alike. */
+function isRefusedRequest(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429 && !NOT_TAKEN.includes(status);
+}
+/** A server without submitReadings.php: a sign-in at another server, or one of an earlier version. */
+const NOT_TAKEN = [404, 405, 501];
+type Sent = 'answered' | 'failed' | 'signed-out' | 'not-taken';
 /** Sent readings stay on the phone, for their row, this long. */
 export const SENT_KEPT_MS = 3 * 24 * 3600_000;
 
@@ -63,6 +70,10 @@ export class CaptureService {
   /** Stored captures that could not be read and were set aside, since the app started. */
   readonly setAside = signal(0);
   readonly sending = signal(false);
+  /** The backend answered 401: the session ended, and nothing is sent until the reader signs in again. */
+  readonly signInNeeded = signal(false);
+  /** The backend has no submitReadings.php (an older server): nothing is sent until the next sign-in. */
+  readonly notTaken = signal(false);
 
   private owner: string | null = null;
   private loading?: { owner: string | null; done: Promise<void> };
@@ -74,6 +85,8 @@ export class CaptureService {
   /** Whether the last round could send, so that failures are tried again on a timer. */
   private retryDue = false;
   private readonly waiters = new Map<string, (result: ReadingResult | null) => void>();
+  /** The captures of the request under way: they cannot be withdrawn until it is answered. */
+  private readonly inFlight = new Set<string>();
 
   /** Listens for the moments to send, and sends what waits. */
   start(): void {
@@ -86,6 +99,8 @@ export class CaptureService {
 
   /** After a sign-in: the reader's own queue is read and sent. */
   async afterSignIn(): Promise<void> {
+    this.signInNeeded.set(false);
+    this.notTaken.set(false);
     await this.send(true);
   }
 
@@ -94,7 +109,7 @@ export class CaptureService {
     await this.send(true);
   }
 
-  /** Reads the signed-in reader's queue (once per reader); none while the feature is off. */
+  /** Reads the signed-in reader's queue (once per reader), whatever the backend announces. */
   async load(): Promise<void> {
     const owner = await this.signedInReader();
     if (this.loading?.owner !== owner) this.loading = { owner, done: this.readQueue(owner) };
@@ -106,6 +121,7 @@ export class CaptureService {
     if (owner !== null) {
       const folder = this.folder(owner);
       for (const name of await this.files.list(folder)) {
+        if (name.endsWith(TEMPORARY)) await this.files.remove(`${folder}/${name}`);
         if (!name.endsWith('.json')) continue;
         const text = await this.files.read(`${folder}/${name}`);
         const capture = text === null ? null : decodeCapture(text);
@@ -137,9 +153,11 @@ export class CaptureService {
     const owner = this.owner;
     if (owner === null) throw new Error('nobody is signed in');
     const now = Date.now();
+    const period = recordPeriod(await this.store.read().catch(() => null));
     const capture: Capture = {
       format: 1,
       readerUsername: owner,
+      ...(period ? { period } : {}),
       reading: {
         clientReadingId: uuid(),
         accountNumber: input.accountNumber,
@@ -173,6 +191,19 @@ export class CaptureService {
     const result = await Promise.race([answered, wait(ANSWER_LIMIT_MS).then(() => null)]);
     this.waiters.delete(id);
     return result ? { kind: 'answered', result, capture: this.find(id) ?? capture } : kept;
+  }
+
+  /**
+   * The reader takes back a reading not yet sent (a slip): it leaves the phone. `sending` while the
+   * request that holds it is under way (its answer decides), `gone` when it is no longer waiting.
+   */
+  async withdraw(clientReadingId: string): Promise<'withdrawn' | 'sending' | 'gone'> {
+    const capture = this.find(clientReadingId);
+    if (!capture || capture.state !== 'waiting') return 'gone';
+    if (this.inFlight.has(clientReadingId)) return 'sending';
+    await this.files.remove(this.path(capture));
+    this.captures.update((list) => list.filter((c) => c !== capture));
+    return 'withdrawn';
   }
 
   /** The reader has seen a sent reading or one that needs attention: it leaves the phone. */
@@ -216,40 +247,86 @@ export class CaptureService {
     // Until something says otherwise, no retry is due: no feature, nobody signed in, no session or no
     // network each have their own next chance (a sign-in, the network's return), not a timer.
     this.retryDue = false;
-    if (!(await this.features.check('offline'))) return;
     const signIn = this.store.signIn();
     await this.load();
     const owner = this.owner;
-    if (owner === null || !(await this.token.get())) return;
+    // Without the feature announced, only what was captured while it was goes (if the server takes it).
+    if (!(await this.features.check('offline')) && this.waitingCount() === 0) return;
+    if (owner === null || !(await this.token.get()) || this.signInNeeded() || this.notTaken()) return;
     if (!(await this.connectivity.connected())) return;
     this.retryDue = true;
     const tried = new Set<string>();
     for (;;) {
       const now = Date.now();
-      const batch = this.captures()
-        .filter((c) => c.state === 'waiting' && !tried.has(c.reading.clientReadingId) && (force || c.nextAttemptAt <= now))
-        .slice(0, BATCH_SIZE);
-      if (batch.length === 0) return;
+      const due = this.captures().filter((c) => c.state === 'waiting' && !tried.has(c.reading.clientReadingId) && (force || c.nextAttemptAt <= now));
+      if (due.length === 0) return;
+      // A request holds the readings of one period: the oldest one's.
+      const period = due[0].period;
+      const batch = due.filter((c) => samePeriod(c.period, period)).slice(0, BATCH_SIZE);
       // A logout or another sign-in meanwhile: nothing more goes under this session.
       if (!signIn.current || (await this.signedInReader()) !== owner) return;
       for (const c of batch) tried.add(c.reading.clientReadingId);
-      const request = this.api.submitReadings({ readings: batch.map((c) => c.reading) }).then(
-        async (reply) => {
-          logSuccess(reply);
-          return this.apply(batch, reply);
-        },
-        async (failure) => {
-          logError(failure);
-          await this.failed(batch);
-          return false;
-        },
-      );
-      const complete = await Promise.race([request, wait(SEND_LIMIT_MS).then(() => null)]);
-      if (complete !== true) {
-        if (complete === null) await this.failed(batch.filter((c) => this.find(c.reading.clientReadingId)?.state === 'waiting'));
-        return;
+      const sent = await this.sendBatch(batch, owner, period);
+      if (sent === 'signed-out' || sent === 'not-taken') {
+        this.retryDue = false;
+        (sent === 'signed-out' ? this.signInNeeded : this.notTaken).set(true);
       }
+      if (sent !== 'answered') return;
     }
+  }
+
+  /**
+   * One request. A request refused as a whole for its content (a 4xx other than 401: a malformed
+   * member, too large) is split in halves until the capture that causes it is alone; that one needs
+   * attention with the server's message, and the others go on. A 401 stops sending until the next
+   * sign-in. Any other failure, or no answer in time, backs off.
+   */
+  private async sendBatch(batch: Capture[], owner: string, period: CapturePeriod | undefined): Promise<Sent> {
+    const readings = batch.map((c) => c.reading);
+    for (const c of batch) this.inFlight.add(c.reading.clientReadingId);
+    const body = period ? { readerUsername: owner, periodFrom: period.from, periodTo: period.to, readings } : { readerUsername: owner, readings };
+    const request = this.api.submitReadings(body).then(
+      async (reply): Promise<'answered' | 'failed' | 'signed-out' | 'not-taken' | 'refused'> => {
+        logSuccess(reply);
+        return (await this.apply(batch, reply)) ? 'answered' : 'failed';
+      },
+      async (failure: unknown) => {
+        logError(failure);
+        if (failure instanceof ApiFailure && failure.kind === 'status' && failure.status === 401) return 'signed-out';
+        if (failure instanceof ApiFailure && failure.kind === 'status' && NOT_TAKEN.includes(failure.status)) return 'not-taken';
+        if (failure instanceof ApiFailure && isRefusedRequest(failure.status)) {
+          if (batch.length === 1) {
+            await this.refusedAlone(batch[0], requestRefusal(failure.body) || `Not accepted by the office (HTTP ${failure.status})`);
+            return 'answered';
+          }
+          return 'refused';
+        }
+        await this.failed(batch);
+        return 'failed';
+      },
+    );
+    void request.finally(() => {
+      for (const c of batch) this.inFlight.delete(c.reading.clientReadingId);
+    });
+    const outcome = await Promise.race([request, wait(SEND_LIMIT_MS).then(() => null)]);
+    if (outcome === null) {
+      await this.failed(batch.filter((c) => this.find(c.reading.clientReadingId)?.state === 'waiting'));
+      return 'failed';
+    }
+    if (outcome !== 'refused') return outcome;
+    const half = Math.ceil(batch.length / 2);
+    for (const part of [batch.slice(0, half), batch.slice(half)]) {
+      const sent = await this.sendBatch(part, owner, period);
+      if (sent !== 'answered') return sent;
+    }
+    return 'answered';
+  }
+
+  /** A capture whose request alone was refused: it needs attention, with the server's words. */
+  private async refusedAlone(capture: Capture, reason: string): Promise<void> {
+    const current = this.find(capture.reading.clientReadingId) ?? capture;
+    await this.replace({ ...current, state: 'attention', outcome: 'refused', reason, answeredAt: Date.now() });
+    this.waiters.get(capture.reading.clientReadingId)?.({ clientReadingId: capture.reading.clientReadingId, outcome: 'refused', reason });
   }
 
   /** The backend's answers; true when every reading of the batch was answered. */
@@ -267,7 +344,10 @@ export class CaptureService {
       const answered: Capture =
         result.outcome === 'billed'
           ? { ...current, state: 'sent', flags: result.flags, reason: undefined, answeredAt: Date.now() }
-          : { ...current, state: 'attention', flags: result.flags, reason: plainReason(result), answeredAt: Date.now() };
+          : result.later
+            // Refused for the moment: it keeps waiting, with the reason shown, for the next chance to send.
+            ? { ...current, reason: plainReason(result), attempts: current.attempts + 1, nextAttemptAt: Date.now() + backoffMs(current.attempts + 1) }
+            : { ...current, state: 'attention', outcome: result.outcome, flags: result.flags, reason: plainReason(result), answeredAt: Date.now() };
       await this.replace(answered);
       if (result.bill) await this.copies.replaceConsumer(result.bill);
       this.waiters.get(id)?.(result);
@@ -314,12 +394,12 @@ export class CaptureService {
     return this.captures().find((c) => c.reading.clientReadingId === clientReadingId);
   }
 
-  /** The signed-in reader's username, while the feature is on; otherwise null. */
+  /**
+   * The signed-in reader's username, whatever the backend announces: captures made while it announced
+   * the feature are shown, counted and sent also after it stopped.
+   */
   private async signedInReader(): Promise<string | null> {
-    if (!(await this.features.check('offline'))) return null;
-    const record = await this.store.read().catch(() => null);
-    const name = record?.readerUsername;
-    return name === undefined || name === null || name === '' ? null : String(name);
+    return this.store.signedInUsername().catch(() => null);
   }
 
   private folder(owner: string): string {

@@ -14,6 +14,12 @@ export interface Capture {
   readerUsername: string;
   /** What is sent, exactly. */
   reading: SubmittedReading;
+  /**
+   * The billing period in force when it was taken, as the reader's record had it (`periodFromInput`,
+   * `periodToInput`): it is billed only into that period. Absent when the record named none, and in
+   * captures stored before the phone kept it.
+   */
+  period?: CapturePeriod;
   /** Shown with the state: where and whose meter. */
   brgyName: string;
   consumerName: string;
@@ -28,6 +34,13 @@ export interface Capture {
   reason?: string;
   /** Milliseconds when the backend answered. */
   answeredAt?: number;
+  /** Needs attention: what the backend answered (existing: the meter has its bill of the period from another reading). */
+  outcome?: 'existing' | 'refused';
+}
+
+export interface CapturePeriod {
+  from: string;
+  to: string;
 }
 
 /** What a screen hands over to capture a reading. Later field features add their members here. */
@@ -60,9 +73,22 @@ export function decodeCapture(text: string): Capture | null {
     typeof c.madeAt === 'number' &&
     (c.state === 'waiting' || c.state === 'sent' || c.state === 'attention') &&
     typeof c.attempts === 'number' &&
-    typeof c.nextAttemptAt === 'number';
+    typeof c.nextAttemptAt === 'number' &&
+    (c.period === undefined || (typeof c.period === 'object' && c.period !== null && typeof c.period.from === 'string' && typeof c.period.to === 'string'));
   if (!ok) return null;
   return { brgyName: '', consumerName: '', ...c } as Capture;
+}
+
+/** The period a capture is made in: the record's, when it names both dates. */
+export function recordPeriod(record: { periodFromInput?: unknown; periodToInput?: unknown } | null): CapturePeriod | undefined {
+  const from = record?.periodFromInput;
+  const to = record?.periodToInput;
+  return typeof from === 'string' && from !== '' && typeof to === 'string' && to !== '' ? { from, to } : undefined;
+}
+
+/** The same period, or both without one. */
+export function samePeriod(a: CapturePeriod | undefined, b: CapturePeriod | undefined): boolean {
+  return a?.from === b?.from && a?.to === b?.to;
 }
 
 /** The phone's time with its UTC offset, as `capturedAt` travels: 2026-12-23T07:42:10+08:00. */

@@ -1,5 +1,23 @@
-import { Injectable } from '@angular/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+
+type FileCalls = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'rename' | 'readdir' | 'deleteFile' | 'rmdir'>;
+
+/**
+ * The Filesystem plugin's calls the phone's files go through (a test hands in its own). The plugin is
+ * wrapped, not provided itself: its proxy answers every name, ngOnDestroy included, with a call.
+ */
+export const FILESYSTEM = new InjectionToken<FileCalls>('FILESYSTEM', {
+  providedIn: 'root',
+  factory: () => ({
+    readFile: (o) => Filesystem.readFile(o),
+    writeFile: (o) => Filesystem.writeFile(o),
+    rename: (o) => Filesystem.rename(o),
+    readdir: (o) => Filesystem.readdir(o),
+    deleteFile: (o) => Filesystem.deleteFile(o),
+    rmdir: (o) => Filesystem.rmdir(o),
+  }),
+});
 
 /**
  * Text files in the app's own data directory: on phones the app's private files, which the
@@ -9,24 +27,32 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
  */
 @Injectable({ providedIn: 'root' })
 export class PhoneFiles {
+  private readonly fs = inject(FILESYSTEM);
+
   async read(path: string): Promise<string | null> {
     try {
-      const { data } = await Filesystem.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 });
+      const { data } = await this.fs.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : await data.text();
     } catch {
       return null;
     }
   }
 
-  /** Resolves only once the file is written whole; a failure is the caller's to report. */
+  /**
+   * Resolves only once the file is written whole; a failure is the caller's to report. The text goes
+   * to a temporary file first, which then takes the file's name: a crash or a flat battery during the
+   * write leaves the old file or the new one, never half of one.
+   */
   async write(path: string, text: string): Promise<void> {
-    await Filesystem.writeFile({ path, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+    const temporary = `${path}${TEMPORARY}`;
+    await this.fs.writeFile({ path: temporary, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+    await this.fs.rename({ from: temporary, to: path, directory: Directory.Data, toDirectory: Directory.Data });
   }
 
   /** The names of the files in a folder; none when the folder does not exist. */
   async list(folder: string): Promise<string[]> {
     try {
-      const { files } = await Filesystem.readdir({ path: folder, directory: Directory.Data });
+      const { files } = await this.fs.readdir({ path: folder, directory: Directory.Data });
       return files.filter((f) => f.type !== 'directory').map((f) => f.name);
     } catch {
       return [];
@@ -35,7 +61,7 @@ export class PhoneFiles {
 
   async remove(path: string): Promise<void> {
     try {
-      await Filesystem.deleteFile({ path, directory: Directory.Data });
+      await this.fs.deleteFile({ path, directory: Directory.Data });
     } catch {
       // already gone
     }
@@ -44,7 +70,7 @@ export class PhoneFiles {
   /** Removes a folder with everything in it; nothing happens when it does not exist. */
   async removeFolder(folder: string): Promise<void> {
     try {
-      await Filesystem.rmdir({ path: folder, directory: Directory.Data, recursive: true });
+      await this.fs.rmdir({ path: folder, directory: Directory.Data, recursive: true });
     } catch {
       // already gone
     }
@@ -57,6 +83,9 @@ export class PhoneFiles {
     await this.remove(from);
   }
 }
+
+/** The ending of a file being written; one found at start is what a crash left, and goes. */
+export const TEMPORARY = '.writing';
 
 /** A text as a path part: its UTF-8 bytes in hex, so no name can step outside its folder. */
 export function pathPart(text: string): string {

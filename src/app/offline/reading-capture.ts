@@ -2,13 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { logError } from '../debug-log';
 import { Overlays } from '../overlays';
 import { BillValues } from '../pages/consumerview/bill-values';
+import { BillUpdateOutcome, captureBillOutcome } from '../replies';
 import { CaptureService } from './capture.service';
 import { KEPT_HEADER, KEPT_MESSAGE, NOT_KEPT_HEADER, NOT_KEPT_MESSAGE, REFUSED_HEADER } from './capture-texts';
 
 /** What the bill screen does next with a submitted reading. */
 export type ReadingCaptureOutcome =
-  /** The backend answered with the flags of today's reply: today's alerts follow. */
-  | { kind: 'flags'; flags: Record<string, unknown> }
+  /** The backend billed it, or found the bill of this period on record: today's alerts follow. */
+  | { kind: 'answered'; outcome: BillUpdateOutcome }
   /** No answer: the reading is on the phone and goes later. */
   | { kind: 'kept' }
   /** Refused, or not written on the phone: the reader has been told; the sheet stays. */
@@ -36,8 +37,7 @@ export class ReadingCapture {
     }
     if (outcome.kind === 'kept') return { kind: 'kept' };
     const { result, capture } = outcome;
-    if (result.outcome === 'billed') return { kind: 'flags', flags: result.flags ?? {} };
-    if (result.outcome === 'existing') return { kind: 'flags', flags: { ...result.flags, existing: true } };
+    if (result.outcome !== 'refused') return { kind: 'answered', outcome: captureBillOutcome(result) };
     await this.overlays.alert({ header: REFUSED_HEADER, message: capture.reason ?? '', buttons: ['OK'] });
     return { kind: 'told' };
   }

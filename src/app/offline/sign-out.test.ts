@@ -16,9 +16,15 @@ import { PhoneFiles } from './phone-files';
 /** The phone's files, with a write that can be held half-way, as a slow phone does. */
 class SlowFiles extends MemoryFiles {
   held?: Promise<void>;
+  /** A removal held, as IndexedDB under load holds it. */
+  removalHeld?: Promise<void>;
   override async write(path: string, text: string): Promise<void> {
     await this.held;
     await super.write(path, text);
+  }
+  override async removeFolder(folder: string): Promise<void> {
+    await this.removalHeld;
+    await super.removeFolder(folder);
   }
 }
 
@@ -116,6 +122,33 @@ describe('Signing out on a phone with the offline copies', () => {
     expect(fakes.api.calls('submitReadings').map((b) => (b as { readings: SubmittedReading[] }).readings.map((r) => r.accountNumber)))
       .toEqual([['A-2'], ['A-1']]);
     expect(captures.captures().map((c) => [c.reading.accountNumber, c.state])).toEqual([['A-2', 'attention'], ['A-1', 'sent']]);
+  });
+
+  it.each(signOuts)('%s goes to the start screen without waiting for the copies to be removed; they go after', async (_, signOut) => {
+    await afterIdle(copies.keepConsumers('Poblacion', CONSUMERS));
+    net.online = false;
+    expect((await captures.submit(input('A-1'))).kind).toBe('kept');
+    let release!: () => void;
+    files.removalHeld = new Promise((resolve) => (release = resolve));
+    await signOut();
+    expect(fakes.nav.calls).toEqual(['root /loader']);
+    expect(await store.read()).toBeNull();
+    expect(files.under('velmora/copies')).not.toEqual([]);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(files.under('velmora/copies')).toEqual([]);
+  });
+
+  it('copies left by a sign-out the app did not finish are removed at the next start, and only with nobody signed in', async () => {
+    await afterIdle(copies.keepConsumers('Poblacion', CONSUMERS));
+    await store.removeStrayCopies();
+    expect(files.under('velmora/copies')).not.toEqual([]);
+    files.removalHeld = new Promise(() => undefined);
+    await store.clear(); // the app closed before the removal ran
+    files.removalHeld = undefined;
+    expect(files.under('velmora/copies')).not.toEqual([]);
+    await store.removeStrayCopies();
+    expect(files.under('velmora/copies')).toEqual([]);
   });
 
   it('a list answered while the sign-out runs leaves no copy behind', async () => {

@@ -1,11 +1,21 @@
 import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { STATE_ICONS } from './capture-icons';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { SheetComponent } from '../components/sheet/sheet.component';
 import { FeaturesService } from '../features.service';
 import { CaptureService } from './capture.service';
-import { attentionLine, clockTime, setAsideLine, stateLine, waitingLine } from './capture-texts';
+import { Overlays } from '../overlays';
+import { Capture } from './capture';
+import { Connectivity } from './connectivity';
+import {
+  REMOVE_UNBILLED_MESSAGE, attentionLine, clockTime, noSignalLine, notTakenLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
+} from './capture-texts';
 import { ListCopies } from './list-copies.service';
+
+/** How long "Send now" without signal says so. */
+const NO_SIGNAL_TOAST_MS = 3000;
 
 /**
  * The tab shell's line about the readings on the phone, under both tabs while any waits or needs
@@ -14,19 +24,19 @@ import { ListCopies } from './list-copies.service';
  */
 @Component({
   selector: 'app-waiting-bar',
-  imports: [IonButton, IonModal, SheetComponent],
+  imports: [IonButton, IonIcon, IonModal, SheetComponent],
   template: `
     @if (shown()) {
       <div class="bar" role="status">
         <div class="lines">
           @if (waiting()) {
-            <span class="line"><span aria-hidden="true">⏳</span> {{ waitingText() }}</span>
+            <span class="line"><ion-icon aria-hidden="true" [name]="icons.waiting"></ion-icon> {{ waitingText() }}</span>
           }
           @if (attention()) {
-            <span class="line attention"><span aria-hidden="true">!</span> {{ attentionText() }}</span>
+            <span class="line attention"><ion-icon aria-hidden="true" [name]="icons.attention"></ion-icon> {{ attentionText() }}</span>
           }
           @if (setAside()) {
-            <span class="line attention"><span aria-hidden="true">!</span> {{ setAsideText() }}</span>
+            <span class="line attention"><ion-icon aria-hidden="true" [name]="icons.attention"></ion-icon> {{ setAsideText() }}</span>
           }
         </div>
         @if (waiting()) {
@@ -45,7 +55,7 @@ import { ListCopies } from './list-copies.service';
               <div class="what">Reading {{ c.reading.presReading }} at {{ time(c.madeAt) }}, Brgy.&nbsp;{{ c.brgyName }}</div>
               <div class="state">{{ line(c) }}</div>
               @if (c.state !== 'waiting') {
-                <ion-button class="dismiss" size="small" fill="outline" (click)="dismiss(c.reading.clientReadingId)">Dismiss</ion-button>
+                <ion-button class="dismiss" size="small" fill="outline" (click)="dismiss(c)">Dismiss</ion-button>
               }
             </div>
           } @empty {
@@ -71,6 +81,7 @@ import { ListCopies } from './list-copies.service';
     }
     .lines { display: flex; flex: 1 1 auto; flex-direction: column; min-width: 0; }
     .line { font-weight: 600; }
+    .line ion-icon { vertical-align: -2px; }
     .attention { color: var(--velmora-attention); }
     ion-button { min-height: 44px; margin: 0; }
     .capture { padding: 10px 0; border-bottom: 1px solid var(--velmora-divider); }
@@ -85,6 +96,8 @@ export class WaitingBarComponent {
   private readonly features = inject(FeaturesService);
   private readonly service = inject(CaptureService);
   private readonly copies = inject(ListCopies);
+  private readonly overlays = inject(Overlays);
+  private readonly connectivity = inject(Connectivity);
 
   protected readonly captures = this.service.captures;
   protected readonly waiting = this.service.waitingCount;
@@ -92,25 +105,52 @@ export class WaitingBarComponent {
   protected readonly sending = this.service.sending;
   protected readonly setAside = computed(() => this.service.setAside() + this.copies.setAside());
   protected readonly open = signal(false);
-  protected readonly on = computed(() => this.features.isOn('offline'));
+  /** With the feature, or with readings on the phone from when the backend announced it. */
+  protected readonly on = computed(() => this.features.isOn('offline') || this.captures().length > 0);
   protected readonly shown = computed(
     () => this.on() && (this.waiting() > 0 || this.attention() > 0 || this.setAside() > 0),
   );
-  protected readonly waitingText = computed(() => waitingLine(this.waiting()));
+  protected readonly waitingText = computed(() => {
+    const n = this.waiting();
+    if (this.service.notTaken()) return notTakenLine(n);
+    return this.service.signInNeeded() ? signInToSendLine(n) : waitingLine(n);
+  });
   protected readonly attentionText = computed(() => attentionLine(this.attention()));
   protected readonly setAsideText = computed(() => setAsideLine(this.setAside()));
   protected readonly line = stateLine;
+  protected readonly icons = STATE_ICONS;
   protected readonly time = (ms: number) => clockTime(ms);
 
   constructor() {
     void this.service.load();
   }
 
-  protected sendNow(): void {
-    void this.service.sendNow();
+  /** "Send now" without signal says so, rather than doing nothing visible. */
+  protected async sendNow(): Promise<void> {
+    if (!(await this.connectivity.connected())) {
+      await this.overlays.toast({ message: noSignalLine(this.waiting()), duration: NO_SIGNAL_TOAST_MS, position: 'bottom' });
+      return;
+    }
+    await this.service.sendNow();
   }
 
-  protected dismiss(clientReadingId: string): void {
-    void this.service.dismiss(clientReadingId);
+  /**
+   * A sent reading leaves at once, and so does one whose meter has its bill of the period from another
+   * reading; one refused, which the office has nowhere, only once the reader says so.
+   */
+  protected async dismiss(capture: Capture): Promise<void> {
+    const id = capture.reading.clientReadingId;
+    if (capture.state === 'sent' || capture.outcome === 'existing') {
+      await this.service.dismiss(id);
+      return;
+    }
+    await this.overlays.alert({
+      header: 'Remove?',
+      message: REMOVE_UNBILLED_MESSAGE,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Remove', handler: () => void this.service.dismiss(id) },
+      ],
+    });
   }
 }

@@ -22,6 +22,7 @@ export const routes: Routes = [
           { path: 'readings', title: 'Readings and bills · VELMORA Office', loadComponent: () => import('./pages/readings/readings.page').then((m) => m.ReadingsPage) },
           { path: 'readings/:id', title: 'Bill · VELMORA Office', loadComponent: () => import('./pages/bill/bill.page').then((m) => m.BillPage) },
           { path: 'collection', title: 'Collection · VELMORA Office', loadComponent: () => import('./pages/collection/collection.page').then((m) => m.CollectionPage) },
+          { path: 'late-readings', title: 'Late readings · VELMORA Office', loadComponent: () => import('./pages/late-readings/late-readings.page').then((m) => m.LateReadingsPage) },
           { path: 'notices', title: 'Notices · VELMORA Office', loadComponent: () => import('./pages/notices/notices.page').then((m) => m.NoticesPage) },
           { path: 'audit', title: 'Audit · VELMORA Office', loadComponent: () => import('./pages/audit/audit.page').then((m) => m.AuditPage) },
           { path: 'periods', title: 'Periods and tariff · VELMORA Office', loadComponent: () => import('./pages/periods/periods.page').then((m) => m.PeriodsPage) },

@@ -23,7 +23,9 @@ import { logError, logLine, logSuccess } from '../../debug-log';
 import { DutyScreen } from '../../duty-screen';
 import { CaptureBadgeComponent } from '../../offline/capture-badge.component';
 import { CopyAgeComponent } from '../../offline/copy-age.component';
+import { NOT_ON_PHONE } from '../../offline/capture-texts';
 import { ListCopies } from '../../offline/list-copies.service';
+import { FeaturesService } from '../../features.service';
 import { Overlays } from '../../overlays';
 import { LIST_FIELDS } from '../../reader-store';
 import { SearchIndex, searchKey } from '../../search-filter';
@@ -68,6 +70,7 @@ export class ConsumersPage extends DutyScreen {
   private readonly overlays = inject(Overlays);
   private readonly outlet = inject(IonRouterOutlet);
   private readonly copies = inject(ListCopies);
+  private readonly features = inject(FeaturesService);
 
   /** The barangay as the barangay list handed it over; fixed for the life of the screen. */
   readonly brgyName = asText(inject(ActivatedRoute).snapshot.queryParamMap.get('brgyName'));
@@ -77,6 +80,9 @@ export class ConsumersPage extends DutyScreen {
   readonly countConsumers = signal<number | null>(null);
   /** The search bar's text; the screen never resets it. */
   readonly searchTerm = signal('');
+  /** Field feature `offline`: no connection, and no copy of this barangay on the phone. */
+  readonly notOnPhone = signal(false);
+  protected readonly notOnPhoneText = NOT_ON_PHONE;
   /** Field feature `offline`: when the rows shown were loaded, while they are the phone's copy. */
   readonly copyLoadedAt = signal<number | null>(null);
 
@@ -110,6 +116,7 @@ export class ConsumersPage extends DutyScreen {
   /** Field feature `offline`: no connection, so the barangay's consumers kept on the phone, marked with their age. */
   protected override offlineLoad(): void {
     void this.copies.consumers<ConsumerBill>(this.brgyName).then((copy) => {
+      this.notOnPhone.set(!copy && this.features.isOn('offline'));
       if (!copy) return;
       this.consumersAll.set(consumerRows(copy.rows));
       this.countConsumers.set(copy.rows.length);
@@ -144,6 +151,7 @@ export class ConsumersPage extends DutyScreen {
     // A reply that is neither a list nor "no data" leaves the rows as they were.
     if (list) {
       this.copyLoadedAt.set(null);
+      this.notOnPhone.set(false);
       this.consumersAll.set(consumerRows(list));
       this.screenFirst();
       this.prepareSearch();

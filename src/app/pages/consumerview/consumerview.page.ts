@@ -29,6 +29,8 @@ import { logError, logSuccess } from '../../debug-log';
 import { DutyScreen } from '../../duty-screen';
 import { FeaturesService } from '../../features.service';
 import { ReadingCapture } from '../../offline/reading-capture';
+import { CaptureService } from '../../offline/capture.service';
+import { WaitingCaptureComponent } from '../../offline/waiting-capture.component';
 import { Overlays, Shown } from '../../overlays';
 import { BILL_FIELDS } from '../../reader-store';
 import { SETTINGS } from '../../settings';
@@ -56,7 +58,7 @@ export const VALIDATE_DELAY_MS = 1000;
   imports: [
     FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher,
     IonRefresherContent, IonCard, IonCardContent, IonButton, IonIcon, IonModal, IonGrid, IonRow, IonCol,
-    IonInput, SheetComponent,
+    IonInput, SheetComponent, WaitingCaptureComponent,
   ],
 })
 export class ConsumerviewPage extends DutyScreen {
@@ -67,6 +69,7 @@ export class ConsumerviewPage extends DutyScreen {
   private readonly statementImage = inject(StatementImage);
   private readonly features = inject(FeaturesService);
   private readonly readingCapture = inject(ReadingCapture);
+  private readonly captures = inject(CaptureService);
   protected readonly officeAddress = inject(SETTINGS).officeAddress;
 
   /** The list to return to after a reading: the one this bill was opened from, its barangay included. */
@@ -75,6 +78,8 @@ export class ConsumerviewPage extends DutyScreen {
   private readonly handed: BillValues = billValuesFrom(inject(ActivatedRoute).snapshot.queryParamMap);
   /** The bill values on display: empty until the second pass of the entry refresh takes them. */
   readonly bill = signal<BillValues>(EMPTY_BILL);
+  /** Field feature `offline`: a reading of this consumer waits on the phone, so it is changed or withdrawn rather than typed anew. */
+  protected readonly waitingHere = computed(() => this.captures.byAccount().get(this.bill().accountNumber)?.state === 'waiting');
   /** Whether the bill values have been taken; a reading can't go out for a bill the screen doesn't show. */
   readonly billTaken = signal(false);
   readonly isModalOpen = signal(false);
@@ -148,16 +153,17 @@ export class ConsumerviewPage extends DutyScreen {
       return;
     }
     logSuccess(reply);
-    await this.answer(reply, indicator);
+    await this.answer(billUpdateOutcome(reply), indicator);
   }
 
   /**
-   * Field feature `offline`: the reading is written on the phone first, then sent. The backend's
-   * answer gets the alerts of today; without one, the reader is told it is kept, and back to the list.
+   * Field feature `offline`: the reading goes through the capture service only: written on the phone
+   * first, then sent. The capture's outcome gets the alerts of today; without an answer, the reader is
+   * told it is kept, and back to the list.
    */
   private async capture(entry: number, bill: BillValues, indicator: Shown): Promise<void> {
     const outcome = await this.readingCapture.submit(entry, bill);
-    if (outcome.kind === 'flags') return this.answer(outcome.flags, indicator);
+    if (outcome.kind === 'answered') return this.answer(outcome.outcome, indicator);
     void indicator.dismiss();
     if (outcome.kind === 'kept') {
       this.setOpen(false);
@@ -166,10 +172,9 @@ export class ConsumerviewPage extends DutyScreen {
     }
   }
 
-  /** The reply's outcome; the indicator is closed first in every case. */
-  private async answer(reply: unknown, indicator: Shown): Promise<void> {
+  /** The alert of a reading's outcome; the indicator is closed first in every case. */
+  private async answer(outcome: BillUpdateOutcome, indicator: Shown): Promise<void> {
     void indicator.dismiss();
-    const outcome = billUpdateOutcome(reply);
     if (outcome.kind === 'box') return this.overlays.messageBox(outcome.text);
     if (outcome.kind === 'existing') return this.updatedBill(outcome);
     switch (outcome.flag) {

@@ -140,6 +140,15 @@ export class OfficeApi {
   markReviewed(id: number): Promise<W.BillChangeReply> {
     return this.post(`bills/${id}/reviewed`, {});
   }
+  lateReadings(query: W.LateReadingsQuery): Promise<W.LateReadingsReply> {
+    return this.get('late-readings', { ...query });
+  }
+  billLateReading(id: number): Promise<W.LateReadingChangeReply> {
+    return this.post(`late-readings/${id}/bill`, {});
+  }
+  setAsideLateReading(id: number, reason: string): Promise<W.LateReadingChangeReply> {
+    return this.post(`late-readings/${id}/set-aside`, { reason } satisfies W.LateReadingSetAsideRequest);
+  }
   /** The address of the period's bills as CSV: a plain download, the session cookie goes with it. */
   exportUrl(query: W.ExportQuery): string {
     const params = toParams({ ...query }).toString();

@@ -11,6 +11,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: 'consumers', label: 'Consumers' },
   { path: 'readings', label: 'Readings and bills' },
   { path: 'collection', label: 'Collection' },
+  { path: 'late-readings', label: 'Late readings' },
   { path: 'notices', label: 'Notices' },
   { path: 'periods', label: 'Periods and tariff' },
   { path: 'staff', label: 'Staff accounts', admin: true },

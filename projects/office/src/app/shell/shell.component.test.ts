@@ -16,10 +16,10 @@ describe('ShellComponent', () => {
   }
 
   it('never shows a clerk the admin pages', async () => {
-    expect(await pagesFor('clerk')).toEqual(['Dashboard', 'Readers', 'Consumers', 'Readings and bills', 'Collection', 'Notices', 'Periods and tariff', 'Audit']);
+    expect(await pagesFor('clerk')).toEqual(['Dashboard', 'Readers', 'Consumers', 'Readings and bills', 'Collection', 'Late readings', 'Notices', 'Periods and tariff', 'Audit']);
   });
 
   it('shows an admin every page', async () => {
-    expect(await pagesFor('admin')).toEqual(['Dashboard', 'Readers', 'Consumers', 'Readings and bills', 'Collection', 'Notices', 'Periods and tariff', 'Staff accounts', 'Audit']);
+    expect(await pagesFor('admin')).toEqual(['Dashboard', 'Readers', 'Consumers', 'Readings and bills', 'Collection', 'Late readings', 'Notices', 'Periods and tariff', 'Staff accounts', 'Audit']);
   });
 });

@@ -1,0 +1,105 @@
+// A late reading decided in the office: billed into the period it was made
+// in, by that period's tariff and with the notices of a new bill, or set
+// aside with a reason. Either is written in one transaction with its audit
+// row, and only while the reading still waits. A late reading is billed only
+// while it would be the consumer's latest bill: a bill of a later period
+// starts from a reading this one would change (a correction does that).
+
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, NoticeKind } from '../db/schema';
+import { amountDue, consumptionBetween } from '../billing';
+import { billFitsColumns } from '../input-limits';
+import { writeAudit, type Actor } from '../db/audit';
+import { queueNotices, type NoticeDraft } from '../db/queries';
+import { insertBill } from '../db/readings';
+import { decideLateReading, loadLateBilling, pointConsumerAtLateBill, setLateReadingBill } from '../db/late-readings';
+import { draftBill, type RecordedBill } from './bill';
+import { reviewNote } from './checks';
+import { readingTime } from './reading-time';
+
+export type LateRefusal =
+  | { code: 'not-found' }
+  /** Billed or set aside already. */
+  | { code: 'decided' }
+  /** The consumer has a bill of that period. */
+  | { code: 'existing' }
+  /** The consumer has a bill of a later period. */
+  | { code: 'later-bill' }
+  | { code: 'not-above'; prevReading: number }
+  | { code: 'out-of-range' }
+  | { code: 'no-reason' }
+  /** The records changed while it was decided: look again. */
+  | { code: 'changed' };
+
+export type LateOutcome = { kind: 'billed'; billId: number; queued: NoticeKind[] } | { kind: 'set-aside' } | { kind: 'refused'; refusal: LateRefusal };
+
+class Refused extends Error {
+  constructor(readonly refusal: LateRefusal) {
+    super(refusal.code);
+  }
+}
+
+async function inTransaction(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<LateOutcome>): Promise<LateOutcome> {
+  try {
+    return await db.transaction().execute(work);
+  } catch (err) {
+    if (err instanceof Refused) return { kind: 'refused', refusal: err.refusal };
+    throw err;
+  }
+}
+
+export function billLateReading(
+  db: Kysely<Database>,
+  id: number,
+  opts: { actor: Actor; now: number; notices?: (bill: RecordedBill) => NoticeDraft[] },
+): Promise<LateOutcome> {
+  return inTransaction(db, async (trx) => {
+    const ctx = await loadLateBilling(trx, id);
+    if (!ctx) throw new Refused({ code: 'not-found' });
+    const { reading, consumer, period } = ctx;
+    // Claimed first: another clerk's decision of the same reading waits for this one, then finds it decided.
+    if (!(await decideLateReading(trx, id, { state: 'billed', billId: null, by: opts.actor.name, at: opts.now }))) throw new Refused({ code: 'decided' });
+    if (ctx.billedInPeriod) throw new Refused({ code: 'existing' });
+    if (ctx.latest && ctx.latest.periodFrom > period.from) throw new Refused({ code: 'later-bill' });
+    const prev = ctx.latest?.presReading ?? consumer.initialReading;
+    const pres = reading.presReading;
+    if (!(pres > prev)) throw new Refused({ code: 'not-above', prevReading: prev });
+    const consumption = consumptionBetween(prev, pres);
+    if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue: amountDue(consumption, period.tariff) })) {
+      throw new Refused({ code: 'out-of-range' });
+    }
+    const time = readingTime(reading.capturedAt, period, opts.now);
+    const reader = { id: reading.readerId, name: reading.meterReader, onDuty: true };
+    const draft = draftBill(consumer, period, prev, pres, reader, time.at, opts.now, {
+      capturedAt: reading.capturedAt,
+      reviewNote: reviewNote(time.review ? [time.review] : []),
+    });
+    const billId = await insertBill(trx, draft.values);
+    if (billId === undefined) throw new Refused({ code: 'existing' });
+    if (!(await pointConsumerAtLateBill(trx, consumer.id, consumer.latestBillId, billId))) throw new Refused({ code: 'changed' });
+    await setLateReadingBill(trx, id, billId);
+    const notices = opts.notices?.(draft.bill) ?? [];
+    await queueNotices(trx, notices, billId, opts.now);
+    await writeAudit(trx, opts.actor, {
+      action: 'late-reading.billed', entity: 'late-reading', entityKey: id,
+      newValue: { accountNumber: consumer.accountNumber, periodFrom: period.from, periodTo: period.to, presReading: pres, billId },
+    }, opts.now);
+    return { kind: 'billed', billId, queued: notices.map((n) => n.kind) };
+  });
+}
+
+export function setAsideLateReading(db: Kysely<Database>, id: number, opts: { reason: string; actor: Actor; now: number }): Promise<LateOutcome> {
+  return inTransaction(db, async (trx) => {
+    const reason = opts.reason.trim();
+    if (reason === '') throw new Refused({ code: 'no-reason' });
+    const ctx = await loadLateBilling(trx, id);
+    if (!ctx) throw new Refused({ code: 'not-found' });
+    if (!(await decideLateReading(trx, id, { state: 'set-aside', reason, by: opts.actor.name, at: opts.now }))) throw new Refused({ code: 'decided' });
+    await writeAudit(trx, opts.actor, {
+      action: 'late-reading.set-aside', entity: 'late-reading', entityKey: id,
+      oldValue: { accountNumber: ctx.consumer.accountNumber, periodFrom: ctx.period.from, periodTo: ctx.period.to, presReading: ctx.reading.presReading },
+      reason,
+    }, opts.now);
+    return { kind: 'set-aside' };
+  });
+}
