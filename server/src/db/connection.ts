@@ -8,14 +8,13 @@ import pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
-  Migrator,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
-  type MigrationProvider,
 } from 'kysely';
+import { Migrator, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema';
 import { migration001 } from './migrations/001_initial';
 import { migration002 } from './migrations/002_latest_bill';

@@ -1,25 +1,25 @@
-import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, computed, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Location } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { IonBackButton } from '../../ionic/ion-back-button';
-import { IonButton } from '../../ionic/ion-button';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonCard } from '../../ionic/ion-card';
-import { IonCardContent } from '../../ionic/ion-card-content';
-import { IonCol } from '../../ionic/ion-col';
-import { IonContent } from '../../ionic/ion-content';
-import { IonGrid } from '../../ionic/ion-grid';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonIcon } from '../../ionic/ion-icon';
-import { IonInput } from '../../ionic/ion-input';
-import { IonModal } from '../../ionic/ion-modal';
-import { IonRefresher } from '../../ionic/ion-refresher';
-import { IonRefresherContent } from '../../ionic/ion-refresher-content';
-import { IonRow } from '../../ionic/ion-row';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { SheetComponent } from '../../components/sheet/sheet.component';
 import { downloadOutline, warningOutline } from 'ionicons/icons';
@@ -59,6 +59,7 @@ export const VALIDATE_DELAY_MS = 1000;
   selector: 'app-consumerview',
   templateUrl: './consumerview.page.html',
   styleUrl: './consumerview.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher,
     IonRefresherContent, IonCard, IonCardContent, IonButton, IonIcon, IonModal, IonGrid, IonRow, IonCol,

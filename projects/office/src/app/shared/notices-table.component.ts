@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import type { NoticeRow } from '../core/wire';
@@ -39,6 +39,7 @@ const STATE_LABEL: Record<NoticeRow['state'], string> = { pending: 'Waiting', se
       </table>
     </div>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     pre { white-space: pre-wrap; font: inherit; max-width: 480px; margin: 4px 0; }
     summary { cursor: pointer; min-height: 24px; }
