@@ -71,7 +71,7 @@ try {
     outdir: dist,
     bundle: true,
     platform: 'node',
-    target: 'node20',
+    target: 'node22',
     format: 'cjs',
     sourcemap: true,
     external: ['better-sqlite3', '@node-rs/argon2', 'pg-native'],

@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, computed, input, ChangeDetectionStrategy } from '@angular/core';
 import { copyAgeLine } from './capture-texts';
 
 /** The mark of a list shown from the phone's copy, with its age; nothing while the list is fresh. */
@@ -9,6 +9,7 @@ import { copyAgeLine } from './capture-texts';
       <p class="copy-age" role="status"><span aria-hidden="true">📱</span> {{ line() }}</p>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .copy-age {
       margin: 6px 12px;
