@@ -1,10 +1,10 @@
 // Node's compile cache for the backend's own code: V8's compiled form of
 // each JavaScript file is kept in a folder, so that a later start reads it
-// instead of compiling the bundle again (about a quarter of a start's time).
+// instead of compiling the 3 MB bundle again at every start.
 // The folder is COMPILE_CACHE_DIR (default data/compile-cache; "off": none).
 // A folder that cannot be made or written is told and does not stop the
-// start: the server then compiles as without a cache. Node 22.1 and later
-// have the cache; an older Node starts without it, silently.
+// start: the server then compiles as without a cache. A Node without the
+// cache (before 22.1) starts without it, silently.
 
 import path from 'node:path';
 import nodeModule from 'node:module';
