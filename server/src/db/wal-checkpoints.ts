@@ -11,11 +11,17 @@
 // server runs from its sources or compiled, and costs a few megabytes.
 
 import { Worker } from 'node:worker_threads';
+import { STOP_THREAD, stopWorker } from '../worker-thread';
 
 const CODE = `
-const { workerData } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
+parentPort.on('message', (m) => {
+  if (m !== ${JSON.stringify(STOP_THREAD)}) return;
+  try { db.close(); } catch {}
+  process.exit(0);
+});
 db.pragma('busy_timeout = 1000');
 setInterval(() => {
   try {
@@ -36,7 +42,8 @@ export class WalCheckpoints {
     this.worker.on('error', () => undefined);
   }
 
+  /** Ends the thread once it has loaded the driver (see stopWorker). */
   async stop(): Promise<void> {
-    await this.worker.terminate();
+    await stopWorker(this.worker);
   }
 }
