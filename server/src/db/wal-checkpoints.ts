@@ -14,11 +14,17 @@
 // meanwhile waits for the first checkpoint.
 
 import { Worker } from 'node:worker_threads';
+import { STOP_THREAD, stopWorker } from '../worker-thread';
 
 const CODE = `
-const { workerData } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
+parentPort.on('message', (m) => {
+  if (m !== ${JSON.stringify(STOP_THREAD)}) return;
+  try { db.close(); } catch {}
+  process.exit(0);
+});
 db.pragma('busy_timeout = 1000');
 setInterval(() => {
   try {
@@ -42,8 +48,9 @@ export class WalCheckpoints {
     }, startAfterMs).unref();
   }
 
+  /** Ends the thread once it has loaded the driver (see stopWorker). */
   async stop(): Promise<void> {
     clearTimeout(this.starting);
-    await this.worker?.terminate();
+    if (this.worker) await stopWorker(this.worker);
   }
 }
