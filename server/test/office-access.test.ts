@@ -38,6 +38,8 @@ const TABLE: Record<string, 'any' | 'staff' | 'admin'> = {
   'POST consumers': 'staff',
   'POST consumers/:id': 'staff',
   'POST consumers/import': 'staff',
+  'GET barangays/:id/reader-orders': 'admin',
+  'POST barangays/:id/reader-orders/:username/adopt': 'admin',
   'GET bills': 'staff',
   'GET bills/export.csv': 'staff',
   'GET bills/:id': 'staff',

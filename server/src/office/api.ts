@@ -17,6 +17,7 @@ import readerRoutes from './routes/readers';
 import staffRoutes from './routes/staff';
 import periodRoutes from './routes/periods';
 import consumerRoutes from './routes/consumers';
+import readerOrderRoutes from './routes/reader-orders';
 import billRoutes from './routes/bills';
 import paymentRoutes from './routes/payments';
 import lateReadingRoutes from './routes/late-readings';
@@ -47,6 +48,7 @@ export const ROUTE_GROUPS: RouteGroup[] = [
   staffRoutes,
   periodRoutes,
   consumerRoutes,
+  readerOrderRoutes,
   billRoutes,
   paymentRoutes,
   lateReadingRoutes,

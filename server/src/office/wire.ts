@@ -62,6 +62,9 @@
 //   POST consumers                          staff  ConsumerInput -> ConsumerReply | Refusal
 //   POST consumers/:id                      staff  ConsumerInput -> ConsumerReply | Refusal
 //   POST consumers/import                   staff  ImportRequest -> ImportReply | Refusal
+//   GET  barangays/:id/reader-orders        admin  ReaderOrdersReply (404 when unknown)
+//   POST barangays/:id/reader-orders/:username/adopt
+//                                           admin  {} -> AdoptOrderReply | Refusal
 //
 //   GET  bills                              staff  BillsQuery (query) -> BillsReply
 //   GET  bills/export.csv                   staff  ExportQuery (query) -> text/csv (see the README)
@@ -821,6 +824,28 @@ export interface BackupReply {
   /** The backup's file name in the backup folder. */
   file: string;
   bytes: number;
+}
+
+// ------------------------------------------------------------------ readers' walking orders
+
+/** A reader's own walking order of a barangay, as it would be adopted. */
+export interface ReaderOrderRow {
+  username: string;
+  name: string;
+  updatedAt: number;
+  /** The barangay's consumers in his order (those his order does not hold after them, in the utility's). */
+  consumers: Array<{ accountNumber: string; name: string; sequence: number | null }>;
+}
+
+export interface ReaderOrdersReply {
+  barangay: { id: number; name: string };
+  orders: ReaderOrderRow[];
+}
+
+export interface AdoptOrderReply {
+  ok: true;
+  /** The consumers given a read sequence (1 up, in the reader's order). */
+  consumers: number;
 }
 
 // ------------------------------------------------------------------ audit

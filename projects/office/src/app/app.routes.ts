@@ -26,6 +26,7 @@ export const routes: Routes = [
           { path: 'notices', title: 'Notices · VELMORA Office', loadComponent: () => import('./pages/notices/notices.page').then((m) => m.NoticesPage) },
           { path: 'audit', title: 'Audit · VELMORA Office', loadComponent: () => import('./pages/audit/audit.page').then((m) => m.AuditPage) },
           { path: 'periods', title: 'Periods and tariff · VELMORA Office', loadComponent: () => import('./pages/periods/periods.page').then((m) => m.PeriodsPage) },
+          { path: 'walking-orders', canMatch: [adminOnly], title: 'Walking orders · VELMORA Office', loadComponent: () => import('./pages/walking-orders/walking-orders.page').then((m) => m.WalkingOrdersPage) },
           { path: 'staff', canMatch: [adminOnly], title: 'Staff accounts · VELMORA Office', loadComponent: () => import('./pages/staff/staff.page').then((m) => m.StaffPage) },
           { path: 'not-allowed', title: 'Not allowed · VELMORA Office', loadComponent: () => import('./pages/not-allowed/not-allowed.page').then((m) => m.NotAllowedPage) },
         ],

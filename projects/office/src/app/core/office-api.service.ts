@@ -103,6 +103,13 @@ export class OfficeApi {
   renameBarangay(id: number, name: string): Promise<W.BarangayReply> {
     return this.post(`barangays/${id}`, { name } satisfies W.BarangayRequest);
   }
+  /** The readers with an order of their own for the barangay. */
+  readerOrders(barangayId: number): Promise<W.ReaderOrdersReply> {
+    return this.get(`barangays/${barangayId}/reader-orders`);
+  }
+  adoptReaderOrder(barangayId: number, username: string): Promise<W.AdoptOrderReply> {
+    return this.post(`barangays/${barangayId}/reader-orders/${seg(username)}/adopt`, {});
+  }
   consumers(query: W.ConsumersQuery): Promise<W.ConsumersReply> {
     return this.get('consumers', { ...query });
   }

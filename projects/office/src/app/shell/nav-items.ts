@@ -14,6 +14,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: 'late-readings', label: 'Late readings' },
   { path: 'notices', label: 'Notices' },
   { path: 'periods', label: 'Periods and tariff' },
+  { path: 'walking-orders', label: 'Walking orders', admin: true },
   { path: 'staff', label: 'Staff accounts', admin: true },
   { path: 'audit', label: 'Audit' },
 ];

@@ -20,6 +20,6 @@ describe('ShellComponent', () => {
   });
 
   it('shows an admin every page', async () => {
-    expect(await pagesFor('admin')).toEqual(['Dashboard', 'Readers', 'Consumers', 'Readings and bills', 'Collection', 'Late readings', 'Notices', 'Periods and tariff', 'Staff accounts', 'Audit']);
+    expect(await pagesFor('admin')).toEqual(['Dashboard', 'Readers', 'Consumers', 'Readings and bills', 'Collection', 'Late readings', 'Notices', 'Periods and tariff', 'Walking orders', 'Staff accounts', 'Audit']);
   });
 });
