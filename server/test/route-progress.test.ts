@@ -166,6 +166,17 @@ for (const d of dialects) {
       assert.equal((await clerk.get('dashboard?day=2026-13-01')).status, 400);
     });
 
+    it("the console's dashboard: each reader's and barangay's not-read count of the day beside the read one", async () => {
+      const clerk = await signedIn(h.app, 'clara');
+      const r = (await clerk.get('dashboard')).body;
+      const row = (rows: any[], key: string, value: string) => rows.find((x) => x[key] === value);
+      const cells = (x: any) => [x.readToday, x.notReadToday];
+      assert.deepEqual(
+        [cells(row(r.byReader, 'username', 'ana')), cells(row(r.byReader, 'username', 'ben')), cells(row(r.byBarangay, 'barangay', AMPERSAND_BRGY)), cells(row(r.byBarangay, 'barangay', 'Empty'))],
+        [[2, 0], [1, 0], [3, 0], [0, 0]],
+      );
+    });
+
     it('getRouteProgress.php: an unknown barangay, a bad body, no session', async () => {
       assert.deepEqual(await progress('ana', { brgyName: 'Nowhere' }), { refused: 'There is no barangay "Nowhere".' });
       assert.equal((await post(h.app, 'getRouteProgress.php', { brgyName: 5 }, tokens.ana)).status, 400);

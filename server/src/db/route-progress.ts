@@ -25,16 +25,27 @@ export function barangayConsumers(db: Q, barangayId: number) {
 
 const atText = sql<string>`b.reading_date || ' ' || b.reading_time`;
 
-/** The period's records of the barangay's consumers. */
-export async function barangayRecords(db: Q, barangayId: number, periodId: number): Promise<PeriodRecord[]> {
-  const rows = await db
+function periodRecordsQuery(db: Q, periodId: number) {
+  return db
     .selectFrom('bills as b')
     .innerJoin('consumers as c', 'c.id', 'b.consumer_id')
-    .select(['b.id', 'b.consumer_id', 'b.pres_reading', 'b.reader_id', 'b.meter_reader', atText.as('at')])
-    .where('c.barangay_id', '=', barangayId)
-    .where('b.period_id', '=', periodId)
-    .execute();
-  return rows.map((r) => ({
+    .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
+    .leftJoin('readers as r', 'r.id', 'b.reader_id')
+    .select(['b.id', 'b.consumer_id', 'b.pres_reading', 'b.reader_id', 'b.meter_reader', 'b.reading_date', 'g.name as barangay', 'r.username', atText.as('at')])
+    .where('b.period_id', '=', periodId);
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof periodRecordsQuery>['execute']>>[number];
+
+export interface PlacedRecord extends PeriodRecord {
+  /** The consumer's barangay, the reader's username (null for a bill of no reader's), and the record's date. */
+  barangay: string;
+  username: string | null;
+  date: string;
+}
+
+function recordOf(r: RecordRow): PlacedRecord {
+  return {
     kind: 'reading' as const,
     consumerId: r.consumer_id,
     presReading: r.pres_reading,
@@ -42,7 +53,21 @@ export async function barangayRecords(db: Q, barangayId: number, periodId: numbe
     reader: r.meter_reader,
     at: r.at,
     seq: r.id,
-  }));
+    barangay: r.barangay,
+    username: r.username,
+    date: r.reading_date,
+  };
+}
+
+/** The period's records of the barangay's consumers. */
+export async function barangayRecords(db: Q, barangayId: number, periodId: number): Promise<PeriodRecord[]> {
+  return (await periodRecordsQuery(db, periodId).where('c.barangay_id', '=', barangayId).execute()).map(recordOf);
+}
+
+/** Every record of the period, with its barangay, reader and date. */
+export async function periodRecords(db: Q, periodId: number | null): Promise<PlacedRecord[]> {
+  if (periodId === null) return [];
+  return (await periodRecordsQuery(db, periodId).execute()).map(recordOf);
 }
 
 /** A reader's readings of the period on one date. */

@@ -178,6 +178,8 @@ export interface BarangayFigures {
   barangay: string;
   consumers: number;
   readToday: number;
+  /** Consumers left not read (a trouble code) on the day. */
+  notReadToday: number;
   readThisPeriod: number;
 }
 
@@ -185,6 +187,8 @@ export interface ReaderFigures {
   username: string;
   name: string;
   readToday: number;
+  /** Consumers he left not read (a trouble code) on the day. */
+  notReadToday: number;
   readThisPeriod: number;
 }
 

@@ -39,8 +39,8 @@ export function totalsOf(states: Iterable<ConsumerState>): ProgressTotals {
 }
 
 /** Each consumer's record of the period: his latest one when he has several. */
-export function recordsByConsumer(records: readonly PeriodRecord[]): Map<number, PeriodRecord> {
-  const byConsumer = new Map<number, PeriodRecord>();
+export function recordsByConsumer<R extends PeriodRecord>(records: readonly R[]): Map<number, R> {
+  const byConsumer = new Map<number, R>();
   for (const r of records) {
     const had = byConsumer.get(r.consumerId);
     if (!had || had.seq < r.seq) byConsumer.set(r.consumerId, r);
@@ -53,6 +53,26 @@ export function lastOf(records: Iterable<PeriodRecord>, readerId: number): Perio
   let last: PeriodRecord | undefined;
   for (const r of records) if (r.readerId === readerId && (!last || last.seq < r.seq)) last = r;
   return last;
+}
+
+/**
+ * The consumers settled on `day` (their latest record of the period is of
+ * that day), read and not read, counted by the key of that record.
+ */
+export function dayTallies<R extends PeriodRecord & { date: string }, K>(records: readonly R[], day: string, keyOf: (r: R) => K): Map<K, DayTally> {
+  const tallies = new Map<K, DayTally>();
+  for (const r of recordsByConsumer(records).values()) {
+    if (r.date !== day) continue;
+    const t = tallies.get(keyOf(r)) ?? { read: 0, notRead: 0 };
+    const { read, notRead } = totalsOf([stateOf(r)]);
+    tallies.set(keyOf(r), { read: t.read + read, notRead: t.notRead + notRead });
+  }
+  return tallies;
+}
+
+export interface DayTally {
+  read: number;
+  notRead: number;
 }
 
 /** The totals of a barangay from its number of consumers and of the period's records by kind. */

@@ -1,5 +1,5 @@
 // The dashboard: the period in force, readings today and in the period per
-// barangay and per reader (those of the tables on a day of the clerk's choice), bills to review, notices waiting and failed, and
+// barangay and per reader (those of the tables on a day of the clerk's choice, read and not read), bills to review, notices waiting and failed, and
 // the last backup on record.
 
 import type { RouteGroup } from '../api';
@@ -7,6 +7,8 @@ import * as periodsDb from '../../db/periods';
 import * as dashboardDb from '../../db/dashboard';
 import { noticeCounts } from '../../db/notices';
 import { latestAudit } from '../../db/audit';
+import { periodRecords } from '../../db/route-progress';
+import { dayTallies } from '../../progress/states';
 import { formatDate, isIsoDate } from '../../time';
 import { BadRequest, queryText } from '../input';
 import { bringDuePeriodIntoForce } from '../../periods';
@@ -31,6 +33,10 @@ const routes: RouteGroup = (ctx) => [
       const ofToday = await dashboardDb.barangayFigures(db, periodId, today);
       const byBarangay = day === today ? ofToday : await dashboardDb.barangayFigures(db, periodId, day);
       const byReader = await dashboardDb.readerFigures(db, periodId, day);
+      // The day's not-read counts, worked out by route progress's states.
+      const records = await periodRecords(db, periodId);
+      const ofBarangay = dayTallies(records, day, (r) => r.barangay);
+      const ofReader = dayTallies(records, day, (r) => r.username);
       const counts = await noticeCounts(db);
       const backup = await latestAudit(db, 'backup');
       return {
@@ -41,8 +47,8 @@ const routes: RouteGroup = (ctx) => [
         readingsToday: ofToday.reduce((n, b) => n + b.readToday, 0),
         readingsThisPeriod: byBarangay.reduce((n, b) => n + b.readThisPeriod, 0),
         consumers: byBarangay.reduce((n, b) => n + b.consumers, 0),
-        byBarangay,
-        byReader,
+        byBarangay: byBarangay.map((b) => ({ ...b, notReadToday: ofBarangay.get(b.barangay)?.notRead ?? 0 })),
+        byReader: byReader.map((r) => ({ ...r, notReadToday: ofReader.get(r.username)?.notRead ?? 0 })),
         toReview: await dashboardDb.billsToReview(db, periodId),
         ...(ctx.settings.features.includes('plausibility') ? { anomalies: await dashboardDb.periodAnomalies(db, periodId) } : {}),
         malformedEmails: (await dashboardDb.consumerEmails(db)).filter((e) => !isValidEmail(e)).length,

@@ -28,8 +28,8 @@ export class DashboardPage {
   protected readonly state = new LoadState<DashboardReply>();
   protected readonly moment = moment;
   protected readonly count = count;
-  protected readonly barangayColumns = ['barangay', 'consumers', 'readToday', 'readThisPeriod'];
-  protected readonly readerColumns = ['name', 'readToday', 'readThisPeriod'];
+  protected readonly barangayColumns = ['barangay', 'consumers', 'readToday', 'notReadToday', 'readThisPeriod'];
+  protected readonly readerColumns = ['name', 'readToday', 'notReadToday', 'readThisPeriod'];
 
   constructor() {
     void this.load();
@@ -51,6 +51,10 @@ export class DashboardPage {
   /** The tables' column of the day's readings. */
   protected dayHeader(d: DashboardReply): string {
     return d.day === d.today ? 'Today' : `On ${d.day}`;
+  }
+
+  protected notReadHeader(d: DashboardReply): string {
+    return d.day === d.today ? 'Not read today' : `Not read on ${d.day}`;
   }
 
   /** A backup of the database into the server's backup folder (admin). */
