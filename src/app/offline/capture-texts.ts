@@ -34,6 +34,14 @@ export function setAsideLine(n: number): string {
   return `${n === 1 ? 'A file' : `${n} files`} on this phone could not be read and ${n === 1 ? 'was' : 'were'} set aside.`;
 }
 
+/** A reading set aside as damaged, in the list of readings on the phone: who it was for, if the text still says. */
+export function damagedWho(accountNumber: string | null): string {
+  return accountNumber === null ? 'Account # unknown' : `Account #: ${accountNumber}`;
+}
+
+export const DAMAGED_LINE = 'This reading could not be read on the phone and was not sent. Type it again on the bill screen.';
+export const REMOVE_DAMAGED_MESSAGE = 'Remove this damaged reading from the phone? It was not sent.';
+
 /** The short state word of a consumer's row. */
 export function stateWord(capture: Capture): string {
   switch (capture.state) {

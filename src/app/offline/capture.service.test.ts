@@ -276,6 +276,33 @@ describe('CaptureService', () => {
     expect(files.under('velmora/set-aside')).toHaveLength(2);
   });
 
+  it('shows each set-aside reading with the account number its text still holds, and keeps it until the reader removes it', async () => {
+    await service.capture(input('A-1'));
+    const [first] = files.under('velmora/captures');
+    const folder = first.slice(0, first.lastIndexOf('/'));
+    files.files.set(`${folder}/cut.json`, '{"format":1,"readerUsername":"juan","reading":{"clientReadingId":"x","accountNumber":"2021-0105","presRea');
+    files.files.set(`${folder}/garbled.json`, '\u0000\u0000{"form');
+    const restart = async () => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [...fakes.providers, { provide: PhoneFiles, useValue: files }, { provide: Connectivity, useValue: net }],
+      });
+      const restarted = TestBed.inject(CaptureService);
+      await restarted.load();
+      return restarted;
+    };
+    let restarted = await restart();
+    expect(restarted.setAsideFiles().map((f) => f.accountNumber)).toEqual(['2021-0105', null]);
+    restarted = await restart();
+    expect(restarted.setAsideFiles().map((f) => f.accountNumber)).toEqual(['2021-0105', null]);
+    await restarted.removeSetAside(restarted.setAsideFiles()[0].name);
+    expect(restarted.setAsideFiles().map((f) => f.accountNumber)).toEqual([null]);
+    restarted = await restart();
+    expect(restarted.setAside()).toBe(1);
+    expect(files.under('velmora/set-aside')).toHaveLength(1);
+    expect(restarted.captures().map((c) => c.reading.accountNumber)).toEqual(['A-1']);
+  });
+
   it('removes at start what a write cut off left, without setting anything aside', async () => {
     await service.capture(input('A-1'));
     const [first] = files.under('velmora/captures');

@@ -7,7 +7,7 @@ import { ReaderStore } from '../reader-store';
 import { ReadingResult, readingResults, requestRefusal } from '../replies';
 import { SessionToken } from '../session-token';
 import { wait } from '../wait';
-import { Capture, CaptureInput, CapturePeriod, decodeCapture, localTimestamp, recordPeriod, samePeriod } from './capture';
+import { Capture, CaptureInput, CapturePeriod, decodeCapture, localTimestamp, readableAccountNumber, recordPeriod, samePeriod } from './capture';
 import { plainReason } from './capture-reasons';
 import { Connectivity } from './connectivity';
 import { ListCopies } from './list-copies.service';
@@ -34,6 +34,13 @@ type Sent = 'answered' | 'failed' | 'signed-out' | 'not-taken';
 export const SENT_KEPT_MS = 3 * 24 * 3600_000;
 
 const ROOT = 'velmora';
+
+/** A stored capture that could not be read, kept apart. */
+export interface SetAsideFile {
+  readonly name: string;
+  /** The account number as far as the damaged text still shows it; null when it does not. */
+  readonly accountNumber: string | null;
+}
 
 /** What became of a reading the reader submitted on the bill screen. */
 export type SubmitOutcome =
@@ -67,8 +74,9 @@ export class CaptureService {
     for (const c of this.captures()) map.set(c.reading.accountNumber, c);
     return map;
   });
-  /** Stored captures that could not be read and were set aside, since the app started. */
-  readonly setAside = signal(0);
+  /** The signed-in reader's stored captures that could not be read: kept apart until he removes them. */
+  readonly setAsideFiles = signal<readonly SetAsideFile[]>([]);
+  readonly setAside = computed(() => this.setAsideFiles().length);
   readonly sending = signal(false);
   /** The backend answered 401: the session ended, and nothing is sent until the reader signs in again. */
   readonly signInNeeded = signal(false);
@@ -127,8 +135,7 @@ export class CaptureService {
         const capture = text === null ? null : decodeCapture(text);
         if (capture === null || capture.readerUsername !== owner) {
           // Damaged, or of a format this version does not know: kept apart, the others go on.
-          await this.files.move(`${folder}/${name}`, `${ROOT}/set-aside/${pathPart(owner)}/${Date.now()}-${name}`);
-          this.setAside.update((n) => n + 1);
+          await this.files.move(`${folder}/${name}`, `${this.setAsideFolder(owner)}/${Date.now()}-${name}`);
           continue;
         }
         if (capture.state === 'sent' && (capture.answeredAt ?? 0) < Date.now() - SENT_KEPT_MS) {
@@ -138,10 +145,30 @@ export class CaptureService {
         loaded.push(capture);
       }
     }
+    const setAside = owner === null ? [] : await this.readSetAside(owner);
     if (this.loading?.owner !== owner) return;
     loaded.sort((a, b) => a.madeAt - b.madeAt);
     this.owner = owner;
     this.captures.set(loaded);
+    this.setAsideFiles.set(setAside);
+  }
+
+  /** The reader's set-aside files, each with the account number its text still shows, if any. */
+  private async readSetAside(owner: string): Promise<SetAsideFile[]> {
+    const folder = this.setAsideFolder(owner);
+    const found: SetAsideFile[] = [];
+    for (const name of (await this.files.list(folder)).sort()) {
+      if (name.endsWith(TEMPORARY)) continue;
+      found.push({ name, accountNumber: readableAccountNumber((await this.files.read(`${folder}/${name}`)) ?? '') });
+    }
+    return found;
+  }
+
+  /** The reader removes a set-aside file (asked first): it leaves the phone. */
+  async removeSetAside(name: string): Promise<void> {
+    if (this.owner === null) return;
+    await this.files.remove(`${this.setAsideFolder(this.owner)}/${name}`);
+    this.setAsideFiles.update((list) => list.filter((f) => f.name !== name));
   }
 
   /**
@@ -400,6 +427,10 @@ export class CaptureService {
    */
   private async signedInReader(): Promise<string | null> {
     return this.store.signedInUsername().catch(() => null);
+  }
+
+  private setAsideFolder(owner: string): string {
+    return `${ROOT}/set-aside/${pathPart(owner)}`;
   }
 
   private folder(owner: string): string {

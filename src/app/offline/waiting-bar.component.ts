@@ -10,7 +10,7 @@ import { Overlays } from '../overlays';
 import { Capture } from './capture';
 import { Connectivity } from './connectivity';
 import {
-  REMOVE_UNBILLED_MESSAGE, attentionLine, clockTime, noSignalLine, notTakenLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
+  DAMAGED_LINE, REMOVE_DAMAGED_MESSAGE, REMOVE_UNBILLED_MESSAGE, attentionLine, damagedWho, clockTime, noSignalLine, notTakenLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
 } from './capture-texts';
 import { ListCopies } from './list-copies.service';
 
@@ -59,7 +59,16 @@ const NO_SIGNAL_TOAST_MS = 3000;
               }
             </div>
           } @empty {
-            <p>No readings on this phone.</p>
+            @if (!damaged().length) {
+              <p>No readings on this phone.</p>
+            }
+          }
+          @for (f of damaged(); track f.name) {
+            <div class="capture attention">
+              <div class="who">{{ damagedWho(f.accountNumber) }}</div>
+              <div class="state">{{ damagedText }}</div>
+              <ion-button class="remove-damaged" size="small" fill="outline" (click)="removeDamaged(f.name)">Remove</ion-button>
+            </div>
           }
           <ion-button sheetAction expand="block" [disabled]="sending() || !waiting()" (click)="sendNow()">Send now</ion-button>
         </app-sheet>
@@ -102,6 +111,9 @@ export class WaitingBarComponent {
   protected readonly waiting = this.service.waitingCount;
   protected readonly attention = this.service.attentionCount;
   protected readonly sending = this.service.sending;
+  protected readonly damaged = this.service.setAsideFiles;
+  protected readonly damagedText = DAMAGED_LINE;
+  protected readonly damagedWho = damagedWho;
   protected readonly setAside = computed(() => this.service.setAside() + this.copies.setAside());
   protected readonly open = signal(false);
   /** With the feature, or with readings on the phone from when the backend announced it. */
@@ -149,6 +161,18 @@ export class WaitingBarComponent {
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Remove', handler: () => void this.service.dismiss(id) },
+      ],
+    });
+  }
+
+  /** A set-aside reading leaves the phone only once the reader says so. */
+  protected async removeDamaged(name: string): Promise<void> {
+    await this.overlays.alert({
+      header: 'Remove?',
+      message: REMOVE_DAMAGED_MESSAGE,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Remove', handler: () => void this.service.removeSetAside(name) },
       ],
     });
   }
