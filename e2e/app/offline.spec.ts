@@ -192,11 +192,19 @@ test.describe('working offline', () => {
     await page.locator('.consumer-account', { hasText: 'Account #: 2024-0017' }).filter({ visible: true }).click();
     await expect(visible(page, 'Waiting to be sent: 2603')).toBeVisible({ timeout: 10_000 });
     await expect(page.locator('ion-button.update-button').filter({ visible: true })).toHaveCount(0);
-    // Change: asked first, the old one off the phone, the right reading typed and kept under a new id.
-    await page.getByRole('button', { name: 'CHANGE READING' }).filter({ visible: true }).click();
-    const ask = page.locator('ion-alert').filter({ hasText: '2603 is taken off the phone, and you type the reading again.' });
-    await ask.getByRole('button', { name: 'Change' }).click();
+    // Change: asked first; the sheet closed without a new reading keeps the old one.
+    const change = page.getByRole('button', { name: 'CHANGE READING' }).filter({ visible: true });
+    const ask = page.locator('ion-alert').filter({ hasText: 'Type the right reading. 2603 stays on the phone until you submit it.' });
     const sheet = page.locator('ion-modal').filter({ hasText: 'UPDATE PRESENT READING' });
+    await change.click();
+    await ask.getByRole('button', { name: 'Change' }).click();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(visible(page, 'Waiting to be sent: 2603')).toBeVisible();
+    await expect(visible(page, '1 reading waiting to be sent')).toBeVisible();
+    // Changed again and submitted: the right reading replaces it under a new id.
+    await change.click();
+    await ask.getByRole('button', { name: 'Change' }).click();
     await sheet.locator('ion-input.present-reading input').fill('263');
     await sheet.locator('ion-button.submit-button').click();
     await expect(page.locator('ion-alert')).toContainText('The reading is kept on the phone', { timeout: 10_000 });

@@ -95,7 +95,7 @@ export function billedHereLine(reading: number): string {
 }
 
 export function changeQuestion(reading: number): string {
-  return `${reading} is taken off the phone, and you type the reading again.`;
+  return `Type the right reading. ${reading} stays on the phone until you submit it.`;
 }
 
 export function withdrawQuestion(reading: number): string {

@@ -438,6 +438,32 @@ describe('CaptureService', () => {
     expect(service.captures()).toHaveLength(1);
   });
 
+  it('keeps a reading being changed, unsent, until its replacement is stored; given up, it goes as before', async () => {
+    backend = FAIL;
+    const slip = await service.capture(input('A-1', 2603));
+    const id = slip.reading.clientReadingId;
+    backend = answer(() => ({ outcome: 'billed', flags: {} }));
+    // Changed, then the sheet closed without a new reading: the slip stays and is sent.
+    expect(service.hold(id)).toBe('withdrawn');
+    await service.sendNow();
+    expect(sent()).toEqual([]);
+    expect(service.captures()).toEqual([slip]);
+    service.release(id);
+    await flush(50);
+    expect(sent().flat().map((r) => r.presReading)).toEqual([2603]);
+    // Changed and submitted: the new reading is the only one sent, the slip is off the phone.
+    fakes.api.requests.length = 0;
+    backend = FAIL;
+    const second = await service.capture(input('A-2', 2603));
+    backend = answer(() => ({ outcome: 'billed', flags: {} }));
+    expect(service.hold(second.reading.clientReadingId)).toBe('withdrawn');
+    const outcome = await service.submit(input('A-2', 2063), second.reading.clientReadingId);
+    expect(outcome.kind).toBe('answered');
+    expect(sent().flat().map((r) => [r.accountNumber, r.presReading])).toEqual([['A-2', 2063]]);
+    expect(service.captures().map((c) => [c.reading.accountNumber, c.reading.presReading])).toEqual([['A-1', 2603], ['A-2', 2063]]);
+    expect(files.under('velmora/captures')).toHaveLength(2);
+  });
+
   it('dismisses what was sent or needs attention, never what still waits', async () => {
     backend = FAIL;
     const waiting = await service.capture(input('A-1'));

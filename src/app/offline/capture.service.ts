@@ -95,6 +95,8 @@ export class CaptureService {
   private readonly waiters = new Map<string, (result: ReadingResult | null) => void>();
   /** The captures of the request under way: they cannot be withdrawn until it is answered. */
   private readonly inFlight = new Set<string>();
+  /** Waiting captures the reader is changing: kept, but not sent, until the new reading is stored or he gives up. */
+  private readonly held = new Set<string>();
 
   /** Listens for the moments to send, and sends what waits. */
   start(): void {
@@ -206,10 +208,12 @@ export class CaptureService {
   /**
    * The bill screen's road: the reading is written first, then sent with what waits before it.
    * The backend's answer within 15 seconds is handed back; without network, a failed send or no
-   * answer in time, the reading is kept and goes later.
+   * answer in time, the reading is kept and goes later. A reading typed to mend a slip names the
+   * waiting one it replaces: that one leaves the phone once the new one is stored, before it is sent.
    */
-  async submit(input: CaptureInput): Promise<SubmitOutcome> {
+  async submit(input: CaptureInput, replaces?: string): Promise<SubmitOutcome> {
     const capture = await this.capture(input);
+    if (replaces !== undefined) await this.withdraw(replaces);
     const kept: SubmitOutcome = { kind: 'kept', capture };
     if (!(await this.connectivity.connected())) return kept;
     const id = capture.reading.clientReadingId;
@@ -225,12 +229,34 @@ export class CaptureService {
    * request that holds it is under way (its answer decides), `gone` when it is no longer waiting.
    */
   async withdraw(clientReadingId: string): Promise<'withdrawn' | 'sending' | 'gone'> {
-    const capture = this.find(clientReadingId);
-    if (!capture || capture.state !== 'waiting') return 'gone';
-    if (this.inFlight.has(clientReadingId)) return 'sending';
+    const taken = this.withdrawable(clientReadingId);
+    if (taken !== 'withdrawn') return taken;
+    const capture = this.find(clientReadingId) as Capture;
+    this.held.delete(clientReadingId);
     await this.files.remove(this.path(capture));
     this.captures.update((list) => list.filter((c) => c !== capture));
     return 'withdrawn';
+  }
+
+  /**
+   * The reader is about to type a waiting reading again: it stays on the phone but is not sent until
+   * the new one replaces it (see submit) or he gives up (release). Answers as withdraw would.
+   */
+  hold(clientReadingId: string): 'withdrawn' | 'sending' | 'gone' {
+    const taken = this.withdrawable(clientReadingId);
+    if (taken === 'withdrawn') this.held.add(clientReadingId);
+    return taken;
+  }
+
+  /** The reader closed the sheet without a new reading: the held one goes as before. */
+  release(clientReadingId: string): void {
+    if (this.held.delete(clientReadingId)) void this.send(false);
+  }
+
+  private withdrawable(clientReadingId: string): 'withdrawn' | 'sending' | 'gone' {
+    const capture = this.find(clientReadingId);
+    if (!capture || capture.state !== 'waiting') return 'gone';
+    return this.inFlight.has(clientReadingId) ? 'sending' : 'withdrawn';
   }
 
   /** The reader has seen a sent reading or one that needs attention: it leaves the phone. */
@@ -285,7 +311,7 @@ export class CaptureService {
     const tried = new Set<string>();
     for (;;) {
       const now = Date.now();
-      const due = this.captures().filter((c) => c.state === 'waiting' && !tried.has(c.reading.clientReadingId) && (force || c.nextAttemptAt <= now));
+      const due = this.captures().filter((c) => c.state === 'waiting' && !tried.has(c.reading.clientReadingId) && !this.held.has(c.reading.clientReadingId) && (force || c.nextAttemptAt <= now));
       if (due.length === 0) return;
       // A request holds the readings of one period: the oldest one's.
       const period = due[0].period;

@@ -21,7 +21,8 @@ export class ReadingCapture {
   private readonly captures = inject(CaptureService);
   private readonly overlays = inject(Overlays);
 
-  async submit(entry: number, bill: BillValues): Promise<ReadingCaptureOutcome> {
+  /** `replaces`: the waiting reading of this consumer the new one mends, if any. */
+  async submit(entry: number, bill: BillValues, replaces?: string): Promise<ReadingCaptureOutcome> {
     let outcome;
     try {
       outcome = await this.captures.submit({
@@ -29,7 +30,7 @@ export class ReadingCapture {
         presReading: entry,
         brgyName: bill.brgy,
         consumerName: `${bill.consumerFirstname} ${bill.consumerLastname}`.trim(),
-      });
+      }, replaces);
     } catch (failure) {
       logError(failure);
       await this.overlays.alert({ header: NOT_KEPT_HEADER, message: NOT_KEPT_MESSAGE, buttons: ['OK'] });
