@@ -81,6 +81,9 @@ export function logoutWaitingMessage(n: number): string {
   return `${readings(n)} ${n === 1 ? 'is' : 'are'} still waiting to be sent. ${n === 1 ? 'It stays' : 'They stay'} on this phone and ${n === 1 ? 'goes' : 'go'} when you sign in again. Are you sure you want to log out?`;
 }
 
+/** The waiting line once the reader has been told the phone has no connection. */
+export const OFFLINE_LINE = 'Offline';
+
 /** A barangay without a copy on the phone, opened without signal. */
 export const NOT_ON_PHONE = 'This barangay is not on the phone. Open it once with signal, or use Keep all barangays on the phone.';
 

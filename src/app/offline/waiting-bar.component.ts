@@ -10,9 +10,10 @@ import { Overlays } from '../overlays';
 import { Capture } from './capture';
 import { Connectivity } from './connectivity';
 import {
-  DAMAGED_LINE, REMOVE_DAMAGED_MESSAGE, REMOVE_UNBILLED_MESSAGE, attentionLine, damagedWho, clockTime, noSignalLine, notTakenLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
+  DAMAGED_LINE, OFFLINE_LINE, REMOVE_DAMAGED_MESSAGE, REMOVE_UNBILLED_MESSAGE, attentionLine, damagedWho, clockTime, noSignalLine, notTakenLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
 } from './capture-texts';
 import { ListCopies } from './list-copies.service';
+import { OfflineMark } from './offline-mark';
 
 /** How long "Send now" without signal says so. */
 const NO_SIGNAL_TOAST_MS = 3000;
@@ -29,6 +30,9 @@ const NO_SIGNAL_TOAST_MS = 3000;
     @if (shown()) {
       <div class="bar" role="status">
         <div class="lines">
+          @if (offline()) {
+            <span class="line"><ion-icon aria-hidden="true" name="cloud-offline-outline"></ion-icon> {{ offlineText }}</span>
+          }
           @if (waiting()) {
             <span class="line"><ion-icon aria-hidden="true" [name]="icons.waiting"></ion-icon> {{ waitingText() }}</span>
           }
@@ -106,6 +110,7 @@ export class WaitingBarComponent {
   private readonly copies = inject(ListCopies);
   private readonly overlays = inject(Overlays);
   private readonly connectivity = inject(Connectivity);
+  private readonly mark = inject(OfflineMark);
 
   protected readonly captures = this.service.captures;
   protected readonly waiting = this.service.waitingCount;
@@ -116,10 +121,13 @@ export class WaitingBarComponent {
   protected readonly damagedWho = damagedWho;
   protected readonly setAside = computed(() => this.service.setAside() + this.copies.setAside());
   protected readonly open = signal(false);
+  /** The reader was told there is no connection: said here rather than by a toast at each entry. */
+  protected readonly offline = computed(() => this.mark.told() && this.features.isOn('offline'));
+  protected readonly offlineText = OFFLINE_LINE;
   /** With the feature, or with readings on the phone from when the backend announced it. */
   protected readonly on = computed(() => this.features.isOn('offline') || this.captures().length > 0);
   protected readonly shown = computed(
-    () => this.on() && (this.waiting() > 0 || this.attention() > 0 || this.setAside() > 0),
+    () => this.on() && (this.offline() || this.waiting() > 0 || this.attention() > 0 || this.setAside() > 0),
   );
   protected readonly waitingText = computed(() => {
     const n = this.waiting();
