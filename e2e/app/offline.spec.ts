@@ -232,8 +232,13 @@ test.describe('working offline', () => {
     await page.goto('/');
     await expect(visible(page, `Brgy.\u00a0${BRGY}`)).toBeVisible({ timeout: 10_000 });
     await idle(page);
+    const marks = page.locator('ion-item.brgy-row').filter({ hasText: 'On the phone' }).filter({ visible: true });
+    await expect(visible(page, 'No barangay is on the phone yet. Keep all barangays before you go out of signal.')).toBeVisible();
+    await expect(marks).toHaveCount(0);
     await page.getByRole('button', { name: 'Keep all barangays on the phone' }).click();
     await expect(visible(page, '2 barangays, 3 consumers kept on the phone')).toBeVisible();
+    await expect(marks).toHaveCount(2);
+    await expect(visible(page, /No barangay is on the phone yet/)).toHaveCount(0);
     expect(backend.calls('getAllConsumers.php').map((r) => r.body)).toEqual([{ brgyName: BRGY }, { brgyName: 'Poblacion' }]);
   });
 

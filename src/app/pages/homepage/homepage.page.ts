@@ -22,6 +22,7 @@ import { DutyScreen } from '../../duty-screen';
 import { Logout } from '../../logout';
 import { CopyAgeComponent } from '../../offline/copy-age.component';
 import { ListCopies } from '../../offline/list-copies.service';
+import { OnPhoneMarkComponent } from '../../offline/on-phone-mark.component';
 import { TakeAllComponent } from '../../offline/take-all.component';
 import { LIST_FIELDS } from '../../reader-store';
 import { SearchIndex } from '../../search-filter';
@@ -35,7 +36,7 @@ import { Barangay, brgyText } from './barangay';
   styleUrl: './homepage.page.scss',
   imports: [
     FormsModule, IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, IonCard, IonCardHeader,
-    IonCardTitle, IonCardContent, IonSearchbar, IonList, IonItem, IonAvatar, IonLabel, CopyAgeComponent,
+    IonCardTitle, IonCardContent, IonSearchbar, IonList, IonItem, IonAvatar, IonLabel, CopyAgeComponent, OnPhoneMarkComponent,
     TakeAllComponent,
   ],
 })
@@ -57,6 +58,8 @@ export class HomepagePage extends DutyScreen {
   readonly searchTerm = signal('');
   /** Field feature `offline`: when the rows shown were loaded, while they are the phone's copy. */
   readonly copyLoadedAt = signal<number | null>(null);
+  /** Field feature `offline`: the barangays whose consumers are on the phone; null while the feature is off. */
+  readonly kept = signal<ReadonlySet<string> | null>(null);
   private readonly index = computed(() => new SearchIndex(this.dataview()));
   /** The rows the search keeps, in the order of the reply. */
   readonly shown = computed(() => this.index().filter(this.searchTerm()));
@@ -65,10 +68,17 @@ export class HomepagePage extends DutyScreen {
 
   protected override ownLoad(): void {
     void this.getAllBrgy();
+    this.readKept();
+  }
+
+  /** Field feature `offline`: which barangays are on the phone, for their marks. */
+  protected readKept(): void {
+    void this.copies.keptBarangays().then((kept) => this.kept.set(kept));
   }
 
   /** Field feature `offline`: no connection, so the barangays kept on the phone, marked with their age. */
   protected override offlineLoad(): void {
+    this.readKept();
     void this.copies.barangays<Barangay>().then((copy) => {
       if (!copy) return;
       const rows = barangayRows(copy.rows);
