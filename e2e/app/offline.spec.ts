@@ -83,7 +83,8 @@ test.describe('working offline', () => {
     for (const file of ['refreshReader.php', 'getAllBrgy.php', 'getAllConsumers.php', 'submitReadings.php']) backend.on(file, failure());
     await page.reload();
     await expect(visible(page, 'Please check internet connection!')).toBeVisible({ timeout: 10_000 });
-    await expect(visible(page, /^📱 On the phone since \d\d:\d\d$/)).toBeVisible();
+    await expect(page.locator('.copy-age').filter({ visible: true })).toHaveText(/^\s*On the phone since \d\d:\d\d\s*$/);
+    await expect(page.locator(`.copy-age ion-icon[name="phone-portrait-outline"]`).filter({ visible: true })).toHaveCount(1);
     await visible(page, `Brgy.\u00a0${BRGY}`).click();
     await expect(visible(page, 'Account #: 2024-0017')).toBeVisible({ timeout: 10_000 });
     await expect(visible(page, '(2) Number of total consumers of Brgy.\u00a0' + BRGY)).toBeVisible();
@@ -125,7 +126,7 @@ test.describe('working offline', () => {
     expect(readings(sent).map((x) => x['accountNumber'])).toEqual(['2024-0017', '2024-0018']);
     await page.getByRole('button', { name: 'Details' }).filter({ visible: true }).click();
     const list = page.locator('ion-modal').filter({ hasText: 'Readings on this phone' });
-    await expect(list).toContainText('Sent. Consumer notified by e-mail');
+    await expect(list).toContainText('Sent. E-mail to the consumer queued');
     await expect(list).toContainText('Not billed: Already read this period by Pedro Reyes: 131');
     await list.getByRole('button', { name: 'Dismiss' }).last().click();
     await expect(list).not.toContainText('Pedro Reyes');
@@ -281,7 +282,7 @@ test.describe('working offline', () => {
     await expect(page.locator('app-consumers')).toHaveCount(0);
     await idle(page);
     await page.locator('app-homepage .brgy-row').filter({ hasText: BRGY }).click();
-    await expect(visible(page, /^📱 On the phone since \d\d:\d\d$/)).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('.copy-age').filter({ visible: true })).toHaveText(/^\s*On the phone since \d\d:\d\d\s*$/, { timeout: 10_000 });
     await idle(page);
     await expect(page.locator('app-capture-badge').filter({ visible: true })).toHaveText([/Sent/, /Needs attention/, /Waiting/]);
     await expect(visible(page, '1 reading waiting to be sent')).toBeVisible();

@@ -1,18 +1,17 @@
 import { Component } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { phonePortraitOutline } from 'ionicons/icons';
 import { IonIcon } from '../ionic/ion-icon';
-
-addIcons({ 'phone-portrait-outline': phonePortraitOutline });
+import { ON_PHONE_ICON } from './capture-icons';
 
 /** The mark of a barangay whose consumers are on the phone: an icon and its words. */
 @Component({
   selector: 'app-on-phone-mark',
   imports: [IonIcon],
-  template: `<span class="on-phone"><ion-icon aria-hidden="true" name="phone-portrait-outline"></ion-icon> On the phone</span>`,
+  template: `<span class="on-phone"><ion-icon aria-hidden="true" [name]="icon"></ion-icon> On the phone</span>`,
   styles: `
     .on-phone { font-size: 13px; font-weight: 600; color: var(--velmora-waiting); white-space: nowrap; }
     ion-icon { vertical-align: -2px; }
   `,
 })
-export class OnPhoneMarkComponent {}
+export class OnPhoneMarkComponent {
+  protected readonly icon = ON_PHONE_ICON;
+}
