@@ -3,30 +3,44 @@
 // rows painted, the time per search keystroke (input to the new result laid out: the work that must fit
 // in a 16 ms frame; and to the painted frame, which adds the wait for the display), a jump of 23 rows
 // down, the JS heap used and the DOM nodes; then the same for a build whose consumer list renders every
-// row (bench/app-plain.ts), and the ratios.
+// row (bench/app-plain.ts), and the ratios. The variants' page loads are interleaved (one of each in
+// turn, BENCH_RUNS rounds), and each is printed with the machine's load average.
+//
+// Variants: `virtual`, the app against a backend that announces nothing; `progress`, the same with the
+// field feature progress announced (getRouteProgress.php answers every other consumer read, each row
+// shows its state in words, the filter row is over the search), set beside `virtual`; `named`, the same app with
+// `offline` announced, the list in the named form of getAllConsumers.php; `compact`, with `compactList`
+// announced beside `offline`, the same list in the compact form of getCompactConsumers.php; `plain`,
+// the build that renders every row.
 //
 // Run: npm run bench:app   (BENCH_RUNS=3 page loads per case; BENCH_CPU=4 slows the CPU down four times,
-//                           roughly a mid-range phone; BENCH_VARIANTS=virtual leaves the plain list out;
+//                           roughly a mid-range phone; BENCH_VARIANTS=virtual leaves the plain list out,
+//                           BENCH_VARIANTS=named,compact measures the two forms side by side,
+//                           BENCH_VARIANTS=virtual,progress the app with progress off and on;
 //                           BENCH_SIZES=1000,10000,50000 the list sizes)
 import { Browser, chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/support/chromium';
 import { ConsumerBill, shownName } from '../src/app/pages/consumers/consumer-bill';
 import { SearchIndex } from '../src/app/search-filter';
-import { asciiJson } from '../server/src/db/consumer-list';
+import { asciiJson, LIST_MEMBERS } from '../server/src/db/consumer-list';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 /** BENCH_SIZES: the list sizes measured, comma-separated. */
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
+const ALL_VARIANTS = ['virtual', 'progress', 'named', 'compact', 'plain'] as const;
+type Variant = (typeof ALL_VARIANTS)[number];
 /** BENCH_VARIANTS=virtual measures the app alone (the plain list is slow, most of all with BENCH_CPU). */
-const VARIANTS = (process.env.BENCH_VARIANTS ?? 'virtual,plain').split(',').filter((v): v is 'virtual' | 'plain' => v === 'virtual' || v === 'plain');
+const VARIANTS = (process.env.BENCH_VARIANTS ?? 'virtual,plain').split(',').filter((v): v is Variant => (ALL_VARIANTS as readonly string[]).includes(v));
+/** The features each variant's backend announces. */
+const FEATURES: Record<Variant, string[]> = { virtual: [], progress: ['offline', 'progress'], named: ['offline'], compact: ['offline', 'compactList'], plain: [] };
 const TERMS = ['santos', 'purok 7'];
 const SCROLL_JUMPS = 15;
 const ROW_HEIGHT = 88;
@@ -174,7 +188,8 @@ const PROBES = `(() => {
   const reply = new Promise((ok) => (replied = ok));
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (...args) {
-    if (String(args[1]).endsWith('getAllConsumers.php')) {
+    const url = String(args[1]);
+    if (url.endsWith('/getAllConsumers.php') || url.endsWith('/getCompactConsumers.php')) {
       this.addEventListener('readystatechange', () => {
         if (this.readyState !== 4) return;
         performance.mark('bench:reply');
@@ -251,20 +266,43 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.stack', 'loading',
 ];
 
-async function measure(browser: Browser, baseUrl: string, body: string, first: string, steps: Step[], tracePath?: string): Promise<Run> {
+/** A getRouteProgress.php reply of the list: every other consumer read by the reader, in the list's own order. */
+function progressReply(rows: ConsumerBill[]): string {
+  return JSON.stringify({
+    brgyName: 'Poblacion', periodFrom: READER.periodFromInput, periodTo: READER.periodToInput,
+    order: rows.map((r) => String(r.accountNumber)), ownOrder: false,
+    done: rows.filter((_, i) => i % 2 === 0).map((r) => ({
+      accountNumber: String(r.accountNumber), state: 'read', presReading: 1234, reader: 'Juan Dela Cruz', at: '2026-12-01 09:00:00', byYou: true,
+    })),
+    lastByYou: null,
+    totals: { consumers: rows.length, read: Math.ceil(rows.length / 2), notRead: 0 },
+  });
+}
+
+/** The list's reply in each form, as the backend writes it: characters beyond ASCII as their escapes. */
+interface Bodies {
+  named: string;
+  compact: string;
+}
+
+async function measure(browser: Browser, baseUrl: string, bodies: Bodies, features: string[], first: string, steps: Step[], tracePath?: string, progress?: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await page.addInitScript((record) => localStorage.setItem('CapacitorStorage.storage_xxx', record), JSON.stringify(READER));
+  // As a sign-in keeps them (the secure storage's fallback in a browser).
+  if (features.length) await page.addInitScript((list) => localStorage.setItem('capacitor-storage_velmora_features', list), JSON.stringify(features));
   await page.addInitScript({ content: PROBES });
   await page.route('**/php-velmora-reader/backend/**', (route) => {
     const file = new URL(route.request().url()).pathname.split('/').pop();
     const json = (value: string) => route.fulfill({ status: 200, contentType: 'application/json', body: value });
     if (file === 'refreshReader.php') return json(JSON.stringify({ success: true, result: READER }));
     if (file === 'getAllBrgy.php') return json(JSON.stringify([{ brgyName: 'Poblacion' }]));
-    if (file === 'getAllConsumers.php') return json(body);
+    if (file === 'getAllConsumers.php') return json(bodies.named);
+    if (file === 'getCompactConsumers.php') return json(bodies.compact);
+    if (file === 'getRouteProgress.php' && progress) return json(progress);
     return json('{}');
   });
   await page.goto(baseUrl);
@@ -305,6 +343,8 @@ const median = (xs: number[]) => {
 };
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
+const spread = (xs: number[], digits = 0, unit = ' ms') =>
+  `${Math.min(...xs).toFixed(digits)}/${median(xs).toFixed(digits)}/${Math.max(...xs).toFixed(digits)}${unit}`;
 
 interface Summary {
   paint: number;
@@ -351,9 +391,10 @@ async function main(): Promise<void> {
     );
     if (VARIANTS.includes('plain')) build(join(work, 'plain'), ['--browser', 'bench/app-plain.ts', '--ts-config', '.angular/bench-app/tsconfig.json']);
 
-    const variants = { virtual: join(work, 'app', 'browser'), plain: join(work, 'plain', 'browser') } as const;
+    const app = join(work, 'app', 'browser');
+    const variants: Record<Variant, string> = { virtual: app, progress: app, named: app, compact: app, plain: join(work, 'plain', 'browser') };
     const urls: Record<string, string> = {};
-    for (const [name, dir] of Object.entries(variants).filter(([name]) => VARIANTS.includes(name as 'virtual' | 'plain'))) {
+    for (const [name, dir] of Object.entries(variants).filter(([name]) => VARIANTS.includes(name as Variant))) {
       const server = await serve(dir);
       servers.push(server);
       urls[name] = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -368,23 +409,39 @@ async function main(): Promise<void> {
     const results: Record<string, Summary> = {};
     for (const size of SIZES) {
       const rows = consumers(size);
-      // As the backend writes it: characters beyond ASCII as their escapes.
-      const body = asciiJson(JSON.stringify(rows));
+      // As the backend writes them: characters beyond ASCII as their escapes; the compact form's names
+      // and values in the backend's order.
+      const bodies: Bodies = {
+        named: asciiJson(JSON.stringify(rows)),
+        compact: asciiJson(JSON.stringify({ names: LIST_MEMBERS, rows: rows.map((r) => LIST_MEMBERS.map((n) => r[n])) })),
+      };
       const steps = keystrokes(rows);
-      for (const variant of VARIANTS) {
-        const runs: Run[] = [];
-        for (let i = 0; i < RUNS; i++) {
+      const progress = progressReply(rows);
+      const runsOf = Object.fromEntries(VARIANTS.map((v) => [v, [] as Run[]])) as Record<Variant, Run[]>;
+      const loads = Object.fromEntries(VARIANTS.map((v) => [v, [] as number[]])) as Record<Variant, number[]>;
+      // One page load of each variant in turn, so that a busier moment of the machine falls on all of them.
+      for (let i = 0; i < RUNS; i++) {
+        for (const variant of VARIANTS) {
           const tracePath = TRACE ? join(resolve(TRACE), `${variant}-${size}-${i + 1}.json`) : undefined;
           if (tracePath) mkdirSync(resolve(TRACE!), { recursive: true });
-          runs.push(await measure(browser, urls[variant], body, String(rows[0].accountNumber), steps, tracePath));
+          loads[variant].push(loadavg()[0]);
+          runsOf[variant].push(await measure(browser, urls[variant], bodies, FEATURES[variant], String(rows[0].accountNumber), steps, tracePath, variant === 'progress' ? progress : undefined));
         }
+      }
+      for (const variant of VARIANTS) {
+        const runs = runsOf[variant];
+        const body = variant === 'compact' ? bodies.compact : bodies.named;
         const s = (results[`${size}/${variant}`] = summarise(runs));
         console.log(
           `${String(size).padStart(6)} rows  ${variant.padEnd(7)}  reply→first rows painted ${ms(s.paint).padStart(9)}` +
             `  keystroke median ${ms(s.key).padStart(8)} p95 ${ms(s.keyP95).padStart(8)} max ${ms(s.keyMax).padStart(8)}` +
             ` (to painted frame ${ms(s.keyPaint).padStart(8)})` +
             `  scroll jump ${ms(s.scroll).padStart(8)}  heap ${s.heap.toFixed(1).padStart(6)} MB  DOM nodes ${String(s.nodes).padStart(6)}` +
-            `  (reply ${(body.length / 1048576).toFixed(1)} MB; first rows of each load: ${runs.map((r) => r.paintMs.toFixed(0)).join(', ')} ms)`,
+            `  (reply ${(body.length / 1048576).toFixed(1)} MB)`,
+        );
+        console.log(
+          `${' '.repeat(15)}${variant.padEnd(7)}  of ${runs.length} loads, min/median/max: first rows ${spread(runs.map((r) => r.paintMs))},` +
+            ` keystroke p95 ${spread(runs.map((r) => p95(r.keyMs)))}; load average ${spread(loads[variant], 1, '')}`,
         );
       }
     }
@@ -399,7 +456,22 @@ async function main(): Promise<void> {
           ` (p95 ${x(p.keyP95, v.keyP95)}), heap ${x(p.heap, v.heap)}, DOM nodes ${x(p.nodes, v.nodes)}`,
       );
     }
+    const named = results['10000/named'];
+    const compact = results['10000/compact'];
+    if (named && compact) {
+      console.log('');
+      for (const [name, r] of [['named', named], ['compact', compact]] as const) {
+        console.log(`goals at 10,000 rows, ${name} form: first rows within 150 ms: ${r.paint <= 150 ? 'met' : 'MISSED'} (median ${ms(r.paint)});` +
+          ` keystroke p95 within 33 ms: ${r.keyP95 <= 33 ? 'met' : 'MISSED'} (${ms(r.keyP95)})`);
+      }
+    }
     const big = results['10000/virtual'];
+    const on = results['10000/progress'];
+    if (big && on) {
+      const within = (a: number, b: number) => `${a <= b * 1.1 ? 'met' : 'MISSED'} (${ms(a)} against ${ms(b)}, ${((a / b - 1) * 100).toFixed(0)}%)`;
+      console.log(`progress on against off at 10,000 rows, within 10%: first rows painted ${within(on.paint, big.paint)};` +
+        ` keystroke median ${within(on.key, big.key)}; p95 ${within(on.keyP95, big.keyP95)}`);
+    }
     const bigPlain = results['10000/plain'];
     if (!big || !bigPlain) return;
     console.log('');

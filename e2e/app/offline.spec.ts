@@ -301,6 +301,47 @@ test.describe('working offline', () => {
   });
 });
 
+test.describe('the compact consumer list', () => {
+  const NAMES = Object.keys(ROW);
+  const compact = (rows: Record<string, unknown>[]) => ({ names: NAMES, rows: rows.map((r) => NAMES.map((n) => r[n])) });
+
+  test.beforeEach(async ({ backend }) => {
+    backend.on('getAllBrgy.php', json([{ brgyName: BRGY }, { brgyName: 'Poblacion' }]));
+    backend.on('getAllConsumers.php', json([ROW, OTHER]));
+    backend.on('getCompactConsumers.php', json(compact([ROW, OTHER])));
+  });
+
+  test('announced beside offline: the rows, count, search and bill screen of the named form, and the copy without signal', async ({ page, backend }) => {
+    await signedIn(page, ['offline', 'compactList']);
+    await openList(page);
+    expect(backend.calls('getAllConsumers.php')).toHaveLength(0);
+    expect(backend.calls('getCompactConsumers.php').map((r) => r.body)).toEqual([{ brgyName: BRGY }]);
+    await expect(visible(page, '(2) Number of total consumers of Brgy.\u00a0' + BRGY)).toBeVisible();
+    await expect(page.locator('app-consumers .consumer-row').filter({ visible: true })).toHaveText([/Account #: 2024-0017\s*Maria Santos\s*Purok 2/, /Account #: 2024-0018\s*Jose Santos\s*Purok 5/]);
+    await page.locator('app-consumers ion-searchbar input').fill('purok 5');
+    await expect(page.locator('app-consumers .consumer-row').filter({ visible: true })).toHaveText([/2024-0018/]);
+    await visible(page, 'Account #: 2024-0018').click();
+    await expect(page).toHaveURL(/consumerview\?accountNumber=2024-0018&consumerLastname=Santos&consumerFirstname=Jose&brgy=San%20Isidro%20%26%20Sta\.%20Cruz&totalAmountDue=342&/);
+    await idle(page);
+
+    // The signal goes: the copy kept from the compact reply shows the same rows.
+    for (const file of ['refreshReader.php', 'getAllBrgy.php', 'getCompactConsumers.php']) backend.on(file, failure());
+    await page.goto('/');
+    await expect(visible(page, 'Please check internet connection!')).toBeVisible({ timeout: 10_000 });
+    await visible(page, `Brgy.\u00a0${BRGY}`).click();
+    await expect(visible(page, '(2) Number of total consumers of Brgy.\u00a0' + BRGY)).toBeVisible({ timeout: 10_000 });
+    await expect(visible(page, /^📱 On the phone since \d\d:\d\d$/)).toBeVisible();
+    await expect(page.locator('app-consumers .consumer-row').filter({ visible: true })).toHaveText([/2024-0017/, /2024-0018/]);
+  });
+
+  test('not announced: the named list, and getCompactConsumers.php never asked', async ({ page, backend }) => {
+    await signedIn(page, ['offline']);
+    await openList(page);
+    expect(backend.calls('getCompactConsumers.php')).toHaveLength(0);
+    expect(backend.calls('getAllConsumers.php')).toHaveLength(1);
+  });
+});
+
 test.describe('sessions', () => {
   test('logout also ends the session on the backend, without waiting for it', async ({ page, backend }) => {
     await signedIn(page, ['sessions']);

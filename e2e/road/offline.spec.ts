@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { BARANGAY, consumer } from '../support/road-data';
 import { expect, test } from '../support/road-fixture';
-import { button, field, idle, openBarangay, seeAlert, shown, signIn, updateSheet } from '../support/road-app';
+import { button, capture, field, idle, openBarangay, seeAlert, shown, signIn } from '../support/road-app';
 
  // The backend announces the feature; without it the app is that of the nine endpoints.
 test.use({ roadOptions: { features: 'offline' } });
@@ -28,17 +28,6 @@ function phoneFiles(page: Page): Promise<string[]> {
       };
     };
   }));
-}
-
-/** Opens a consumer's bill from the list shown and submits a reading; without signal, no refresh comes. */
-async function capture(page: Page, accountNumber: string, reading: number): Promise<void> {
-  await shown(page, `Account #: ${accountNumber}`).click();
-  await expect(page).toHaveURL(/\/consumerview\?/);
-  await idle(page);
-  await expect(shown(page, `Account No.: ${accountNumber}`)).toBeVisible();
-  await button(page, 'UPDATE BILL').click();
-  await field(updateSheet(page), 'Input present reading').fill(String(reading));
-  await button(updateSheet(page), 'SUBMIT').click();
 }
 
 /** Waits until the service worker controls the page and has every file of the app in its cache. */

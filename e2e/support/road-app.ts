@@ -210,6 +210,17 @@ export async function submitReading(page: Page, reading: number): Promise<void> 
   await reply;
 }
 
+/** Opens a consumer's bill from the list shown and submits a reading; without signal, no refresh comes. */
+export async function capture(page: Page, accountNumber: string, reading: number): Promise<void> {
+  await shown(page, `Account #: ${accountNumber}`).click();
+  await expect(page).toHaveURL(/\/consumerview\?/);
+  await idle(page);
+  await expect(shown(page, `Account No.: ${accountNumber}`)).toBeVisible();
+  await button(page, 'UPDATE BILL').click();
+  await field(updateSheet(page), 'Input present reading').fill(String(reading));
+  await button(updateSheet(page), 'SUBMIT').click();
+}
+
 /** After a successful update: the consumer list has loaded its rows again under the alert. */
 export async function listReloaded(page: Page): Promise<void> {
   const wire = wires.get(page)!;

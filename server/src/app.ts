@@ -25,6 +25,7 @@ import checkReaderLogin from './routes/checkReaderLogin';
 import refreshReader from './routes/refreshReader';
 import getAllBrgy from './routes/getAllBrgy';
 import getAllConsumers from './routes/getAllConsumers';
+import getCompactConsumers from './routes/getCompactConsumers';
 import updateConsumerBill from './routes/updateConsumerBill';
 import submitReadings from './routes/submitReadings';
 import submitNewNumber from './routes/submitNewNumber';
@@ -32,6 +33,8 @@ import submitNewEmail from './routes/submitNewEmail';
 import submitResetPassword from './routes/submitResetPassword';
 import endSession from './routes/endSession';
 import health from './routes/health';
+import getRouteProgress from './routes/getRouteProgress';
+import setReadSequence from './routes/setReadSequence';
 import { Availability } from './db/availability';
 import { officeApi, OFFICE_API } from './office/api';
 import { OFFICE_PREFIX, officePage, officeSecurityHeaders } from './office/pages';
@@ -195,6 +198,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     refreshReader,
     getAllBrgy,
     getAllConsumers,
+    getCompactConsumers,
     updateConsumerBill,
     submitReadings,
     submitNewNumber,
@@ -204,6 +208,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     health,
   ]) {
     route(app, ctx);
+  }
+  // A feature's own endpoints answer only while the backend serves it.
+  if (settings.features.includes('progress')) {
+    getRouteProgress(app, ctx);
+    setReadSequence(app, ctx);
   }
 
   // Security headers: each part of the site sends its own, worked out once at start.

@@ -16,8 +16,12 @@ const COLUMNS: Record<string, keyof ConsumerInput> = {
   phonenumber: 'phoneNumber',
   email: 'email',
   initialreading: 'initialReading',
+  sequence: 'sequence',
 };
 const REQUIRED = ['accountNumber', 'lastname', 'firstname', 'barangay'];
+
+/** A place in the walking order as written in the file: a whole number from 1. */
+const SEQUENCE = /^[1-9]\d{0,8}$/;
 
 /** A meter reading as written in the file: digits, with a decimal point and up to three decimals. */
 const READING = /^\d{1,9}(\.\d{1,3})?$/;
@@ -85,6 +89,7 @@ export function consumerRows(text: string): { rows: ConsumerInput[]; problems: R
       phoneNumber: v.phoneNumber ?? '',
       email: v.email ?? '',
       initialReading: v.initialReading === undefined ? 0 : Number(v.initialReading),
+      ...(v.sequence ? { sequence: Number(v.sequence) } : {}),
       line: rec.line,
     });
   }
@@ -106,6 +111,9 @@ function rowFaults(v: Record<string, string>): string[] {
   if (v.initialReading !== undefined) {
     if (v.initialReading === '') bad.push('initialReading is empty: give the meter reading when the consumer was taken on (0 for a new meter)');
     else if (!READING.test(v.initialReading)) bad.push(`initialReading "${v.initialReading}" is not a meter reading: digits, with up to three decimals after a point`);
+  }
+  if (v.sequence && !SEQUENCE.test(v.sequence)) {
+    bad.push(`sequence "${v.sequence}" is not a place in the walking order: a whole number from 1, or leave it empty`);
   }
   for (const [k, val] of Object.entries(v)) {
     // eslint-disable-next-line no-control-regex

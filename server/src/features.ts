@@ -9,11 +9,36 @@ export const FEATURES = [
   'sessions',
   // Readings kept on the phone and sent later: submitReadings.php.
   'offline',
+  // Route progress: getRouteProgress.php (each consumer's state this period, the totals, the walking
+  // order) and setReadSequence.php (the reader's own order).
+  'progress',
+  // The consumer list in a compact form of its own, kept on the phone in that form: getCompactConsumers.php.
+  'compactList',
 ] as const satisfies readonly string[];
 
 export type Feature = (typeof FEATURES)[number];
 
-/** The list a sign-in reply carries: those of the FEATURES setting, every one by default. */
-export function servedFeatures(announced: readonly string[] = FEATURES): string[] {
+/** Features served only when the FEATURES setting names them: not announced by default. */
+export const OPT_IN: readonly Feature[] = ['progress', 'compactList'];
+
+/** The features announced when the FEATURES setting is unset. */
+export const DEFAULT_FEATURES: readonly Feature[] = FEATURES.filter((f) => !OPT_IN.includes(f));
+
+/**
+ * Features that add to what `offline` keeps on the phone or sends from it, and so are announced only
+ * beside it.
+ */
+export const RIDES_ON_OFFLINE: readonly Feature[] = ['progress', 'compactList'];
+
+/** Why a list of features cannot be announced as it is, in words; null when it can. */
+export function featureListProblem(names: readonly string[]): string | null {
+  const alone = RIDES_ON_OFFLINE.filter((f) => names.includes(f) && !names.includes('offline'));
+  if (!alone.length) return null;
+  const them = `"${alone.join('", "')}"`;
+  return `${them} is served only together with "offline": add offline, or leave ${alone.join(', ')} out`;
+}
+
+/** The list a sign-in reply carries: those of the FEATURES setting, DEFAULT_FEATURES when it is unset. */
+export function servedFeatures(announced: readonly string[] = DEFAULT_FEATURES): string[] {
   return [...announced];
 }

@@ -4,7 +4,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { checkNewPassword } from './reader-password';
-import { FEATURES } from './features';
+import { DEFAULT_FEATURES, FEATURES, featureListProblem } from './features';
 
 export interface Settings {
   /** TCP port to listen on; 0 picks a free one. */
@@ -152,14 +152,17 @@ function urlOf(env: Env, name: string, protocols: string[]): string {
   return v;
 }
 
-// FEATURES: unset, every feature served; else the names to announce, separated by commas ("" or "none": none).
+// FEATURES: unset, every feature but the opt-in ones (DEFAULT_FEATURES); else the names to announce,
+// separated by commas ("" or "none": none).
 function featureList(env: Env): string[] {
   const v = env.FEATURES;
-  if (v === undefined) return [...FEATURES];
+  if (v === undefined) return [...DEFAULT_FEATURES];
   const names = v.split(',').map((s) => s.trim()).filter((s) => s !== '' && s.toLowerCase() !== 'none');
   for (const n of names) {
     if (!(FEATURES as readonly string[]).includes(n)) throw new Error(`FEATURES: "${n}" is not a feature this backend serves (${FEATURES.join(', ')})`);
   }
+  const problem = featureListProblem(names);
+  if (problem) throw new Error(`FEATURES: ${problem}`);
   return [...new Set(names)];
 }
 

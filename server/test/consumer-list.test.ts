@@ -9,7 +9,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { dialects, harness, post, login, AMPERSAND_BRGY, type Harness } from './helpers';
 import * as q from '../src/db/queries';
-import { asciiJson, consumerListJson } from '../src/db/consumer-list';
+import { asciiJson, consumerListJson, LIST_MEMBERS } from '../src/db/consumer-list';
 import { recordCapture } from '../src/readings/record';
 import { sql } from 'kysely';
 
@@ -17,6 +17,11 @@ const ODD = 'Sto. Niño "Ilaya" \\ 2';
 
 async function list(h: Harness, brgy: string): Promise<unknown> {
   return JSON.parse(String(await consumerListJson(h.db, brgy)));
+}
+
+/** The compact form's rows as named rows: each value under the name of its place. */
+function unpack(compact: { names: string[]; rows: unknown[][] }): Array<Record<string, unknown>> {
+  return compact.rows.map((values) => Object.fromEntries(compact.names.map((name, i) => [name, values[i]])));
 }
 
 describe('asciiJson', () => {
@@ -62,6 +67,18 @@ for (const d of dialects) {
         assert.deepEqual(await list(h, brgy), JSON.parse(JSON.stringify(expected)));
       });
     }
+
+    it('the compact form: the names once, then each row of the named form as its values, in the same order', async () => {
+      for (const brgy of [AMPERSAND_BRGY, 'Alpha', ODD, 'Empty', 'No Such Barangay', '']) {
+        const text = String(await consumerListJson(h.db, brgy, 'compact'));
+        assert.match(text, /^[\x00-\x7f]*$/);
+        const compact = JSON.parse(text);
+        assert.deepEqual(compact.names, LIST_MEMBERS);
+        assert.deepEqual(unpack(compact), await list(h, brgy), brgy);
+        // Same members, in the same order, as the named rows.
+        for (const [i, row] of ((await list(h, brgy)) as object[]).entries()) assert.deepEqual(Object.keys(unpack(compact)[i]), Object.keys(row));
+      }
+    });
 
     it('the text is ASCII only: ñ, 李 and 😀 as their escapes, the same values once read', async () => {
       const text = String(await consumerListJson(h.db, ODD));

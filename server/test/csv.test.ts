@@ -64,6 +64,13 @@ describe('consumer rows of an import file', () => {
       phoneNumber: '09171234567', email: 'm@x.ph', initialReading: 12.5, line: 2,
     }]);
   });
+  it('takes the walking order from the sequence column: a whole number from 1, or empty for none', () => {
+    const { rows, problems } = consumerRows('accountNumber,lastname,firstname,barangay,sequence\nA-1,Cruz,Ana,Alpha,12\nA-2,Cruz,Ben,Alpha,\nA-3,Cruz,Cy,Alpha,0\nA-4,Cruz,Di,Alpha,2.5\n');
+    assert.deepEqual(rows.map((r) => [r.accountNumber, r.sequence]), [['A-1', 12], ['A-2', undefined]]);
+    assert.deepEqual(problems, [3, 4].map((n) => ({
+      line: n + 1, message: `sequence "${['0', '2.5'][n - 3]}" is not a place in the walking order: a whole number from 1, or leave it empty`,
+    })));
+  });
   it('reports each bad row with its line number', () => {
     const text = [
       'accountNumber,lastname,firstname,barangay,initialReading',

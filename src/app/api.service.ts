@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { SessionToken } from './session-token';
 import { SETTINGS, backendBaseUrl } from './settings';
 import type { SubmitReadingsRequest } from './capture-wire';
+import type { SetReadSequenceRequest } from './progress-wire';
 
 /** A request that got no usable reply: no answer, a status outside 2xx, or a body that is not JSON. */
 export class ApiFailure extends Error {
@@ -44,6 +45,7 @@ export interface NewNumberRequest { readerUsername?: Value; phoneNewNumber?: num
 export interface NewEmailRequest { readerUsername?: Value; emailNew?: Text; }
 export interface ResetPasswordRequest { readerUsername?: Value; readerPassword?: Text; readerNewPassword?: Text; }
 export type { SubmittedReading, SubmitReadingsRequest } from './capture-wire';
+export type { SetReadSequenceRequest } from './progress-wire';
 
 /** How a member goes on the wire: as the caller holds it, as a JSON text, or as a JSON number. */
 type Kind = 'as-is' | 'text' | 'number';
@@ -96,6 +98,11 @@ export class ApiService {
     return this.send('POST', 'getAllConsumers.php', body([['brgyName', r.brgyName, 'text']]));
   }
 
+  /** Field feature `compactList`: the rows of `getAllConsumers.php` in their compact form. */
+  getCompactConsumers(r: ConsumersRequest): Promise<unknown> {
+    return this.send('POST', 'getCompactConsumers.php', body([['brgyName', r.brgyName, 'text']]));
+  }
+
   updateConsumerBill(r: UpdateBillRequest): Promise<unknown> {
     return this.send('POST', 'updateConsumerBill.php', body([
       ['readerFirstname', r.readerFirstname, 'as-is'],
@@ -142,6 +149,16 @@ export class ApiService {
     const { readings, ...shared } = r;
     const given = Object.fromEntries(Object.entries(shared).filter(([, v]) => v !== undefined));
     return this.send('POST', 'submitReadings.php', { ...given, readings });
+  }
+
+  /** Field feature `progress`: a barangay's states, order and totals; without a name, every barangay's totals and the reader's day. */
+  getRouteProgress(brgyName: string | null): Promise<unknown> {
+    return this.send('POST', 'getRouteProgress.php', brgyName === null ? {} : { brgyName });
+  }
+
+  /** Field feature `progress`: moves a consumer after another (null: first) in the reader's own order. */
+  setReadSequence(r: SetReadSequenceRequest): Promise<unknown> {
+    return this.send('POST', 'setReadSequence.php', { brgyName: r.brgyName, accountNumber: r.accountNumber, after: r.after });
   }
 
   /** Field feature `sessions`: ends the session of the token held. */

@@ -2,7 +2,7 @@ import { Injectable, signal } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** The field features a backend may announce at sign-in, beyond the nine endpoints. */
-export type Feature = 'offline' | 'sessions' | 'plausibility' | 'troubleCodes' | 'progress' | 'evidence';
+export type Feature = 'offline' | 'sessions' | 'plausibility' | 'troubleCodes' | 'progress' | 'evidence' | 'compactList';
 
 const KEY = 'velmora_features';
 

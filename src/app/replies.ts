@@ -1,4 +1,5 @@
 import type { ReadingOutcome } from './capture-wire';
+import type { BarangayProgressReply, BarangayTotals, DoneConsumer, ProgressTotals, RouteOverviewReply } from './progress-wire';
 import type { Barangay } from './pages/homepage/barangay';
 import type { ConsumerBill } from './pages/consumers/consumer-bill';
 import { isCleared, isSet } from './reply-flags';
@@ -196,4 +197,69 @@ export function readingResults(reply: unknown): Map<string, ReadingResult> {
     out.set(id, result);
   }
   return out;
+}
+
+const count = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+function progressTotals(v: unknown): ProgressTotals | null {
+  if (!isPlainObject(v) || !count(v['consumers']) || !count(v['read']) || !count(v['notRead'])) return null;
+  return { consumers: v['consumers'], read: v['read'], notRead: v['notRead'] };
+}
+
+const DONE_STATES: readonly DoneConsumer['state'][] = ['read', 'not-read', 'estimated'];
+
+function doneConsumer(v: unknown): DoneConsumer | null {
+  if (!isPlainObject(v)) return null;
+  const state = DONE_STATES.find((s) => s === v['state']);
+  const accountNumber = textMember(v['accountNumber']);
+  if (state === undefined || accountNumber === '') return null;
+  const done: DoneConsumer = { accountNumber, state, reader: textMember(v['reader']), at: textMember(v['at']), byYou: v['byYou'] === true };
+  if (typeof v['presReading'] === 'number' && Number.isFinite(v['presReading'])) done.presReading = v['presReading'];
+  return done;
+}
+
+/**
+ * `getRouteProgress.php` of one barangay (field feature `progress`): its order, the consumers no
+ * longer to read and the totals; null when the reply is not one (a refusal among them).
+ */
+export function barangayProgress(reply: unknown): BarangayProgressReply | null {
+  if (!isPlainObject(reply) || !Array.isArray(reply['order']) || !Array.isArray(reply['done'])) return null;
+  const totals = progressTotals(reply['totals']);
+  if (totals === null) return null;
+  const last = reply['lastByYou'];
+  return {
+    brgyName: textMember(reply['brgyName']),
+    periodFrom: textMember(reply['periodFrom']),
+    periodTo: textMember(reply['periodTo']),
+    order: reply['order'].map(textMember).filter((a) => a !== ''),
+    ownOrder: reply['ownOrder'] === true,
+    done: reply['done'].map(doneConsumer).filter((d): d is DoneConsumer => d !== null),
+    lastByYou: typeof last === 'string' && last !== '' ? last : null,
+    totals,
+  };
+}
+
+/** `getRouteProgress.php` without a barangay (field feature `progress`): every barangay's totals and the reader's day; null when the reply is not one. */
+export function routeOverview(reply: unknown): RouteOverviewReply | null {
+  if (!isPlainObject(reply) || !Array.isArray(reply['barangays']) || !isPlainObject(reply['today'])) return null;
+  const today = reply['today'];
+  if (!count(today['read']) || !count(today['notRead'])) return null;
+  const barangays: BarangayTotals[] = [];
+  for (const b of reply['barangays']) {
+    const totals = progressTotals(b);
+    const brgyName = isPlainObject(b) ? textMember(b['brgyName']) : '';
+    if (totals && brgyName !== '') barangays.push({ brgyName, ...totals });
+  }
+  return {
+    periodFrom: textMember(reply['periodFrom']),
+    periodTo: textMember(reply['periodTo']),
+    barangays,
+    today: { date: textMember(today['date']), read: today['read'], notRead: today['notRead'] },
+  };
+}
+
+/** `setReadSequence.php` (field feature `progress`): the reader's new order, or null when it was not saved. */
+export function movedOrder(reply: unknown): string[] | null {
+  if (!isPlainObject(reply) || reply['saved'] !== true || !Array.isArray(reply['order'])) return null;
+  return reply['order'].map(textMember).filter((a) => a !== '');
 }

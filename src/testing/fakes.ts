@@ -91,8 +91,9 @@ export class FakeNav {
 
 type Operation = Exclude<keyof ApiService, 'base'>;
 const OPERATIONS: Operation[] = [
-  'checkConnection', 'checkReaderLogin', 'refreshReader', 'getAllBrgy', 'getAllConsumers',
+  'checkConnection', 'checkReaderLogin', 'refreshReader', 'getAllBrgy', 'getAllConsumers', 'getCompactConsumers',
   'updateConsumerBill', 'submitNewNumber', 'submitNewEmail', 'submitResetPassword', 'submitReadings', 'endSession',
+  'getRouteProgress', 'setReadSequence',
 ];
 
 /** A reply the fake API gives: a value, a failure, or a promise the test settles itself. */

@@ -25,6 +25,7 @@ import { migration006 } from './migrations/006_office';
 import { migration008 } from './migrations/008_outbox_claim';
 import { migration009 } from './migrations/009_late_readings';
 import { migration010 } from './migrations/010_payments';
+import { migration013 } from './migrations/013_read_sequence';
 import { isPostgresUrl } from '../settings';
 import { ListWorkers } from './list-workers';
 import { WalCheckpoints } from './wal-checkpoints';
@@ -146,6 +147,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '008_outbox_claim': migration008(),
         '009_late_readings': migration009(dialect),
         '010_payments': migration010(dialect),
+        '013_read_sequence': migration013(dialect),
       };
     },
   };

@@ -35,8 +35,27 @@ const MEMBERS: Array<[string, string]> = [
 
 const FROM = 'from consumers c join barangays g on g.id = c.barangay_id left join bills b on b.id = c.latest_bill_id';
 
+/**
+ * The two forms of the list: `named`, the rows of getAllConsumers.php, each an object of named
+ * members; `compact`, the reply of getCompactConsumers.php (field feature compactList), the members'
+ * names once and each row as the list of its values in that order:
+ * {"names":["accountNumber",...],"rows":[["B-001",...],...]}. The same rows in the same order.
+ */
+export type ListForm = 'named' | 'compact';
+
+/** The members' names, in the order of a compact row's values. */
+export const LIST_MEMBERS: readonly string[] = MEMBERS.map(([name]) => name);
+
 /** The list's SQL: one row, one column `json`; the barangay's name is its one parameter. */
-export function consumerListSql(dialect: 'sqlite' | 'postgres'): string {
+export function consumerListSql(dialect: 'sqlite' | 'postgres', form: ListForm = 'named'): string {
+  const values = MEMBERS.map(([, value]) => value).join(', ');
+  const names = JSON.stringify(LIST_MEMBERS);
+  if (form === 'compact') {
+    if (dialect === 'postgres') {
+      return `select json_build_object('names', '${names}'::json, 'rows', coalesce(json_agg(json_build_array(${values}) order by c.account_number), '[]'))::text as json ${FROM} where g.name = $1`;
+    }
+    return `select json_object('names', json('${names}'), 'rows', json_group_array(json_array(${values}) order by c.account_number)) as json ${FROM} where g.name = ?`;
+  }
   const pairs = MEMBERS.map(([name, value]) => `'${name}', ${value}`).join(', ');
   if (dialect === 'postgres') {
     return `select coalesce(json_agg(json_build_object(${pairs}) order by c.account_number), '[]')::text as json ${FROM} where g.name = $1`;
@@ -59,9 +78,12 @@ export function asciiJson(json: string): string {
   return Buffer.byteLength(json) === json.length ? json : json.replace(EVERY_BEYOND_ASCII, escape);
 }
 
-/** The JSON text (an array; `[]` for an unknown barangay; ASCII only) of a barangay's consumer list. */
-export async function consumerListJson(db: Db, barangayName: string): Promise<Buffer> {
-  return (await consumerListReply(db, barangayName, null)).body;
+/**
+ * The JSON text (ASCII only) of a barangay's consumer list: named, an array (`[]` for an unknown
+ * barangay); compact, the object of ListForm (no rows for an unknown barangay).
+ */
+export async function consumerListJson(db: Db, barangayName: string, form: ListForm = 'named'): Promise<Buffer> {
+  return (await consumerListReply(db, barangayName, null, form)).body;
 }
 
 /**
@@ -69,7 +91,9 @@ export async function consumerListJson(db: Db, barangayName: string): Promise<Bu
  * when it is above the compression threshold (`encoding` of the result:
  * what the body is in).
  */
-export async function consumerListReply(db: Db, barangayName: string, encoding: Encoding | null): Promise<{ body: Buffer; encoding: Encoding | null }> {
-  const list = await db.listWorkers.consumerList(barangayName, encoding);
+export async function consumerListReply(
+  db: Db, barangayName: string, encoding: Encoding | null, form: ListForm = 'named',
+): Promise<{ body: Buffer; encoding: Encoding | null }> {
+  const list = await db.listWorkers.consumerList(barangayName, encoding, form);
   return { body: list.bytes, encoding: list.encoding };
 }

@@ -23,7 +23,7 @@ function consumerQuery(db: Q) {
 
 const COLUMNS = [
   'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.barangay_id', 'g.name as barangay', 'c.sitio', 'c.phone_number',
-  'c.email', 'c.initial_reading', 'b.pres_reading as last_reading', 'b.period_to as last_period_to', 'b.status as last_status',
+  'c.email', 'c.initial_reading', 'c.read_sequence', 'b.pres_reading as last_reading', 'b.period_to as last_period_to', 'b.status as last_status',
 ] as const;
 
 export type ConsumerRecord = Awaited<ReturnType<typeof findConsumer>> & {};
@@ -64,6 +64,8 @@ export interface ConsumerValues {
   sitio: string;
   phone_number: string;
   email: string;
+  /** The place in the walking order (null: none); left as it is when absent. */
+  read_sequence?: number | null;
 }
 
 /** Adds a consumer; undefined when the account number is taken. */

@@ -8,7 +8,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { asciiJson, consumerListSql } from './consumer-list';
+import { asciiJson, consumerListSql, type ListForm } from './consumer-list';
 import { compressSync, THRESHOLD, type Encoding } from '../compression';
 
 /** What a list worker opens: the SQLite file, or the PostgreSQL database's URL. */
@@ -17,6 +17,7 @@ export type ListSource = { file: string } | { postgresUrl: string; connections: 
 export interface ListRequest {
   id: number;
   barangayName: string;
+  form: ListForm;
   /** The encoding to send the list in; null: as it is. */
   encoding: Encoding | null;
 }
@@ -24,22 +25,25 @@ export interface ListRequest {
 /** `encoding`: what the bytes are in (null: as they are, also for a list below the compression threshold). */
 export type ListAnswer = { id: number; bytes: Uint8Array; encoding: Encoding | null } | { id: number; error: string };
 
-/** The list's JSON text as the database writes it. */
-function openSource(source: ListSource): (barangayName: string) => string | Promise<string> {
+/** The list's JSON text, in either form, as the database writes it. */
+function openSource(source: ListSource): (barangayName: string, form: ListForm) => string | Promise<string> {
   if ('file' in source) {
     const db = new SqliteDatabase(source.file, { readonly: true, fileMustExist: true });
     db.pragma('busy_timeout = 5000');
-    const list = db.prepare(consumerListSql('sqlite')).pluck();
-    return (barangayName) => list.get(barangayName) as string;
+    const lists = {
+      named: db.prepare(consumerListSql('sqlite', 'named')).pluck(),
+      compact: db.prepare(consumerListSql('sqlite', 'compact')).pluck(),
+    };
+    return (barangayName, form) => lists[form].get(barangayName) as string;
   }
   // Several connections: the database builds lists side by side while the thread turns each into its reply.
   const pool = new pg.Pool({ connectionString: source.postgresUrl, max: source.connections });
   // An idle connection that is lost is replaced at the next list; the list itself reports its error.
   pool.on('error', () => undefined);
-  const sql = consumerListSql('postgres');
-  return async (barangayName) => {
-    const r = await pool.query<{ json: string }>(sql, [barangayName]);
-    return r.rows[0]?.json ?? '[]';
+  const sql = { named: consumerListSql('postgres', 'named'), compact: consumerListSql('postgres', 'compact') };
+  return async (barangayName, form) => {
+    const r = await pool.query<{ json: string }>(sql[form], [barangayName]);
+    return r.rows[0]!.json;
   };
 }
 
@@ -47,10 +51,10 @@ const list = openSource(workerData as ListSource);
 const utf8 = new TextEncoder();
 let scratch = new Uint8Array(0);
 
-parentPort!.on('message', async ({ id, barangayName, encoding }: ListRequest) => {
+parentPort!.on('message', async ({ id, barangayName, form, encoding }: ListRequest) => {
   let answer: ListAnswer;
   try {
-    const text = asciiJson(await list(barangayName));
+    const text = asciiJson(await list(barangayName, form));
     if (encoding && text.length >= THRESHOLD) {
       // ASCII: as many bytes as characters, written into the thread's one buffer.
       if (text.length > scratch.length) scratch = new Uint8Array(Math.max(text.length, scratch.length * 2));

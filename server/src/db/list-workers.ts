@@ -27,6 +27,7 @@ import type { Worker } from 'node:worker_threads';
 import { startWorker } from '../worker-thread';
 import type { ListAnswer, ListRequest, ListSource } from './list-worker';
 import type { Encoding } from '../compression';
+import type { ListForm } from './consumer-list';
 
 /** A list's JSON text, in `encoding` (null: as it is). */
 export interface ListBytes {
@@ -56,14 +57,14 @@ export class ListWorkers {
     this.slots = Array.from({ length: size }, () => null);
   }
 
-  /** The JSON text of a barangay's consumer list, compressed in `encoding` when it is above the threshold. */
-  consumerList(barangayName: string, encoding: Encoding | null = null): Promise<ListBytes> {
+  /** The JSON text of a barangay's consumer list in `form`, compressed in `encoding` when it is above the threshold. */
+  consumerList(barangayName: string, encoding: Encoding | null = null, form: ListForm = 'named'): Promise<ListBytes> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     const slot = this.leastBusy();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       slot.pending.set(id, { resolve, reject });
-      slot.worker.postMessage({ id, barangayName, encoding } satisfies ListRequest);
+      slot.worker.postMessage({ id, barangayName, form, encoding } satisfies ListRequest);
     });
   }
 

@@ -224,6 +224,8 @@ export interface ConsumerInput {
   phoneNumber: string;
   email: string;
   initialReading: number;
+  /** His place in the utility's walking order of his barangay; none when null or left out. */
+  sequence?: number | null;
   /** Where the row came from (a CSV line number), for the messages. */
   line?: number;
 }
@@ -277,6 +279,7 @@ export function importConsumers(db: Q, rows: ConsumerInput[], now = Date.now()):
             initial_reading: roundReading(r.initialReading),
             latest_bill_id: null,
             created_at: now,
+            read_sequence: r.sequence ?? null,
           })),
         )
         .execute();

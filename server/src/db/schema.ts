@@ -59,6 +59,8 @@ export interface ConsumersTable {
   /** His latest bill (the one the consumer list shows), null before the first. */
   latest_bill_id: number | null;
   created_at: number;
+  /** His place in the utility's walking order of his barangay (lowest first); null when none is given. */
+  read_sequence: Generated<number | null>;
 }
 
 export interface BillsTable {
@@ -152,6 +154,16 @@ export interface ClientReadingsTable {
   created_at: number;
 }
 
+/** A reader's own walking order of a barangay (migration 013). */
+export interface ReaderOrdersTable {
+  id: Generated<number>;
+  reader_id: number;
+  barangay_id: number;
+  /** The consumers' ids in his order, as a JSON list. */
+  consumer_ids: string;
+  updated_at: number;
+}
+
 export interface SessionsTable {
   id: Generated<number>;
   token_hash: string;
@@ -241,6 +253,7 @@ export interface Database {
   bills: BillsTable;
   client_readings: ClientReadingsTable;
   late_readings: LateReadingsTable;
+  reader_orders: ReaderOrdersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   outbox: OutboxTable;

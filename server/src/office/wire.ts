@@ -188,6 +188,8 @@ export interface ReaderFigures {
 export interface DashboardReply {
   /** The server's date, 'YYYY-MM-DD'. */
   today: string;
+  /** The day of the tables' readings (`readToday` of byBarangay and byReader): `?day=YYYY-MM-DD`, today by default. */
+  day: string;
   period: PeriodView | null;
   /** The next period, opened ahead of its first day; null when none is. */
   nextPeriod: PeriodView | null;
@@ -448,6 +450,8 @@ export interface ConsumerRow {
   /** True for an e-mail address on record that is not a valid one (from before the import checked them): no e-mail reaches him. */
   emailMalformed: boolean;
   initialReading: number;
+  /** The place in the utility's walking order of his barangay; null when none is given. */
+  sequence?: number | null;
   /** The latest bill, if any. */
   lastReading: number | null;
   lastPeriodTo: string | null;
@@ -473,6 +477,8 @@ export interface ConsumerInput {
   email?: string;
   /** Only when adding; default 0. */
   initialReading?: number;
+  /** The place in the walking order (a whole number from 1; null for none); absent when editing: kept. */
+  sequence?: number | null;
 }
 
 export interface ConsumerReply {

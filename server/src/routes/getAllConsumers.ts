@@ -6,29 +6,17 @@
 // it comes compressed from a list worker, in the encoding the request
 // accepts, so the compression of every reply leaves it as it is.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { BASE, session, text, unauthorized, type Ctx } from '../http';
 import { consumerListReply } from '../db/consumer-list';
 import { replyEncoding } from '../compression';
+import { sendList } from '../list-reply';
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
   app.post(`${BASE}getAllConsumers.php`, async (req, reply) => {
     if (!(await session(ctx, req))) return unauthorized(reply);
     const brgyName = text(req.body, 'brgyName');
     if (brgyName === undefined) return [];
-    const list = await consumerListReply(ctx.db, brgyName, replyEncoding(req.headers));
-    reply.type('application/json; charset=utf-8');
-    if (list.encoding) {
-      reply.header('content-encoding', list.encoding);
-      varyByEncoding(reply);
-    }
-    return reply.send(list.body);
+    return sendList(reply, await consumerListReply(ctx.db, brgyName, replyEncoding(req.headers)));
   });
-}
-
-// As the compression of every reply marks what it compressed (beside CORS's Vary: Origin).
-function varyByEncoding(reply: FastifyReply): void {
-  const vary = reply.getHeader('vary');
-  const values = vary === undefined ? [] : Array.isArray(vary) ? vary.map(String) : [String(vary)];
-  if (!values.some((v) => v.toLowerCase().includes('accept-encoding'))) reply.header('vary', [...values, 'accept-encoding'].join(', '));
 }

@@ -73,6 +73,55 @@ describe('ListCopies', () => {
     });
   });
 
+  describe('with the field feature compactList', () => {
+    const rows = [
+      { accountNumber: 'A-1', consumerFirstname: 'Niño', brgy: 'Poblacion', presReading: 100, email: null },
+      { accountNumber: 'A-2', consumerFirstname: 'Ana', brgy: 'Poblacion', presReading: 7, email: 'a@b.ph' },
+    ];
+    const file = () => files.files.get(files.under('velmora/copies').find((p) => !p.endsWith('/barangays.json'))!)!;
+
+    beforeEach(() => signIn('juan', ['offline', 'compactList']));
+
+    it('keeps a consumer list in the compact form, which reads back as the same rows', async () => {
+      vi.setSystemTime(3_000);
+      await afterIdle(copies.keepConsumers('Poblacion', rows));
+      expect(JSON.parse(file())).toEqual({
+        format: 2,
+        names: ['accountNumber', 'consumerFirstname', 'brgy', 'presReading', 'email'],
+        rows: [['A-1', 'Niño', 'Poblacion', 100, null], ['A-2', 'Ana', 'Poblacion', 7, 'a@b.ph']],
+        loadedAt: 3_000,
+      });
+      // Read from the file, not from the load in memory.
+      copies = TestBed.runInInjectionContext(() => new ListCopies());
+      expect(await copies.consumers('Poblacion')).toStrictEqual({ rows, loadedAt: 3_000 });
+    });
+
+    it("a sent reading's new row: the copy stays compact, with the row in it", async () => {
+      vi.setSystemTime(1_000);
+      await afterIdle(copies.keepConsumers('Poblacion', rows));
+      await copies.replaceConsumer({ accountNumber: 'A-2', brgy: 'Poblacion', presReading: 31 });
+      expect(JSON.parse(file())).toMatchObject({ format: 2, rows: [rows.map(Object.values)[0], ['A-2', 'Ana', 'Poblacion', 31, 'a@b.ph']] });
+      expect((await copies.consumers<Record<string, unknown>>('Poblacion'))?.rows[1]).toStrictEqual({ ...rows[1], presReading: 31 });
+    });
+
+    it('a copy kept in the named form before the feature still reads', async () => {
+      await signIn('juan', ['offline']);
+      await afterIdle(copies.keepConsumers('Poblacion', rows));
+      await signIn('juan', ['offline', 'compactList']);
+      expect(JSON.parse(file()).format).toBe(1);
+      expect((await copies.consumers('Poblacion'))?.rows).toStrictEqual(rows);
+    });
+
+    it('"take every barangay" takes each list in the compact form', async () => {
+      fakes.api.on('getAllBrgy', [{ brgyName: 'Poblacion' }]);
+      fakes.api.on('getCompactConsumers', { names: ['accountNumber', 'brgy'], rows: [['A-1', 'Poblacion'], ['A-2', 'Poblacion']] });
+      expect(await copies.takeAll(() => undefined)).toEqual({ barangays: 1, consumers: 2, failed: 0 });
+      expect(fakes.api.calls('getAllConsumers')).toEqual([]);
+      expect(JSON.parse(file()).format).toBe(2);
+      expect((await copies.consumers('Poblacion'))?.rows).toStrictEqual([{ accountNumber: 'A-1', brgy: 'Poblacion' }, { accountNumber: 'A-2', brgy: 'Poblacion' }]);
+    });
+  });
+
   it('a damaged copy counts as none, is set aside and reported', async () => {
     await afterIdle(copies.keepBarangays([{ brgyName: 'A' }]));
     const [path] = [...files.files.keys()];

@@ -1,11 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ApiService } from '../api.service';
+import { CompactNames, compactRowText, compactRows } from '../compact-list';
 import { logError } from '../debug-log';
 import { FeaturesService } from '../features.service';
 import { IDLE_SLICE_MS, nextTask, whenIdle } from '../idle-task';
 import { ReaderStore, SignIn } from '../reader-store';
 import { readerCopiesFolder, readerSetAsideCopiesFolder } from './copy-folders';
 import { PhoneFiles, fromPathPart, pathPart } from './phone-files';
+import { isPlainObject } from '../reply-values';
 
 /** A list as the phone keeps it: the reply's rows and when they were loaded. */
 export interface ListCopy<Row> {
@@ -14,25 +16,52 @@ export interface ListCopy<Row> {
   loadedAt: number;
 }
 
+/** The copy name of a progress reply: a barangay's, or of every barangay. */
+function progressCopy(brgyName: string | null): string {
+  return brgyName === null ? 'progress' : `progress-${pathPart(brgyName)}`;
+}
+
+/**
+ * How a copy's file holds its rows: `named` (format 1), the rows as the list reply has them; `compact`
+ * (format 2, field feature `compactList`), the names once and each row as its values (compact-list.ts).
+ */
+type CopyForm = 'named' | 'compact';
+
 /** A load not yet written on the phone: it counts as the copy already, for the sign-in it came under. */
 interface PendingCopy extends ListCopy<unknown> {
+  form: CopyForm;
   under: SignIn;
   /** Settles once it is written, dropped, or replaced by a newer load that is written. */
   done: Promise<void>;
 }
 
-/** A copy's file text, the same as `JSON.stringify` gives, worked out row by row in short slices. */
-async function copyText(copy: ListCopy<unknown>, sliced: boolean): Promise<string> {
-  const parts = new Array<string>(copy.rows.length);
-  let at = 0;
-  while (at < copy.rows.length) {
-    const until = performance.now() + IDLE_SLICE_MS;
-    for (let n = 0; at < copy.rows.length && (!sliced || n % 32 !== 0 || performance.now() < until); n++, at++) {
-      parts[at] = JSON.stringify(copy.rows[at]) ?? 'null';
-    }
-    if (at < copy.rows.length) await nextTask();
+/**
+ * A copy's file text, the same as `JSON.stringify` gives for its form, worked out row by row in short
+ * slices when `sliced`.
+ */
+async function copyText(copy: ListCopy<unknown>, form: CopyForm, sliced: boolean): Promise<string> {
+  const loadedAt = JSON.stringify(copy.loadedAt);
+  if (form === 'named') {
+    const parts = await eachRow(copy.rows, sliced, (row) => JSON.stringify(row) ?? 'null');
+    return `{"format":1,"rows":[${parts.join(',')}],"loadedAt":${loadedAt}}`;
   }
-  return `{"format":1,"rows":[${parts.join(',')}],"loadedAt":${JSON.stringify(copy.loadedAt)}}`;
+  const found = new CompactNames();
+  await eachRow(copy.rows, sliced, (row) => found.add(row));
+  const names = found.names;
+  const parts = await eachRow(copy.rows, sliced, (row) => compactRowText(row, names));
+  return `{"format":2,"names":${JSON.stringify(names)},"rows":[${parts.join(',')}],"loadedAt":${loadedAt}}`;
+}
+
+/** `work` of each row, in order; when `sliced`, in short slices, each a task of its own. */
+async function eachRow<T>(rows: readonly unknown[], sliced: boolean, work: (row: unknown) => T): Promise<T[]> {
+  const out = new Array<T>(rows.length);
+  let at = 0;
+  while (at < rows.length) {
+    const until = performance.now() + IDLE_SLICE_MS;
+    for (let n = 0; at < rows.length && (!sliced || n % 32 !== 0 || performance.now() < until); n++, at++) out[at] = work(rows[at]);
+    if (at < rows.length) await nextTask();
+  }
+  return out;
 }
 
 /** What "take every barangay" did, for its result line. */
@@ -85,9 +114,26 @@ export class ListCopies {
     return this.keep('barangays', reply, 'idle');
   }
 
-  /** Keeps the rows of a `getAllConsumers.php` reply that was a list, as `keepBarangays`. */
+  /**
+   * Keeps the rows of a `getAllConsumers.php` reply that was a list, as `keepBarangays` (with the field
+   * feature `compactList`, the rows of a `getCompactConsumers.php` reply, kept in the compact form).
+   */
   keepConsumers(brgyName: string, reply: unknown): Promise<void> {
     return this.keep(`consumers-${pathPart(brgyName)}`, reply, 'idle');
+  }
+
+  /**
+   * Field feature `progress`: keeps a `getRouteProgress.php` reply of a barangay (or, for null, of
+   * every barangay) beside the list copies, as the one row of a copy of its own, written as they are.
+   */
+  keepProgress(brgyName: string | null, reply: unknown): Promise<void> {
+    if (!isPlainObject(reply)) return Promise.resolve();
+    return this.keep(progressCopy(brgyName), [reply], 'idle');
+  }
+
+  /** The kept `getRouteProgress.php` reply of a barangay (or, for null, of every barangay); null when none. */
+  async progress(brgyName: string | null): Promise<unknown> {
+    return (await this.copy<unknown>(progressCopy(brgyName)))?.rows[0] ?? null;
   }
 
   /** Writes every load still waiting, at once. */
@@ -115,7 +161,7 @@ export class ListCopies {
     // A load still waiting is replaced by itself with the new row, under its own sign-in, and written
     // in its turn: a sent reading's answer does not wait for it.
     if (waiting && this.pending.get(name) === waiting) void this.keep(name, rows, 'idle', waiting.loadedAt, waiting.under);
-    else await this.write(name, { rows, loadedAt: copy.loadedAt });
+    else await this.write(name, { rows, loadedAt: copy.loadedAt }, this.form(name));
   }
 
   barangays<Row>(): Promise<ListCopy<Row> | null> {
@@ -170,7 +216,9 @@ export class ListCopies {
     for (const [i, brgyName] of names.entries()) {
       progress(i, names.length, brgyName);
       try {
-        const consumers = await this.api.getAllConsumers({ brgyName });
+        const consumers = this.features.isOn('compactList')
+          ? compactRows(await this.api.getCompactConsumers({ brgyName }))
+          : await this.api.getAllConsumers({ brgyName });
         await this.keep(`consumers-${pathPart(brgyName)}`, consumers, 'now');
         result.barangays++;
         if (Array.isArray(consumers)) result.consumers += consumers.length;
@@ -191,7 +239,9 @@ export class ListCopies {
     if (!Array.isArray(reply) || !under.current) return Promise.resolve();
     let start!: () => void;
     const began = new Promise<void>((resolve) => (start = resolve));
-    const copy: PendingCopy = { rows: reply, loadedAt, under, done: began.then(() => this.writePending(name, copy, when === 'idle')) };
+    const copy: PendingCopy = {
+      rows: reply, loadedAt, form: this.form(name), under, done: began.then(() => this.writePending(name, copy, when === 'idle')),
+    };
     this.pending.set(name, copy);
     if (when === 'idle') whenIdle(start);
     else start();
@@ -206,16 +256,21 @@ export class ListCopies {
       this.pending.delete(name);
       return;
     }
-    const text = await copyText(copy, sliced);
+    const text = await copyText(copy, copy.form, sliced);
     if (!current()) return this.pending.get(name)?.done;
     await this.inTurn(() => this.writeText(name, text, copy.under));
     if (current()) this.pending.delete(name);
   }
 
-  private async write(name: string, copy: ListCopy<unknown>): Promise<void> {
+  private async write(name: string, copy: ListCopy<unknown>, form: CopyForm): Promise<void> {
     const under = this.store.signIn();
-    const text = JSON.stringify({ format: 1, ...copy });
+    const text = await copyText(copy, form, false);
     await this.inTurn(() => this.writeText(name, text, under));
+  }
+
+  /** The form a copy is written in: consumer lists compact while the backend announces `compactList`. */
+  private form(name: string): CopyForm {
+    return name.startsWith('consumers-') && this.features.isOn('compactList') ? 'compact' : 'named';
   }
 
   /** Runs a write after those before it, whatever became of them. */
@@ -254,6 +309,8 @@ export class ListCopies {
       if (value.format === 1 && Array.isArray(value.rows) && typeof value.loadedAt === 'number') {
         return { rows: value.rows as Row[], loadedAt: value.loadedAt };
       }
+      const rows = value.format === 2 ? compactRows(value) : null;
+      if (rows && typeof value.loadedAt === 'number') return { rows: rows as Row[], loadedAt: value.loadedAt };
     } catch {
       // set aside below
     }

@@ -35,6 +35,7 @@ export function consumerRow(c: consumersDb.ConsumerRecord): ConsumerRow {
     email: c.email,
     emailMalformed: c.email !== '' && !isValidEmail(c.email),
     initialReading: c.initial_reading,
+    sequence: c.read_sequence,
     lastReading: c.last_reading,
     lastPeriodTo: c.last_period_to,
     lastStatus: c.last_status === null ? null : c.last_status === 'paid' ? 'paid' : 'unpaid',
@@ -49,7 +50,18 @@ function auditValues(v: consumersDb.ConsumerValues, barangay: string) {
   return {
     accountNumber: v.account_number, lastname: v.lastname, firstname: v.firstname, barangay, sitio: v.sitio,
     phoneNumber: v.phone_number, email: v.email,
+    ...(v.read_sequence !== undefined ? { sequence: v.read_sequence } : {}),
   };
+}
+
+/** The walking order's place as the form sends it: a whole number from 1, null for none, absent to keep it. */
+function readSequence(req: FastifyRequest): { value?: number | null; problems: Problem[] } {
+  const b = req.body as Record<string, unknown> | null;
+  if (b === null || typeof b !== 'object' || !Object.prototype.hasOwnProperty.call(b, 'sequence')) return { problems: [] };
+  const v = b['sequence'];
+  if (v === null) return { value: null, problems: [] };
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 999_999_999) return { value: v, problems: [] };
+  return { problems: [{ field: 'sequence', message: 'The walking order is a whole number from 1; leave it empty for none.' }] };
 }
 
 const routes: RouteGroup = (ctx) => {
@@ -72,10 +84,13 @@ const routes: RouteGroup = (ctx) => {
       ...checkConsumerPhone(phone),
       ...checkEmail(email),
     ];
+    const sequence = readSequence(req);
+    problems.push(...sequence.problems);
     const barangay = Number.isInteger(barangayId) ? await consumersDb.findBarangay(db, barangayId) : undefined;
     if (!barangay) problems.push({ field: 'barangayId', message: 'Choose a barangay of the list.' });
     const values: consumersDb.ConsumerValues = {
       account_number: accountNumber, lastname, firstname, barangay_id: barangayId, sitio, phone_number: phone, email,
+      ...(sequence.value !== undefined ? { read_sequence: sequence.value } : {}),
     };
     return { values, barangay, problems };
   }

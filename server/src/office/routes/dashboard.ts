@@ -1,5 +1,5 @@
 // The dashboard: the period in force, readings today and in the period per
-// barangay and per reader, bills to review, notices waiting and failed, and
+// barangay and per reader (those of the tables on a day of the clerk's choice), bills to review, notices waiting and failed, and
 // the last backup on record.
 
 import type { RouteGroup } from '../api';
@@ -7,7 +7,8 @@ import * as periodsDb from '../../db/periods';
 import * as dashboardDb from '../../db/dashboard';
 import { noticeCounts } from '../../db/notices';
 import { latestAudit } from '../../db/audit';
-import { formatDate } from '../../time';
+import { formatDate, isIsoDate } from '../../time';
+import { BadRequest, queryText } from '../input';
 import { bringDuePeriodIntoForce } from '../../periods';
 import { periodView } from '../views';
 import { isValidEmail } from '../../contact';
@@ -18,22 +19,26 @@ const routes: RouteGroup = (ctx) => [
     method: 'GET',
     url: 'dashboard',
     access: 'staff',
-    handler: async (): Promise<DashboardReply> => {
+    handler: async (req): Promise<DashboardReply> => {
       const db = ctx.db.kysely;
       const today = formatDate(new Date(ctx.now()));
+      const day = queryText(req, 'day', 10) ?? today;
+      if (!isIsoDate(day)) throw new BadRequest('day must be a date such as 2026-12-01.');
       await bringDuePeriodIntoForce(db, ctx.now());
       const current = await periodsDb.findCurrentPeriod(db);
       const next = await periodsDb.findNextPeriod(db);
       const periodId = current?.id ?? null;
-      const byBarangay = await dashboardDb.barangayFigures(db, periodId, today);
-      const byReader = await dashboardDb.readerFigures(db, periodId, today);
+      const ofToday = await dashboardDb.barangayFigures(db, periodId, today);
+      const byBarangay = day === today ? ofToday : await dashboardDb.barangayFigures(db, periodId, day);
+      const byReader = await dashboardDb.readerFigures(db, periodId, day);
       const counts = await noticeCounts(db);
       const backup = await latestAudit(db, 'backup');
       return {
         today,
+        day,
         period: current ? periodView(current) : null,
         nextPeriod: next ? periodView(next) : null,
-        readingsToday: byBarangay.reduce((n, b) => n + b.readToday, 0),
+        readingsToday: ofToday.reduce((n, b) => n + b.readToday, 0),
         readingsThisPeriod: byBarangay.reduce((n, b) => n + b.readThisPeriod, 0),
         consumers: byBarangay.reduce((n, b) => n + b.consumers, 0),
         byBarangay,

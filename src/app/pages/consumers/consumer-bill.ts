@@ -33,6 +33,9 @@ export const BILL_VALUES = [
 
 export type BillValue = (typeof BILL_VALUES)[number];
 
+/** Every member of a row, in the order `getAllConsumers.php` writes them: the bill's values, then `sitio`. */
+export const CONSUMER_MEMBERS: readonly string[] = [...BILL_VALUES, 'sitio'];
+
 /** The bill screen's navigation parameters for one row, each as text, in the order above. */
 export function billParams(row: ConsumerBill): Record<BillValue, string> {
   const params = {} as Record<BillValue, string>;

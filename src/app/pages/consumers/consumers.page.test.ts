@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonRouterOutlet } from '../../ionic/ion-router-outlet';
 import { FAIL, Fakes, flush, makeFakes } from '../../../testing/fakes';
+import { FeaturesService } from '../../features.service';
 import { ReaderStore } from '../../reader-store';
 import { BILL_VALUES, ConsumerBill } from './consumer-bill';
 import { ConsumersPage, ROW_BUFFER } from './consumers.page';
@@ -220,4 +221,48 @@ describe('ConsumersPage', () => {
     expect(fakes.overlays.toasts.map((t) => t.message)).toEqual(['Please check internet connection!']);
     await store.clear();
   });
+
+  describe('with the field feature compactList', () => {
+    const named = [row(1, { email: null, totalAmountDue: 220 }), row(2, { consumerFirstname: 'Niño & Co' }), row(3)];
+    /** The same rows in the compact form: the names once, each row as its values. */
+    const compact = (rows: ConsumerBill[]) => {
+      const names = Object.keys(rows[0]);
+      return { names, rows: rows.map((r) => names.map((n) => r[n])) };
+    };
+
+    beforeEach(async () => {
+      await TestBed.inject(FeaturesService).keep({ features: ['offline', 'compactList'] });
+    });
+
+    it('asks getCompactConsumers.php instead, and shows, counts and searches the same rows as the named form', async () => {
+      const page = create('San Isidro');
+      fakes.api.on('getCompactConsumers', compact(named));
+      await page.getAllConsumers();
+      expect(fakes.api.requests.map((r) => r.op)).toEqual(['getCompactConsumers']);
+      expect(fakes.api.calls('getCompactConsumers')).toEqual([{ brgyName: 'San Isidro' }]);
+      expect(page.consumersAll()).toEqual(named);
+      expect(page.countConsumers()).toBe(3);
+      page.searchTerm.set('nino');
+      expect(page.shown().map((r) => r.accountNumber)).toEqual(['A-2']);
+      await vi.advanceTimersByTimeAsync(0);
+      // The reply as it came, and the number of rows.
+      expect(log.mock.calls.slice(0, 2)).toEqual([['SUCCESS ===', compact(named)], ['Count: 3']]);
+    });
+
+    it.each([
+      ['no rows', { names: ['accountNumber'], rows: [] }, 0, true],
+      ['an object that is no compact list', { error: 'x' }, null, false],
+      ['a named list', [row(7)], null, false],
+      ['null (an empty body)', null, null, false],
+    ])('a reply of %s is handled as the named form would be (count %s, "No data!" %s)', async (_, reply, count, alerted) => {
+      const page = create();
+      fakes.api.once('getCompactConsumers', compact(named), reply);
+      await page.getAllConsumers();
+      await page.getAllConsumers();
+      expect(page.consumersAll()).toEqual(named);
+      expect(page.countConsumers()).toBe(count);
+      expect(fakes.overlays.alerts.map((a) => a.header)).toEqual(alerted ? ['No data!'] : []);
+    });
+  });
 });
+

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -32,10 +32,15 @@ import { SearchIndex, searchKey } from '../../search-filter';
 import { wait } from '../../wait';
 import { IDLE_SLICE_MS, whenIdle } from '../../idle-task';
 import { consumerRows, holdsNoData } from '../../replies';
+import { compactRows } from '../../compact-list';
 import { asText } from '../../reply-values';
 import { ListReturn } from '../consumerview/list-return';
 import { ConsumerBill, billParams, shownName } from './consumer-bill';
 import { FixedRows } from './fixed-rows';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { RouteProgress } from '../../progress/route-progress.service';
+import { rowOf } from '../../progress/route-counts';
+import { STATE_FILTERS, StateFilter, filtered, inWalkingOrder } from '../../progress/list-filter';
 
 /** Height of one consumer row in pixels; the list renders only the rows in view, so every row has this height. */
 export const ROW_HEIGHT = 88;
@@ -70,6 +75,8 @@ export class ConsumersPage extends DutyScreen {
   private readonly outlet = inject(IonRouterOutlet);
   private readonly copies = inject(ListCopies);
   private readonly features = inject(FeaturesService);
+  private readonly progress = inject(RouteProgress);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   /** The barangay as the barangay list handed it over; fixed for the life of the screen. */
   readonly brgyName = asText(inject(ActivatedRoute).snapshot.queryParamMap.get('brgyName'));
@@ -88,15 +95,44 @@ export class ConsumersPage extends DutyScreen {
   /** Searchable texts, worked out once per reply and only when a search needs them. */
   private readonly index = computed(() => new SearchIndex(this.consumersAll(), (row) => [shownName(row)]));
   /** The rows the search keeps, in the order of the reply. */
-  readonly shown = computed<readonly ConsumerBill[]>(() => {
+  private readonly searched = computed<readonly ConsumerBill[]>(() => {
     const term = this.searchTerm();
     return searchKey(term) === '' ? this.consumersAll() : this.index().filter(term);
+  });
+
+  /** Field feature `progress`: whether the list shows it; the barangay's progress, when it is this one's. */
+  protected readonly progressOn = computed(() => this.features.isOn('progress'));
+  private readonly view = computed(() => (this.progressOn() && this.progress.barangayName() === this.brgyName ? this.progress.barangay() : null));
+  /** Field feature `progress`: the filter row's choice. */
+  readonly stateFilter = signal<StateFilter>('all');
+  protected readonly stateFilters = STATE_FILTERS;
+  /** Field feature `progress`: the rows in walking order, once per reply and order. */
+  private readonly ordered = computed(() => {
+    const view = this.view();
+    return view ? inWalkingOrder(this.consumersAll(), view.order, (row) => asText(row.accountNumber)) : this.consumersAll();
+  });
+
+  /** The rows shown: those the search keeps, and with progress those the filter keeps, in walking order. */
+  readonly shown = computed<readonly ConsumerBill[]>(() => {
+    if (!this.progressOn()) return this.searched();
+    const searching = searchKey(this.searchTerm()) !== '';
+    const ordered = this.ordered();
+    const account = (row: ConsumerBill) => asText(row.accountNumber);
+    return filtered(ordered, ordered === this.consumersAll(), searching ? this.searched() : null, this.view(), this.stateFilter(), account);
+  });
+
+  /** Field feature `progress`: the consumer to continue at, with his name as the row shows it; null when none is left. */
+  readonly continueAt = computed(() => {
+    const account = this.view()?.continueAt;
+    const row = account ? this.consumersAll().find((r) => asText(r.accountNumber) === account) : undefined;
+    return row ? { row, name: shownName(row) } : null;
   });
 
   protected readonly rowHeight = ROW_HEIGHT;
   /** The rows drawn beyond the screen: none while a new list is first drawn, then ROW_BUFFER. */
   protected readonly buffer = signal<{ minPx: number; maxPx: number }>(ROW_BUFFER);
   protected readonly asText = asText;
+  protected readonly shownName = shownName;
   /**
    * Rows are known by their place on screen: a keystroke or a reload then changes the texts of the
    * rows in view, and no row element is removed and put back (which costs a phone far more).
@@ -112,6 +148,48 @@ export class ConsumersPage extends DutyScreen {
     void this.getAllConsumers();
   }
 
+  /** Field feature `progress`: a row's state in words. */
+  protected stateWords(row: ConsumerBill): string {
+    return rowOf(this.view(), asText(row.accountNumber)).words;
+  }
+
+  /** Field feature `progress`: changing the walking order: a tap picks a consumer instead of opening his bill. */
+  readonly arranging = signal(false);
+  readonly picked = signal<ConsumerBill | null>(null);
+  /** What the last move tells the reader; empty when it went through. */
+  readonly moveMessage = signal('');
+
+  /** A row's tap: his bill, or while the order is being changed, the consumer to move. */
+  tap(row: ConsumerBill): void {
+    if (this.arranging()) this.picked.set(row);
+    else void this.consumerView(row);
+  }
+
+  arrange(on: boolean): void {
+    this.arranging.set(on);
+    this.picked.set(null);
+    this.moveMessage.set('');
+    if (on) this.stateFilter.set('all');
+  }
+
+  /** Moves the picked consumer one place up or down in the reader's own order, and keeps him in view. */
+  async move(direction: 'up' | 'down'): Promise<void> {
+    const row = this.picked();
+    if (!row) return;
+    this.moveMessage.set((await this.progress.move(asText(row.accountNumber), direction)) ?? '');
+    const at = this.shown().indexOf(row);
+    if (at >= 0) this.viewport()?.scrollToIndex(Math.max(0, at - 1));
+  }
+
+  /** Field feature `progress`: "Continue at": the list scrolled to that consumer, the filter let go where it hides him. */
+  continueThere(): void {
+    const target = this.continueAt()?.row;
+    if (!target) return;
+    if (!this.shown().includes(target)) this.stateFilter.set('all');
+    const at = this.shown().indexOf(target);
+    if (at >= 0) this.viewport()?.scrollToIndex(at);
+  }
+
   /** Field feature `offline`: no connection, so the barangay's consumers kept on the phone, marked with their age. */
   protected override offlineLoad(): void {
     void this.copies.consumers<ConsumerBill>(this.brgyName).then((copy) => {
@@ -125,20 +203,27 @@ export class ConsumersPage extends DutyScreen {
     });
   }
 
-  /** Loads the barangay's whole list; each reply with data replaces the rows whole. */
+  /**
+   * Loads the barangay's whole list; each reply with data replaces the rows whole. With the field
+   * feature `compactList` the same rows come in their compact form and are read into the named rows.
+   */
   async getAllConsumers(): Promise<void> {
-    let reply: unknown;
+    const compact = this.features.isOn('compactList');
+    let answer: unknown;
     try {
-      reply = await this.api.getAllConsumers({ brgyName: this.brgyName });
+      answer = compact
+        ? await this.api.getCompactConsumers({ brgyName: this.brgyName })
+        : await this.api.getAllConsumers({ brgyName: this.brgyName });
     } catch (failure) {
       logError(failure);
       if (failure instanceof ApiFailure && failure.kind === 'network') this.offlineLoad();
       return;
     }
+    const reply = compact ? compactRows(answer) : answer;
     const list = Array.isArray(reply) ? (reply as unknown[]) : null;
     // The log lines of a list of thousands take tens of milliseconds on a phone: written once the rows show.
     whenIdle(() => {
-      logSuccess(reply);
+      logSuccess(answer);
       logLine(`Count: ${list ? list.length : 0}`);
     });
     void this.copies.keepConsumers(this.brgyName, reply);
@@ -161,6 +246,8 @@ export class ConsumersPage extends DutyScreen {
   private screenFirst(): void {
     this.buffer.set(FIRST_DRAW_BUFFER);
     whenIdle(() => this.buffer.set(ROW_BUFFER));
+    // Field feature `progress`: asked for once the rows show, so that they are drawn as soon as without it.
+    whenIdle(() => void this.progress.loadBarangay(this.brgyName));
   }
 
   /**

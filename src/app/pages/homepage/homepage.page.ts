@@ -28,6 +28,9 @@ import { LIST_FIELDS } from '../../reader-store';
 import { SearchIndex } from '../../search-filter';
 import { barangayRows } from '../../replies';
 import { Barangay, brgyText } from './barangay';
+import { FeaturesService } from '../../features.service';
+import { RouteProgress } from '../../progress/route-progress.service';
+import { progressLine } from '../../progress/route-counts';
 
 /** The barangay list, first screen of the Home tab: pick the barangay whose consumers to read. */
 @Component({
@@ -46,6 +49,8 @@ export class HomepagePage extends DutyScreen {
   private readonly nav = inject(NavController);
   private readonly logoutSequence = inject(Logout);
   private readonly copies = inject(ListCopies);
+  private readonly features = inject(FeaturesService);
+  private readonly progress = inject(RouteProgress);
 
   constructor() {
     super();
@@ -66,8 +71,16 @@ export class HomepagePage extends DutyScreen {
 
   protected readonly brgyText = brgyText;
 
+  /** Field feature `progress`: the barangay's line under its name ("12 of 36 read · 2 not read"); null without one. */
+  progressOf(brgy: Barangay): string | null {
+    if (!this.features.isOn('progress')) return null;
+    const totals = this.progress.overview()?.barangays.get(brgyText(brgy));
+    return totals ? progressLine(totals) : null;
+  }
+
   protected override ownLoad(): void {
     void this.getAllBrgy();
+    void this.progress.loadOverview();
     this.readKept();
   }
 
@@ -78,6 +91,7 @@ export class HomepagePage extends DutyScreen {
 
   /** Field feature `offline`: no connection, so the barangays kept on the phone, marked with their age. */
   protected override offlineLoad(): void {
+    void this.progress.loadOverview();
     this.readKept();
     void this.copies.barangays<Barangay>().then((copy) => {
       if (!copy) return;

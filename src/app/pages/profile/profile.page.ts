@@ -25,6 +25,9 @@ import { SETTINGS } from '../../settings';
 import {
   ABOUT_HEADER, CONTACT_HEADER, GUIDES_HEADER, GUIDES_MESSAGE, RATES_HEADER, RATES_MESSAGE, aboutMessage, contactMessage,
 } from './menu-dialogs';
+import { FeaturesService } from '../../features.service';
+import { RouteProgress } from '../../progress/route-progress.service';
+import { progressLine, todayLine } from '../../progress/route-counts';
 
 /** The Menu screen, first screen of the Menu tab: the reader's card, his address, the utility's QR code and the menu. */
 @Component({
@@ -43,6 +46,18 @@ export class ProfilePage extends DutyScreen {
   private readonly overlays = inject(Overlays);
   private readonly browser = inject(InAppBrowser);
   private readonly settings = inject(SETTINGS);
+  private readonly features = inject(FeaturesService);
+  private readonly progress = inject(RouteProgress);
+
+  /** Field feature `progress`: the reader's day ("Today: 47 read · 3 not read · 5 waiting to send"); null without it. */
+  readonly today = computed(() => {
+    const o = this.features.isOn('progress') ? this.progress.overview() : null;
+    return o ? todayLine(o.today) : null;
+  });
+  /** Field feature `progress`: each barangay's line, as the barangay list shows it. */
+  readonly barangayLines = computed(() =>
+    [...(this.progress.overview()?.barangays ?? new Map()).entries()].map(([name, totals]) => ({ name, line: progressLine(totals) })),
+  );
 
   /** First and last name; the middle name is shown on the profile screen only. */
   readonly name = computed(() => {
@@ -62,6 +77,14 @@ export class ProfilePage extends DutyScreen {
       'log-out-outline': logOutOutline,
       'location-outline': locationOutline,
     });
+  }
+
+  protected override ownLoad(): void {
+    void this.progress.loadOverview();
+  }
+
+  protected override offlineLoad(): void {
+    void this.progress.loadOverview();
   }
 
   profileview(): Promise<boolean> {

@@ -40,8 +40,9 @@ export class OfficeApi {
   changePassword(req: W.PasswordChangeRequest): Promise<W.OkReply> {
     return this.post('password', req);
   }
-  dashboard(): Promise<W.DashboardReply> {
-    return this.get('dashboard');
+  /** The dashboard; its tables' readings of `day` ('YYYY-MM-DD') when given, else of today. */
+  dashboard(day?: string): Promise<W.DashboardReply> {
+    return this.get(day ? `dashboard?day=${encodeURIComponent(day)}` : 'dashboard');
   }
 
   // --- readers

@@ -59,6 +59,11 @@ export interface ConsumerFormData {
             <input matInput name="email" [(ngModel)]="v.email" />
             <mat-hint>{{ failure.forField('email') }}</mat-hint>
           </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Walking order</mat-label>
+            <input matInput name="sequence" type="number" min="1" step="1" [(ngModel)]="v.sequence" />
+            <mat-hint>{{ failure.forField('sequence') || 'His place on the route of his barangay; empty for none.' }}</mat-hint>
+          </mat-form-field>
           @if (!data.consumer) {
             <mat-form-field appearance="outline">
               <mat-label>Meter reading now</mat-label>
@@ -84,6 +89,7 @@ export class ConsumerFormDialogComponent {
     phoneNumber: this.c?.phoneNumber ?? '',
     email: this.c?.email ?? '',
     initialReading: 0 as number | null,
+    sequence: (this.c?.sequence ?? null) as number | null,
   };
 
   protected async save(): Promise<void> {
@@ -96,6 +102,7 @@ export class ConsumerFormDialogComponent {
       sitio: this.v.sitio,
       phoneNumber: this.v.phoneNumber.trim(),
       email: this.v.email.trim(),
+      sequence: this.v.sequence === null || String(this.v.sequence) === '' ? null : Number(this.v.sequence),
     };
     await this.send.run(() =>
       this.c ? this.api.editConsumer(this.c.id, input) : this.api.addConsumer({ ...input, initialReading: Number(this.v.initialReading ?? 0) }),

@@ -22,7 +22,7 @@ import { ProblemsComponent } from '../../shared/problems.component';
     <mat-dialog-content>
       <p>
         A CSV file with the header <code>accountNumber,lastname,firstname,barangay</code>, and if you have them
-        <code>sitio,phoneNumber,email,initialReading</code>. All lines are imported, or none.
+        <code>sitio,phoneNumber,email,initialReading,sequence</code> (the walking order). All lines are imported, or none.
       </p>
       <div class="file">
         <input #file type="file" accept=".csv,text/csv" (change)="pick(file.files)" hidden data-testid="import-file" />

@@ -34,8 +34,22 @@ export class DashboardPage {
     void this.load();
   }
 
+  /** The day of the tables' readings; '' for today. */
+  protected readonly day = signal('');
+
   protected load(): Promise<void> {
-    return this.state.run(() => this.api.dashboard());
+    return this.state.run(() => this.api.dashboard(this.day() || undefined));
+  }
+
+  /** The tables' readings of another day. */
+  protected chooseDay(day: string): Promise<void> {
+    this.day.set(day);
+    return this.load();
+  }
+
+  /** The tables' column of the day's readings. */
+  protected dayHeader(d: DashboardReply): string {
+    return d.day === d.today ? 'Today' : `On ${d.day}`;
   }
 
   /** A backup of the database into the server's backup folder (admin). */

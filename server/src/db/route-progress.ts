@@ -1,0 +1,105 @@
+// Route progress's data: a barangay's consumers with their place in the
+// utility's walking order, the records of a period (its bills), a reader's
+// readings of a day, and his own order of a barangay.
+
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from './schema';
+import type { Dialect } from './connection';
+import type { PeriodRecord } from '../progress/states';
+
+type Q = Kysely<Database>;
+
+export function barangayByName(db: Q, name: string) {
+  return db.selectFrom('barangays').select(['id', 'name']).where('name', '=', name).executeTakeFirst();
+}
+
+/** The barangay's consumers in the consumer list's order (by account number). */
+export function barangayConsumers(db: Q, barangayId: number) {
+  return db
+    .selectFrom('consumers')
+    .select(['id', 'account_number as accountNumber', 'read_sequence as sequence'])
+    .where('barangay_id', '=', barangayId)
+    .orderBy('account_number')
+    .execute();
+}
+
+const atText = sql<string>`b.reading_date || ' ' || b.reading_time`;
+
+/** The period's records of the barangay's consumers. */
+export async function barangayRecords(db: Q, barangayId: number, periodId: number): Promise<PeriodRecord[]> {
+  const rows = await db
+    .selectFrom('bills as b')
+    .innerJoin('consumers as c', 'c.id', 'b.consumer_id')
+    .select(['b.id', 'b.consumer_id', 'b.pres_reading', 'b.reader_id', 'b.meter_reader', atText.as('at')])
+    .where('c.barangay_id', '=', barangayId)
+    .where('b.period_id', '=', periodId)
+    .execute();
+  return rows.map((r) => ({
+    kind: 'reading' as const,
+    consumerId: r.consumer_id,
+    presReading: r.pres_reading,
+    readerId: r.reader_id,
+    reader: r.meter_reader,
+    at: r.at,
+    seq: r.id,
+  }));
+}
+
+/** A reader's readings of the period on one date. */
+export async function readerDayCount(db: Q, readerId: number, periodId: number | null, date: string): Promise<number> {
+  if (periodId === null) return 0;
+  const r = await db
+    .selectFrom('bills')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('reader_id', '=', readerId)
+    .where('period_id', '=', periodId)
+    .where('reading_date', '=', date)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** The reader's own order of the barangay (consumer ids), null when he has none. */
+export async function readerOrder(db: Q, readerId: number, barangayId: number): Promise<number[] | null> {
+  const r = await db
+    .selectFrom('reader_orders')
+    .select('consumer_ids')
+    .where('reader_id', '=', readerId)
+    .where('barangay_id', '=', barangayId)
+    .executeTakeFirst();
+  return r ? (JSON.parse(r.consumer_ids) as number[]) : null;
+}
+
+/**
+ * Changes the reader's own order of a barangay in one transaction: `change`
+ * gets his order as it stands (null when he has none) and gives the new one.
+ * Moves of one reader at once are applied one after the other, none lost: on
+ * PostgreSQL his row is locked until the transaction ends (SQLite's write
+ * transactions run one at a time).
+ */
+export function changeReaderOrder<T>(
+  db: Q,
+  dialect: Dialect,
+  readerId: number,
+  barangayId: number,
+  now: number,
+  change: (trx: Transaction<Database>, current: number[] | null) => Promise<{ ids: number[] | null; result: T }>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('reader_orders')
+      .values({ reader_id: readerId, barangay_id: barangayId, consumer_ids: 'null', updated_at: now })
+      .onConflict((oc) => oc.columns(['reader_id', 'barangay_id']).doNothing())
+      .execute();
+    let row = trx.selectFrom('reader_orders').select('consumer_ids').where('reader_id', '=', readerId).where('barangay_id', '=', barangayId);
+    if (dialect === 'postgres') row = row.forUpdate();
+    const { consumer_ids } = await row.executeTakeFirstOrThrow();
+    const { ids, result } = await change(trx, JSON.parse(consumer_ids) as number[] | null);
+    await trx
+      .updateTable('reader_orders')
+      .set({ consumer_ids: JSON.stringify(ids), updated_at: now })
+      .where('reader_id', '=', readerId)
+      .where('barangay_id', '=', barangayId)
+      .execute();
+    return result;
+  });
+}

@@ -1,0 +1,65 @@
+import { CompactNames, compactRowText, compactRows } from './compact-list';
+import { CONSUMER_MEMBERS } from './pages/consumers/consumer-bill';
+import { consumerRows } from './replies';
+
+describe('the compact form of a list', () => {
+  // One list as the backend writes it in both forms: awkward values, nulls, numbers, escapes.
+  const NAMED = `[
+    {"accountNumber":"B-001","consumerLastname":"Pe\\u00f1aranda","consumerFirstname":"Jos\\u00e9 \\"Pepe\\"","brgy":"San Roque & Poblacion","totalAmountDue":220.5,"prevReading":100,"presReading":112.25,"phoneNumber":"+639171234567","email":null,"sitio":"Purok 7\\tA"},
+    {"accountNumber":"B-002","consumerLastname":"","consumerFirstname":"\\u674e \\ud83d\\ude00","brgy":"San Roque & Poblacion","totalAmountDue":0,"prevReading":0.001,"presReading":0.001,"phoneNumber":"","email":"a@b.ph","sitio":""}
+  ]`;
+  const COMPACT = `{"names":["accountNumber","consumerLastname","consumerFirstname","brgy","totalAmountDue","prevReading","presReading","phoneNumber","email","sitio"],"rows":[
+    ["B-001","Pe\\u00f1aranda","Jos\\u00e9 \\"Pepe\\"","San Roque & Poblacion",220.5,100,112.25,"+639171234567",null,"Purok 7\\tA"],
+    ["B-002","","\\u674e \\ud83d\\ude00","San Roque & Poblacion",0,0.001,0.001,"","a@b.ph",""]
+  ]}`;
+
+  it('decodes into exactly the rows of the named form: values, members and their order', () => {
+    const named = consumerRows(JSON.parse(NAMED));
+    const compact = consumerRows(compactRows(JSON.parse(COMPACT))!);
+    expect(compact).toStrictEqual(named);
+    expect(compact.map((r) => Object.keys(r))).toEqual(named.map((r) => Object.keys(r)));
+  });
+
+  it.each([
+    ['no rows', { names: ['a'], rows: [] }, []],
+    ['a row that is no list of values', { names: ['a'], rows: [['x'], 7, null, { a: 1 }] }, [{ a: 'x' }, null, null, null]],
+    ['a row with fewer values than names', { names: ['a', 'b'], rows: [['x']] }, [{ a: 'x' }]],
+    ['a row with more values than names', { names: ['a'], rows: [['x', 'y']] }, [{ a: 'x' }]],
+    ['a named list', [{ a: 1 }], null],
+    ['names that are not texts', { names: [1], rows: [[2]] }, null],
+    ['no rows member', { names: ['a'] }, null],
+    ['null', null, null],
+    ['the number 0', 0, null],
+  ])('%s', (_, value, rows) => {
+    expect(compactRows(value)).toStrictEqual(rows);
+  });
+
+  it('a copy written from the rows reads back as the same rows', () => {
+    const rows = [
+      ...JSON.parse(NAMED),
+      { accountNumber: 'B-003', sitio: 'Purok 1' },
+      { accountNumber: 'B-004', extra: 'later member' },
+      null,
+    ];
+    const found = new CompactNames();
+    rows.forEach((row) => found.add(row));
+    const names = found.names;
+    const text = `{"names":${JSON.stringify(names)},"rows":[${rows.map((r) => compactRowText(r, names)).join(',')}]}`;
+    const back = compactRows(JSON.parse(text))!;
+    expect(back.slice(0, 2)).toStrictEqual(rows.slice(0, 2));
+    // A member missing between two a row has reads back null; those after its last are left out.
+    expect(back[2]).toStrictEqual({ accountNumber: 'B-003', consumerLastname: null, consumerFirstname: null, brgy: null,
+      totalAmountDue: null, prevReading: null, presReading: null, phoneNumber: null, email: null, sitio: 'Purok 1' });
+    expect(back.slice(3)).toStrictEqual([{ ...Object.fromEntries(names.slice(1, -1).map((n) => [n, null])), accountNumber: 'B-004', extra: 'later member' }, null]);
+  });
+
+  it("a whole consumer row reads the same as any other row: each value under its name, in the names' order", () => {
+    const values = CONSUMER_MEMBERS.map((name, i) => (i % 2 ? `${name}-text` : i));
+    const whole = compactRows({ names: CONSUMER_MEMBERS, rows: [values] })![0] as object;
+    // The same names with one unknown name more take the member-by-member way.
+    const other = compactRows({ names: [...CONSUMER_MEMBERS, 'later'], rows: [values] })![0] as object;
+    expect(whole).toStrictEqual(other);
+    expect(Object.keys(whole)).toEqual(CONSUMER_MEMBERS);
+    expect(Object.values(whole)).toEqual(values);
+  });
+});

@@ -1,0 +1,86 @@
+import { CONSUMER_MEMBERS } from './pages/consumers/consumer-bill';
+import { isPlainObject } from './reply-values';
+
+/**
+ * Field feature `compactList`: a list in its compact form, as `getCompactConsumers.php` answers it and
+ * as the phone keeps it: the members' names once, and each row as the list of its values in the order
+ * of the names. `{"names":["accountNumber",...],"rows":[["B-001",...],...]}` stands for the rows
+ * `[{"accountNumber":"B-001",...},...]` of the named form, in the same order.
+ */
+export interface CompactList {
+  names: string[];
+  rows: unknown[][];
+}
+
+/**
+ * The rows of a compact list in the named form, each with its members in the order of the names; null
+ * when the value is no compact list (as a named reply that is no list). A row that is not a list of
+ * values is null, as a named reply's row that is no object; a value a row does not hold is a member
+ * the row does not have.
+ */
+export function compactRows(value: unknown): unknown[] | null {
+  if (!isPlainObject(value)) return null;
+  const names = value['names'];
+  const rows = value['rows'];
+  if (!Array.isArray(names) || !Array.isArray(rows) || !names.every((n) => typeof n === 'string')) return null;
+  const consumers = names.length === CONSUMER_MEMBERS.length && CONSUMER_MEMBERS.every((name, i) => names[i] === name);
+  const out = new Array<unknown>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r];
+    if (!Array.isArray(values)) {
+      out[r] = null;
+    } else if (consumers && values.length === names.length) {
+      out[r] = consumerRow(values);
+    } else {
+      const row: Record<string, unknown> = {};
+      const n = Math.min(names.length, values.length);
+      for (let i = 0; i < n; i++) row[names[i] as string] = values[i];
+      out[r] = row;
+    }
+  }
+  return out;
+}
+
+/**
+ * A whole consumer row of `getCompactConsumers.php`, the members in the order of CONSUMER_MEMBERS: the
+ * same row as the loop above builds, written out so that the phone builds each of ten thousand rows
+ * in one step: member by member, building them cost more than the smaller text saved.
+ */
+function consumerRow(v: unknown[]): Record<string, unknown> {
+  return {
+    accountNumber: v[0], consumerLastname: v[1], consumerFirstname: v[2], brgy: v[3], totalAmountDue: v[4], periodTo: v[5],
+    periodFrom: v[6], prevReading: v[7], presReading: v[8], consumption: v[9], dueDate: v[10], meterReader: v[11],
+    readingDate: v[12], readingTime: v[13], billStatus: v[14], phoneNumber: v[15], email: v[16], sitio: v[17],
+  };
+}
+
+/** The names of a compact list of some rows: every member any row has, in the order first met. */
+export class CompactNames {
+  readonly names: string[] = [];
+  private readonly seen = new Set<string>();
+
+  /** Takes in the members of one more row. */
+  add(row: unknown): void {
+    if (!isPlainObject(row)) return;
+    for (const name in row) {
+      if (!this.seen.has(name)) {
+        this.seen.add(name);
+        this.names.push(name);
+      }
+    }
+  }
+}
+
+/**
+ * One row's values under `names`, as JSON text (`null` for a row that is no object). Values end at the
+ * last member the row has, so a row without the last members reads back without them; a member missing
+ * between two it has is written null.
+ */
+export function compactRowText(row: unknown, names: readonly string[]): string {
+  if (!isPlainObject(row)) return 'null';
+  let end = names.length;
+  while (end > 0 && !Object.prototype.hasOwnProperty.call(row, names[end - 1]!)) end--;
+  const values = new Array<unknown>(end);
+  for (let i = 0; i < end; i++) values[i] = row[names[i]!] ?? null;
+  return JSON.stringify(values);
+}
