@@ -163,24 +163,22 @@ export class WaitingBarComponent {
       await this.service.dismiss(id);
       return;
     }
-    await this.overlays.alert({
-      header: 'Remove?',
-      message: REMOVE_UNBILLED_MESSAGE,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Remove', handler: () => void this.service.dismiss(id) },
-      ],
-    });
+    await this.askRemove(REMOVE_UNBILLED_MESSAGE, () => this.service.dismiss(id));
   }
 
   /** A set-aside reading leaves the phone only once the reader says so. */
   protected async removeDamaged(name: string): Promise<void> {
+    await this.askRemove(REMOVE_DAMAGED_MESSAGE, () => this.service.removeSetAside(name));
+  }
+
+  /** "Remove?", asked first: the removal runs only on "Remove". */
+  private async askRemove(message: string, remove: () => Promise<void>): Promise<void> {
     await this.overlays.alert({
       header: 'Remove?',
-      message: REMOVE_DAMAGED_MESSAGE,
+      message,
       buttons: [
         { text: 'No', role: 'cancel' },
-        { text: 'Remove', handler: () => void this.service.removeSetAside(name) },
+        { text: 'Remove', handler: () => void remove() },
       ],
     });
   }
