@@ -25,6 +25,9 @@ async function signedIn(page: Page, features: string[] = ['offline']): Promise<v
 }
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true });
+/** The mark of a list shown from the phone's copy: its icon and words, no emoji. */
+const copyAge = (page: Page) => page.locator('.copy-age').filter({ visible: true });
+const COPY_AGE = /^\s*On the phone since \d\d:\d\d\s*$/;
 const idle = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
 
 async function openList(page: Page): Promise<void> {
@@ -83,7 +86,7 @@ test.describe('working offline', () => {
     for (const file of ['refreshReader.php', 'getAllBrgy.php', 'getAllConsumers.php', 'submitReadings.php']) backend.on(file, failure());
     await page.reload();
     await expect(visible(page, 'Please check internet connection!')).toBeVisible({ timeout: 10_000 });
-    await expect(page.locator('.copy-age').filter({ visible: true })).toHaveText(/^\s*On the phone since \d\d:\d\d\s*$/);
+    await expect(copyAge(page)).toHaveText(COPY_AGE);
     await expect(page.locator(`.copy-age ion-icon[name="phone-portrait-outline"]`).filter({ visible: true })).toHaveCount(1);
     await visible(page, `Brgy.\u00a0${BRGY}`).click();
     await expect(visible(page, 'Account #: 2024-0017')).toBeVisible({ timeout: 10_000 });
@@ -282,7 +285,7 @@ test.describe('working offline', () => {
     await expect(page.locator('app-consumers')).toHaveCount(0);
     await idle(page);
     await page.locator('app-homepage .brgy-row').filter({ hasText: BRGY }).click();
-    await expect(page.locator('.copy-age').filter({ visible: true })).toHaveText(/^\s*On the phone since \d\d:\d\d\s*$/, { timeout: 10_000 });
+    await expect(copyAge(page)).toHaveText(COPY_AGE, { timeout: 10_000 });
     await idle(page);
     await expect(page.locator('app-capture-badge').filter({ visible: true })).toHaveText([/Sent/, /Needs attention/, /Waiting/]);
     await expect(visible(page, '1 reading waiting to be sent')).toBeVisible();
@@ -330,7 +333,7 @@ test.describe('the compact consumer list', () => {
     await expect(visible(page, 'Please check internet connection!')).toBeVisible({ timeout: 10_000 });
     await visible(page, `Brgy.\u00a0${BRGY}`).click();
     await expect(visible(page, '(2) Number of total consumers of Brgy.\u00a0' + BRGY)).toBeVisible({ timeout: 10_000 });
-    await expect(visible(page, /^📱 On the phone since \d\d:\d\d$/)).toBeVisible();
+    await expect(copyAge(page)).toHaveText(COPY_AGE);
     await expect(page.locator('app-consumers .consumer-row').filter({ visible: true })).toHaveText([/2024-0017/, /2024-0018/]);
   });
 
