@@ -1,6 +1,6 @@
 // Benchmark-only build of the app: the same app, but the consumer list renders every row
 // (a plain list in a normal scrolling content), so `npm run bench:app` can compare the two.
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, Routes, provideRouter } from '@angular/router';
@@ -29,6 +29,6 @@ bootstrapApplication(AppComponent, {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
     provideRouter(withPlainList(routes)),
-    provideHttpClient(),
+    provideHttpClient(withXhr()),
   ],
 }).catch((err) => console.error(err));

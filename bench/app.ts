@@ -16,7 +16,7 @@
 // Run: npm run bench:app   (BENCH_RUNS=3 page loads per case; BENCH_CPU=4 slows the CPU down four times,
 //                           roughly a mid-range phone; BENCH_VARIANTS=virtual leaves the plain list out,
 //                           BENCH_VARIANTS=named,compact measures the two forms side by side,
-//                           BENCH_VARIANTS=virtual,progress the app with progress off and on;
+//                           BENCH_VARIANTS=virtual,progress (or virtual,plausibility) the app with that feature off and on;
 //                           BENCH_SIZES=1000,10000,50000 the list sizes)
 import { Browser, chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -29,18 +29,19 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { ConsumerBill, shownName } from '../src/app/pages/consumers/consumer-bill';
 import { SearchIndex } from '../src/app/search-filter';
 import { asciiJson, LIST_MEMBERS } from '../server/src/db/consumer-list';
+import { FIRST_TARIFF } from '../server/src/billing';
 
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 /** BENCH_SIZES: the list sizes measured, comma-separated. */
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
-const ALL_VARIANTS = ['virtual', 'progress', 'named', 'compact', 'plain'] as const;
+const ALL_VARIANTS = ['virtual', 'progress', 'plausibility', 'named', 'compact', 'plain'] as const;
 type Variant = (typeof ALL_VARIANTS)[number];
 /** BENCH_VARIANTS=virtual measures the app alone (the plain list is slow, most of all with BENCH_CPU). */
 const VARIANTS = (process.env.BENCH_VARIANTS ?? 'virtual,plain').split(',').filter((v): v is Variant => (ALL_VARIANTS as readonly string[]).includes(v));
 /** The features each variant's backend announces. */
-const FEATURES: Record<Variant, string[]> = { virtual: [], progress: ['offline', 'progress'], named: ['offline'], compact: ['offline', 'compactList'], plain: [] };
+const FEATURES: Record<Variant, string[]> = { virtual: [], progress: ['offline', 'progress'], plausibility: ['offline', 'plausibility'], named: ['offline'], compact: ['offline', 'compactList'], plain: [] };
 const TERMS = ['santos', 'purok 7'];
 const SCROLL_JUMPS = 15;
 const ROW_HEIGHT = 88;
@@ -279,13 +280,22 @@ function progressReply(rows: ConsumerBill[]): string {
   });
 }
 
+/** getExpectations.php's reply for the list: every consumer's four limits, and the first tariff. */
+function expectationsReply(rows: ConsumerBill[]): string {
+  const limits = Object.fromEntries(rows.map((r) => {
+    const e = Number(r.consumption) || 12;
+    return [r.accountNumber, [e / 4, e / 2, Math.max(2 * e, e + 5), Math.max(4 * e, e + 5)]];
+  }));
+  return JSON.stringify({ periodFrom: READER.periodFromInput, periodTo: READER.periodToInput, tariff: FIRST_TARIFF, limits });
+}
+
 /** The list's reply in each form, as the backend writes it: characters beyond ASCII as their escapes. */
 interface Bodies {
   named: string;
   compact: string;
 }
 
-async function measure(browser: Browser, baseUrl: string, bodies: Bodies, features: string[], first: string, steps: Step[], tracePath?: string, progress?: string): Promise<Run> {
+async function measure(browser: Browser, baseUrl: string, bodies: Bodies, features: string[], first: string, steps: Step[], tracePath?: string, progress?: string, expectations?: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -295,6 +305,8 @@ async function measure(browser: Browser, baseUrl: string, bodies: Bodies, featur
   // As a sign-in keeps them (the secure storage's fallback in a browser).
   if (features.length) await page.addInitScript((list) => localStorage.setItem('capacitor-storage_velmora_features', list), JSON.stringify(features));
   await page.addInitScript({ content: PROBES });
+  // The features as the app keeps them after a sign-in (the secure storage's browser fallback).
+  if (features.length > 0) await page.addInitScript((list) => localStorage.setItem('capacitor-storage_velmora_features', list), JSON.stringify(features));
   await page.route('**/php-velmora-reader/backend/**', (route) => {
     const file = new URL(route.request().url()).pathname.split('/').pop();
     const json = (value: string) => route.fulfill({ status: 200, contentType: 'application/json', body: value });
@@ -303,6 +315,7 @@ async function measure(browser: Browser, baseUrl: string, bodies: Bodies, featur
     if (file === 'getAllConsumers.php') return json(bodies.named);
     if (file === 'getCompactConsumers.php') return json(bodies.compact);
     if (file === 'getRouteProgress.php' && progress) return json(progress);
+    if (file === 'getExpectations.php' && expectations) return json(expectations);
     return json('{}');
   });
   await page.goto(baseUrl);
@@ -392,7 +405,7 @@ async function main(): Promise<void> {
     if (VARIANTS.includes('plain')) build(join(work, 'plain'), ['--browser', 'bench/app-plain.ts', '--ts-config', '.angular/bench-app/tsconfig.json']);
 
     const app = join(work, 'app', 'browser');
-    const variants: Record<Variant, string> = { virtual: app, progress: app, named: app, compact: app, plain: join(work, 'plain', 'browser') };
+    const variants: Record<Variant, string> = { virtual: app, progress: app, plausibility: app, named: app, compact: app, plain: join(work, 'plain', 'browser') };
     const urls: Record<string, string> = {};
     for (const [name, dir] of Object.entries(variants).filter(([name]) => VARIANTS.includes(name as Variant))) {
       const server = await serve(dir);
@@ -417,6 +430,7 @@ async function main(): Promise<void> {
       };
       const steps = keystrokes(rows);
       const progress = progressReply(rows);
+      const expectations = expectationsReply(rows);
       const runsOf = Object.fromEntries(VARIANTS.map((v) => [v, [] as Run[]])) as Record<Variant, Run[]>;
       const loads = Object.fromEntries(VARIANTS.map((v) => [v, [] as number[]])) as Record<Variant, number[]>;
       // One page load of each variant in turn, so that a busier moment of the machine falls on all of them.
@@ -425,7 +439,7 @@ async function main(): Promise<void> {
           const tracePath = TRACE ? join(resolve(TRACE), `${variant}-${size}-${i + 1}.json`) : undefined;
           if (tracePath) mkdirSync(resolve(TRACE!), { recursive: true });
           loads[variant].push(loadavg()[0]);
-          runsOf[variant].push(await measure(browser, urls[variant], bodies, FEATURES[variant], String(rows[0].accountNumber), steps, tracePath, variant === 'progress' ? progress : undefined));
+          runsOf[variant].push(await measure(browser, urls[variant], bodies, FEATURES[variant], String(rows[0].accountNumber), steps, tracePath, variant === 'progress' ? progress : undefined, variant === 'plausibility' ? expectations : undefined));
         }
       }
       for (const variant of VARIANTS) {
@@ -466,11 +480,13 @@ async function main(): Promise<void> {
       }
     }
     const big = results['10000/virtual'];
-    const on = results['10000/progress'];
-    if (big && on) {
-      const within = (a: number, b: number) => `${a <= b * 1.1 ? 'met' : 'MISSED'} (${ms(a)} against ${ms(b)}, ${((a / b - 1) * 100).toFixed(0)}%)`;
-      console.log(`progress on against off at 10,000 rows, within 10%: first rows painted ${within(on.paint, big.paint)};` +
-        ` keystroke median ${within(on.key, big.key)}; p95 ${within(on.keyP95, big.keyP95)}`);
+    const within = (a: number, b: number) => `${a <= b * 1.1 ? 'met' : 'MISSED'} (${ms(a)} against ${ms(b)}, ${((a / b - 1) * 100).toFixed(0)}%)`;
+    // plausibility is set beside `offline` alone (named) when that variant ran, as it rides on it.
+    for (const [feature, off] of [['progress', big], ['plausibility', results['10000/named'] ?? big]] as const) {
+      const on = results[`10000/${feature}`];
+      if (!off || !on) continue;
+      console.log(`${feature} on against off at 10,000 rows, within 10%: first rows painted ${within(on.paint, off.paint)};` +
+        ` keystroke median ${within(on.key, off.key)}; p95 ${within(on.keyP95, off.keyP95)}`);
     }
     const bigPlain = results['10000/plain'];
     if (!big || !bigPlain) return;

@@ -1,18 +1,18 @@
 // The benchmark's plain consumer list: the app's list, but every row rendered in a normal scrolling content.
 import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '../src/app/ionic/ion-button';
-import { IonButtons } from '../src/app/ionic/ion-buttons';
-import { IonContent } from '../src/app/ionic/ion-content';
-import { IonHeader } from '../src/app/ionic/ion-header';
-import { IonIcon } from '../src/app/ionic/ion-icon';
-import { IonInfiniteScroll } from '../src/app/ionic/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../src/app/ionic/ion-infinite-scroll-content';
-import { IonRefresher } from '../src/app/ionic/ion-refresher';
-import { IonRefresherContent } from '../src/app/ionic/ion-refresher-content';
-import { IonSearchbar } from '../src/app/ionic/ion-searchbar';
-import { IonTitle } from '../src/app/ionic/ion-title';
-import { IonToolbar } from '../src/app/ionic/ion-toolbar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ConsumersPage } from '../src/app/pages/consumers/consumers.page';
 
 @Component({

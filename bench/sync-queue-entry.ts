@@ -3,7 +3,7 @@
 // IndexedDB in a browser). The queue is captured first, one capture then replaced on the phone by a
 // malformed one (a member far beyond the request's size limit), and the queue read afresh and sent.
 import '@angular/compiler';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { ApiService } from '../src/app/api.service';
@@ -24,7 +24,7 @@ async function app() {
   const { injector } = await createApplication({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       { provide: Connectivity, useValue: { connected: async () => true, onChance: () => undefined } },
     ],
   });

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
@@ -19,7 +19,7 @@ bootstrapApplication(AppComponent, {
     provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true }),
     // The screens are loaded apart from the first one; once it shows, the rest follow in the background.
     provideRouter(routes, withPreloading(PreloadOnceShown)),
-    provideHttpClient(),
+    provideHttpClient(withXhr()),
     // Field feature `offline`: readings left waiting are sent when the network returns or the app resumes.
     provideAppInitializer(() => inject(CaptureService).start()),
     // In a browser the app's own files are kept by a service worker, so a reload without signal opens

@@ -32,6 +32,8 @@ import submitNewNumber from './routes/submitNewNumber';
 import submitNewEmail from './routes/submitNewEmail';
 import submitResetPassword from './routes/submitResetPassword';
 import endSession from './routes/endSession';
+import getExpectations from './routes/getExpectations';
+import getConsumerHistory from './routes/getConsumerHistory';
 import health from './routes/health';
 import getRouteProgress from './routes/getRouteProgress';
 import setReadSequence from './routes/setReadSequence';
@@ -205,6 +207,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     submitNewEmail,
     submitResetPassword,
     endSession,
+    getExpectations,
+    getConsumerHistory,
     health,
   ]) {
     route(app, ctx);

@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { checkNewPassword } from './reader-password';
 import { DEFAULT_FEATURES, FEATURES, featureListProblem } from './features';
+import { DEFAULT_LIMITS, type PlausibilityLimits } from './readings/plausibility';
 
 export interface Settings {
   /** TCP port to listen on; 0 picks a free one. */
@@ -55,8 +56,12 @@ export interface Settings {
   officeSessionTtlSeconds: number;
   /** Folder the office console's backups of an SQLite database are written into. */
   backupDir: string;
-  /** The field features announced at sign-in (default: every one this backend serves). */
+  /** The field features announced at sign-in (default: every one on by default). */
   features: string[];
+  /** The limits of a plausible consumption against the consumer's own history (plausibility). */
+  plausibility: PlausibilityLimits;
+  /** Whether the notices of a doubtful bill wait for a clerk (plausibility); off: they go at once. */
+  holdDoubtfulNotices: boolean;
 }
 
 export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -166,6 +171,46 @@ function featureList(env: Env): string[] {
   return [...new Set(names)];
 }
 
+function decimalOf(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v.trim());
+  if (!/^\d+(\.\d+)?$/.test(v.trim()) || !Number.isFinite(n) || n < min || n > max) {
+    throw new Error(`${name} must be a number from ${min} to ${max}, such as ${fallback}, not "${v}"`);
+  }
+  return n;
+}
+
+function switchOf(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name, fallback ? 'on' : 'off').toLowerCase();
+  if (['on', 'yes', 'true', '1'].includes(v)) return true;
+  if (['off', 'no', 'false', '0'].includes(v)) return false;
+  throw new Error(`${name} must be "on" or "off", not "${env[name]}"`);
+}
+
+// The plausibility limits: factors of the expected consumption, and the margin in m³ a high reading always has.
+function plausibilityLimits(env: Env, problems: string[]): PlausibilityLimits {
+  const take = (name: string, key: keyof PlausibilityLimits, max: number): number => {
+    try {
+      return decimalOf(env, name, DEFAULT_LIMITS[key], 0, max);
+    } catch (err) {
+      problems.push((err as Error).message);
+      return DEFAULT_LIMITS[key];
+    }
+  };
+  const limits: PlausibilityLimits = {
+    warnBelow: take('PLAUSIBILITY_WARN_BELOW', 'warnBelow', 1),
+    warnAbove: take('PLAUSIBILITY_WARN_ABOVE', 'warnAbove', 100),
+    warnMargin: take('PLAUSIBILITY_WARN_MARGIN', 'warnMargin', 100000),
+    hardBelow: take('PLAUSIBILITY_HARD_BELOW', 'hardBelow', 1),
+    hardAbove: take('PLAUSIBILITY_HARD_ABOVE', 'hardAbove', 1000),
+  };
+  if (limits.hardBelow > limits.warnBelow) problems.push('PLAUSIBILITY_HARD_BELOW must not be above PLAUSIBILITY_WARN_BELOW');
+  if (limits.warnAbove < 1) problems.push('PLAUSIBILITY_WARN_ABOVE must be 1 or more');
+  if (limits.hardAbove < limits.warnAbove) problems.push('PLAUSIBILITY_HARD_ABOVE must not be below PLAUSIBILITY_WARN_ABOVE');
+  return limits;
+}
+
 /** Bad settings, every one of them. */
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -222,6 +267,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     officeSessionTtlSeconds: integer(env, 'OFFICE_SESSION_TTL', 8 * 3600, 60, 7 * 24 * 3600),
     backupDir: path.resolve(cwd, text(env, 'BACKUP_DIR', 'data/backups')),
     features: take(() => featureList(env), []),
+    plausibility: plausibilityLimits(env, problems),
+    holdDoubtfulNotices: take(() => switchOf(env, 'HOLD_DOUBTFUL_NOTICES', true), true),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -8,7 +8,7 @@ import { dialects, harness, post, PASSWORDS, signInReply } from './helpers';
 import { admin } from './admin-cli';
 import { nameKey } from '../src/names';
 import * as q from '../src/db/queries';
-import { Migrator } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { migrate, openDatabase } from '../src/db/connection';
 import { migration001 } from '../src/db/migrations/001_initial';
 import { migration002 } from '../src/db/migrations/002_latest_bill';

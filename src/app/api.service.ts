@@ -161,6 +161,16 @@ export class ApiService {
     return this.send('POST', 'setReadSequence.php', { brgyName: r.brgyName, accountNumber: r.accountNumber, after: r.after });
   }
 
+  /** Field feature `plausibility`: the limits of this period for the barangay's consumers, and the tariff. */
+  getExpectations(r: ConsumersRequest): Promise<unknown> {
+    return this.send('POST', 'getExpectations.php', body([['brgyName', r.brgyName, 'text']]));
+  }
+
+  /** Field feature `plausibility`: a consumer's last periods and this period's expectation. */
+  getConsumerHistory(r: { accountNumber: string }): Promise<unknown> {
+    return this.send('POST', 'getConsumerHistory.php', body([['accountNumber', r.accountNumber, 'text']]));
+  }
+
   /** Field feature `sessions`: ends the session of the token held. */
   endSession(): Promise<unknown> {
     return this.send('POST', 'endSession.php', {});

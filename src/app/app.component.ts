@@ -1,8 +1,8 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { NavController } from '@ionic/angular/common';
-import { IonApp } from './ionic/ion-app';
-import { IonRouterOutlet } from './ionic/ion-router-outlet';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { firstScreenShown } from './background-preload';
 import { preloadOverlays } from './overlays';
 import { ReaderStore } from './reader-store';
@@ -12,6 +12,7 @@ import { SessionToken } from './session-token';
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {

@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
-import { IonRouterOutlet } from './ionic/ion-router-outlet';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Subscription } from 'rxjs';
 
 /** The lowest priority: the toolkit's overlays (100) and its back navigation (0) come first. */

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { AlertButton, SpinnerTypes } from '@ionic/core/components';
+import type { AlertButton, AlertInput, SpinnerTypes } from '@ionic/core/components';
 // Every working screen opens with a loading indicator, the first screen too: its code comes at start.
 import { loadingController } from './ionic/loading';
 
@@ -74,6 +74,25 @@ export class Overlays {
     });
     await el.present();
     return el;
+  }
+
+  /**
+   * Shows an alert with inputs and waits until it closes: the role of the button that closed it
+   * ('backdrop' for a tap outside) and the inputs' values.
+   */
+  async ask(options: AlertOptions & { inputs?: AlertInput[] }): Promise<{ role: string; values: unknown }> {
+    const { alertController } = await loadAlert();
+    const el = await alertController.create({
+      header: options.header,
+      message: options.message,
+      buttons: options.buttons,
+      // Ionic's alert takes no `inputs: undefined`: only a list.
+      inputs: options.inputs ?? [],
+      backdropDismiss: options.backdropDismiss ?? true,
+    });
+    await el.present();
+    const closed = await el.onDidDismiss<{ values?: unknown }>();
+    return { role: closed.role ?? 'backdrop', values: closed.data?.values };
   }
 
   /** The platform's simplest modal message: the text alone and one button that closes it. */

@@ -4,6 +4,8 @@ import type { Barangay } from './pages/homepage/barangay';
 import type { ConsumerBill } from './pages/consumers/consumer-bill';
 import { isCleared, isSet } from './reply-flags';
 import { DECIMAL_TEXT, asText, isPlainObject } from './reply-values';
+import { checkTariff } from '../../server/src/billing';
+import type { Limits, TariffRows } from './plausibility/plausibility-wire';
 
 /**
  * The backend's replies decoded into what the screens act on, one pure function per endpoint.
@@ -135,6 +137,8 @@ export interface ReadingResult {
   bill?: Record<string, unknown>;
   /** Refused for the moment: the reading may pass later, so it keeps waiting. */
   later?: boolean;
+  /** Billed (field feature `plausibility`): the notices wait until the office has checked the reading. */
+  held?: boolean;
   /** `existing`: who read the meter this period and what, as text; the empty text where the reply names none. */
   onRecord?: { reader: string; reading: string };
 }
@@ -188,6 +192,7 @@ export function readingResults(reply: unknown): Map<string, ReadingResult> {
       bill,
     };
     if (outcome === 'refused' && r['later'] === true) result.later = true;
+    if (outcome === 'billed' && r['held'] === true) result.held = true;
     if (outcome === 'existing') {
       result.onRecord = {
         reader: textMember(r['reader'] ?? r['meterReader'] ?? bill?.['meterReader']),
@@ -262,4 +267,54 @@ export function routeOverview(reply: unknown): RouteOverviewReply | null {
 export function movedOrder(reply: unknown): string[] | null {
   if (!isPlainObject(reply) || reply['saved'] !== true || !Array.isArray(reply['order'])) return null;
   return reply['order'].map(textMember).filter((a) => a !== '');
+}
+
+/** A barangay's expectations (field feature `plausibility`, `getExpectations.php`), as the phone keeps them. */
+export interface Expectations {
+  periodFrom: string | null;
+  periodTo: string | null;
+  tariff: TariffRows | null;
+  /** By account number: the four limits of this period, or null (no check). */
+  limits: Record<string, Limits | null>;
+}
+
+function isLimits(v: unknown): v is Limits {
+  return Array.isArray(v) && v.length === 4 && v.every((n) => typeof n === 'number' && Number.isFinite(n) && n >= 0);
+}
+
+/** A `getExpectations.php` reply; null when it is not one. A tariff or limits that do not hold count as none. */
+export function expectationsOf(reply: unknown): Expectations | null {
+  if (!isPlainObject(reply) || !isPlainObject(reply['limits'])) return null;
+  const checked = reply['tariff'] === null || reply['tariff'] === undefined ? null : checkTariff(reply['tariff']);
+  const limits: Record<string, Limits | null> = {};
+  for (const [account, l] of Object.entries(reply['limits'])) limits[account] = isLimits(l) ? l : null;
+  const date = (v: unknown) => (typeof v === 'string' ? v : null);
+  return {
+    periodFrom: date(reply['periodFrom']),
+    periodTo: date(reply['periodTo']),
+    tariff: checked && 'tariff' in checked ? checked.tariff : null,
+    limits,
+  };
+}
+
+/** A consumer's history (field feature `plausibility`, `getConsumerHistory.php`), as the bill screen draws it. */
+export interface ConsumerHistory {
+  /** Newest first: the period's start, its consumption in m³, and whether it was estimated. */
+  periods: Array<{ periodFrom: string; periodTo: string; consumption: number; estimated: boolean }>;
+  /** This period's warn range in m³; null where there is none. */
+  expected: [number, number] | null;
+}
+
+/** A `getConsumerHistory.php` reply; null when it is not one (a refusal, another shape). */
+export function consumerHistoryOf(reply: unknown): ConsumerHistory | null {
+  if (!isPlainObject(reply) || !Array.isArray(reply['periods'])) return null;
+  const periods = reply['periods']
+    .filter(isPlainObject)
+    .filter((p) => typeof p['periodFrom'] === 'string' && typeof p['periodTo'] === 'string' && typeof p['consumption'] === 'number' && Number.isFinite(p['consumption']))
+    .slice(0, 12)
+    .map((p) => ({ periodFrom: p['periodFrom'] as string, periodTo: p['periodTo'] as string, consumption: p['consumption'] as number, estimated: p['estimated'] === true }));
+  const e = reply['expectation'];
+  const expected: [number, number] | null =
+    isPlainObject(e) && typeof e['warnLow'] === 'number' && typeof e['warnHigh'] === 'number' ? [e['warnLow'], e['warnHigh']] : null;
+  return { periods, expected };
 }

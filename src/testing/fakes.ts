@@ -54,6 +54,22 @@ export class FakeOverlays implements Pick<Overlays, keyof Overlays> {
     return shown;
   }
 
+  /** Alerts with inputs that wait for their answer (`answer`). */
+  readonly asked: Array<AlertOptions & { answered: boolean; resolve(a: { role: string; values: unknown }): void }> = [];
+
+  ask(options: AlertOptions): Promise<{ role: string; values: unknown }> {
+    this.log.push(`ask:${options.header}`);
+    return new Promise((resolve) => this.asked.push({ ...options, answered: false, resolve }));
+  }
+
+  /** Closes the alert asked last with the button of this role and these input values. */
+  answer(role: string, values?: unknown): void {
+    const open = this.asked.filter((a) => !a.answered).at(-1);
+    if (!open) throw new Error('no alert is waiting for an answer');
+    open.answered = true;
+    open.resolve({ role, values });
+  }
+
   messageBox(text: string): void {
     this.boxes.push(text);
     this.log.push(`box:${text}`);
@@ -94,6 +110,7 @@ const OPERATIONS: Operation[] = [
   'checkConnection', 'checkReaderLogin', 'refreshReader', 'getAllBrgy', 'getAllConsumers', 'getCompactConsumers',
   'updateConsumerBill', 'submitNewNumber', 'submitNewEmail', 'submitResetPassword', 'submitReadings', 'endSession',
   'getRouteProgress', 'setReadSequence',
+  'getExpectations', 'getConsumerHistory',
 ];
 
 /** A reply the fake API gives: a value, a failure, or a promise the test settles itself. */

@@ -5,6 +5,9 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
 
+/** A plausibility class, or 'doubtful' for any but normal. */
+export type BillClassFilter = 'normal' | 'low' | 'high' | 'very-low' | 'very-high' | 'doubtful';
+
 type Q = Kysely<Database>;
 
 export type BillState = 'unpaid' | 'paid' | 'review' | 'corrected';
@@ -30,6 +33,8 @@ export interface BillFilter {
   state?: BillState;
   /** Account number or name, without letter case. */
   search?: string;
+  /** A plausibility class, or 'doubtful' for any but normal. */
+  plausibility?: BillClassFilter;
 }
 
 function billQuery(db: Q) {
@@ -45,6 +50,7 @@ const COLUMNS = [
   'b.period_to', 'b.due_date', 'b.meter_reader', 'b.reading_date', 'b.reading_time', 'b.status', 'b.created_at', 'b.paid_at',
   'b.corrected_at', 'b.review_note', 'b.amount_paid', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number',
   'c.latest_bill_id', 'g.id as barangay_id', 'g.name as barangay', 'r.username as reader_username',
+  'b.plausibility', 'b.confirmed', 'b.remark', 'b.expected_low', 'b.expected_high',
 ] as const;
 
 export type BillRecord = Awaited<ReturnType<typeof findBill>> & {};
@@ -61,6 +67,8 @@ function filtered(db: Q, f: BillFilter) {
   if (f.state === 'unpaid' || f.state === 'paid') q = q.where('b.status', '=', f.state);
   if (f.state === 'review') q = q.where('b.review_note', 'is not', null);
   if (f.state === 'corrected') q = q.where('b.corrected_at', 'is not', null);
+  if (f.plausibility === 'doubtful') q = q.where('b.plausibility', 'is not', null).where('b.plausibility', '!=', 'normal');
+  else if (f.plausibility !== undefined) q = q.where('b.plausibility', '=', f.plausibility);
   if (f.search !== undefined && f.search.trim() !== '') {
     const like = likeText(f.search);
     // A number typed is also a reading: the bills whose present or previous reading it is.

@@ -8,14 +8,13 @@ import pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
-  Migrator,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
-  type MigrationProvider,
 } from 'kysely';
+import { Migrator, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema';
 import { migration001 } from './migrations/001_initial';
 import { migration002 } from './migrations/002_latest_bill';
@@ -25,6 +24,7 @@ import { migration006 } from './migrations/006_office';
 import { migration008 } from './migrations/008_outbox_claim';
 import { migration009 } from './migrations/009_late_readings';
 import { migration010 } from './migrations/010_payments';
+import { migration012 } from './migrations/012_plausibility';
 import { migration013 } from './migrations/013_read_sequence';
 import { isPostgresUrl } from '../settings';
 import { ListWorkers } from './list-workers';
@@ -147,6 +147,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '008_outbox_claim': migration008(),
         '009_late_readings': migration009(dialect),
         '010_payments': migration010(dialect),
+        '012_plausibility': migration012(),
         '013_read_sequence': migration013(dialect),
       };
     },

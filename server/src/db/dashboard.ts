@@ -56,6 +56,19 @@ export async function billsToReview(db: Q, periodId: number | null): Promise<num
   return Number(r.n);
 }
 
+/** The period's bills outside the warn range (plausibility), and how many of them were corrected since. */
+export async function periodAnomalies(db: Q, periodId: number | null): Promise<{ total: number; corrected: number }> {
+  if (periodId === null) return { total: 0, corrected: 0 };
+  const r = await db
+    .selectFrom('bills')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.count<number>('corrected_at').as('corrected')])
+    .where('period_id', '=', periodId)
+    .where('plausibility', 'is not', null)
+    .where('plausibility', '!=', 'normal')
+    .executeTakeFirstOrThrow();
+  return { total: Number(r.n), corrected: Number(r.corrected) };
+}
+
 /** The e-mail addresses on record that are not empty, for the count of malformed ones (the rule is the app's, in contact.ts). */
 export async function consumerEmails(db: Q): Promise<string[]> {
   return (await db.selectFrom('consumers').select('email').where('email', '!=', '').execute()).map((r) => r.email);

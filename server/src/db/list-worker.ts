@@ -59,7 +59,9 @@ parentPort!.on('message', async ({ id, barangayName, form, encoding }: ListReque
       // ASCII: as many bytes as characters, written into the thread's one buffer.
       if (text.length > scratch.length) scratch = new Uint8Array(Math.max(text.length, scratch.length * 2));
       utf8.encodeInto(text, scratch);
-      answer = { id, bytes: compressSync(scratch.subarray(0, text.length), encoding), encoding };
+      // zlib's synchronous results are views on a buffer of its own that cannot be transferred
+      // (Node 24): the compressed bytes (some 80 kB) are copied into a buffer of their own.
+      answer = { id, bytes: new Uint8Array(compressSync(scratch.subarray(0, text.length), encoding)), encoding };
     } else {
       answer = { id, bytes: utf8.encode(text), encoding: null };
     }

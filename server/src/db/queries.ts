@@ -449,16 +449,17 @@ export interface NoticeDraft {
   bodyHtml: string | null;
 }
 
-export async function queueNotices(db: Q, drafts: NoticeDraft[], billId: number | null, now: number): Promise<void> {
+/** Queues a bill's notices; held ones wait (status 'held') until a clerk releases them or corrects the bill. */
+export async function queueNotices(db: Q, drafts: NoticeDraft[], billId: number | null, now: number, held = false): Promise<void> {
   if (drafts.length === 0) return;
   const values = drafts.flatMap((d) => [d.kind, d.recipient, d.subject, d.bodyText, d.bodyHtml]);
-  await noticeInsert(String(drafts.length)).execute(db, billId, now, ...values);
+  await noticeInsert(String(drafts.length)).execute(db, billId, now, held ? 'held' : 'pending', ...values);
 }
 
 // The insert of a reading's notices (prepared: one per bill), once for each number of notices.
 const noticeInsert = preparedByShape((count) => {
   const n = Number(count);
-  return new PreparedQuery(2 + 5 * n, (db: Q, billId: number | null, now: number, ...v: unknown[]) =>
+  return new PreparedQuery(3 + 5 * n, (db: Q, billId: number | null, now: number, status: 'pending' | 'held', ...v: unknown[]) =>
     db.insertInto('outbox').values(
       Array.from({ length: n }, (_, i) => ({
         kind: v[5 * i] as NoticeKind,
@@ -467,7 +468,7 @@ const noticeInsert = preparedByShape((count) => {
         body_text: v[5 * i + 3] as string,
         body_html: v[5 * i + 4] as string | null,
         bill_id: billId,
-        status: 'pending' as const,
+        status,
         attempts: 0,
         next_attempt_at: now,
         lease_until: null,

@@ -6,6 +6,7 @@
 import type { ExpressionBuilder, Insertable, Kysely, Transaction } from 'kysely';
 import type { BillsTable, ClientReadingsTable, Database, LateReadingsTable } from './schema';
 import type { Tariff } from '../billing';
+import type { PastBill } from '../readings/plausibility';
 import { tariffOfColumns } from './tariffs';
 import { prepared, preparedByShape, PreparedQuery } from './prepared';
 
@@ -71,7 +72,25 @@ export interface ReadingContext {
    * (null when none of those dates is on record). Absent otherwise.
    */
   capturedIn?: PeriodOnRecord | null;
+  /** With the plausibility check on: the consumer's latest bills, newest first (recentBills). */
+  history?: PastBill[];
 }
+
+/** The consumer's latest bills, newest first, as the plausibility rule takes them. */
+export async function recentBills(db: Q, consumerId: number, limit: number): Promise<PastBill[]> {
+  const rows = await recentBillsQuery.rows(db, consumerId, limit);
+  return rows.map((r) => ({ periodFrom: r.period_from, periodTo: r.period_to, consumption: r.consumption }));
+}
+
+const recentBillsQuery = prepared((db: Q, consumerId: number, limit: number) =>
+  db
+    .selectFrom('bills')
+    .select(['period_from', 'period_to', 'consumption'])
+    .where('consumer_id', '=', consumerId)
+    .orderBy('period_from', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit),
+);
 
 /** The period of these dates (the one not replaced), if one is on record. */
 export function findPeriodByDates(db: Q, from: string, to: string): Promise<PeriodOnRecord | undefined> {

@@ -3,6 +3,7 @@
 // 0 or 1, the same on SQLite and PostgreSQL.
 
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { PlausibilityClass } from '../readings/wire';
 
 export interface ReadersTable {
   id: Generated<number>;
@@ -88,6 +89,15 @@ export interface BillsTable {
   review_note: Generated<string | null>;
   /** The phone's time of the reading as sent (ms), when it sent one. */
   captured_at: Generated<number | null>;
+  /** The class of its consumption against the consumer's history (migration 012); null: not checked. */
+  plausibility: Generated<PlausibilityClass | null>;
+  /** 1 when the reader typed the reading twice; null otherwise. */
+  confirmed: Generated<number | null>;
+  /** The reader's remark on a very low or very high reading. */
+  remark: Generated<string | null>;
+  /** The warn range (m³) it was checked against; null: not checked. */
+  expected_low: Generated<number | null>;
+  expected_high: Generated<number | null>;
   /** The sum of its payments that stand (a bill marked paid before payments were recorded: its amount). */
   amount_paid: Generated<number>;
 }
@@ -179,7 +189,8 @@ export interface LoginFailuresTable {
 }
 
 export type NoticeKind = 'email' | 'sms';
-export type NoticeStatus = 'pending' | 'sending' | 'sent' | 'failed';
+/** held: a doubtful bill's notice waiting for a clerk; withdrawn: a held one its bill's correction replaced. */
+export type NoticeStatus = 'pending' | 'sending' | 'sent' | 'failed' | 'held' | 'withdrawn';
 
 export interface OutboxTable {
   id: Generated<number>;

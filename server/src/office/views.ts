@@ -7,6 +7,7 @@ import type { BillRecord } from '../db/bills';
 import type { AuditRecord } from '../db/audit';
 import type { Notice } from '../db/schema';
 import { tariffOfColumns } from '../db/tariffs';
+import { CLASS_WORDS } from '../readings/plausibility';
 import type { PaymentRecord } from '../db/payments';
 import { balanceOf } from '../payments';
 import type { AuditRow, BillRow, BillStatement, NoticeRow, PaymentRow, PeriodView } from './wire';
@@ -49,6 +50,10 @@ export function billRow(b: BillRecord): BillRow {
     readingDate: b.reading_date,
     readingTime: b.reading_time,
     createdAt: Number(b.created_at),
+    ...(b.plausibility ? { plausibility: b.plausibility, plausibilityWords: CLASS_WORDS[b.plausibility] } : {}),
+    ...(b.expected_low !== null && b.expected_high !== null ? { expectedRange: [b.expected_low, b.expected_high] as [number, number] } : {}),
+    ...(b.confirmed === 1 ? { confirmed: true as const } : {}),
+    ...(b.remark !== null ? { remark: b.remark } : {}),
   };
 }
 

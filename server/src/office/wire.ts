@@ -200,6 +200,8 @@ export interface DashboardReply {
   byReader: ReaderFigures[];
   /** Bills of the period marked for review. */
   toReview: number;
+  /** Feature plausibility, present while it is served: the period's bills outside the warn range, corrected since or not. */
+  anomalies?: { total: number; corrected: number };
   /** Consumers whose e-mail address on record is not a valid one. */
   malformedEmails: number;
   notices: { pending: number; failed: number };
@@ -526,10 +528,15 @@ export interface BillsQuery extends PageQuery {
   state?: BillState;
   /** Account number or name, without letter case; a number finds the bills with that reading too. */
   q?: string;
+  /** Feature plausibility: bills of this class only ('doubtful': any class but normal). */
+  plausibility?: BillClassFilter;
   /** The column to sort by (default the account number), ascending unless `dir` is 'desc'. */
   sort?: BillSort;
   dir?: 'asc' | 'desc';
 }
+
+export type BillClass = 'normal' | 'low' | 'high' | 'very-low' | 'very-high';
+export type BillClassFilter = BillClass | 'doubtful';
 
 export type BillSort = 'accountNumber' | 'consumerName' | 'barangay' | 'presReading' | 'consumption' | 'amountDue' | 'meterReader' | 'readAt';
 
@@ -563,6 +570,13 @@ export interface BillRow {
   readingDate: string;
   readingTime: string;
   createdAt: number;
+  /** Feature plausibility, present only when the bill was checked: its class, the class in words, the warn range (m³). */
+  plausibility?: BillClass;
+  plausibilityWords?: string;
+  expectedRange?: [number, number];
+  /** Present only when set: the reader typed it twice; his remark on a very low or very high reading. */
+  confirmed?: true;
+  remark?: string;
 }
 
 export interface BillsReply extends Page<BillRow> {
@@ -746,6 +760,9 @@ export interface LateReadingChangeReply {
 
 export type NoticeState = 'pending' | 'sending' | 'sent' | 'failed';
 
+/** held: a doubtful bill's notice waiting for a clerk to release it; withdrawn: a held one replaced by its bill's correction. */
+export type HeldNoticeState = 'held' | 'withdrawn';
+
 export interface NoticesQuery extends PageQuery {
   state?: NoticeState;
 }
@@ -757,7 +774,7 @@ export interface NoticeRow {
   subject: string | null;
   /** The message as sent (text form). */
   message: string;
-  state: NoticeState;
+  state: NoticeState | HeldNoticeState;
   attempts: number;
   lastError: string | null;
   createdAt: number;

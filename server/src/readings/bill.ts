@@ -8,6 +8,7 @@ import { formatDate, formatTime } from '../time';
 import type { BillOnRecord, ConsumerOnRecord, NewBill, PeriodInForce, ReadingContext } from '../db/readings';
 import type { ConsumerBillRow } from '../db/queries';
 import type { CaptureReader } from './capture';
+import type { PlausibilityClass } from './wire';
 
 /** What a notice needs to know of the bill it announces. */
 export interface RecordedBill {
@@ -50,7 +51,7 @@ export function draftBill(
   reader: CaptureReader,
   at: Date,
   now: number,
-  marks: { capturedAt?: number; reviewNote?: string | null } = {},
+  marks: { capturedAt?: number; reviewNote?: string | null; plausibility?: PlausibilityClass | null; expected?: { low: number; high: number } | null; confirmed?: boolean; remark?: string } = {},
 ): BillDraft {
   const consumption = consumptionBetween(prev, pres);
   const bill: RecordedBill = {
@@ -90,6 +91,11 @@ export function draftBill(
     created_at: now,
     captured_at: marks.capturedAt ?? null,
     review_note: marks.reviewNote ?? null,
+    // Only when set, so that a bill made without the check inserts the columns it always did.
+    ...(marks.plausibility ? { plausibility: marks.plausibility } : {}),
+    ...(marks.expected ? { expected_low: marks.expected.low, expected_high: marks.expected.high } : {}),
+    ...(marks.confirmed ? { confirmed: 1 } : {}),
+    ...(marks.remark !== undefined ? { remark: marks.remark } : {}),
   };
   return { values, bill };
 }

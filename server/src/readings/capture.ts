@@ -3,6 +3,8 @@
 // submitReadings.php adds the phone's id of the capture and the time it was
 // taken. Later members of a capture are added here.
 
+import type { PlausibilityClass } from './wire';
+
 export interface Capture {
   accountNumber: string;
   /** The present reading as sent (rounded to three decimals when billed). */
@@ -19,6 +21,12 @@ export interface Capture {
    * not a part of the capture: it is not kept in the capture's text.
    */
   readerUsername?: string;
+  /** Feature plausibility: the class the phone found (kept as sent; the backend classes the reading itself). */
+  plausibility?: PlausibilityClass;
+  /** Typed twice on the phone, the same both times. */
+  confirmed?: true;
+  /** The reader's remark on a very low or very high reading. */
+  remark?: string;
 }
 
 /** The reader a capture is recorded for, as his session names him. */
@@ -32,7 +40,7 @@ export interface CaptureReader {
 }
 
 /** Members of a capture added after the first ones, in the order they go into its text. */
-const LATER_MEMBERS: readonly string[] = ['periodFrom', 'periodTo'];
+const LATER_MEMBERS: readonly string[] = ['periodFrom', 'periodTo', 'plausibility', 'confirmed', 'remark'];
 
 /**
  * The capture as it is kept with its bill and compared with a resend: its

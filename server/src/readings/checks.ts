@@ -10,6 +10,7 @@ import type { BillOnRecord, ConsumerOnRecord, PeriodInForce, PeriodOnRecord, Rea
 import { previousReading } from './bill';
 import type { Capture, CaptureReader } from './capture';
 import { readingTime, type TimeReview } from './reading-time';
+import { classify, expectation, isDoubtful, isHard, type PlausibilityClass, type PlausibilityLimits } from './plausibility';
 
 export type Refusal =
   | { code: 'off-duty' }
@@ -27,8 +28,11 @@ export type Refusal =
   /** Members of the capture missing, malformed or unknown; each problem in words. */
   | { code: 'bad-members'; problems: string[] };
 
-/** Why a bill is listed for the office to look at (review.ts words it). */
-export type ReviewReason = TimeReview;
+/** A consumption far from the consumer's own history: very low or very high, or low or high and not typed twice. */
+export type PlausibilityReview = 'very-low' | 'very-high' | 'low-unconfirmed' | 'high-unconfirmed';
+
+/** Why a bill is listed for the office to look at (reviewNote words it). */
+export type ReviewReason = TimeReview | PlausibilityReview;
 
 export type Decision =
   | { kind: 'refused'; refusal: Refusal }
@@ -46,9 +50,19 @@ export type Decision =
       pres: number;
       at: Date;
       review: ReviewReason[];
+      /** The backend's own class of the consumption; null: not checked (the check is off, or no expectation). */
+      plausibility: PlausibilityClass | null;
+      /** The warn range the consumption was checked against (m³); null: no expectation. */
+      expected: { low: number; high: number } | null;
+      /** The bill's notices wait for the office (a plausibility review). */
+      hold: boolean;
     };
 
-export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingContext | undefined, now: number): Decision {
+/**
+ * `limits`: the plausibility check is on (ctx.history then holds the
+ * consumer's latest bills); absent: off.
+ */
+export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingContext | undefined, now: number, limits?: PlausibilityLimits): Decision {
   // Gates: who reads, what is read, once a period, the reading itself.
   if (!reader.onDuty) return { kind: 'refused', refusal: { code: 'off-duty' } };
   if (capture.readerUsername !== undefined && (reader.username === undefined || nameKey(capture.readerUsername) !== nameKey(reader.username))) {
@@ -74,8 +88,23 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   const review: ReviewReason[] = [];
   const time = readingTime(capture.capturedAt, ctx.period, now);
   if (time.review) review.push(time.review);
+  // Plausibility: the backend's own class, whatever the phone found.
+  const e = limits && ctx.history ? expectation(ctx.history, { periodFrom: ctx.period.from, periodTo: ctx.period.to }, limits) : null;
+  const plausibility = classify(consumption, e);
+  const doubt = plausibilityReview(plausibility, capture.confirmed === true);
+  if (doubt) review.push(doubt);
 
-  return { kind: 'bill', consumer: ctx.consumer, period: ctx.period, follows: ctx.consumer.latestBillId, prev, pres, at: time.at, review };
+  return {
+    kind: 'bill', consumer: ctx.consumer, period: ctx.period, follows: ctx.consumer.latestBillId, prev, pres, at: time.at, review,
+    plausibility, expected: e && { low: e.warnLow, high: e.warnHigh }, hold: doubt !== null,
+  };
+}
+
+/** The review a class calls for: a very low or very high one always, a low or high one not typed twice. */
+export function plausibilityReview(c: PlausibilityClass | null, confirmed: boolean): PlausibilityReview | null {
+  if (isHard(c)) return c as 'very-low' | 'very-high';
+  if (isDoubtful(c) && !confirmed) return c === 'low' ? 'low-unconfirmed' : 'high-unconfirmed';
+  return null;
 }
 
 /** Whether a capture was made in the period in force (one that names no period counts as made in it). */
@@ -88,6 +117,10 @@ const REVIEW_WORDS: Record<ReviewReason, string> = {
   'captured-before-period': 'The phone dated the reading before the period; the server’s time is on the bill.',
   'captured-after-period': 'The phone dated the reading after the period; the server’s time is on the bill.',
   'captured-in-future': 'The phone’s clock was ahead; the server’s time is on the bill.',
+  'very-low': 'Very low for this consumer: check the reading; its notices wait for you.',
+  'very-high': 'Very high for this consumer: check the reading; its notices wait for you.',
+  'low-unconfirmed': 'Low for this consumer and not typed twice: check the reading; its notices wait for you.',
+  'high-unconfirmed': 'High for this consumer and not typed twice: check the reading; its notices wait for you.',
 };
 
 /** The note a bill marked for review carries, in words for the office; null when there is nothing to look at. */

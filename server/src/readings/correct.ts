@@ -13,6 +13,8 @@ import { findBill, writeCorrection, type BillRecord } from '../db/bills';
 import { tariffOf } from '../db/tariffs';
 import { writeAudit, type Actor } from '../db/audit';
 import { queueNotices, type NoticeDraft } from '../db/queries';
+import { firstNoticeAt, withdrawHeldNotices } from '../db/notices';
+import type { Replaced } from '../notify/messages';
 import type { RecordedBill } from './bill';
 
 export type CorrectionRefusal =
@@ -34,8 +36,8 @@ export interface Correction {
   reason: string;
   actor: Actor;
   now: number;
-  /** The notices of the corrected bill (none when the consumer is not to be told). */
-  notices?: (bill: RecordedBill) => NoticeDraft[];
+  /** The notices of the corrected bill (none when the consumer is not to be told); `replaced`: the bill he was sent before, if he was. */
+  notices?: (bill: RecordedBill, replaced: Replaced | null) => NoticeDraft[];
 }
 
 /** The checks of a correction against the bill on record; null when it may be made. */
@@ -80,7 +82,9 @@ export async function correctReading(db: Kysely<Database>, c: Correction): Promi
     readingDate: b.reading_date,
     readingTime: b.reading_time,
   };
-  const notices = c.notices?.(bill) ?? [];
+  const sentAt = c.notices ? await firstNoticeAt(db, b.id) : null;
+  const replaced: Replaced | null = sentAt === null ? null : { sentAt, presReading: b.pres_reading, amountDue: b.amount_due };
+  const notices = c.notices?.(bill, replaced) ?? [];
   const written = await db.transaction().execute(async (trx) => {
     if (!(await writeCorrection(trx, b.id, b.pres_reading, { presReading: pres, consumption, amountDue: amount }, c.now))) return false;
     await writeAudit(
@@ -96,6 +100,8 @@ export async function correctReading(db: Kysely<Database>, c: Correction): Promi
       },
       c.now,
     );
+    // Notices held for a check never go: the corrected bill's notices go instead.
+    await withdrawHeldNotices(trx, b.id);
     await queueNotices(trx, notices, b.id, c.now);
     return true;
   });

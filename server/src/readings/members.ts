@@ -9,6 +9,8 @@
 import { isStorableText, storableReading, MAX_READING } from '../input-limits';
 import { isIsoDate } from '../time';
 import type { Capture } from './capture';
+import { MAX_REMARK, OTHER_REMARK, REMARKS, type PlausibilityClass } from './wire';
+import { PLAUSIBILITY_CLASSES } from './plausibility';
 
 /** A capture from the phone: its id and its time are always there. */
 export type SentCapture = Capture & { clientReadingId: string; capturedAt: number };
@@ -56,7 +58,26 @@ function capturedAt(v: unknown): Decoded<number> {
     : { ok: false, problem: 'capturedAt must be a date and time with its offset, such as 2026-12-23T07:42:10+08:00' };
 }
 
+function plausibility(v: unknown): Decoded<PlausibilityClass> {
+  return (PLAUSIBILITY_CLASSES as readonly unknown[]).includes(v)
+    ? { ok: true, value: v as PlausibilityClass }
+    : { ok: false, problem: `plausibility must be one of ${PLAUSIBILITY_CLASSES.join(', ')}` };
+}
+
+function confirmed(v: unknown): Decoded<true> {
+  return v === true ? { ok: true, value: true } : { ok: false, problem: 'confirmed must be true when it is sent' };
+}
+
+function remark(v: unknown): Decoded<string> {
+  const ok =
+    typeof v === 'string' && v.length <= MAX_REMARK && isStorableText(v) &&
+    ((REMARKS as readonly string[]).includes(v) || (v.startsWith(OTHER_REMARK) && v.slice(OTHER_REMARK.length).trim() !== ''));
+  return ok ? { ok: true, value: v } : { ok: false, problem: `remark must be one of ${REMARKS.join(', ')}, or "${OTHER_REMARK}" and words, at most ${MAX_REMARK} characters` };
+}
+
 const MEMBERS = { clientReadingId, accountNumber, presReading, capturedAt } as const;
+/** Members present only when set: absent is fine, present must be right. */
+const OPTIONAL_MEMBERS = { plausibility, confirmed, remark } as const;
 
 export type DecodedReading = { ok: true; capture: SentCapture } | { ok: false; problems: string[] };
 
@@ -65,7 +86,7 @@ export function decodeReading(item: unknown): DecodedReading {
   const given = item as Record<string, unknown>;
   const problems: string[] = [];
   for (const name of Object.keys(given)) {
-    if (!Object.prototype.hasOwnProperty.call(MEMBERS, name)) problems.push(`Unknown member ${JSON.stringify(name).slice(0, 60)}`);
+    if (!Object.prototype.hasOwnProperty.call(MEMBERS, name) && !Object.prototype.hasOwnProperty.call(OPTIONAL_MEMBERS, name)) problems.push(`Unknown member ${JSON.stringify(name).slice(0, 60)}`);
   }
   const value = <T>(name: keyof typeof MEMBERS, decode: (v: unknown) => Decoded<T>): T | undefined => {
     const d = decode(Object.prototype.hasOwnProperty.call(given, name) ? given[name] : undefined);
@@ -73,14 +94,20 @@ export function decodeReading(item: unknown): DecodedReading {
     problems.push(d.problem);
     return undefined;
   };
-  const capture = {
+  const capture: Record<string, unknown> = {
     clientReadingId: value('clientReadingId', clientReadingId),
     accountNumber: value('accountNumber', accountNumber),
     presReading: value('presReading', presReading),
     capturedAt: value('capturedAt', capturedAt),
   };
+  for (const [name, decode] of Object.entries(OPTIONAL_MEMBERS)) {
+    if (given[name] === undefined) continue;
+    const d = (decode as (v: unknown) => Decoded<unknown>)(given[name]);
+    if (d.ok) capture[name] = d.value;
+    else problems.push(d.problem);
+  }
   if (problems.length > 0) return { ok: false, problems };
-  return { ok: true, capture: capture as SentCapture };
+  return { ok: true, capture: capture as unknown as SentCapture };
 }
 
 /** The phone's id as the reading gave it, to name the result of a reading refused for its members. */

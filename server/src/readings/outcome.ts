@@ -12,7 +12,8 @@ import { EXISTING_FLAGS, billedFlags } from './flags';
 import type { ReadingResult } from './wire';
 
 export type CaptureOutcome =
-  | { kind: 'billed'; bill: RecordedBill; row: ConsumerBillRow; queued: NoticeKind[]; review: ReviewReason[] }
+  /** held: the notices wait for the office (a plausibility review with the hold on). */
+  | { kind: 'billed'; bill: RecordedBill; row: ConsumerBillRow; queued: NoticeKind[]; review: ReviewReason[]; held?: boolean }
   /** A bill of this period from an earlier reading: nothing changed. */
   | { kind: 'existing'; row: ConsumerBillRow }
   /** Made in a period that has closed: kept for the office as a late reading. */
@@ -62,7 +63,7 @@ const MOMENTARY: ReadonlyArray<Refusal['code']> = ['off-duty', 'no-period'];
 export function captureResult(o: CaptureOutcome): CaptureResult {
   switch (o.kind) {
     case 'billed':
-      return { outcome: 'billed', flags: billedFlags(o.queued), bill: o.row };
+      return o.held ? { outcome: 'billed', flags: billedFlags(o.queued), bill: o.row, held: true } : { outcome: 'billed', flags: billedFlags(o.queued), bill: o.row };
     case 'existing':
       return { outcome: 'existing', reason: existingReason(o.row), flags: EXISTING_FLAGS, bill: o.row };
     case 'refused':

@@ -30,12 +30,13 @@ import type { Database } from '../db/schema';
 import { roundReading } from '../billing';
 import { queueNotices, type NoticeDraft } from '../db/queries';
 import {
-  findClientReading, findPeriodByDates, insertBill, insertClientReading, insertLateReading, loadReadingContext, pointConsumerAtBill,
+  findClientReading, findPeriodByDates, insertBill, insertClientReading, insertLateReading, loadReadingContext, pointConsumerAtBill, recentBills,
 } from '../db/readings';
 import { consumerRow, draftBill, onRecord, type BillDraft, type RecordedBill } from './bill';
 import { captureText, type Capture, type CaptureReader } from './capture';
 import { decide, madeInForce, reviewNote, type Decision } from './checks';
 import { captureResult, type CaptureOutcome, type CaptureResult } from './outcome';
+import { BASIS_BILLS, type PlausibilityLimits } from './plausibility';
 import { bringDuePeriodIntoForce } from '../periods';
 import { tariffHolds } from '../db/tariffs';
 
@@ -44,6 +45,8 @@ export interface CaptureOptions {
   now: number;
   /** The notices of a new bill (default: none). */
   notices?: (bill: RecordedBill) => NoticeDraft[];
+  /** The plausibility check, when the feature is served: its limits, and whether a doubtful bill's notices are held. */
+  plausibility?: { limits: PlausibilityLimits; holdNotices: boolean };
 }
 
 /** Rounds through steps 0-4 before giving up; each round needs another writer to have changed the records meanwhile. */
@@ -66,7 +69,9 @@ export async function recordCapture(
 
     const ctx = await loadReadingContext(db, capture.accountNumber);
     if (ctx && !madeInForce(capture, ctx.period)) ctx.capturedIn = (await findPeriodByDates(db, capture.periodFrom!, capture.periodTo!)) ?? null;
-    const decision = decide(capture, reader, ctx, opts.now);
+    // The history only where a bill may be made: the check needs it, the refusals do not.
+    if (ctx && opts.plausibility && ctx.period && !ctx.current && madeInForce(capture, ctx.period)) ctx.history = await recentBills(db, ctx.consumer.id, BASIS_BILLS);
+    const decision = decide(capture, reader, ctx, opts.now, opts.plausibility?.limits);
     if (decision.kind === 'refused') return decision;
     if (decision.kind === 'late') {
       const late: CaptureOutcome = { kind: 'late', period: decision.period };
@@ -79,19 +84,24 @@ export async function recordCapture(
       return (await priorAnswer(db, capture, reader, text)) ?? { kind: 'existing', row: consumerRow(decision.consumer, decision.bill) };
     }
 
-    const marks = { capturedAt: capture.capturedAt, reviewNote: reviewNote(decision.review) };
+    const marks = {
+      capturedAt: capture.capturedAt, reviewNote: reviewNote(decision.review),
+      plausibility: decision.plausibility, expected: decision.expected, confirmed: capture.confirmed === true, remark: capture.remark,
+    };
     const draft = draftBill(decision.consumer, decision.period, decision.prev, decision.pres, reader, decision.at, opts.now, marks);
     const notices = opts.notices?.(draft.bill) ?? [];
+    const held = notices.length > 0 && decision.hold && opts.plausibility?.holdNotices === true;
     const billed = (billId: number): CaptureOutcome => ({
       kind: 'billed',
       bill: draft.bill,
       row: consumerRow(decision.consumer, onRecord(billId, draft)),
       queued: notices.map((n) => n.kind),
       review: decision.review,
+      held,
     });
     // The bill's id is not part of the result, so the result is known before the write.
     const result = JSON.stringify(captureResult(billed(0)));
-    const billId = await writeBill(db, decision, draft, notices, { capture, reader, text, result, now: opts.now });
+    const billId = await writeBill(db, decision, draft, notices, { capture, reader, text, result, now: opts.now }, held);
     if (billId !== undefined) return billed(billId);
   }
   throw new Error(`the reading of ${capture.accountNumber} could not be recorded: the records changed ${MAX_ROUNDS} times while it was written`);
@@ -147,6 +157,7 @@ async function writeBill(
   draft: BillDraft,
   notices: NoticeDraft[],
   keep: Keep,
+  held: boolean,
 ): Promise<number | undefined> {
   const write = async (trx: Transaction<Database>): Promise<number | undefined> => {
     const billId = await insertBill(trx, draft.values);
@@ -166,7 +177,7 @@ async function writeBill(
       });
       if (!kept) throw new RecordsChanged();
     }
-    await queueNotices(trx, notices, billId, keep.now);
+    await queueNotices(trx, notices, billId, keep.now, held);
     return billId;
   };
   // Called inside a caller's transaction (the demo seed), a change cannot be

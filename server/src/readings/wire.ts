@@ -1,5 +1,5 @@
 // The capture's wire format: the request and reply of submitReadings.php
-// (field feature "offline"). Plain types, no imports, so that the phone app
+// (field feature "offline"). Plain types and constants, no imports, so that the phone app
 // imports this file as it is; the backend's decoders (members.ts) and its
 // results (outcome.ts) are typed against it.
 //
@@ -25,7 +25,22 @@ export interface SubmittedReading {
   presReading: number;
   /** When the phone took the reading, with its offset: 2026-12-23T07:42:10+08:00. */
   capturedAt: string;
+  /** Feature plausibility: the class the phone found for the consumption (the backend classes it again itself). */
+  plausibility?: PlausibilityClass;
+  /** Feature plausibility: the reader typed the reading twice, the same both times. */
+  confirmed?: true;
+  /** Feature plausibility: the reader's remark on a very low or very high reading (REMARKS, or "Other: …"). */
+  remark?: string;
 }
+
+/** The class of a consumption against the consumer's own history. */
+export type PlausibilityClass = 'normal' | 'low' | 'high' | 'very-low' | 'very-high';
+
+/** The remarks a reader picks from for a very low or very high reading; "Other: " is followed by his words. */
+export const REMARKS = ['Meter checked', 'Leak seen', 'New occupants'] as const;
+export const OTHER_REMARK = 'Other: ';
+/** The longest remark, in characters. */
+export const MAX_REMARK = 200;
 
 export interface SubmitReadingsRequest {
   /**
@@ -91,6 +106,8 @@ export interface ReadingResult {
   flags?: Partial<Record<ReadingFlag, true>>;
   /** billed and existing: the consumer's row with the bill of the period. */
   bill?: ConsumerRow;
+  /** billed (feature plausibility): the notices wait until the office has checked the reading. */
+  held?: true;
 }
 
 export interface SubmitReadingsReply {

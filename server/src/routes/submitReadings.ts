@@ -12,6 +12,7 @@ import { isIsoDate } from '../time';
 import { sessionWithDuty } from '../auth';
 import { billNotices } from '../notify/messages';
 import { recordCapture } from '../readings/record';
+import { plausibilityCheck } from '../readings/plausibility';
 import { decodeReading, givenId } from '../readings/members';
 import { captureResult, type CaptureOutcome } from '../readings/outcome';
 import type { ReadingResult, SubmitReadingsReply } from '../readings/wire';
@@ -34,6 +35,7 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
       periodTo: member(req.body, 'periodTo') as string | undefined,
     };
     const sms = ctx.settings.smsGatewayUrl !== '';
+    const check = plausibilityCheck(ctx.settings);
     const results: ReadingResult[] = [];
     let billed = false;
     // One at a time and in order: a capture sent twice in one request is billed once and answered alike.
@@ -41,7 +43,9 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
       const decoded = decodeReading(item);
       let outcome: CaptureOutcome;
       if (decoded.ok) {
-        outcome = await recordCapture(ctx.db.kysely, { ...decoded.capture, ...shared }, reader, { now: ctx.now(), notices: (bill) => billNotices(bill, { sms }) });
+        outcome = await recordCapture(ctx.db.kysely, { ...decoded.capture, ...shared }, reader, {
+          now: ctx.now(), notices: (bill) => billNotices(bill, { sms }), plausibility: check,
+        });
         if (outcome.kind === 'billed') billed = true;
       } else {
         outcome = { kind: 'refused', refusal: { code: 'bad-members', problems: decoded.problems } };

@@ -17,6 +17,7 @@ import { BASE, finiteNumber, session, text, unauthorized, type Ctx } from '../ht
 import { billNotices } from '../notify/messages';
 import { storableReading } from '../input-limits';
 import { recordCapture } from '../readings/record';
+import { plausibilityCheck } from '../readings/plausibility';
 import { captureResult } from '../readings/outcome';
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
@@ -32,7 +33,7 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
       ctx.db.kysely,
       { accountNumber, presReading: reading },
       { id: s.readerId, name: `${s.firstname} ${s.lastname}`.trim(), onDuty: true },
-      { now: ctx.now(), notices: (bill) => billNotices(bill, { sms }) },
+      { now: ctx.now(), notices: (bill) => billNotices(bill, { sms }), plausibility: plausibilityCheck(ctx.settings) },
     );
     if (outcome.kind === 'refused') {
       req.log.info({ account: accountNumber, reason: outcome.refusal.code }, 'reading refused');

@@ -4,8 +4,12 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { IonicConfig, initialize } from '@ionic/core/components';
 
 /**
- * The toolkit's set-up, as its own `provideIonicAngular` does it, without pulling in every
- * component: each screen imports the components it shows from this folder.
+ * The toolkit's set-up, as its own `provideIonicAngular` (`@ionic/angular/provide`) does it, less
+ * its modal and popover controllers, which bring the code of `ion-modal` and `ion-popover` into the
+ * first download: 157.4 kB estimated and 640 kB raw with Ionic's, 143.4 kB and 565 kB with this one
+ * (budgets: 150 kB estimated; Angular's raw one fails above 640 kB). The app
+ * opens its sheets as inline `ion-modal`s and has no popover. Each screen imports the components it
+ * shows from `@ionic/angular/ion-…`.
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -1,5 +1,5 @@
-import { Component, computed, inject, input } from '@angular/core';
-import { IonIcon } from '../ionic/ion-icon';
+import { Component, computed, inject, input, ChangeDetectionStrategy } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { CaptureService } from './capture.service';
 import { STATE_ICONS } from './capture-icons';
 import { stateWord } from './capture-texts';
@@ -13,6 +13,7 @@ import { stateWord } from './capture-texts';
       <span class="badge" [class]="'badge ' + c.state"><ion-icon class="sign" aria-hidden="true" [name]="sign()"></ion-icon>{{ word() }}</span>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .badge {
       display: inline-flex;

@@ -192,6 +192,8 @@ export class CaptureService {
         accountNumber: input.accountNumber,
         presReading: input.presReading,
         capturedAt: localTimestamp(now),
+        // A member only when set: the reading of the nine endpoints' app goes as it always did.
+        ...Object.fromEntries(Object.entries(input.check ?? {}).filter(([, v]) => v !== undefined)),
       },
       brgyName: input.brgyName,
       consumerName: input.consumerName,

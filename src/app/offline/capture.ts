@@ -49,6 +49,8 @@ export interface CaptureInput {
   presReading: number;
   brgyName: string;
   consumerName: string;
+  /** Field feature `plausibility`: what the check found, each member only when set. */
+  check?: Pick<SubmittedReading, 'plausibility' | 'confirmed' | 'remark'>;
 }
 
 /** A stored capture as read back from its file; null when the text is not one (damaged, another format). */

@@ -1,5 +1,5 @@
-import { Component, computed, input } from '@angular/core';
-import { IonIcon } from '../ionic/ion-icon';
+import { Component, computed, input, ChangeDetectionStrategy } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { ON_PHONE_ICON } from './capture-icons';
 import { copyAgeLine } from './capture-texts';
 
@@ -12,6 +12,7 @@ import { copyAgeLine } from './capture-texts';
       <p class="copy-age" role="status"><ion-icon aria-hidden="true" [name]="icon"></ion-icon> {{ line() }}</p>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .copy-age {
       margin: 6px 12px;

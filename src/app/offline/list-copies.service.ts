@@ -136,6 +136,32 @@ export class ListCopies {
     return (await this.copy<unknown>(progressCopy(brgyName)))?.rows[0] ?? null;
   }
 
+  /** Field feature `plausibility`: keeps a `getExpectations.php` reply beside the barangay's consumer list. */
+  keepExpectations(brgyName: string, reply: unknown): Promise<void> {
+    return this.keep(`expectations-${pathPart(brgyName)}`, [reply], 'idle');
+  }
+
+  /** The barangay's last `getExpectations.php` reply kept on the phone, if any. */
+  expectations(brgyName: string): Promise<{ reply: unknown; loadedAt: number } | null> {
+    return this.reply(`expectations-${pathPart(brgyName)}`);
+  }
+
+  /** Field feature `plausibility`: keeps a consumer's `getConsumerHistory.php` reply. */
+  keepHistory(accountNumber: string, reply: unknown): Promise<void> {
+    return this.keep(`history-${pathPart(accountNumber)}`, [reply], 'idle');
+  }
+
+  /** The consumer's last `getConsumerHistory.php` reply kept on the phone, if any. */
+  history(accountNumber: string): Promise<{ reply: unknown; loadedAt: number } | null> {
+    return this.reply(`history-${pathPart(accountNumber)}`);
+  }
+
+  /** A copy that holds one reply rather than a list's rows. */
+  private async reply(name: string): Promise<{ reply: unknown; loadedAt: number } | null> {
+    const copy = await this.copy<unknown>(name);
+    return copy && copy.rows.length === 1 ? { reply: copy.rows[0], loadedAt: copy.loadedAt } : null;
+  }
+
   /** Writes every load still waiting, at once. */
   async flush(): Promise<void> {
     await Promise.all([...this.pending.entries()].map(([name, copy]) => this.writePending(name, copy, false)));

@@ -1,10 +1,11 @@
-import { Component } from '@angular/core';
-import { IonIcon } from '../ionic/ion-icon';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { ON_PHONE_ICON } from './capture-icons';
 
 /** The mark of a barangay whose consumers are on the phone: an icon and its words. */
 @Component({
   selector: 'app-on-phone-mark',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonIcon],
   template: `<span class="on-phone"><ion-icon aria-hidden="true" [name]="icon"></ion-icon> On the phone</span>`,
   styles: `

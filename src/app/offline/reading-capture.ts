@@ -4,12 +4,13 @@ import { Overlays } from '../overlays';
 import { BillValues } from '../pages/consumerview/bill-values';
 import { BillUpdateOutcome, captureBillOutcome } from '../replies';
 import { CaptureService } from './capture.service';
+import type { CaptureInput } from './capture';
 import { KEPT_HEADER, KEPT_MESSAGE, NOT_KEPT_HEADER, NOT_KEPT_MESSAGE, REFUSED_HEADER } from './capture-texts';
 
 /** What the bill screen does next with a submitted reading. */
 export type ReadingCaptureOutcome =
-  /** The backend billed it, or found the bill of this period on record: today's alerts follow. */
-  | { kind: 'answered'; outcome: BillUpdateOutcome }
+  /** The backend billed it, or found the bill of this period on record: today's alerts follow. `held`: its notices wait for the office. */
+  | { kind: 'answered'; outcome: BillUpdateOutcome; held?: boolean }
   /** No answer: the reading is on the phone and goes later. */
   | { kind: 'kept' }
   /** Refused, or not written on the phone: the reader has been told; the sheet stays. */
@@ -22,7 +23,7 @@ export class ReadingCapture {
   private readonly overlays = inject(Overlays);
 
   /** `replaces`: the waiting reading of this consumer the new one mends, if any. */
-  async submit(entry: number, bill: BillValues, replaces?: string): Promise<ReadingCaptureOutcome> {
+  async submit(entry: number, bill: BillValues, check?: CaptureInput['check'], replaces?: string): Promise<ReadingCaptureOutcome> {
     let outcome;
     try {
       outcome = await this.captures.submit({
@@ -30,6 +31,7 @@ export class ReadingCapture {
         presReading: entry,
         brgyName: bill.brgy,
         consumerName: `${bill.consumerFirstname} ${bill.consumerLastname}`.trim(),
+        ...(check ? { check } : {}),
       }, replaces);
     } catch (failure) {
       logError(failure);
@@ -38,7 +40,7 @@ export class ReadingCapture {
     }
     if (outcome.kind === 'kept') return { kind: 'kept' };
     const { result, capture } = outcome;
-    if (result.outcome !== 'refused') return { kind: 'answered', outcome: captureBillOutcome(result) };
+    if (result.outcome !== 'refused') return { kind: 'answered', outcome: captureBillOutcome(result), ...(result.outcome === 'billed' && result.held ? { held: true } : {}) };
     await this.overlays.alert({ header: REFUSED_HEADER, message: capture.reason ?? '', buttons: ['OK'] });
     return { kind: 'told' };
   }

@@ -1,5 +1,5 @@
-import { Component, inject, input, output, signal } from '@angular/core';
-import { IonButton } from '../ionic/ion-button';
+import { Component, inject, input, output, signal, ChangeDetectionStrategy } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { FeaturesService } from '../features.service';
 import { ListCopies } from './list-copies.service';
 
@@ -31,6 +31,7 @@ export function takeAllLine(barangays: number, consumers: number, failed: number
       </div>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .take-all { margin-top: 12px; }
     ion-button { min-height: 44px; }

@@ -1,8 +1,8 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '../ionic/ion-button';
-import { IonIcon } from '../ionic/ion-icon';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { STATE_ICONS } from './capture-icons';
-import { IonModal } from '../ionic/ion-modal';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { SheetComponent } from '../components/sheet/sheet.component';
 import { FeaturesService } from '../features.service';
 import { CaptureService } from './capture.service';
@@ -80,6 +80,7 @@ const NO_SIGNAL_TOAST_MS = 3000;
     </ion-modal>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .bar {
       display: flex;

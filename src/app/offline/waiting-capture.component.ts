@@ -1,5 +1,5 @@
-import { Component, computed, inject, input, output } from '@angular/core';
-import { IonButton } from '../ionic/ion-button';
+import { Component, computed, inject, input, output, ChangeDetectionStrategy } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { Overlays } from '../overlays';
 import { CaptureService } from './capture.service';
 import { BEING_SENT_MESSAGE, billedHereLine, changeQuestion, waitingHereLine, withdrawQuestion } from './capture-texts';
@@ -24,6 +24,7 @@ import { BEING_SENT_MESSAGE, billedHereLine, changeQuestion, waitingHereLine, wi
       }
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .line { margin: 8px 12px 4px; font-weight: 600; color: var(--velmora-waiting); }
     .actions { display: flex; flex-direction: column; gap: 6px; }

@@ -8,12 +8,14 @@ import { actorOf } from '../api';
 import { numberMember, optionalBoolean, paging, pathId, queryChoice, queryId, queryText, textMember } from '../input';
 import * as billsDb from '../../db/bills';
 import * as periodsDb from '../../db/periods';
+import * as noticesDb from '../../db/notices';
 import { tariffOf } from '../../db/tariffs';
 import { paymentsOfBills, standingPaymentsOfPeriod } from '../../db/payments';
 import { listAudit, writeAudit } from '../../db/audit';
 import * as q from '../../db/queries';
 import { correctReading, type CorrectionRefusal } from '../../readings/correct';
 import { billNotices } from '../../notify/messages';
+import { PLAUSIBILITY_CLASSES } from '../../readings/plausibility';
 import { billRow, paymentRow, billStatement, noticeRow, periodView, auditRow } from '../views';
 import { billsCsv, type StandingPayments } from '../bill-export';
 import type { BillChangeReply, BillDetailReply, BillsReply, Refusal } from '../wire';
@@ -60,6 +62,7 @@ const routes: RouteGroup = (ctx) => {
         const barangayId = queryId(req, 'barangay');
         const readerName = queryText(req, 'reader', 64);
         const search = queryText(req, 'q', 100);
+        const plausibility = queryChoice(req, 'plausibility', [...PLAUSIBILITY_CLASSES, 'doubtful'] as const);
         const order = { by: queryChoice(req, 'sort', Object.keys(billsDb.BILL_ORDERS) as Array<keyof typeof billsDb.BILL_ORDERS>) ?? 'accountNumber', desc: queryChoice(req, 'dir', ['asc', 'desc'] as const) === 'desc' };
         if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize };
         let readerId: number | undefined;
@@ -68,7 +71,7 @@ const routes: RouteGroup = (ctx) => {
           if (!r) return { period: periodView(period), rows: [], total: 0, page: p.page, pageSize: p.pageSize };
           readerId = r.id;
         }
-        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search }, p.pageSize, p.offset, order);
+        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search, plausibility }, p.pageSize, p.offset, order);
         return { period: periodView(period), rows: rows.map(billRow), total, page: p.page, pageSize: p.pageSize };
       },
     },
@@ -120,6 +123,7 @@ const routes: RouteGroup = (ctx) => {
         const presReading = numberMember(req, 'presReading');
         const reason = textMember(req, 'reason', 500);
         const notify = optionalBoolean(req, 'notify') ?? true;
+        const says = ctx.settings.features.includes('plausibility');
         const sms = ctx.settings.smsGatewayUrl !== '';
         const outcome = await correctReading(db, {
           billId: id,
@@ -127,7 +131,8 @@ const routes: RouteGroup = (ctx) => {
           reason,
           actor: actorOf(staff!),
           now: ctx.now(),
-          notices: notify ? (bill) => billNotices(bill, { sms }) : undefined,
+          // With plausibility served, the corrected bill's notices say what they replace.
+          notices: notify ? (bill, replaced) => billNotices(bill, { sms, replaced: says ? replaced : null }) : undefined,
         });
         if (outcome.kind === 'refused') {
           const r = outcome.refusal;
@@ -147,12 +152,18 @@ const routes: RouteGroup = (ctx) => {
         const b = await billsDb.findBill(db, id);
         if (!b) return notFound;
         const now = ctx.now();
-        const done = await db.transaction().execute(async (trx) => {
-          if (!(await billsDb.clearReview(trx, id))) return false;
-          await writeAudit(trx, actorOf(staff!), { action: 'bill.reviewed', entity: 'bill', entityKey: id, oldValue: { reviewNote: b.review_note }, newValue: { reviewNote: null } }, now);
-          return true;
+        // The reading is right as it is: notices held for the check go now.
+        const released = await db.transaction().execute(async (trx) => {
+          if (!(await billsDb.clearReview(trx, id))) return null;
+          const held = await noticesDb.releaseHeldNotices(trx, id, now);
+          await writeAudit(trx, actorOf(staff!), {
+            action: 'bill.reviewed', entity: 'bill', entityKey: id,
+            oldValue: { reviewNote: b.review_note }, newValue: held > 0 ? { reviewNote: null, noticesReleased: held } : { reviewNote: null },
+          }, now);
+          return held;
         });
-        if (!done) return { ok: false, reason: 'unchanged', message: 'This bill is not marked for review.' };
+        if (released === null) return { ok: false, reason: 'unchanged', message: 'This bill is not marked for review.' };
+        if (released > 0) ctx.dispatcher?.kick();
         return changed(id);
       },
     },

@@ -44,6 +44,7 @@ const routes: RouteGroup = (ctx) => [
         byBarangay,
         byReader,
         toReview: await dashboardDb.billsToReview(db, periodId),
+        ...(ctx.settings.features.includes('plausibility') ? { anomalies: await dashboardDb.periodAnomalies(db, periodId) } : {}),
         malformedEmails: (await dashboardDb.consumerEmails(db)).filter((e) => !isValidEmail(e)).length,
         notices: { pending: counts.pending + counts.sending, failed: counts.failed },
         lastBackup: backup ? { at: Number(backup.at), by: backup.actor } : null,

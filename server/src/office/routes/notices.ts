@@ -12,7 +12,7 @@ import { writeAudit } from '../../db/audit';
 import { noticeRow } from '../views';
 import type { NoticeReply, NoticesReply, PruneReply, Refusal, RequeueReply } from '../wire';
 
-const STATES = ['pending', 'sending', 'sent', 'failed'] as const;
+const STATES = ['pending', 'sending', 'sent', 'failed', 'held', 'withdrawn'] as const;
 
 const routes: RouteGroup = (ctx) => {
   const db = ctx.db.kysely;

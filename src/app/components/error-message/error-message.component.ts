@@ -1,4 +1,4 @@
-import { Component, effect, input, signal } from '@angular/core';
+import { Component, effect, input, signal, ChangeDetectionStrategy } from '@angular/core';
 import { AbstractControl } from '@angular/forms';
 
 /** One validation message under a form field: shown while the field is touched and has the error. */
@@ -9,6 +9,7 @@ import { AbstractControl } from '@angular/forms';
       <p class="error-message" role="alert">{{ message() }}</p>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host {
       display: block;

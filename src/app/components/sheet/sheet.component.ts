@@ -1,11 +1,11 @@
-import { Component, input, output } from '@angular/core';
-import { IonButton } from '../../ionic/ion-button';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonFooter } from '../../ionic/ion-footer';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { Component, input, output, ChangeDetectionStrategy } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 /**
  * The frame of a full-screen sheet: a title bar with its "Close" button, optionally a header block
@@ -36,6 +36,7 @@ import { IonToolbar } from '../../ionic/ion-toolbar';
       <ion-toolbar class="sheet-action"><ng-content select="[sheetAction]" /></ion-toolbar>
     </ion-footer>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .sheet-head {
       display: flex;

@@ -1,21 +1,21 @@
-import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, computed, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { IonButton } from '../../ionic/ion-button';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonIcon } from '../../ionic/ion-icon';
-import { IonInfiniteScroll } from '../../ionic/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '../../ionic/ion-infinite-scroll-content';
-import { IonRefresher } from '../../ionic/ion-refresher';
-import { IonRefresherContent } from '../../ionic/ion-refresher-content';
-import { IonRouterOutlet } from '../../ionic/ion-router-outlet';
-import { IonSearchbar } from '../../ionic/ion-searchbar';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ApiFailure, ApiService } from '../../api.service';
@@ -26,6 +26,7 @@ import { CopyAgeComponent } from '../../offline/copy-age.component';
 import { NOT_ON_PHONE } from '../../offline/capture-texts';
 import { ListCopies } from '../../offline/list-copies.service';
 import { FeaturesService } from '../../features.service';
+import { ExpectationsService } from '../../plausibility/expectations.service';
 import { Overlays } from '../../overlays';
 import { LIST_FIELDS } from '../../reader-store';
 import { SearchIndex, searchKey } from '../../search-filter';
@@ -60,6 +61,7 @@ interface InfiniteEvent {
   selector: 'app-consumers',
   templateUrl: './consumers.page.html',
   styleUrl: './consumers.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FormsModule, ScrollingModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent,
     IonRefresher, IonRefresherContent, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent,
@@ -77,6 +79,7 @@ export class ConsumersPage extends DutyScreen {
   private readonly features = inject(FeaturesService);
   private readonly progress = inject(RouteProgress);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly expectations = inject(ExpectationsService);
 
   /** The barangay as the barangay list handed it over; fixed for the life of the screen. */
   readonly brgyName = asText(inject(ActivatedRoute).snapshot.queryParamMap.get('brgyName'));
@@ -227,6 +230,9 @@ export class ConsumersPage extends DutyScreen {
       logLine(`Count: ${list ? list.length : 0}`);
     });
     void this.copies.keepConsumers(this.brgyName, reply);
+    // Field feature plausibility: the consumers' expectations, asked for once the list's rows have
+    // drawn, so that their reply never holds the first rows up.
+    whenIdle(() => void this.expectations.load(this.brgyName));
     this.countConsumers.set(list ? list.length : null);
     if (holdsNoData(reply)) {
       void this.noDataFound();

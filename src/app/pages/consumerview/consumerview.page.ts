@@ -1,25 +1,25 @@
-import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, computed, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Location } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { IonBackButton } from '../../ionic/ion-back-button';
-import { IonButton } from '../../ionic/ion-button';
-import { IonButtons } from '../../ionic/ion-buttons';
-import { IonCard } from '../../ionic/ion-card';
-import { IonCardContent } from '../../ionic/ion-card-content';
-import { IonCol } from '../../ionic/ion-col';
-import { IonContent } from '../../ionic/ion-content';
-import { IonGrid } from '../../ionic/ion-grid';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonIcon } from '../../ionic/ion-icon';
-import { IonInput } from '../../ionic/ion-input';
-import { IonModal } from '../../ionic/ion-modal';
-import { IonRefresher } from '../../ionic/ion-refresher';
-import { IonRefresherContent } from '../../ionic/ion-refresher-content';
-import { IonRow } from '../../ionic/ion-row';
-import { IonTitle } from '../../ionic/ion-title';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { SheetComponent } from '../../components/sheet/sheet.component';
 import { downloadOutline, warningOutline } from 'ionicons/icons';
@@ -37,7 +37,12 @@ import { SETTINGS } from '../../settings';
 import { StatementImage } from '../../statement-image';
 import { wait } from '../../wait';
 import { BillUpdateOutcome, billUpdateOutcome } from '../../replies';
-import { LESS_THAN_TOAST, isEntry, readingAccepted } from './bill-update';
+import { LESS_THAN_TOAST, isEntry, presentReadingValue, readingAccepted } from './bill-update';
+import { ExpectationsService } from '../../plausibility/expectations.service';
+import { HistoryBarsComponent } from '../../plausibility/history-bars.component';
+import { HistoryService, type ShownHistory } from '../../plausibility/history.service';
+import { ReadingConfirmation, type CheckMembers } from '../../plausibility/reading-confirmation';
+import { HELD_MESSAGE, asksAgain, billPreview, readingClass } from '../../plausibility/reading-check';
 import { listUrlFrom } from './list-return';
 
 type SuccessOutcome = Extract<BillUpdateOutcome, { kind: 'success' }>;
@@ -54,10 +59,11 @@ export const VALIDATE_DELAY_MS = 1000;
   selector: 'app-consumerview',
   templateUrl: './consumerview.page.html',
   styleUrl: './consumerview.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher,
     IonRefresherContent, IonCard, IonCardContent, IonButton, IonIcon, IonModal, IonGrid, IonRow, IonCol,
-    IonInput, SheetComponent, WaitingCaptureComponent,
+    IonInput, SheetComponent, WaitingCaptureComponent, HistoryBarsComponent,
   ],
 })
 export class ConsumerviewPage extends DutyScreen {
@@ -69,6 +75,20 @@ export class ConsumerviewPage extends DutyScreen {
   private readonly features = inject(FeaturesService);
   private readonly readingCapture = inject(ReadingCapture);
   private readonly captures = inject(CaptureService);
+  private readonly expectations = inject(ExpectationsService);
+  private readonly confirmation = inject(ReadingConfirmation);
+  private readonly histories = inject(HistoryService);
+  /** Field feature `plausibility`: the consumer's last periods, below the statement (outside the saved picture). */
+  readonly history = signal<ShownHistory | null>(null);
+  /** Field feature `plausibility`: the consumer's expectation, once looked up. */
+  private readonly expected = signal<Awaited<ReturnType<ExpectationsService['of']>>>(null);
+  /** Field feature `plausibility`: the consumption and amount the entry would bill, shown under it; null: nothing shown. */
+  readonly preview = computed(() => {
+    const e = this.expected();
+    if (!e) return null;
+    const previous = presentReadingValue(this.bill().presReading);
+    return Number.isNaN(previous) ? null : billPreview(this.updatePresReading(), previous, e.tariff);
+  });
   protected readonly officeAddress = inject(SETTINGS).officeAddress;
 
   /** The list to return to after a reading: the one this bill was opened from, its barangay included. */
@@ -105,6 +125,8 @@ export class ConsumerviewPage extends DutyScreen {
   protected override ownLoad(): void {
     this.bill.set(this.handed);
     this.billTaken.set(true);
+    void this.expectations.of(this.handed.brgy, this.handed.accountNumber).then((e) => this.expected.set(e));
+    void this.histories.of(this.handed.accountNumber).then((h) => this.history.set(h));
   }
 
   /** Field feature `offline`: without connection the handed-over values show all the same. */
@@ -138,7 +160,11 @@ export class ConsumerviewPage extends DutyScreen {
       void this.lessthan();
       return;
     }
-    if (await this.features.check('offline')) return this.capture(entry, bill, indicator);
+    if (await this.features.check('offline')) {
+      const settled = await this.checkPlausible(entry, bill, indicator);
+      if (settled) return this.capture(settled.entry, bill, settled.indicator, settled.check);
+      return;
+    }
     const r = this.reader();
     let reply: unknown;
     try {
@@ -172,9 +198,9 @@ export class ConsumerviewPage extends DutyScreen {
    * first, then sent. The capture's outcome gets the alerts of today; without an answer, the reader is
    * told it is kept, and back to the list.
    */
-  private async capture(entry: number, bill: BillValues, indicator: Shown): Promise<void> {
-    const outcome = await this.readingCapture.submit(entry, bill, this.replacing);
-    if (outcome.kind === 'answered') return this.answer(outcome.outcome, indicator);
+  private async capture(entry: number, bill: BillValues, indicator: Shown, check?: CheckMembers): Promise<void> {
+    const outcome = await this.readingCapture.submit(entry, bill, check, this.replacing);
+    if (outcome.kind === 'answered') return this.answer(outcome.outcome, indicator, outcome.held === true);
     void indicator.dismiss();
     if (outcome.kind === 'kept') {
       this.setOpen(false);
@@ -183,9 +209,33 @@ export class ConsumerviewPage extends DutyScreen {
     }
   }
 
-  /** The alert of a reading's outcome; the indicator is closed first in every case. */
-  private async answer(outcome: BillUpdateOutcome, indicator: Shown): Promise<void> {
+  /**
+   * Field feature `plausibility`: a reading outside the consumer's usual range is typed again (and
+   * takes a remark in the hard range) before anything is stored or sent. The reading to send, what
+   * the check found and the indicator then shown; null when the reader cancelled or the reading
+   * typed again was refused (he has been told).
+   */
+  private async checkPlausible(entry: number, bill: BillValues, indicator: Shown): Promise<{ entry: number; check?: CheckMembers; indicator: Shown } | null> {
+    const expected = await this.expectations.of(bill.brgy, bill.accountNumber);
+    const previous = presentReadingValue(bill.presReading);
+    if (!expected || Number.isNaN(previous)) return { entry, indicator };
+    const found = readingClass(entry, previous, expected.limits);
+    if (!asksAgain(found)) return { entry, check: found ? { plausibility: found } : undefined, indicator };
     void indicator.dismiss();
+    const settled = await this.confirmation.settle(entry, previous, expected.limits, (again) => readingAccepted(again, bill.presReading));
+    if (settled.kind === 'cancel') return null;
+    this.updatePresReading.set(settled.entry);
+    if (settled.kind === 'refused') {
+      void this.lessthan();
+      return null;
+    }
+    return { entry: settled.entry, check: settled.check, indicator: await this.overlays.loading({ message: 'Validating...', spinner: 'lines' }) };
+  }
+
+  /** The alert of a reading's outcome; the indicator is closed first in every case. `held`: the notices wait for the office. */
+  private async answer(found: BillUpdateOutcome, indicator: Shown, held = false): Promise<void> {
+    void indicator.dismiss();
+    const outcome = held && found.kind === 'success' ? { ...found, message: HELD_MESSAGE } : found;
     if (outcome.kind === 'box') return this.overlays.messageBox(outcome.text);
     if (outcome.kind === 'existing') return this.updatedBill(outcome);
     switch (outcome.flag) {

@@ -1,10 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { IonIcon } from '../../ionic/ion-icon';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonTabBar } from '../../ionic/ion-tab-bar';
-import { IonTabButton } from '../../ionic/ion-tab-button';
-import { IonTabs } from '../../ionic/ion-tabs';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { gridOutline, homeOutline } from 'ionicons/icons';
 import { backButtonRule } from '../../back-button';
@@ -15,6 +15,7 @@ import { WaitingBarComponent } from '../../offline/waiting-bar.component';
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, WaitingBarComponent],
 })
 export class HomePage {

@@ -1,20 +1,20 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/common';
-import { IonAvatar } from '../../ionic/ion-avatar';
-import { IonCard } from '../../ionic/ion-card';
-import { IonCardContent } from '../../ionic/ion-card-content';
-import { IonCardHeader } from '../../ionic/ion-card-header';
-import { IonCardTitle } from '../../ionic/ion-card-title';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonItem } from '../../ionic/ion-item';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonList } from '../../ionic/ion-list';
-import { IonRefresher } from '../../ionic/ion-refresher';
-import { IonRefresherContent } from '../../ionic/ion-refresher-content';
-import { IonSearchbar } from '../../ionic/ion-searchbar';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiFailure, ApiService } from '../../api.service';
 import { backButtonRule } from '../../back-button';
 import { logError, logSuccess } from '../../debug-log';
@@ -37,6 +37,7 @@ import { progressLine } from '../../progress/route-counts';
   selector: 'app-homepage',
   templateUrl: './homepage.page.html',
   styleUrl: './homepage.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FormsModule, IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, IonCard, IonCardHeader,
     IonCardTitle, IonCardContent, IonSearchbar, IonList, IonItem, IonAvatar, IonLabel, CopyAgeComponent, OnPhoneMarkComponent,

@@ -1,7 +1,7 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, ChangeDetectionStrategy } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { IonContent } from '../../ionic/ion-content';
-import { IonSpinner } from '../../ionic/ion-spinner';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ApiService } from '../../api.service';
 import { AppExit } from '../../app-exit';
 import { logError, logSuccess } from '../../debug-log';
@@ -24,6 +24,7 @@ export const OPTIONS_MESSAGE =
   selector: 'app-loader',
   templateUrl: './loader.page.html',
   styleUrl: './loader.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonContent, IonSpinner],
 })
 export class LoaderPage implements OnDestroy {

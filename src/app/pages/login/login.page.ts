@@ -1,15 +1,15 @@
-import { Component, DestroyRef, effect, inject, signal } from '@angular/core';
+import { Component, DestroyRef, effect, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/common';
-import { IonButton } from '../../ionic/ion-button';
-import { IonCard } from '../../ionic/ion-card';
-import { IonCardContent } from '../../ionic/ion-card-content';
-import { IonContent } from '../../ionic/ion-content';
-import { IonFooter } from '../../ionic/ion-footer';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonInput } from '../../ionic/ion-input';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { ApiService } from '../../api.service';
@@ -41,6 +41,7 @@ export const UNEXPECTED_REPLY = 'error php';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     ReactiveFormsModule, IonHeader, IonToolbar, IonContent, IonCard, IonCardContent, IonInput, IonButton, IonFooter,
     ErrorMessageComponent,

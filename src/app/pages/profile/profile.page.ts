@@ -1,19 +1,19 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, inject, ChangeDetectionStrategy } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { IonAvatar } from '../../ionic/ion-avatar';
-import { IonCard } from '../../ionic/ion-card';
-import { IonCardContent } from '../../ionic/ion-card-content';
-import { IonCardHeader } from '../../ionic/ion-card-header';
-import { IonCardTitle } from '../../ionic/ion-card-title';
-import { IonContent } from '../../ionic/ion-content';
-import { IonHeader } from '../../ionic/ion-header';
-import { IonIcon } from '../../ionic/ion-icon';
-import { IonItem } from '../../ionic/ion-item';
-import { IonLabel } from '../../ionic/ion-label';
-import { IonList } from '../../ionic/ion-list';
-import { IonRefresher } from '../../ionic/ion-refresher';
-import { IonRefresherContent } from '../../ionic/ion-refresher-content';
-import { IonToolbar } from '../../ionic/ion-toolbar';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cashOutline, chatbubblesOutline, codeSlashOutline, helpCircleOutline, locationOutline, logOutOutline } from 'ionicons/icons';
 import { DutyScreen } from '../../duty-screen';
@@ -34,6 +34,7 @@ import { progressLine, todayLine } from '../../progress/route-counts';
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, IonItem, IonAvatar, IonLabel,
     IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonIcon,

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, ChangeDetectionStrategy } from '@angular/core';
 import { MatTableModule } from '@angular/material/table';
 import type { AuditRow } from '../core/wire';
 import { auditWords } from './audit-words';
@@ -27,6 +27,7 @@ function show(v: unknown): string {
 @Component({
   selector: 'office-audit-table',
   imports: [MatTableModule],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <div class="table-wrap">
       <table mat-table [dataSource]="rows()" aria-label="Audit">

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { NgForm } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule } from '@angular/material/dialog';
@@ -14,6 +14,7 @@ import { ProblemsComponent } from './problems.component';
 @Component({
   selector: 'form[officeDialogForm]',
   imports: [MatDialogModule, MatButtonModule, ProblemsComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <h2 mat-dialog-title>{{ title() }}</h2>
     <mat-dialog-content>

@@ -1,10 +1,10 @@
-import { Component, input, output } from '@angular/core';
+import { Component, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import type { NoticeRow } from '../core/wire';
 import { moment } from './format';
 
-const STATE_LABEL: Record<NoticeRow['state'], string> = { pending: 'Waiting', sending: 'Sending', sent: 'Sent', failed: 'Failed' };
+const STATE_LABEL: Record<NoticeRow['state'], string> = { pending: 'Waiting', sending: 'Sending', sent: 'Sent', failed: 'Failed', held: 'Held for a check', withdrawn: 'Replaced by a correction' };
 
 /** Notices with their message, attempts and last error; a failed one offers "Send again". */
 @Component({
@@ -39,6 +39,7 @@ const STATE_LABEL: Record<NoticeRow['state'], string> = { pending: 'Waiting', se
       </table>
     </div>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     pre { white-space: pre-wrap; font: inherit; max-width: 480px; margin: 4px 0; }
     summary { cursor: pointer; min-height: 24px; }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
 import { firstValueFrom } from 'rxjs';
@@ -22,6 +22,7 @@ export interface OneTimePasswordData {
       <button mat-flat-button type="button" mat-dialog-close cdkFocusInitial>I have noted it</button>
     </mat-dialog-actions>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.password { font: var(--mat-sys-headline-small); font-family: ui-monospace, monospace; letter-spacing: 1px; user-select: all; }`,
 })
 export class OneTimePasswordDialogComponent {

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, ChangeDetectionStrategy } from '@angular/core';
 import type { Problem } from '../core/wire';
 
 /** Everything that is not right in what was sent, all at once: the message, then one line per problem. */
@@ -18,6 +18,7 @@ import type { Problem } from '../core/wire';
       </div>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .box { border: 1px solid var(--mat-sys-error); border-radius: 8px; padding: 4px 12px; margin: 8px 0; max-height: 320px; overflow: auto; }
     ul { margin: 4px 0 8px; padding-left: 20px; }

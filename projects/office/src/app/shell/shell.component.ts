@@ -1,5 +1,5 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, inject, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatListModule } from '@angular/material/list';
@@ -42,6 +42,7 @@ import { timeZoneName } from '../shared/format';
       </mat-sidenav-content>
     </mat-sidenav-container>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     :host { display: flex; flex-direction: column; height: 100vh; }
     .bar { gap: 12px; flex: none; border-bottom: 1px solid var(--mat-sys-outline-variant); }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -17,6 +17,7 @@ const ENTITIES = ['reader', 'staff', 'period', 'tariff', 'barangay', 'consumer',
 @Component({
   selector: 'office-audit',
   imports: [FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, MatPaginatorModule, AuditTableComponent, PageStatusComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <section class="page">
       <div class="toolbar-row">

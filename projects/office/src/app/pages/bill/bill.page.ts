@@ -1,4 +1,4 @@
-import { Component, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, effect, inject, input, signal, untracked, ChangeDetectionStrategy } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatTableModule } from '@angular/material/table';
@@ -25,6 +25,7 @@ import { StatementComponent } from './statement.component';
   selector: 'office-bill',
   imports: [RouterLink, MatButtonModule, MatTableModule, PageStatusComponent, StatementComponent, NoticesTableComponent, AuditTableComponent],
   templateUrl: './bill.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './bill.page.scss',
 })
 export class BillPage {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MAT_DIALOG_DATA } from '@angular/material/dialog';
@@ -29,6 +29,7 @@ import { DialogSend } from '../../shared/dialog-send';
         <mat-checkbox name="notify" [(ngModel)]="notify">Send the corrected bill to the consumer</mat-checkbox>
     </form>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.full { width: 100%; margin-bottom: 8px; }`,
 })
 export class CorrectionDialogComponent {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MAT_DIALOG_DATA } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -45,6 +45,7 @@ export interface PaymentDialogData {
       </mat-form-field>
     </form>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.full { width: 100%; margin-bottom: 8px; }`,
 })
 export class PaymentDialogComponent {

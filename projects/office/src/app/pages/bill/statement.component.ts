@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, ChangeDetectionStrategy } from '@angular/core';
 import { DEFAULT_SETTINGS } from '../../../../../../src/app/settings';
 import type { BillStatement } from '../../core/wire';
 
@@ -34,6 +34,7 @@ import type { BillStatement } from '../../core/wire';
       </div>
     </article>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .statement { background: #fff; color: #222; border: 1px solid var(--mat-sys-outline-variant); border-radius: 8px; padding: 12px 16px; max-width: 380px; font-size: 14px; }
     p { margin: 4px 0; }

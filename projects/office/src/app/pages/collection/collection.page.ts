@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
@@ -14,6 +14,7 @@ import { PageStatusComponent } from '../../shared/page-status.component';
 @Component({
   selector: 'office-collection',
   imports: [FormsModule, RouterLink, MatFormFieldModule, MatSelectModule, MatTableModule, PageStatusComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <section class="page">
       <h1>Collection</h1>

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MAT_DIALOG_DATA } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -20,6 +20,7 @@ export interface ConsumerFormData {
 @Component({
   selector: 'office-consumer-form-dialog',
   imports: [FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, DialogFormComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <form officeDialogForm [title]="data.consumer ? 'Edit ' + data.consumer.accountNumber : 'Add a consumer'" [action]="data.consumer ? 'Save' : 'Add consumer'"
       [send]="send" (ngSubmit)="save()">

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -26,6 +26,7 @@ import { ImportDialogComponent } from './import-dialog.component';
   selector: 'office-consumers',
   imports: [FormsModule, RouterLink, MatTabsModule, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PageStatusComponent],
   templateUrl: './consumers.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.search { width: 320px; max-width: 100%; }`,
 })
 export class ConsumersPage {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
@@ -44,6 +44,7 @@ import { ProblemsComponent } from '../../shared/problems.component';
       <button mat-flat-button type="button" (click)="send(false)" [disabled]="busy() || !csv().trim() || imported()">Import</button>
     </mat-dialog-actions>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .file { display: flex; align-items: center; gap: 12px; margin-bottom: 12px; }
     .full { width: 100%; }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatTableModule } from '@angular/material/table';
@@ -16,6 +16,7 @@ import { PageStatusComponent } from '../../shared/page-status.component';
   selector: 'office-dashboard',
   imports: [MatCardModule, MatTableModule, MatButtonModule, RouterLink, PageStatusComponent],
   templateUrl: './dashboard.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './dashboard.page.scss',
 })
 export class DashboardPage {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatDialog } from '@angular/material/dialog';
@@ -82,6 +82,7 @@ const STATES: { value: LateReadingState; label: string }[] = [
       }
     </section>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.states { margin-bottom: 12px; flex-wrap: wrap; } td button + button { margin-left: 8px; }`,
 })
 export class LateReadingsPage {

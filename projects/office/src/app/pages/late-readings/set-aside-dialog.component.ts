@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MAT_DIALOG_DATA } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -22,6 +22,7 @@ import { reading } from '../../shared/format';
       </mat-form-field>
     </form>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.full { width: 100%; }`,
 })
 export class SetAsideDialogComponent {

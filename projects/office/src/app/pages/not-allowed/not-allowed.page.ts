@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
 
@@ -6,6 +6,7 @@ import { RouterLink } from '@angular/router';
 @Component({
   selector: 'office-not-allowed',
   imports: [RouterLink, MatButtonModule],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <section class="page">
       <h1>Only an admin can open this page</h1>

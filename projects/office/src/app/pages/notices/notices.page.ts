@@ -1,4 +1,4 @@
-import { Component, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, effect, inject, input, signal, untracked, ChangeDetectionStrategy } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatDialog } from '@angular/material/dialog';
@@ -54,6 +54,7 @@ const STATES: { value: NoticeState; label: string }[] = [
       }
     </section>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.states { margin-bottom: 12px; flex-wrap: wrap; }`,
 })
 export class NoticesPage {

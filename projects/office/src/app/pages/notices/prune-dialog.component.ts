@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -28,6 +28,7 @@ import { DialogSend } from '../../shared/dialog-send';
         </mat-form-field>
     </form>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.full { width: 100%; }`,
 })
 export class PruneDialogComponent {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -31,6 +31,7 @@ import { tariffText } from './tariff-text';
   selector: 'office-periods',
   imports: [FormsModule, MatCardModule, MatCheckboxModule, MatTableModule, MatFormFieldModule, MatInputModule, MatButtonModule, PageStatusComponent, ProblemsComponent, TariffEditorComponent],
   templateUrl: './periods.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .cards { display: grid; grid-template-columns: repeat(auto-fit, minmax(300px, 1fr)); gap: 16px; margin-bottom: 24px; }
     .open { max-width: 760px; margin-bottom: 24px; }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MAT_DIALOG_DATA } from '@angular/material/dialog';
 import { OfficeApi } from '../../core/office-api.service';
@@ -11,6 +11,7 @@ import { TariffEditorComponent, tariffProblem } from './tariff-editor.component'
 @Component({
   selector: 'office-tariff-dialog',
   imports: [FormsModule, DialogFormComponent, TariffEditorComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <form officeDialogForm [title]="'Tariff of ' + period.from + ' to ' + period.to" action="Save tariff" [send]="send" [checksFields]="false" (ngSubmit)="save()">
       <office-tariff-editor [(tariff)]="tariff" />

@@ -1,4 +1,4 @@
-import { Component, model } from '@angular/core';
+import { Component, model, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -58,6 +58,7 @@ export function tariffProblem(t: Tariff): string {
       <button mat-stroked-button type="button" (click)="addBand()">Add band</button>
     </fieldset>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .tariff { border: 1px solid var(--mat-sys-outline-variant); border-radius: 8px; padding: 8px 16px 16px; }
     .row { display: flex; flex-wrap: wrap; align-items: center; gap: 12px; margin: 8px 0; }

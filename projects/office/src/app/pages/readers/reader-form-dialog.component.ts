@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MAT_DIALOG_DATA } from '@angular/material/dialog';
@@ -14,6 +14,7 @@ import { DialogSend } from '../../shared/dialog-send';
 @Component({
   selector: 'office-reader-form-dialog',
   imports: [FormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, DialogFormComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <form officeDialogForm [title]="reader ? 'Edit ' + reader.username : 'Add a reader'" [action]="reader ? 'Save' : 'Add reader'" [send]="send" (ngSubmit)="save()">
         <div class="form-grid">

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
@@ -19,6 +19,7 @@ import { ReaderFormDialogComponent } from './reader-form-dialog.component';
   selector: 'office-readers',
   imports: [MatTableModule, MatButtonModule, MatSlideToggleModule, PageStatusComponent],
   templateUrl: './readers.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.actions { white-space: nowrap; } .actions button { margin-right: 4px; } .name { min-width: 140px; }`,
 })
 export class ReadersPage {

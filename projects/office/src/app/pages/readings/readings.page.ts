@@ -1,5 +1,5 @@
 import { MatSortModule, type Sort } from '@angular/material/sort';
-import { Component, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, DestroyRef, effect, inject, input, signal, untracked, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -31,6 +31,7 @@ const STATES: { value: BillState; label: string }[] = [
   selector: 'office-readings',
   imports: [FormsModule, RouterLink, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PageStatusComponent],
   templateUrl: './readings.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.search { width: 260px; max-width: 100%; } .mark { margin-right: 6px; white-space: nowrap; } .mark.review { color: var(--mat-sys-error); font-weight: 600; }`,
 })
 export class ReadingsPage {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -39,6 +39,7 @@ import { StaffSession } from '../../core/staff-session.service';
       </mat-card>
     </main>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .center { min-height: 100vh; display: grid; place-items: center; padding: 16px; box-sizing: border-box; }
     .card { width: min(400px, 100%); }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -57,6 +57,7 @@ import { StaffAddDialogComponent } from './staff-add-dialog.component';
       }
     </section>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.role { width: 110px; } .actions { white-space: nowrap; } .actions button { margin-right: 4px; }`,
 })
 export class StaffPage {
