@@ -7,6 +7,12 @@
 // server opens an SQLite database migrated beforehand (a server's usual start), with the demo seed
 // off; PostgreSQL too, in the same run, as bench/databases.ts finds one. /health is asked every
 // 2 ms from the moment the process is spawned, on a free port of 127.0.0.1.
+//
+// The compiled server keeps Node's compile cache in a folder of the run (COMPILE_CACHE_DIR): its
+// first start, with the cache still empty, is printed apart; the pairs then start with it filled,
+// as every later start of an installed server does. BENCH_START_BEFORE=<main.js of another build>
+// (a copy of an earlier server/dist inside this checkout, so that it finds node_modules) is started
+// in the same rounds (before, server, reference, ...) with a cache folder of its own.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +26,7 @@ import { migrate, openDatabase } from '../server/src/db/connection';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 7);
 const BARE = path.join(__dirname, 'bare-fastify', 'server.mjs');
+const BEFORE = process.env.BENCH_START_BEFORE ? path.resolve(process.env.BENCH_START_BEFORE) : null;
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -78,20 +85,30 @@ async function measure(label: string, url: string): Promise<void> {
   await db.close();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-'));
   const env = { DATABASE_URL: url, OUTBOX_DIR: path.join(dir, 'outbox'), WWW_DIR: path.join(dir, 'none'), OFFICE_DIR: path.join(dir, 'none') };
+  const serverEnv = { ...env, COMPILE_CACHE_DIR: path.join(dir, 'compile-cache') };
+  const beforeEnv = { ...env, COMPILE_CACHE_DIR: path.join(dir, 'compile-cache-before') };
   try {
-    // One start of each before the pairs, so that neither pays for a first read of its files from disk.
-    await coldStart(MAIN, env);
+    // One start of each before the rounds, so that none pays for a first read of its files from
+    // disk; the compiled server's fills its compile cache.
+    const first = await coldStart(MAIN, serverEnv);
+    if (BEFORE) await coldStart(BEFORE, beforeEnv);
     await coldStart(BARE, {});
     const server: number[] = [];
+    const before: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < PAIRS; i++) {
-      server.push(await coldStart(MAIN, env));
+      if (BEFORE) before.push(await coldStart(BEFORE, beforeEnv));
+      server.push(await coldStart(MAIN, serverEnv));
       bare.push(await coldStart(BARE, {}));
     }
-    console.log(`${label} (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}), ${PAIRS} pairs`);
-    console.log(`  compiled server   ${fmt(server)}`);
+    const ratio = (ms: number[]) => (summary(ms).median / summary(bare).median).toFixed(2);
+    console.log(`${label} (load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}), ${PAIRS} ${BEFORE ? 'rounds' : 'pairs'}`);
+    console.log(`  compiled server, its first start (empty compile cache) ${first.toFixed(0)} ms`);
+    if (BEFORE) console.log(`  earlier build     ${fmt(before)}   ratio of the medians ${ratio(before)}x`);
+    console.log(`  compiled server   ${fmt(server)}   ratio of the medians ${ratio(server)}x`);
     console.log(`  bare Fastify      ${fmt(bare)}`);
-    console.log(`  ratio of the medians ${(summary(server).median / summary(bare).median).toFixed(2)}x`);
+    const perPair = server.map((ms, i) => ms / bare[i]);
+    console.log(`  ratio in each pair: min ${summary(perPair).min.toFixed(2)}x  median ${summary(perPair).median.toFixed(2)}x  max ${summary(perPair).max.toFixed(2)}x`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -100,6 +117,7 @@ async function measure(label: string, url: string): Promise<void> {
 async function main() {
   buildServerIfStale();
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  if (BEFORE) console.log(`Earlier build: ${BEFORE}`);
   await onEachDatabase('bench-start', measure);
 }
 

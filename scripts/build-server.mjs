@@ -62,8 +62,8 @@ if (r.status !== 0) {
   console.error('The backend could not be built (see the messages above).');
   process.exit(1);
 }
-// The entry points: what node runs, and each thread's file (found by its path under src/, worker-thread.ts).
-const ENTRIES = ['main', 'cli', 'db/list-worker', 'notify/email-worker'];
+// The entry points: what node runs, the server main.js loads once the compile cache is on, and each thread's file (found by its path under src/, worker-thread.ts).
+const ENTRIES = ['main', 'start', 'cli', 'db/list-worker', 'notify/email-worker'];
 try {
   createRequire(path.join(root, 'package.json'))('esbuild').buildSync({
     entryPoints: ENTRIES.map((e) => path.join(server, 'src', `${e}.ts`)),
@@ -71,7 +71,7 @@ try {
     outdir: dist,
     bundle: true,
     platform: 'node',
-    target: 'node20',
+    target: 'node22',
     format: 'cjs',
     sourcemap: true,
     external: ['better-sqlite3', '@node-rs/argon2', 'pg-native'],

@@ -178,6 +178,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       : new Dispatcher(db, email, sms, app.log, {
           intervalMs: settings.dispatchIntervalMs,
           maxAttempts: settings.notifyMaxAttempts,
+          // The notices left waiting by the last run go out a moment after the start, once the first requests are answered.
+          firstRoundAfterMs: Math.min(settings.dispatchIntervalMs, 250),
           ...opts.dispatcherOptions,
         });
 

@@ -3,7 +3,6 @@
 // database, so several server instances can share it.
 
 import crypto from 'node:crypto';
-import { hash, verify } from '@node-rs/argon2';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import type { Db } from './db/connection';
@@ -12,11 +11,16 @@ import * as q from './db/queries';
 // argon2id with 19 MiB, two passes, one lane.
 const ARGON2 = { algorithm: 2 as any, memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
-export function hashPassword(password: string): Promise<string> {
-  return hash(password, ARGON2);
+// The native add-on is loaded at the first password, not at the server's start.
+let argon2: typeof import('@node-rs/argon2') | undefined;
+const loadArgon2 = () => (argon2 ??= require('@node-rs/argon2') as typeof import('@node-rs/argon2'));
+
+export async function hashPassword(password: string): Promise<string> {
+  return loadArgon2().hash(password, ARGON2);
 }
 
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
+  const { verify } = loadArgon2();
   try {
     return await verify(passwordHash, password);
   } catch {

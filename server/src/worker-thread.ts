@@ -15,3 +15,20 @@ export function startWorker(name: string, workerData: unknown, resourceLimits?: 
   const code = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(file)});`;
   return new Worker(code, { eval: true, workerData, resourceLimits });
 }
+
+/**
+ * The message that asks a thread of ours to end. A thread is never terminated while it may still be
+ * loading a native module (better-sqlite3): Node-API's module set-up then fails and aborts the whole
+ * process. A thread reads this only once its module code has run, so it ends at a safe point.
+ */
+export const STOP_THREAD = 'stop';
+
+/** Asks `worker` to end and waits until it has; a thread that has not ended within `ms` is terminated. */
+export async function stopWorker(worker: Worker, ms = 5000): Promise<void> {
+  if (worker.threadId === -1) return; // it has ended already
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.postMessage(STOP_THREAD);
+  const timer = setTimeout(() => void worker.terminate(), ms);
+  await ended;
+  clearTimeout(timer);
+}

@@ -8,11 +8,14 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import nodeModule from 'node:module';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { tmpDir } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const BACKEND = '/php-velmora-reader/backend/';
+/** Node 22.1 and later keep a compile cache. */
+const HAS_CACHE = typeof (nodeModule as { enableCompileCache?: unknown }).enableCompileCache === 'function';
 
 describe('the compiled backend', () => {
   let dir: string;
@@ -26,23 +29,8 @@ describe('the compiled backend', () => {
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('starts with node alone, serves a list, takes an admin command, and stops on SIGTERM', async () => {
-    const server: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'server', 'dist', 'main.js')], { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    server.stdout!.on('data', (c) => (out += c));
-    server.stderr!.on('data', (c) => (out += c));
-    const exited = new Promise<number | null>((resolve) => server.on('exit', (code) => resolve(code)));
+    const { server, exited, output, port } = await startCompiled(dir, env);
     try {
-      const port = await new Promise<number>((resolve, reject) => {
-        const t = setTimeout(() => reject(new Error(`no address within 20 s: ${out}`)), 20000);
-        server.stdout!.on('data', () => {
-          const m = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-          if (m) {
-            clearTimeout(t);
-            resolve(Number(m[1]));
-          }
-        });
-        void exited.then((code) => reject(new Error(`exited with ${code}: ${out}`)));
-      });
       const call = async (file: string, body: unknown, token?: string) => {
         const res = await fetch(`http://127.0.0.1:${port}${BACKEND}${file}`, {
           method: 'POST',
@@ -75,6 +63,58 @@ describe('the compiled backend', () => {
     } finally {
       server.kill('SIGTERM');
     }
-    assert.equal(await exited, 0, out);
+    assert.equal(await exited, 0, output());
+  });
+
+  it('starts and answers when its compile cache folder cannot be made, and says so', async () => {
+    // A folder under a plain file cannot be made, whoever runs the server.
+    const file = path.join(dir, 'not-a-folder');
+    fs.writeFileSync(file, '');
+    const { server, exited, output, port } = await startCompiled(dir, { ...env, COMPILE_CACHE_DIR: path.join(file, 'cache') });
+    try {
+      assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
+      if (HAS_CACHE) assert.match(output(), /compile cache folder .*not-a-folder.* cannot be used/);
+    } finally {
+      server.kill('SIGTERM');
+    }
+    assert.equal(await exited, 0, output());
+  });
+
+  it('fills its compile cache at the first start and starts from it the next time', { skip: !HAS_CACHE && 'this Node has no compile cache' }, async () => {
+    const cache = path.join(dir, 'compile-cache');
+    const files = () => (fs.existsSync(cache) ? fs.readdirSync(cache, { recursive: true }).length : 0);
+    for (let round = 0; round < 2; round++) {
+      const { server, exited, output, port } = await startCompiled(dir, { ...env, COMPILE_CACHE_DIR: cache });
+      try {
+        assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
+        // Written once the server listens, not only when it ends.
+        assert.ok(files() > 0, `nothing in the compile cache after start ${round + 1}`);
+        assert.doesNotMatch(output(), /compile cache/);
+      } finally {
+        server.kill('SIGTERM');
+      }
+      assert.equal(await exited, 0, output());
+    }
   });
 });
+
+/** Starts server/dist/main.js in `cwd` and resolves once it tells its address. */
+async function startCompiled(cwd: string, env: NodeJS.ProcessEnv) {
+  const server: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'server', 'dist', 'main.js')], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  server.stdout!.on('data', (c) => (out += c));
+  server.stderr!.on('data', (c) => (out += c));
+  const exited = new Promise<number | null>((resolve) => server.on('exit', (code) => resolve(code)));
+  const port = await new Promise<number>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`no address within 20 s: ${out}`)), 20000);
+    server.stdout!.on('data', () => {
+      const m = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (m) {
+        clearTimeout(t);
+        resolve(Number(m[1]));
+      }
+    });
+    void exited.then((code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
+  return { server, exited, port, output: () => out };
+}

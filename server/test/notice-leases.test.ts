@@ -300,4 +300,37 @@ for (const d of dialects) {
       }
     });
   });
+
+  describe(`the dispatcher's first round on ${d.name}`, () => {
+    it('waits the time it is given after the start, while a kick (a reading\'s notices) runs a round at once', async () => {
+      const shared = await sharedDb(d);
+      const started: Dispatcher[] = [];
+      try {
+        const db = await shared.open();
+        const tried: number[] = [];
+        const sender: EmailSender = { async send(n) { tried.push(n.id); }, close() {} };
+        const { log } = quietLog();
+        await q.queueNotices(db.kysely, [email(1)], null, Date.now());
+        const [left] = await outbox(db);
+        const late = new Dispatcher(db, sender, null, log, { intervalMs: 1000, maxAttempts: 3, firstRoundAfterMs: 500 });
+        started.push(late);
+        const at = Date.now();
+        late.start();
+        await until(() => tried.includes(left.id), 5000, 'the notice left waiting to go out');
+        assert.ok(Date.now() - at >= 450, `sent ${Date.now() - at} ms after the start`);
+        await late.stop();
+
+        await q.queueNotices(db.kysely, [email(2)], null, Date.now());
+        const [, queued] = await outbox(db);
+        const kicked = new Dispatcher(db, sender, null, log, { intervalMs: 1000, maxAttempts: 3, firstRoundAfterMs: 60_000 });
+        started.push(kicked);
+        kicked.start();
+        kicked.kick();
+        await until(() => tried.includes(queued.id), 5000, 'the kicked notice to go out before the first round');
+      } finally {
+        for (const x of started) await x.stop();
+        await shared.drop();
+      }
+    });
+  });
 }

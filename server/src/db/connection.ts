@@ -13,8 +13,9 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  sql,
 } from 'kysely';
-import { Migrator, type MigrationProvider } from 'kysely/migration';
+import { DEFAULT_MIGRATION_TABLE, Migrator, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema';
 import { migration001 } from './migrations/001_initial';
 import { migration002 } from './migrations/002_latest_bill';
@@ -160,6 +161,12 @@ function provider(dialect: Dialect): MigrationProvider {
  * among them, the database is a new one.
  */
 export async function migrate(db: Db): Promise<string[]> {
+  // A start of a database that has run every migration already: one query,
+  // instead of the migrator's checks of its tables and its lock (about 25 ms
+  // of round trips on PostgreSQL). The migrator writes a migration's name
+  // once the migration is done (inside its transaction on PostgreSQL), so a
+  // name seen is a migration done.
+  if (await hasRunAll(db)) return [];
   // Numbers are given out ahead to work going on side by side, so a database
   // may have run a later number before an earlier one lands.
   const migrator = new Migrator({ db: db.kysely, provider: provider(db.dialect), allowUnorderedMigrations: true });
@@ -172,9 +179,30 @@ export async function migrate(db: Db): Promise<string[]> {
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
-/** The latest migration the database has run. */
+/** The names in the database's migration table; null when it has none (a database never migrated). */
+async function migrationsRun(db: Db): Promise<Set<string> | null> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db.kysely);
+    return new Set(rows.map((r) => r.name));
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the database has run every migration of this build. */
+async function hasRunAll(db: Db): Promise<boolean> {
+  const done = await migrationsRun(db);
+  return done !== null && Object.keys(await provider(db.dialect).getMigrations()).every((name) => done.has(name));
+}
+
+/**
+ * The latest migration of this build the database has run. One query, as a
+ * monitor's /health asks it often (the migrator's own listing first checks
+ * its tables with a look at the catalog, several round trips on PostgreSQL).
+ */
 export async function migrationLevel(db: Db): Promise<string | null> {
-  const migrator = new Migrator({ db: db.kysely, provider: provider(db.dialect), allowUnorderedMigrations: true });
-  const done = (await migrator.getMigrations()).filter((m) => m.executedAt !== undefined).map((m) => m.name);
-  return done.length ? done.sort().at(-1)! : null;
+  const done = await migrationsRun(db);
+  if (!done) return null;
+  const known = Object.keys(await provider(db.dialect).getMigrations()).filter((name) => done.has(name));
+  return known.length ? known.sort().at(-1)! : null;
 }

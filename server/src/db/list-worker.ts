@@ -10,6 +10,7 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { asciiJson, consumerListSql, type ListForm } from './consumer-list';
 import { compressSync, THRESHOLD, type Encoding } from '../compression';
+import { STOP_THREAD } from '../worker-thread';
 
 /** What a list worker opens: the SQLite file, or the PostgreSQL database's URL. */
 export type ListSource = { file: string } | { postgresUrl: string; connections: number };
@@ -51,7 +52,9 @@ const list = openSource(workerData as ListSource);
 const utf8 = new TextEncoder();
 let scratch = new Uint8Array(0);
 
-parentPort!.on('message', async ({ id, barangayName, form, encoding }: ListRequest) => {
+parentPort!.on('message', async (request: ListRequest | typeof STOP_THREAD) => {
+  if (request === STOP_THREAD) process.exit(0);
+  const { id, barangayName, form, encoding } = request;
   let answer: ListAnswer;
   try {
     const text = asciiJson(await list(barangayName, form));

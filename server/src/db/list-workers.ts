@@ -24,7 +24,7 @@
 
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import { startWorker } from '../worker-thread';
+import { startWorker, stopWorker } from '../worker-thread';
 import type { ListAnswer, ListRequest, ListSource } from './list-worker';
 import type { Encoding } from '../compression';
 import type { ListForm } from './consumer-list';
@@ -72,7 +72,7 @@ export class ListWorkers {
     this.closed = true;
     const running = this.slots.filter((s): s is Slot => s !== null);
     this.slots.fill(null);
-    await Promise.all(running.map((s) => s.worker.terminate()));
+    await Promise.all(running.map((s) => stopWorker(s.worker)));
   }
 
   private leastBusy(): Slot {

@@ -8,14 +8,23 @@
 // connection to close still checkpoints the rest.
 //
 // The thread's code is plain JavaScript, so it starts alike whether the
-// server runs from its sources or compiled, and costs a few megabytes.
+// server runs from its sources or compiled, and costs a few megabytes. It
+// starts a moment after the database is opened, so that the server's own
+// start does not share the machine with it; the WAL a start may write
+// meanwhile waits for the first checkpoint.
 
 import { Worker } from 'node:worker_threads';
+import { STOP_THREAD, stopWorker } from '../worker-thread';
 
 const CODE = `
-const { workerData } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
+parentPort.on('message', (m) => {
+  if (m !== ${JSON.stringify(STOP_THREAD)}) return;
+  try { db.close(); } catch {}
+  process.exit(0);
+});
 db.pragma('busy_timeout = 1000');
 setInterval(() => {
   try {
@@ -27,16 +36,21 @@ setInterval(() => {
 `;
 
 export class WalCheckpoints {
-  private readonly worker: Worker;
+  private worker: Worker | null = null;
+  private readonly starting: NodeJS.Timeout;
 
-  constructor(file: string, intervalMs = 1000) {
-    this.worker = new Worker(CODE, { eval: true, workerData: { file, intervalMs, driver: require.resolve('better-sqlite3') } });
-    this.worker.unref();
-    // A thread that fails leaves the checkpoints to the last connection's close.
-    this.worker.on('error', () => undefined);
+  constructor(file: string, intervalMs = 1000, startAfterMs = intervalMs) {
+    this.starting = setTimeout(() => {
+      this.worker = new Worker(CODE, { eval: true, workerData: { file, intervalMs, driver: require.resolve('better-sqlite3') } });
+      this.worker.unref();
+      // A thread that fails leaves the checkpoints to the last connection's close.
+      this.worker.on('error', () => undefined);
+    }, startAfterMs).unref();
   }
 
+  /** Ends the thread once it has loaded the driver (see stopWorker). */
   async stop(): Promise<void> {
-    await this.worker.terminate();
+    clearTimeout(this.starting);
+    if (this.worker) await stopWorker(this.worker);
   }
 }

@@ -35,6 +35,8 @@ export interface DispatcherOptions {
   leaseMs?: number;
   /** Sends at once per kind. */
   batchSize?: number;
+  /** Wait before the first round once started (default none): a kick (a reading's notices) runs one at once all the same. */
+  firstRoundAfterMs?: number;
   now?: () => number;
 }
 
@@ -79,6 +81,7 @@ export class Dispatcher {
       maxRetryMs: 3600 * 1000,
       leaseMs: 60 * 1000,
       batchSize: 20,
+      firstRoundAfterMs: 0,
       now: Date.now,
       ...opts,
     };
@@ -87,7 +90,7 @@ export class Dispatcher {
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
-    for (const lane of this.lanes) this.schedule(lane, 0);
+    for (const lane of this.lanes) this.schedule(lane, this.o.firstRoundAfterMs);
   }
 
   /** Asks for a round now, e.g. right after a reading queued notices. */

@@ -15,7 +15,9 @@ import { noticeCounts } from '../db/queries';
 const TIMEOUT_MS = 3000;
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
-  app.get('/health', async (req, reply) => {
+  // A reply of a few bytes, never compressed: left out of the compression's hook, whose first
+  // use loads the runtime's fetch classes (about 15 ms, which a monitor's first check would wait for).
+  app.get('/health', { compress: false }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
     const { db } = ctx;
     const unavailable = (problem: string) => reply.code(503).send({ status: 'unavailable', database: { reachable: false, dialect: db.dialect, problem } });
@@ -24,7 +26,8 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     let timer: NodeJS.Timeout | undefined;
     try {
       const [migration, notices, writeProblem] = await Promise.race([
-        Promise.all([migrationLevel(db), noticeCounts(db.kysely), ctx.availability.writeProblem(ctx.now())]),
+        // One after the other, on one connection: a check right after the start then waits for no second one to open.
+        (async () => [await migrationLevel(db), await noticeCounts(db.kysely), await ctx.availability.writeProblem(ctx.now())] as const)(),
         new Promise<never>((_, reject) => {
           timer = setTimeout(() => reject(new Error(`no answer within ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
         }),
