@@ -25,16 +25,6 @@ export async function barangayReaderOrders(db: Q, barangayId: number) {
   return rows.map(({ consumer_ids, ...r }) => ({ ...r, ids: JSON.parse(consumer_ids) as number[] }));
 }
 
-/** The barangay's consumers with their names, in the list's order. */
-export function barangayConsumerNames(db: Q, barangayId: number) {
-  return db
-    .selectFrom('consumers')
-    .select(['id', 'account_number as accountNumber', 'read_sequence as sequence', 'firstname', 'lastname'])
-    .where('barangay_id', '=', barangayId)
-    .orderBy('account_number')
-    .execute();
-}
-
 /**
  * Makes the reader's own order of the barangay the utility's. Null when he
  * has none (or another adoption took it first): on PostgreSQL his row is

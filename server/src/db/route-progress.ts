@@ -13,11 +13,11 @@ export function barangayByName(db: Q, name: string) {
   return db.selectFrom('barangays').select(['id', 'name']).where('name', '=', name).executeTakeFirst();
 }
 
-/** The barangay's consumers in the consumer list's order (by account number). */
+/** The barangay's consumers in the consumer list's order (by account number), with their names. */
 export function barangayConsumers(db: Q, barangayId: number) {
   return db
     .selectFrom('consumers')
-    .select(['id', 'account_number as accountNumber', 'read_sequence as sequence'])
+    .select(['id', 'account_number as accountNumber', 'read_sequence as sequence', 'firstname', 'lastname'])
     .where('barangay_id', '=', barangayId)
     .orderBy('account_number')
     .execute();

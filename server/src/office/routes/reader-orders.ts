@@ -6,7 +6,8 @@ import { actorOf } from '../api';
 import { pathId, pathText } from '../input';
 import * as q from '../../db/queries';
 import { findBarangay } from '../../db/consumers';
-import { adoptReaderOrder, barangayConsumerNames, barangayReaderOrders } from '../../db/reader-orders';
+import { adoptReaderOrder, barangayReaderOrders } from '../../db/reader-orders';
+import { barangayConsumers } from '../../db/route-progress';
 import { walkingOrder } from '../../progress/walking-order';
 import type { AdoptOrderReply, ReaderOrdersReply, Refusal } from '../wire';
 
@@ -22,7 +23,7 @@ const routes: RouteGroup = (ctx) => {
       handler: async (req, reply): Promise<ReaderOrdersReply | Refusal> => {
         const barangay = await findBarangay(db, pathId(req));
         if (!barangay) return reply.code(404).send({ error: noBarangay.message });
-        const consumers = await barangayConsumerNames(db, barangay.id);
+        const consumers = await barangayConsumers(db, barangay.id);
         const orders = (await barangayReaderOrders(db, barangay.id)).map((o) => ({
           username: o.username,
           name: `${o.lastname}, ${o.firstname}`,
