@@ -34,6 +34,7 @@ test.describe('axe-core', () => {
       ['Late readings', 'Late readings'],
       ['Notices', 'Notices'],
       ['Periods and tariff', 'Periods and tariff'],
+      ['Walking orders', 'Walking orders'],
       ['Staff accounts', 'Staff accounts'],
       ['Audit', 'Audit'],
     ]) {
