@@ -182,6 +182,7 @@ for (const d of dialects) {
 
     it('the console: rows filtered by class, with the class in words, the range and the remark; the dashboard’s anomalies', async () => {
       const doubtful = (await clerk.get('bills?plausibility=doubtful&pageSize=100')).body;
+      assert.equal(doubtful.classed, true);
       const accounts = doubtful.rows.map((r: any) => r.accountNumber).sort();
       assert.deepEqual(accounts, ['P-001', 'P-002', 'P-003', 'P-004', 'P-005', 'P-006', 'P-007', 'P-008', 'P-009']);
       const p2 = doubtful.rows.find((r: any) => r.accountNumber === 'P-002');
@@ -219,7 +220,12 @@ for (const d of dialects) {
           const b = await billOf(h, 'P-000');
           assert.deepEqual([b.plausibility, b.review_note !== null], [cls, review]);
           assert.deepEqual(await noticeStates(h, b.id), [notice]);
-          if (cls === null) assert.equal((await post(h.app, 'getExpectations.php', { brgyName: 'Alpha' }, ana)).status, 404);
+          if (cls === null) {
+            assert.equal((await post(h.app, 'getExpectations.php', { brgyName: 'Alpha' }, ana)).status, 404);
+            await seedStaff(h.db);
+            const clerk = await signedIn(h.app, 'clara');
+            assert.equal((await clerk.get('bills')).body.classed, undefined);
+          }
         } finally {
           await h.close();
         }

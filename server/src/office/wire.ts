@@ -581,6 +581,8 @@ export interface BillRow {
 
 export interface BillsReply extends Page<BillRow> {
   period: PeriodView | null;
+  /** Feature plausibility, present while it is served: the bills are classed, and `plausibility` filters them. */
+  classed?: true;
 }
 
 /** The bill statement as the consumer got it (the members the phone app's statement shows). */
