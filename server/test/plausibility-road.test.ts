@@ -162,6 +162,15 @@ for (const d of dialects) {
       assert.deepEqual((await post(h.app, 'getConsumerHistory.php', { accountNumber: 'Z-9' }, ana)).body, { reason: 'No such consumer' });
     });
 
+    it('the console’s bill page gets the same history as the phone, by the bill; no such bill: 404', async () => {
+      const phone = (await post(h.app, 'getConsumerHistory.php', { accountNumber: 'P-000' }, ana)).body;
+      const office = await clerk.get(`bills/${(await billOf(h, 'P-000')).id}/history`);
+      assert.equal(office.status, 200);
+      assert.deepEqual(office.body, phone);
+      assert.equal(phone.periods.length, 2);
+      assert.equal((await clerk.get('bills/999999/history')).status, 404);
+    });
+
     it('both need a session', async () => {
       assert.equal((await post(h.app, 'getExpectations.php', { brgyName: 'Alpha' })).status, 401);
       assert.equal((await post(h.app, 'getConsumerHistory.php', { accountNumber: 'P-000' })).status, 401);
@@ -225,6 +234,7 @@ for (const d of dialects) {
             await seedStaff(h.db);
             const clerk = await signedIn(h.app, 'clara');
             assert.equal((await clerk.get('bills')).body.classed, undefined);
+            assert.equal((await clerk.get(`bills/${b.id}/history`)).status, 404);
           }
         } finally {
           await h.close();

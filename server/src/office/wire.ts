@@ -605,6 +605,9 @@ export interface BillStatement {
   billStatus: string;
 }
 
+/** GET bills/:id/history (feature plausibility): the consumer's last 12 periods and this period's expectation, as the phone gets them. */
+export type { ConsumerHistoryReply as BillHistoryReply } from '../readings/expectations-wire';
+
 export interface BillDetailReply {
   /** The utility's date, 'YYYY-MM-DD' (a payment's day is not after it). */
   today: string;

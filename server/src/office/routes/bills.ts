@@ -16,9 +16,10 @@ import * as q from '../../db/queries';
 import { correctReading, type CorrectionRefusal } from '../../readings/correct';
 import { billNotices } from '../../notify/messages';
 import { PLAUSIBILITY_CLASSES } from '../../readings/plausibility';
+import { historyOf } from '../../readings/history';
 import { billRow, paymentRow, billStatement, noticeRow, periodView, auditRow } from '../views';
 import { billsCsv, type StandingPayments } from '../bill-export';
-import type { BillChangeReply, BillDetailReply, BillsReply, Refusal } from '../wire';
+import type { BillChangeReply, BillDetailReply, BillHistoryReply, BillsReply, Refusal } from '../wire';
 import type { Ctx } from '../../http';
 import { formatDate } from '../../time';
 
@@ -113,6 +114,18 @@ const routes: RouteGroup = (ctx) => {
           payments: (await paymentsOfBills(db, [b.id])).map(paymentRow),
           history: history.rows.map(auditRow),
         };
+      },
+    },
+    {
+      method: 'GET',
+      url: 'bills/:id/history',
+      access: 'staff',
+      handler: async (req, reply): Promise<BillHistoryReply | void> => {
+        if (!ctx.settings.features.includes('plausibility')) return reply.code(404).send({ error: 'This server does not keep histories.' });
+        const b = await billsDb.findBill(db, pathId(req));
+        const history = b && (await historyOf(db, b.account_number, ctx.settings.plausibility));
+        if (!history) return reply.code(404).send({ error: 'There is no such bill.' });
+        return history;
       },
     },
     {
