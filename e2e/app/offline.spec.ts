@@ -25,6 +25,9 @@ async function signedIn(page: Page, features: string[] = ['offline']): Promise<v
 }
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true });
+/** The mark of a list shown from the phone's copy: its icon and words, no emoji. */
+const copyAge = (page: Page) => page.locator('.copy-age').filter({ visible: true });
+const COPY_AGE = /^\s*On the phone since \d\d:\d\d\s*$/;
 const idle = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
 
 async function openList(page: Page): Promise<void> {
@@ -83,7 +86,8 @@ test.describe('working offline', () => {
     for (const file of ['refreshReader.php', 'getAllBrgy.php', 'getAllConsumers.php', 'submitReadings.php']) backend.on(file, failure());
     await page.reload();
     await expect(visible(page, 'Please check internet connection!')).toBeVisible({ timeout: 10_000 });
-    await expect(visible(page, /^📱 On the phone since \d\d:\d\d$/)).toBeVisible();
+    await expect(copyAge(page)).toHaveText(COPY_AGE);
+    await expect(page.locator(`.copy-age ion-icon[name="phone-portrait-outline"]`).filter({ visible: true })).toHaveCount(1);
     await visible(page, `Brgy.\u00a0${BRGY}`).click();
     await expect(visible(page, 'Account #: 2024-0017')).toBeVisible({ timeout: 10_000 });
     await expect(visible(page, '(2) Number of total consumers of Brgy.\u00a0' + BRGY)).toBeVisible();
@@ -125,7 +129,7 @@ test.describe('working offline', () => {
     expect(readings(sent).map((x) => x['accountNumber'])).toEqual(['2024-0017', '2024-0018']);
     await page.getByRole('button', { name: 'Details' }).filter({ visible: true }).click();
     const list = page.locator('ion-modal').filter({ hasText: 'Readings on this phone' });
-    await expect(list).toContainText('Sent. Consumer notified by e-mail');
+    await expect(list).toContainText('Sent. E-mail to the consumer queued');
     await expect(list).toContainText('Not billed: Already read this period by Pedro Reyes: 131');
     await list.getByRole('button', { name: 'Dismiss' }).last().click();
     await expect(list).not.toContainText('Pedro Reyes');
@@ -192,11 +196,19 @@ test.describe('working offline', () => {
     await page.locator('.consumer-account', { hasText: 'Account #: 2024-0017' }).filter({ visible: true }).click();
     await expect(visible(page, 'Waiting to be sent: 2603')).toBeVisible({ timeout: 10_000 });
     await expect(page.locator('ion-button.update-button').filter({ visible: true })).toHaveCount(0);
-    // Change: asked first, the old one off the phone, the right reading typed and kept under a new id.
-    await page.getByRole('button', { name: 'CHANGE READING' }).filter({ visible: true }).click();
-    const ask = page.locator('ion-alert').filter({ hasText: '2603 is taken off the phone, and you type the reading again.' });
-    await ask.getByRole('button', { name: 'Change' }).click();
+    // Change: asked first; the sheet closed without a new reading keeps the old one.
+    const change = page.getByRole('button', { name: 'CHANGE READING' }).filter({ visible: true });
+    const ask = page.locator('ion-alert').filter({ hasText: 'Type the right reading. 2603 stays on the phone until you submit it.' });
     const sheet = page.locator('ion-modal').filter({ hasText: 'UPDATE PRESENT READING' });
+    await change.click();
+    await ask.getByRole('button', { name: 'Change' }).click();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(visible(page, 'Waiting to be sent: 2603')).toBeVisible();
+    await expect(visible(page, '1 reading waiting to be sent')).toBeVisible();
+    // Changed again and submitted: the right reading replaces it under a new id.
+    await change.click();
+    await ask.getByRole('button', { name: 'Change' }).click();
     await sheet.locator('ion-input.present-reading input').fill('263');
     await sheet.locator('ion-button.submit-button').click();
     await expect(page.locator('ion-alert')).toContainText('The reading is kept on the phone', { timeout: 10_000 });
@@ -224,8 +236,13 @@ test.describe('working offline', () => {
     await page.goto('/');
     await expect(visible(page, `Brgy.\u00a0${BRGY}`)).toBeVisible({ timeout: 10_000 });
     await idle(page);
+    const marks = page.locator('ion-item.brgy-row').filter({ hasText: 'On the phone' }).filter({ visible: true });
+    await expect(visible(page, 'No barangay is on the phone yet. Keep all barangays before you go out of signal.')).toBeVisible();
+    await expect(marks).toHaveCount(0);
     await page.getByRole('button', { name: 'Keep all barangays on the phone' }).click();
     await expect(visible(page, '2 barangays, 3 consumers kept on the phone')).toBeVisible();
+    await expect(marks).toHaveCount(2);
+    await expect(visible(page, /No barangay is on the phone yet/)).toHaveCount(0);
     expect(backend.calls('getAllConsumers.php').map((r) => r.body)).toEqual([{ brgyName: BRGY }, { brgyName: 'Poblacion' }]);
   });
 
@@ -268,7 +285,7 @@ test.describe('working offline', () => {
     await expect(page.locator('app-consumers')).toHaveCount(0);
     await idle(page);
     await page.locator('app-homepage .brgy-row').filter({ hasText: BRGY }).click();
-    await expect(visible(page, /^📱 On the phone since \d\d:\d\d$/)).toBeVisible({ timeout: 10_000 });
+    await expect(copyAge(page)).toHaveText(COPY_AGE, { timeout: 10_000 });
     await idle(page);
     await expect(page.locator('app-capture-badge').filter({ visible: true })).toHaveText([/Sent/, /Needs attention/, /Waiting/]);
     await expect(visible(page, '1 reading waiting to be sent')).toBeVisible();
@@ -316,7 +333,7 @@ test.describe('the compact consumer list', () => {
     await expect(visible(page, 'Please check internet connection!')).toBeVisible({ timeout: 10_000 });
     await visible(page, `Brgy.\u00a0${BRGY}`).click();
     await expect(visible(page, '(2) Number of total consumers of Brgy.\u00a0' + BRGY)).toBeVisible({ timeout: 10_000 });
-    await expect(visible(page, /^📱 On the phone since \d\d:\d\d$/)).toBeVisible();
+    await expect(copyAge(page)).toHaveText(COPY_AGE);
     await expect(page.locator('app-consumers .consumer-row').filter({ visible: true })).toHaveText([/2024-0017/, /2024-0018/]);
   });
 

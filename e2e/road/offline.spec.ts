@@ -74,7 +74,7 @@ test.describe('with the service worker', () => {
       await context.setOffline(true);
       await page.goto('/home/homepage', { waitUntil: 'domcontentloaded' }).catch(() => undefined);
       await expect(shown(page, 'Please check internet connection!')).toBeVisible({ timeout: 20_000 });
-      await expect(shown(page, /^📱 On the phone since \d\d:\d\d$/)).toBeVisible();
+      await expect(page.locator('.copy-age').filter({ visible: true })).toHaveText(/^\s*On the phone since \d\d:\d\d\s*$/);
       await shown(page, 'Brgy.\u00a0Poblacion').click();
       await expect(shown(page, `Account #: ${carlo.accountNumber}`)).toBeVisible({ timeout: 20_000 });
       await idle(page);
@@ -98,7 +98,7 @@ test.describe('with the service worker', () => {
     await test.step('a reload without network: the app opens from the cache and the readings are still there', async () => {
       await page.reload();
       await expect(shown(page, '3 readings waiting to be sent')).toBeVisible({ timeout: 20_000 });
-      await expect(shown(page, /^📱 On the phone since \d\d:\d\d$/)).toBeVisible();
+      await expect(page.locator('.copy-age').filter({ visible: true })).toHaveText(/^\s*On the phone since \d\d:\d\d\s*$/);
       await idle(page);
     });
 

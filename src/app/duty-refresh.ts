@@ -5,6 +5,7 @@ import { globeOutline } from 'ionicons/icons';
 import { ApiFailure, ApiService } from './api.service';
 import { logError, logSuccess } from './debug-log';
 import { FeaturesService } from './features.service';
+import { OfflineMark } from './offline/offline-mark';
 import { Overlays } from './overlays';
 import { ReaderField, ReaderRecord, ReaderStore, SignIn, pickFields } from './reader-store';
 import { dutyOutcome } from './replies';
@@ -52,6 +53,7 @@ export class DutyRefresh {
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
   private readonly features = inject(FeaturesService);
+  private readonly offlineMark = inject(OfflineMark);
 
   /** The whole entry: read the record, first pass with indicator and delay, second pass, own load. */
   async enter(screen: DutyScreenParams): Promise<void> {
@@ -122,10 +124,19 @@ export class DutyRefresh {
     await readBack;
   }
 
-  /** No connection: the toast, and with the feature on, the screen's copy from the phone. */
+  /**
+   * No connection: the toast, and with the feature on, the screen's copy from the phone. Once the
+   * reader has been told, the waiting line says "Offline" instead of the toast at each entry.
+   */
   private async unreachable(screen: DutyScreenParams): Promise<void> {
-    const toast = this.error();
-    if (screen.offlineLoad && (await this.features.check('offline'))) screen.offlineLoad();
+    const told = screen.offlineLoad !== undefined && this.offlineMark.told();
+    const toast = told ? undefined : this.error();
+    if (!screen.offlineLoad || !(await this.features.check('offline'))) {
+      this.offlineMark.told.set(false);
+      return toast ?? this.error();
+    }
+    this.offlineMark.told.set(true);
+    screen.offlineLoad();
     await toast;
   }
 
@@ -150,6 +161,8 @@ export class DutyRefresh {
       logError(failure);
       outcome = failure instanceof ApiFailure && failure.kind === 'network' ? UNREACHABLE : FAILED;
     }
+    // The backend answered: a later loss of connection is told by the toast again.
+    if (outcome !== UNREACHABLE) this.offlineMark.told.set(false);
     return signIn.current ? outcome : ENDED;
   }
 }

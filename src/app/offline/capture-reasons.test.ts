@@ -1,5 +1,5 @@
 import type { ReadingResult } from '../replies';
-import { plainReason } from './capture-reasons';
+import { noticesLine, plainReason } from './capture-reasons';
 
 describe('why a reading was not billed, in plain words', () => {
   const result = (r: Partial<ReadingResult>): ReadingResult => ({ clientReadingId: 'a', outcome: 'refused', reason: '', ...r });
@@ -15,5 +15,18 @@ describe('why a reading was not billed, in plain words', () => {
     ['no reason', result({}), 'Not accepted by the office'],
   ])('%s', (_, r, expected) => {
     expect(plainReason(r)).toBe(expected);
+  });
+});
+
+describe('the notices of a sent reading, as queued', () => {
+  it.each([
+    [{ updatedEmailSMS: true }, 'E-mail and SMS to the consumer queued'],
+    [{ updatedEmailOnly: true }, 'E-mail to the consumer queued'],
+    [{ updatedSMSOnly: true }, 'SMS to the consumer queued'],
+    [{ updatedButInvalidEmailandSMS: true }, 'No notice to the consumer: no valid e-mail or number'],
+    [{}, ''],
+    [undefined, ''],
+  ])('%j: %s', (flags, expected) => {
+    expect(noticesLine(flags)).toBe(expected);
   });
 });

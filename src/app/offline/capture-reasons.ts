@@ -30,13 +30,13 @@ export function plainReason(result: ReadingResult): string {
   return reason ? `Not accepted by the office (${reason})` : 'Not accepted by the office';
 }
 
-/** Which notices the backend queued for a sent reading, as a short line. */
+/** Which notices the backend queued for a sent reading, as a short line: queued, not yet delivered. */
 export function noticesLine(flags: Record<string, unknown> | undefined): string {
   const lines: Record<string, string> = {
-    updatedEmailSMS: 'Consumer notified by e-mail and SMS',
-    updatedEmailOnly: 'Consumer notified by e-mail',
-    updatedSMSOnly: 'Consumer notified by SMS',
-    updatedButInvalidEmailandSMS: 'Consumer not notified',
+    updatedEmailSMS: 'E-mail and SMS to the consumer queued',
+    updatedEmailOnly: 'E-mail to the consumer queued',
+    updatedSMSOnly: 'SMS to the consumer queued',
+    updatedButInvalidEmailandSMS: 'No notice to the consumer: no valid e-mail or number',
   };
   for (const [flag] of SUCCESS_MESSAGES) if (isSet(flags, flag)) return lines[flag];
   return '';

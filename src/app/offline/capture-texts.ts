@@ -34,6 +34,14 @@ export function setAsideLine(n: number): string {
   return `${n === 1 ? 'A file' : `${n} files`} on this phone could not be read and ${n === 1 ? 'was' : 'were'} set aside.`;
 }
 
+/** A reading set aside as damaged, in the list of readings on the phone: who it was for, if the text still says. */
+export function damagedWho(accountNumber: string | null): string {
+  return accountNumber === null ? 'Account # unknown' : `Account #: ${accountNumber}`;
+}
+
+export const DAMAGED_LINE = 'This reading could not be read on the phone and was not sent. Type it again on the bill screen.';
+export const REMOVE_DAMAGED_MESSAGE = 'Remove this damaged reading from the phone? It was not sent.';
+
 /** The short state word of a consumer's row. */
 export function stateWord(capture: Capture): string {
   switch (capture.state) {
@@ -73,6 +81,9 @@ export function logoutWaitingMessage(n: number): string {
   return `${readings(n)} ${n === 1 ? 'is' : 'are'} still waiting to be sent. ${n === 1 ? 'It stays' : 'They stay'} on this phone and ${n === 1 ? 'goes' : 'go'} when you sign in again. Are you sure you want to log out?`;
 }
 
+/** The waiting line once the reader has been told the phone has no connection. */
+export const OFFLINE_LINE = 'Offline';
+
 /** A barangay without a copy on the phone, opened without signal. */
 export const NOT_ON_PHONE = 'This barangay is not on the phone. Open it once with signal, or use Keep all barangays on the phone.';
 
@@ -87,7 +98,7 @@ export function billedHereLine(reading: number): string {
 }
 
 export function changeQuestion(reading: number): string {
-  return `${reading} is taken off the phone, and you type the reading again.`;
+  return `Type the right reading. ${reading} stays on the phone until you submit it.`;
 }
 
 export function withdrawQuestion(reading: number): string {

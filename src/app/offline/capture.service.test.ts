@@ -276,6 +276,33 @@ describe('CaptureService', () => {
     expect(files.under('velmora/set-aside')).toHaveLength(2);
   });
 
+  it('shows each set-aside reading with the account number its text still holds, and keeps it until the reader removes it', async () => {
+    await service.capture(input('A-1'));
+    const [first] = files.under('velmora/captures');
+    const folder = first.slice(0, first.lastIndexOf('/'));
+    files.files.set(`${folder}/cut.json`, '{"format":1,"readerUsername":"juan","reading":{"clientReadingId":"x","accountNumber":"2021-0105","presRea');
+    files.files.set(`${folder}/garbled.json`, '\u0000\u0000{"form');
+    const restart = async () => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [...fakes.providers, { provide: PhoneFiles, useValue: files }, { provide: Connectivity, useValue: net }],
+      });
+      const restarted = TestBed.inject(CaptureService);
+      await restarted.load();
+      return restarted;
+    };
+    let restarted = await restart();
+    expect(restarted.setAsideFiles().map((f) => f.accountNumber)).toEqual(['2021-0105', null]);
+    restarted = await restart();
+    expect(restarted.setAsideFiles().map((f) => f.accountNumber)).toEqual(['2021-0105', null]);
+    await restarted.removeSetAside(restarted.setAsideFiles()[0].name);
+    expect(restarted.setAsideFiles().map((f) => f.accountNumber)).toEqual([null]);
+    restarted = await restart();
+    expect(restarted.setAside()).toBe(1);
+    expect(files.under('velmora/set-aside')).toHaveLength(1);
+    expect(restarted.captures().map((c) => c.reading.accountNumber)).toEqual(['A-1']);
+  });
+
   it('removes at start what a write cut off left, without setting anything aside', async () => {
     await service.capture(input('A-1'));
     const [first] = files.under('velmora/captures');
@@ -409,6 +436,32 @@ describe('CaptureService', () => {
     expect(service.captures()[0].state).toBe('sent');
     expect(await service.withdraw(next.reading.clientReadingId)).toBe('gone');
     expect(service.captures()).toHaveLength(1);
+  });
+
+  it('keeps a reading being changed, unsent, until its replacement is stored; given up, it goes as before', async () => {
+    backend = FAIL;
+    const slip = await service.capture(input('A-1', 2603));
+    const id = slip.reading.clientReadingId;
+    backend = answer(() => ({ outcome: 'billed', flags: {} }));
+    // Changed, then the sheet closed without a new reading: the slip stays and is sent.
+    expect(service.hold(id)).toBe('withdrawn');
+    await service.sendNow();
+    expect(sent()).toEqual([]);
+    expect(service.captures()).toEqual([slip]);
+    service.release(id);
+    await flush(50);
+    expect(sent().flat().map((r) => r.presReading)).toEqual([2603]);
+    // Changed and submitted: the new reading is the only one sent, the slip is off the phone.
+    fakes.api.requests.length = 0;
+    backend = FAIL;
+    const second = await service.capture(input('A-2', 2603));
+    backend = answer(() => ({ outcome: 'billed', flags: {} }));
+    expect(service.hold(second.reading.clientReadingId)).toBe('withdrawn');
+    const outcome = await service.submit(input('A-2', 2063), second.reading.clientReadingId);
+    expect(outcome.kind).toBe('answered');
+    expect(sent().flat().map((r) => [r.accountNumber, r.presReading])).toEqual([['A-2', 2063]]);
+    expect(service.captures().map((c) => [c.reading.accountNumber, c.reading.presReading])).toEqual([['A-1', 2603], ['A-2', 2063]]);
+    expect(files.under('velmora/captures')).toHaveLength(2);
   });
 
   it('dismisses what was sent or needs attention, never what still waits', async () => {

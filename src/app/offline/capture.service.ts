@@ -7,7 +7,7 @@ import { ReaderStore } from '../reader-store';
 import { ReadingResult, readingResults, requestRefusal } from '../replies';
 import { SessionToken } from '../session-token';
 import { wait } from '../wait';
-import { Capture, CaptureInput, CapturePeriod, decodeCapture, localTimestamp, recordPeriod, samePeriod } from './capture';
+import { Capture, CaptureInput, CapturePeriod, decodeCapture, localTimestamp, readableAccountNumber, recordPeriod, samePeriod } from './capture';
 import { plainReason } from './capture-reasons';
 import { Connectivity } from './connectivity';
 import { ListCopies } from './list-copies.service';
@@ -34,6 +34,13 @@ type Sent = 'answered' | 'failed' | 'signed-out' | 'not-taken';
 export const SENT_KEPT_MS = 3 * 24 * 3600_000;
 
 const ROOT = 'velmora';
+
+/** A stored capture that could not be read, kept apart. */
+export interface SetAsideFile {
+  readonly name: string;
+  /** The account number as far as the damaged text still shows it; null when it does not. */
+  readonly accountNumber: string | null;
+}
 
 /** What became of a reading the reader submitted on the bill screen. */
 export type SubmitOutcome =
@@ -67,8 +74,9 @@ export class CaptureService {
     for (const c of this.captures()) map.set(c.reading.accountNumber, c);
     return map;
   });
-  /** Stored captures that could not be read and were set aside, since the app started. */
-  readonly setAside = signal(0);
+  /** The signed-in reader's stored captures that could not be read: kept apart until he removes them. */
+  readonly setAsideFiles = signal<readonly SetAsideFile[]>([]);
+  readonly setAside = computed(() => this.setAsideFiles().length);
   readonly sending = signal(false);
   /** The backend answered 401: the session ended, and nothing is sent until the reader signs in again. */
   readonly signInNeeded = signal(false);
@@ -87,6 +95,8 @@ export class CaptureService {
   private readonly waiters = new Map<string, (result: ReadingResult | null) => void>();
   /** The captures of the request under way: they cannot be withdrawn until it is answered. */
   private readonly inFlight = new Set<string>();
+  /** Waiting captures the reader is changing: kept, but not sent, until the new reading is stored or he gives up. */
+  private readonly held = new Set<string>();
 
   /** Listens for the moments to send, and sends what waits. */
   start(): void {
@@ -127,8 +137,7 @@ export class CaptureService {
         const capture = text === null ? null : decodeCapture(text);
         if (capture === null || capture.readerUsername !== owner) {
           // Damaged, or of a format this version does not know: kept apart, the others go on.
-          await this.files.move(`${folder}/${name}`, `${ROOT}/set-aside/${pathPart(owner)}/${Date.now()}-${name}`);
-          this.setAside.update((n) => n + 1);
+          await this.files.move(`${folder}/${name}`, `${this.setAsideFolder(owner)}/${Date.now()}-${name}`);
           continue;
         }
         if (capture.state === 'sent' && (capture.answeredAt ?? 0) < Date.now() - SENT_KEPT_MS) {
@@ -138,10 +147,30 @@ export class CaptureService {
         loaded.push(capture);
       }
     }
+    const setAside = owner === null ? [] : await this.readSetAside(owner);
     if (this.loading?.owner !== owner) return;
     loaded.sort((a, b) => a.madeAt - b.madeAt);
     this.owner = owner;
     this.captures.set(loaded);
+    this.setAsideFiles.set(setAside);
+  }
+
+  /** The reader's set-aside files, each with the account number its text still shows, if any. */
+  private async readSetAside(owner: string): Promise<SetAsideFile[]> {
+    const folder = this.setAsideFolder(owner);
+    const found: SetAsideFile[] = [];
+    for (const name of (await this.files.list(folder)).sort()) {
+      if (name.endsWith(TEMPORARY)) continue;
+      found.push({ name, accountNumber: readableAccountNumber((await this.files.read(`${folder}/${name}`)) ?? '') });
+    }
+    return found;
+  }
+
+  /** The reader removes a set-aside file (asked first): it leaves the phone. */
+  async removeSetAside(name: string): Promise<void> {
+    if (this.owner === null) return;
+    await this.files.remove(`${this.setAsideFolder(this.owner)}/${name}`);
+    this.setAsideFiles.update((list) => list.filter((f) => f.name !== name));
   }
 
   /**
@@ -181,10 +210,12 @@ export class CaptureService {
   /**
    * The bill screen's road: the reading is written first, then sent with what waits before it.
    * The backend's answer within 15 seconds is handed back; without network, a failed send or no
-   * answer in time, the reading is kept and goes later.
+   * answer in time, the reading is kept and goes later. A reading typed to mend a slip names the
+   * waiting one it replaces: that one leaves the phone once the new one is stored, before it is sent.
    */
-  async submit(input: CaptureInput): Promise<SubmitOutcome> {
+  async submit(input: CaptureInput, replaces?: string): Promise<SubmitOutcome> {
     const capture = await this.capture(input);
+    if (replaces !== undefined) await this.withdraw(replaces);
     const kept: SubmitOutcome = { kind: 'kept', capture };
     if (!(await this.connectivity.connected())) return kept;
     const id = capture.reading.clientReadingId;
@@ -200,12 +231,34 @@ export class CaptureService {
    * request that holds it is under way (its answer decides), `gone` when it is no longer waiting.
    */
   async withdraw(clientReadingId: string): Promise<'withdrawn' | 'sending' | 'gone'> {
-    const capture = this.find(clientReadingId);
-    if (!capture || capture.state !== 'waiting') return 'gone';
-    if (this.inFlight.has(clientReadingId)) return 'sending';
+    const taken = this.withdrawable(clientReadingId);
+    if (taken !== 'withdrawn') return taken;
+    const capture = this.find(clientReadingId) as Capture;
+    this.held.delete(clientReadingId);
     await this.files.remove(this.path(capture));
     this.captures.update((list) => list.filter((c) => c !== capture));
     return 'withdrawn';
+  }
+
+  /**
+   * The reader is about to type a waiting reading again: it stays on the phone but is not sent until
+   * the new one replaces it (see submit) or he gives up (release). Answers as withdraw would.
+   */
+  hold(clientReadingId: string): 'withdrawn' | 'sending' | 'gone' {
+    const taken = this.withdrawable(clientReadingId);
+    if (taken === 'withdrawn') this.held.add(clientReadingId);
+    return taken;
+  }
+
+  /** The reader closed the sheet without a new reading: the held one goes as before. */
+  release(clientReadingId: string): void {
+    if (this.held.delete(clientReadingId)) void this.send(false);
+  }
+
+  private withdrawable(clientReadingId: string): 'withdrawn' | 'sending' | 'gone' {
+    const capture = this.find(clientReadingId);
+    if (!capture || capture.state !== 'waiting') return 'gone';
+    return this.inFlight.has(clientReadingId) ? 'sending' : 'withdrawn';
   }
 
   /** The reader has seen a sent reading or one that needs attention: it leaves the phone. */
@@ -260,7 +313,7 @@ export class CaptureService {
     const tried = new Set<string>();
     for (;;) {
       const now = Date.now();
-      const due = this.captures().filter((c) => c.state === 'waiting' && !tried.has(c.reading.clientReadingId) && (force || c.nextAttemptAt <= now));
+      const due = this.captures().filter((c) => c.state === 'waiting' && !tried.has(c.reading.clientReadingId) && !this.held.has(c.reading.clientReadingId) && (force || c.nextAttemptAt <= now));
       if (due.length === 0) return;
       // A request holds the readings of one period: the oldest one's.
       const period = due[0].period;
@@ -402,6 +455,10 @@ export class CaptureService {
    */
   private async signedInReader(): Promise<string | null> {
     return this.store.signedInUsername().catch(() => null);
+  }
+
+  private setAsideFolder(owner: string): string {
+    return `${ROOT}/set-aside/${pathPart(owner)}`;
   }
 
   private folder(owner: string): string {

@@ -105,3 +105,14 @@ export function localTimestamp(ms: number): string {
     `${sign}${pad(offset / 60)}:${pad(offset % 60)}`
   );
 }
+
+/** The account number of a capture's text, whole or damaged, when the text still holds it. */
+export function readableAccountNumber(text: string): string | null {
+  const found = /"accountNumber"\s*:\s*"((?:[^"\\]|\\.)*)"/.exec(text);
+  if (!found) return null;
+  try {
+    return (JSON.parse(`"${found[1]}"`) as string) || null;
+  } catch {
+    return null;
+  }
+}

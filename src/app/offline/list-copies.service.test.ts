@@ -46,6 +46,21 @@ describe('ListCopies', () => {
     expect([...files.files.keys()].every((p) => /^velmora\/copies\/[0-9a-f]+\/[a-z]+(-[0-9a-f]+)?\.json$/.test(p))).toBe(true);
   });
 
+  it('names the barangays whose consumers are on the phone, written or about to be; none while the feature is off', async () => {
+    expect(await copies.keptBarangays()).toEqual(new Set());
+    await afterIdle(copies.keepConsumers('San Roque & Poblacion', []));
+    await afterIdle(copies.keepConsumers('Sto. Niño', []));
+    await afterIdle(copies.keepBarangays([{ brgyName: 'San Roque & Poblacion' }]));
+    void copies.keepConsumers('Malinis', []);
+    expect(await copies.keptBarangays()).toEqual(new Set(['San Roque & Poblacion', 'Sto. Niño', 'Malinis']));
+    // A logout, then another reader: none of the first one's, not even a load still waiting.
+    await TestBed.inject(ReaderStore).clear();
+    await signIn('maria');
+    expect(await copies.keptBarangays()).toEqual(new Set());
+    await signIn('juan', []);
+    expect(await copies.keptBarangays()).toBeNull();
+  });
+
   it("a sent reading's new row replaces the consumer's row in his barangay's copy, the copy's time kept", async () => {
     vi.setSystemTime(1_000);
     await afterIdle(copies.keepConsumers('Poblacion', [{ accountNumber: 'A-1', presReading: 100, brgy: 'Poblacion' }, { accountNumber: 'A-2', presReading: 7 }]));

@@ -6,7 +6,7 @@ import { FeaturesService } from '../features.service';
 import { IDLE_SLICE_MS, nextTask, whenIdle } from '../idle-task';
 import { ReaderStore, SignIn } from '../reader-store';
 import { readerCopiesFolder, readerSetAsideCopiesFolder } from './copy-folders';
-import { PhoneFiles, pathPart } from './phone-files';
+import { PhoneFiles, fromPathPart, pathPart } from './phone-files';
 import { isPlainObject } from '../reply-values';
 import { expectationsOf } from '../replies';
 
@@ -209,6 +209,23 @@ export class ListCopies {
   /** Whether the signed-in reader has barangays on the phone (the start screen's way in without signal). */
   async holdsBarangays(): Promise<boolean> {
     return (await this.barangays()) !== null;
+  }
+
+  /**
+   * The barangays whose consumer lists the signed-in reader has on the phone (written or about to be),
+   * by name; null while the feature is off.
+   */
+  async keptBarangays(): Promise<ReadonlySet<string> | null> {
+    const folder = await this.folder();
+    if (folder === null) return null;
+    const names = [...(await this.files.list(folder)), ...[...this.pending].filter(([, copy]) => copy.under.current).map(([n]) => `${n}.json`)];
+    const kept = new Set<string>();
+    for (const name of names) {
+      const brgyName = /^consumers-(.*)\.json$/.exec(name)?.[1];
+      const text = brgyName === undefined ? null : fromPathPart(brgyName);
+      if (text !== null) kept.add(text);
+    }
+    return kept;
   }
 
   /**

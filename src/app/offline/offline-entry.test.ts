@@ -13,6 +13,7 @@ import { SessionToken } from '../session-token';
 import { CaptureService } from './capture.service';
 import { Connectivity } from './connectivity';
 import { ListCopies } from './list-copies.service';
+import { OfflineMark } from './offline-mark';
 import { PhoneFiles } from './phone-files';
 
 /** The shared steps that the feature reaches into: the entry refresh, the start screen, the logout. */
@@ -59,6 +60,29 @@ describe('field features in the shared steps', () => {
       await vi.advanceTimersByTimeAsync(300);
       expect(fakes.overlays.toasts.map((t) => t.message)).toEqual(['Please check internet connection!']);
       expect(offlineLoads).toBe(copies);
+    });
+  });
+
+  describe('entries while the connection stays lost', () => {
+    it.each([
+      ['feature on: the toast at the first entry only, again once the backend has answered', ['offline'], [1, 1, 1, 2], true],
+      ['feature off: the toast at every entry without an answer', [], [1, 2, 2, 3], false],
+    ] as const)('%s', async (_case, features, toasts, marked) => {
+      await signIn([...features]);
+      const screen: DutyScreenParams = {
+        fields: LIST_FIELDS, delayMs: 300, pull: 'entry', reader: signal<Partial<ReaderRecord>>({}),
+        ownLoad: () => undefined, offlineLoad: () => undefined,
+      };
+      const counted: number[] = [];
+      for (const answered of [false, false, true, false]) {
+        if (answered) fakes.api.on('refreshReader', { success: true, result: { readerUsername: 'juan' } });
+        else fakes.api.on('refreshReader', FAIL);
+        void TestBed.inject(DutyRefresh).enter(screen);
+        await vi.advanceTimersByTimeAsync(5000);
+        counted.push(fakes.overlays.toasts.length);
+        if (!answered) expect(TestBed.inject(OfflineMark).told()).toBe(marked);
+      }
+      expect(counted).toEqual(toasts);
     });
   });
 

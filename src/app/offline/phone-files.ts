@@ -87,6 +87,16 @@ export class PhoneFiles {
 /** The ending of a file being written; one found at start is what a crash left, and goes. */
 export const TEMPORARY = '.writing';
 
+/** The text of a path part made by pathPart; null when the part is not one. */
+export function fromPathPart(part: string): string | null {
+  if (!/^(?:[0-9a-f]{2})+$/.test(part)) return null;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(part.match(/../g)!.map((h) => parseInt(h, 16))));
+  } catch {
+    return null;
+  }
+}
+
 /** A text as a path part: its UTF-8 bytes in hex, so no name can step outside its folder. */
 export function pathPart(text: string): string {
   return Array.from(new TextEncoder().encode(text), (b) => b.toString(16).padStart(2, '0')).join('') || '00';

@@ -22,7 +22,8 @@ export class ReadingCapture {
   private readonly captures = inject(CaptureService);
   private readonly overlays = inject(Overlays);
 
-  async submit(entry: number, bill: BillValues, check?: CaptureInput['check']): Promise<ReadingCaptureOutcome> {
+  /** `replaces`: the waiting reading of this consumer the new one mends, if any. */
+  async submit(entry: number, bill: BillValues, check?: CaptureInput['check'], replaces?: string): Promise<ReadingCaptureOutcome> {
     let outcome;
     try {
       outcome = await this.captures.submit({
@@ -31,7 +32,7 @@ export class ReadingCapture {
         brgyName: bill.brgy,
         consumerName: `${bill.consumerFirstname} ${bill.consumerLastname}`.trim(),
         ...(check ? { check } : {}),
-      });
+      }, replaces);
     } catch (failure) {
       logError(failure);
       await this.overlays.alert({ header: NOT_KEPT_HEADER, message: NOT_KEPT_MESSAGE, buttons: ['OK'] });

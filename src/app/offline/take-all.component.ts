@@ -1,9 +1,10 @@
-import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, inject, input, output, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { FeaturesService } from '../features.service';
 import { ListCopies } from './list-copies.service';
 
 export const TAKE_ALL_LABEL = 'Keep all barangays on the phone';
+export const TAKE_ALL_SUGGESTED = 'No barangay is on the phone yet. Keep all barangays before you go out of signal.';
 export const TAKE_ALL_FAILED = 'Could not take the barangays. Check the connection and try again.';
 
 /** "5 barangays, 1,240 consumers kept on the phone". */
@@ -20,6 +21,9 @@ export function takeAllLine(barangays: number, consumers: number, failed: number
   template: `
     @if (on()) {
       <div class="take-all">
+        @if (suggested() && !line()) {
+          <p class="take-all-line" role="status">{{ suggestion }}</p>
+        }
         <ion-button expand="block" fill="outline" [disabled]="busy()" (click)="takeAll()">{{ label }}</ion-button>
         @if (line()) {
           <p class="take-all-line" role="status">{{ line() }}</p>
@@ -38,6 +42,11 @@ export class TakeAllComponent {
   private readonly features = inject(FeaturesService);
   private readonly copies = inject(ListCopies);
   protected readonly label = TAKE_ALL_LABEL;
+  protected readonly suggestion = TAKE_ALL_SUGGESTED;
+  /** No barangay is on the phone: the action is suggested. */
+  readonly suggested = input(false);
+  /** The barangays were taken (some or all). */
+  readonly took = output<void>();
   protected readonly busy = signal(false);
   protected readonly line = signal('');
 
@@ -54,6 +63,7 @@ export class TakeAllComponent {
         if (done < total) this.line.set(`Taking ${done + 1} of ${total}: Brgy. ${brgyName}`);
       });
       this.line.set(result ? takeAllLine(result.barangays, result.consumers, result.failed) : TAKE_ALL_FAILED);
+      if (result) this.took.emit();
     } finally {
       this.busy.set(false);
     }

@@ -10,9 +10,10 @@ import { Overlays } from '../overlays';
 import { Capture } from './capture';
 import { Connectivity } from './connectivity';
 import {
-  REMOVE_UNBILLED_MESSAGE, attentionLine, clockTime, noSignalLine, notTakenLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
+  DAMAGED_LINE, OFFLINE_LINE, REMOVE_DAMAGED_MESSAGE, REMOVE_UNBILLED_MESSAGE, attentionLine, damagedWho, clockTime, noSignalLine, notTakenLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
 } from './capture-texts';
 import { ListCopies } from './list-copies.service';
+import { OfflineMark } from './offline-mark';
 
 /** How long "Send now" without signal says so. */
 const NO_SIGNAL_TOAST_MS = 3000;
@@ -29,6 +30,9 @@ const NO_SIGNAL_TOAST_MS = 3000;
     @if (shown()) {
       <div class="bar" role="status">
         <div class="lines">
+          @if (offline()) {
+            <span class="line"><ion-icon aria-hidden="true" name="cloud-offline-outline"></ion-icon> {{ offlineText }}</span>
+          }
           @if (waiting()) {
             <span class="line"><ion-icon aria-hidden="true" [name]="icons.waiting"></ion-icon> {{ waitingText() }}</span>
           }
@@ -59,7 +63,16 @@ const NO_SIGNAL_TOAST_MS = 3000;
               }
             </div>
           } @empty {
-            <p>No readings on this phone.</p>
+            @if (!damaged().length) {
+              <p>No readings on this phone.</p>
+            }
+          }
+          @for (f of damaged(); track f.name) {
+            <div class="capture attention">
+              <div class="who">{{ damagedWho(f.accountNumber) }}</div>
+              <div class="state">{{ damagedText }}</div>
+              <ion-button class="remove-damaged" size="small" fill="outline" (click)="removeDamaged(f.name)">Remove</ion-button>
+            </div>
           }
           <ion-button sheetAction expand="block" [disabled]="sending() || !waiting()" (click)="sendNow()">Send now</ion-button>
         </app-sheet>
@@ -98,17 +111,24 @@ export class WaitingBarComponent {
   private readonly copies = inject(ListCopies);
   private readonly overlays = inject(Overlays);
   private readonly connectivity = inject(Connectivity);
+  private readonly mark = inject(OfflineMark);
 
   protected readonly captures = this.service.captures;
   protected readonly waiting = this.service.waitingCount;
   protected readonly attention = this.service.attentionCount;
   protected readonly sending = this.service.sending;
+  protected readonly damaged = this.service.setAsideFiles;
+  protected readonly damagedText = DAMAGED_LINE;
+  protected readonly damagedWho = damagedWho;
   protected readonly setAside = computed(() => this.service.setAside() + this.copies.setAside());
   protected readonly open = signal(false);
+  /** The reader was told there is no connection: said here rather than by a toast at each entry. */
+  protected readonly offline = computed(() => this.mark.told() && this.features.isOn('offline'));
+  protected readonly offlineText = OFFLINE_LINE;
   /** With the feature, or with readings on the phone from when the backend announced it. */
   protected readonly on = computed(() => this.features.isOn('offline') || this.captures().length > 0);
   protected readonly shown = computed(
-    () => this.on() && (this.waiting() > 0 || this.attention() > 0 || this.setAside() > 0),
+    () => this.on() && (this.offline() || this.waiting() > 0 || this.attention() > 0 || this.setAside() > 0),
   );
   protected readonly waitingText = computed(() => {
     const n = this.waiting();
@@ -144,12 +164,22 @@ export class WaitingBarComponent {
       await this.service.dismiss(id);
       return;
     }
+    await this.askRemove(REMOVE_UNBILLED_MESSAGE, () => this.service.dismiss(id));
+  }
+
+  /** A set-aside reading leaves the phone only once the reader says so. */
+  protected async removeDamaged(name: string): Promise<void> {
+    await this.askRemove(REMOVE_DAMAGED_MESSAGE, () => this.service.removeSetAside(name));
+  }
+
+  /** "Remove?", asked first: the removal runs only on "Remove". */
+  private async askRemove(message: string, remove: () => Promise<void>): Promise<void> {
     await this.overlays.alert({
       header: 'Remove?',
-      message: REMOVE_UNBILLED_MESSAGE,
+      message,
       buttons: [
         { text: 'No', role: 'cancel' },
-        { text: 'Remove', handler: () => void this.service.dismiss(id) },
+        { text: 'Remove', handler: () => void remove() },
       ],
     });
   }

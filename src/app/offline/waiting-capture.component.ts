@@ -35,8 +35,8 @@ export class WaitingCaptureComponent {
   private readonly captures = inject(CaptureService);
   private readonly overlays = inject(Overlays);
   readonly accountNumber = input.required<string>();
-  /** The reader chose to type the reading again: the old one has been withdrawn. */
-  readonly changing = output<void>();
+  /** The reader chose to type the reading again: the client id of the waiting one, held until the new one replaces it. */
+  readonly changing = output<string>();
   protected readonly capture = computed(() => this.captures.byAccount().get(this.accountNumber()));
   protected readonly waitingLine = computed(() => waitingHereLine(this.capture()?.reading.presReading ?? 0));
   protected readonly billedLine = computed(() => billedHereLine(this.capture()?.reading.presReading ?? 0));
@@ -45,7 +45,8 @@ export class WaitingCaptureComponent {
     const c = this.capture();
     if (!c) return;
     await this.ask(changeQuestion(c.reading.presReading), 'Change', async () => {
-      if (await this.take(c.reading.clientReadingId)) this.changing.emit();
+      const id = c.reading.clientReadingId;
+      if (await this.told(this.captures.hold(id))) this.changing.emit(id);
     });
   }
 
@@ -53,7 +54,7 @@ export class WaitingCaptureComponent {
     const c = this.capture();
     if (!c) return;
     await this.ask(withdrawQuestion(c.reading.presReading), 'Withdraw', async () => {
-      await this.take(c.reading.clientReadingId);
+      await this.told(await this.captures.withdraw(c.reading.clientReadingId));
     });
   }
 
@@ -61,9 +62,8 @@ export class WaitingCaptureComponent {
     await this.overlays.alert({ header: `${action}?`, message, buttons: [{ text: 'No', role: 'cancel' }, { text: action, handler: () => void then() }] });
   }
 
-  /** Withdraws the reading; false when its send is under way (the reader is told to wait for the answer). */
-  private async take(clientReadingId: string): Promise<boolean> {
-    const taken = await this.captures.withdraw(clientReadingId);
+  /** Whether the reading could be taken; when its send is under way, the reader is told to wait for the answer. */
+  private async told(taken: 'withdrawn' | 'sending' | 'gone'): Promise<boolean> {
     if (taken === 'sending') await this.overlays.alert({ header: 'Being sent', message: BEING_SENT_MESSAGE, buttons: ['OK'] });
     return taken === 'withdrawn';
   }

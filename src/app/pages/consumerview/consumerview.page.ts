@@ -102,6 +102,8 @@ export class ConsumerviewPage extends DutyScreen {
   /** Whether the bill values have been taken; a reading can't go out for a bill the screen doesn't show. */
   readonly billTaken = signal(false);
   readonly isModalOpen = signal(false);
+  /** Field feature `offline`: the waiting reading the sheet's new one replaces, while the reader changes it. */
+  private replacing?: string;
   /** The new present reading as typed into the sheet; kept while the screen lives. */
   readonly updatePresReading = signal<number | null>(null);
 
@@ -134,6 +136,16 @@ export class ConsumerviewPage extends DutyScreen {
 
   setOpen(isOpen: boolean): void {
     this.isModalOpen.set(isOpen);
+    if (isOpen || this.replacing === undefined) return;
+    // Closed without a new reading: the waiting one goes as it was.
+    this.captures.release(this.replacing);
+    this.replacing = undefined;
+  }
+
+  /** Field feature `offline`: the reader types again a waiting reading, which stays until the new one is stored. */
+  protected change(clientReadingId: string): void {
+    this.replacing = clientReadingId;
+    this.setOpen(true);
   }
 
   /** "SUBMIT": after "Validating..." and 1000 ms the reading is checked, then sent. */
@@ -187,7 +199,7 @@ export class ConsumerviewPage extends DutyScreen {
    * told it is kept, and back to the list.
    */
   private async capture(entry: number, bill: BillValues, indicator: Shown, check?: CheckMembers): Promise<void> {
-    const outcome = await this.readingCapture.submit(entry, bill, check);
+    const outcome = await this.readingCapture.submit(entry, bill, check, this.replacing);
     if (outcome.kind === 'answered') return this.answer(outcome.outcome, indicator, outcome.held === true);
     void indicator.dismiss();
     if (outcome.kind === 'kept') {

@@ -22,6 +22,7 @@ import { DutyScreen } from '../../duty-screen';
 import { Logout } from '../../logout';
 import { CopyAgeComponent } from '../../offline/copy-age.component';
 import { ListCopies } from '../../offline/list-copies.service';
+import { OnPhoneMarkComponent } from '../../offline/on-phone-mark.component';
 import { TakeAllComponent } from '../../offline/take-all.component';
 import { LIST_FIELDS } from '../../reader-store';
 import { SearchIndex } from '../../search-filter';
@@ -39,7 +40,7 @@ import { progressLine } from '../../progress/route-counts';
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [
     FormsModule, IonHeader, IonToolbar, IonContent, IonRefresher, IonRefresherContent, IonCard, IonCardHeader,
-    IonCardTitle, IonCardContent, IonSearchbar, IonList, IonItem, IonAvatar, IonLabel, CopyAgeComponent,
+    IonCardTitle, IonCardContent, IonSearchbar, IonList, IonItem, IonAvatar, IonLabel, CopyAgeComponent, OnPhoneMarkComponent,
     TakeAllComponent,
   ],
 })
@@ -63,6 +64,8 @@ export class HomepagePage extends DutyScreen {
   readonly searchTerm = signal('');
   /** Field feature `offline`: when the rows shown were loaded, while they are the phone's copy. */
   readonly copyLoadedAt = signal<number | null>(null);
+  /** Field feature `offline`: the barangays whose consumers are on the phone; null while the feature is off. */
+  readonly kept = signal<ReadonlySet<string> | null>(null);
   private readonly index = computed(() => new SearchIndex(this.dataview()));
   /** The rows the search keeps, in the order of the reply. */
   readonly shown = computed(() => this.index().filter(this.searchTerm()));
@@ -79,11 +82,18 @@ export class HomepagePage extends DutyScreen {
   protected override ownLoad(): void {
     void this.getAllBrgy();
     void this.progress.loadOverview();
+    this.readKept();
+  }
+
+  /** Field feature `offline`: which barangays are on the phone, for their marks. */
+  protected readKept(): void {
+    void this.copies.keptBarangays().then((kept) => this.kept.set(kept));
   }
 
   /** Field feature `offline`: no connection, so the barangays kept on the phone, marked with their age. */
   protected override offlineLoad(): void {
     void this.progress.loadOverview();
+    this.readKept();
     void this.copies.barangays<Barangay>().then((copy) => {
       if (!copy) return;
       const rows = barangayRows(copy.rows);
