@@ -43,6 +43,7 @@ const TABLE: Record<string, 'any' | 'staff' | 'admin'> = {
   'GET bills': 'staff',
   'GET bills/export.csv': 'staff',
   'GET bills/:id': 'staff',
+  'GET bills/:id/history': 'staff',
   'POST bills/:id/correct': 'staff',
   'POST bills/:id/payments': 'staff',
   'POST payments/:id/void': 'staff',

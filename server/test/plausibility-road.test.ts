@@ -162,6 +162,15 @@ for (const d of dialects) {
       assert.deepEqual((await post(h.app, 'getConsumerHistory.php', { accountNumber: 'Z-9' }, ana)).body, { reason: 'No such consumer' });
     });
 
+    it('the console’s bill page gets the same history as the phone, by the bill; no such bill: 404', async () => {
+      const phone = (await post(h.app, 'getConsumerHistory.php', { accountNumber: 'P-000' }, ana)).body;
+      const office = await clerk.get(`bills/${(await billOf(h, 'P-000')).id}/history`);
+      assert.equal(office.status, 200);
+      assert.deepEqual(office.body, phone);
+      assert.equal(phone.periods.length, 2);
+      assert.equal((await clerk.get('bills/999999/history')).status, 404);
+    });
+
     it('both need a session', async () => {
       assert.equal((await post(h.app, 'getExpectations.php', { brgyName: 'Alpha' })).status, 401);
       assert.equal((await post(h.app, 'getConsumerHistory.php', { accountNumber: 'P-000' })).status, 401);
@@ -182,6 +191,7 @@ for (const d of dialects) {
 
     it('the console: rows filtered by class, with the class in words, the range and the remark; the dashboard’s anomalies', async () => {
       const doubtful = (await clerk.get('bills?plausibility=doubtful&pageSize=100')).body;
+      assert.equal(doubtful.classed, true);
       const accounts = doubtful.rows.map((r: any) => r.accountNumber).sort();
       assert.deepEqual(accounts, ['P-001', 'P-002', 'P-003', 'P-004', 'P-005', 'P-006', 'P-007', 'P-008', 'P-009']);
       const p2 = doubtful.rows.find((r: any) => r.accountNumber === 'P-002');
@@ -219,7 +229,13 @@ for (const d of dialects) {
           const b = await billOf(h, 'P-000');
           assert.deepEqual([b.plausibility, b.review_note !== null], [cls, review]);
           assert.deepEqual(await noticeStates(h, b.id), [notice]);
-          if (cls === null) assert.equal((await post(h.app, 'getExpectations.php', { brgyName: 'Alpha' }, ana)).status, 404);
+          if (cls === null) {
+            assert.equal((await post(h.app, 'getExpectations.php', { brgyName: 'Alpha' }, ana)).status, 404);
+            await seedStaff(h.db);
+            const clerk = await signedIn(h.app, 'clara');
+            assert.equal((await clerk.get('bills')).body.classed, undefined);
+            assert.equal((await clerk.get(`bills/${b.id}/history`)).status, 404);
+          }
         } finally {
           await h.close();
         }

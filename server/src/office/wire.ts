@@ -588,6 +588,8 @@ export interface BillRow {
 
 export interface BillsReply extends Page<BillRow> {
   period: PeriodView | null;
+  /** Feature plausibility, present while it is served: the bills are classed, and `plausibility` filters them. */
+  classed?: true;
 }
 
 /** The bill statement as the consumer got it (the members the phone app's statement shows). */
@@ -609,6 +611,9 @@ export interface BillStatement {
   readingTime: string;
   billStatus: string;
 }
+
+/** GET bills/:id/history (feature plausibility): the consumer's last 12 periods and this period's expectation, as the phone gets them. */
+export type { ConsumerHistoryReply as BillHistoryReply } from '../readings/expectations-wire';
 
 export interface BillDetailReply {
   /** The utility's date, 'YYYY-MM-DD' (a payment's day is not after it). */

@@ -8,6 +8,7 @@ import { ReaderStore, SignIn } from '../reader-store';
 import { readerCopiesFolder, readerSetAsideCopiesFolder } from './copy-folders';
 import { PhoneFiles, fromPathPart, pathPart } from './phone-files';
 import { isPlainObject } from '../reply-values';
+import { expectationsOf } from '../replies';
 
 /** A list as the phone keeps it: the reply's rows and when they were loaded. */
 export interface ListCopy<Row> {
@@ -141,6 +142,13 @@ export class ListCopies {
     return this.keep(`expectations-${pathPart(brgyName)}`, [reply], 'idle');
   }
 
+  /** Field feature `plausibility`, for "take every barangay": the barangay's expectations, kept at once; a reply that is not one fails. */
+  private async takeExpectations(brgyName: string): Promise<void> {
+    const reply = await this.api.getExpectations({ brgyName });
+    if (!expectationsOf(reply)) throw new Error(`getExpectations.php for ${brgyName}: not an answer`);
+    await this.keep(`expectations-${pathPart(brgyName)}`, [reply], 'now');
+  }
+
   /** The barangay's last `getExpectations.php` reply kept on the phone, if any. */
   expectations(brgyName: string): Promise<{ reply: unknown; loadedAt: number } | null> {
     return this.reply(`expectations-${pathPart(brgyName)}`);
@@ -221,8 +229,9 @@ export class ListCopies {
   }
 
   /**
-   * "Take every barangay": the barangay list, then each barangay's consumers, one after the other,
-   * each kept as it comes. `progress` hears which barangay is being taken.
+   * "Take every barangay": the barangay list, then each barangay's consumers (and, with `plausibility`,
+   * its expectations), one after the other, each kept as it comes; a barangay that could not be had
+   * whole counts as failed. `progress` hears which barangay is being taken.
    */
   async takeAll(progress: (done: number, total: number, brgyName: string) => void): Promise<TakeAllResult | null> {
     let reply: unknown;
@@ -246,6 +255,7 @@ export class ListCopies {
           ? compactRows(await this.api.getCompactConsumers({ brgyName }))
           : await this.api.getAllConsumers({ brgyName });
         await this.keep(`consumers-${pathPart(brgyName)}`, consumers, 'now');
+        if (this.features.isOn('plausibility')) await this.takeExpectations(brgyName);
         result.barangays++;
         if (Array.isArray(consumers)) result.consumers += consumers.length;
       } catch (failure) {

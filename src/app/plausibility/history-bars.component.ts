@@ -1,14 +1,7 @@
 import { Component, computed, input } from '@angular/core';
 import { CopyAgeComponent } from '../offline/copy-age.component';
 import type { ShownHistory } from './history.service';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** A period's short name under its bar: "Nov 26". */
-function periodLabel(from: string): string {
-  const [y, m] = from.split('-');
-  return `${MONTHS[Number(m) - 1] ?? ''} ${y.slice(2)}`;
-}
+import { historyBars } from './history-bars';
 
 /**
  * Field feature `plausibility`: the consumer's last 12 periods as bars of m³, oldest on the left, each
@@ -55,15 +48,5 @@ function periodLabel(from: string): string {
 })
 export class HistoryBarsComponent {
   readonly history = input<ShownHistory | null>(null);
-  protected readonly bars = computed(() => {
-    const periods = [...(this.history()?.periods ?? [])].reverse();
-    const top = Math.max(1, ...periods.map((p) => p.consumption), this.history()?.expected?.[1] ?? 0);
-    return periods.map((p) => ({
-      from: p.periodFrom,
-      m3: Number(p.consumption.toFixed(1)),
-      height: (p.consumption / top) * 80,
-      label: periodLabel(p.periodFrom),
-      estimated: p.estimated,
-    }));
-  });
+  protected readonly bars = computed(() => historyBars(this.history()?.periods ?? [], this.history()?.expected ?? null));
 }

@@ -16,9 +16,10 @@ import * as q from '../../db/queries';
 import { correctReading, type CorrectionRefusal } from '../../readings/correct';
 import { billNotices } from '../../notify/messages';
 import { PLAUSIBILITY_CLASSES } from '../../readings/plausibility';
+import { historyOf } from '../../readings/history';
 import { billRow, paymentRow, billStatement, noticeRow, periodView, auditRow } from '../views';
 import { billsCsv, type StandingPayments } from '../bill-export';
-import type { BillChangeReply, BillDetailReply, BillsReply, Refusal } from '../wire';
+import type { BillChangeReply, BillDetailReply, BillHistoryReply, BillsReply, Refusal } from '../wire';
 import type { Ctx } from '../../http';
 import { formatDate } from '../../time';
 
@@ -64,15 +65,16 @@ const routes: RouteGroup = (ctx) => {
         const search = queryText(req, 'q', 100);
         const plausibility = queryChoice(req, 'plausibility', [...PLAUSIBILITY_CLASSES, 'doubtful'] as const);
         const order = { by: queryChoice(req, 'sort', Object.keys(billsDb.BILL_ORDERS) as Array<keyof typeof billsDb.BILL_ORDERS>) ?? 'accountNumber', desc: queryChoice(req, 'dir', ['asc', 'desc'] as const) === 'desc' };
-        if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize };
+        const classed = ctx.settings.features.includes('plausibility') ? { classed: true as const } : {};
+        if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize, ...classed };
         let readerId: number | undefined;
         if (readerName !== undefined) {
           const r = await q.findReaderByUsername(db, readerName);
-          if (!r) return { period: periodView(period), rows: [], total: 0, page: p.page, pageSize: p.pageSize };
+          if (!r) return { period: periodView(period), rows: [], total: 0, page: p.page, pageSize: p.pageSize, ...classed };
           readerId = r.id;
         }
         const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search, plausibility }, p.pageSize, p.offset, order);
-        return { period: periodView(period), rows: rows.map(billRow), total, page: p.page, pageSize: p.pageSize };
+        return { period: periodView(period), rows: rows.map(billRow), total, page: p.page, pageSize: p.pageSize, ...classed };
       },
     },
     {
@@ -112,6 +114,18 @@ const routes: RouteGroup = (ctx) => {
           payments: (await paymentsOfBills(db, [b.id])).map(paymentRow),
           history: history.rows.map(auditRow),
         };
+      },
+    },
+    {
+      method: 'GET',
+      url: 'bills/:id/history',
+      access: 'staff',
+      handler: async (req, reply): Promise<BillHistoryReply | void> => {
+        if (!ctx.settings.features.includes('plausibility')) return reply.code(404).send({ error: 'This server does not keep histories.' });
+        const b = await billsDb.findBill(db, pathId(req));
+        const history = b && (await historyOf(db, b.account_number, ctx.settings.plausibility));
+        if (!history) return reply.code(404).send({ error: 'There is no such bill.' });
+        return history;
       },
     },
     {

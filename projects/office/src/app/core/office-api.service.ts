@@ -133,6 +133,10 @@ export class OfficeApi {
   bill(id: number): Promise<W.BillDetailReply> {
     return this.get(`bills/${id}`);
   }
+  /** Feature plausibility: the bill's consumer's last periods and this period's expectation. */
+  billHistory(id: number): Promise<W.BillHistoryReply> {
+    return this.get(`bills/${id}/history`);
+  }
   correctBill(id: number, req: W.CorrectionRequest): Promise<W.BillChangeReply> {
     return this.post(`bills/${id}/correct`, req);
   }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { BillDetailReply, BillRow } from '../../core/wire';
+import type { BillDetailReply, BillHistoryReply, BillRow } from '../../core/wire';
 import { apiProviders, fakeApi, settle, until } from '../../../testing/fake-api';
 import { BillPage } from './bill.page';
 
@@ -76,4 +76,44 @@ describe('BillPage', () => {
     expect(fake.calls.filter((c) => c.method === 'recordPayment').map((c) => c.args)).toEqual([[9, { amount: 100, receiptNumber: 'OR-5501', paidOn: '2026-12-24', method: 'cash' }]]);
     expect(el.querySelector('[data-testid="bill-balance"]')?.textContent).toContain('134.00');
   });
+});
+
+describe("BillPage: the consumer's history", () => {
+  const period = (periodFrom: string, consumption: number, estimated = false) => ({
+    periodFrom, periodTo: periodFrom, prevReading: 0, presReading: consumption, consumption, amountDue: 0, estimated, meterReader: 'Maria Reyes',
+  });
+  const expectation = { basis: 3, adc: 0.4, expected: 12.4, hardLow: 3.1, warnLow: 6.2, warnHigh: 24.8, hardHigh: 49.6 };
+
+  async function shown(history: (() => Promise<BillHistoryReply>) | undefined) {
+    const fake = fakeApi({ bill: async () => detail({}), ...(history ? { billHistory: history } : {}) });
+    TestBed.configureTestingModule({ imports: [BillPage], providers: [...apiProviders(fake), provideRouter([])] });
+    const fixture = TestBed.createComponent(BillPage);
+    fixture.componentRef.setInput('id', '9');
+    await settle(fixture);
+    const el: HTMLElement = fixture.nativeElement;
+    const section = el.querySelector('office-history-bars');
+    return {
+      asked: fake.calls.filter((c) => c.method === 'billHistory').map((c) => c.args[0]),
+      text: section?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
+      bars: [...el.querySelectorAll('office-history-bars li')].map((li) => [
+        li.querySelector('.figure')?.textContent, li.querySelector('.label')?.textContent, li.classList.contains('estimated'),
+      ]),
+    };
+  }
+
+  const cases: Array<[string, (() => Promise<BillHistoryReply>) | undefined, (s: Awaited<ReturnType<typeof shown>>) => void]> = [
+    ['bars oldest on the left, an estimated one apart, the expected range', async () => ({
+      accountNumber: 'SI-1002', periods: [period('2026-11-24', 22), period('2026-10-24', 10, true), period('2026-09-24', 12)], expectation,
+    }), (s) => {
+      expect(s.asked).toEqual([9]);
+      expect(s.bars).toEqual([['12', 'Sep 26', false], ['10', 'Oct 26est.', true], ['22', 'Nov 26', false]]);
+      expect(s.text).toContain('Expected this period: 6.2 to 24.8 m³');
+    }],
+    ['no earlier bill: one line', async () => ({ accountNumber: 'SI-1002', periods: [], expectation: null }), (s) => {
+      expect(s.bars).toEqual([]);
+      expect(s.text).toContain('No earlier bills for this consumer.');
+    }],
+    ['a backend that keeps no history: nothing', undefined, (s) => expect(s.text).toBeNull()],
+  ];
+  for (const [name, history, check] of cases) it(name, async () => check(await shown(history)));
 });

@@ -7,7 +7,7 @@ import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { OfficeApi } from '../../core/office-api.service';
 import { errorText } from '../../core/office-error';
-import type { BillChangeReply, BillDetailReply, BillRow, NoticeRow, PaymentRow } from '../../core/wire';
+import type { BillChangeReply, BillDetailReply, BillHistoryReply, BillRow, NoticeRow, PaymentRow } from '../../core/wire';
 import { AuditTableComponent } from '../../shared/audit-table.component';
 import { billMarks } from '../../shared/bill-marks';
 import { moment, pesos, reading } from '../../shared/format';
@@ -19,11 +19,12 @@ import { CorrectionDialogComponent } from './correction-dialog.component';
 import { PaymentDialogComponent, type PaymentDialogData } from './payment-dialog.component';
 import { VoidDialogComponent } from './void-dialog.component';
 import { StatementComponent } from './statement.component';
+import { HistoryBarsComponent } from './history-bars.component';
 
 /** One bill: its statement as the consumer got it, its payments (recorded, voided), review, correction, its notices and history. */
 @Component({
   selector: 'office-bill',
-  imports: [RouterLink, MatButtonModule, MatTableModule, PageStatusComponent, StatementComponent, NoticesTableComponent, AuditTableComponent],
+  imports: [RouterLink, MatButtonModule, MatTableModule, PageStatusComponent, StatementComponent, HistoryBarsComponent, NoticesTableComponent, AuditTableComponent],
   templateUrl: './bill.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './bill.page.scss',
@@ -36,6 +37,8 @@ export class BillPage {
   /** The bill's id, from the address. */
   readonly id = input.required<string>();
   protected readonly state = new LoadState<BillDetailReply>();
+  /** Feature plausibility: the consumer's history; null while it loads, or where the backend keeps none. */
+  protected readonly consumerHistory = signal<BillHistoryReply | null>(null);
   protected readonly busy = signal(false);
   protected readonly pesos = pesos;
   protected readonly reading = reading;
@@ -52,7 +55,13 @@ export class BillPage {
   }
 
   protected load(id = this.id()): Promise<void> {
+    void this.loadHistory(Number(id));
     return this.state.run(() => this.api.bill(Number(id)));
+  }
+
+  /** A backend that does not serve plausibility answers 404: then no bars. */
+  private async loadHistory(id: number): Promise<void> {
+    this.consumerHistory.set(await this.api.billHistory(id).catch(() => null));
   }
 
   protected async pay(): Promise<void> {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { BillsQuery, BillsReply, NoticesQuery, NoticesReply } from '../../core/wire';
+import type { BillRow, BillsQuery, BillsReply, NoticesQuery, NoticesReply } from '../../core/wire';
 import { apiProviders, fakeApi, settle } from '../../../testing/fake-api';
 import { NoticesPage } from '../notices/notices.page';
 import { ReadingsPage } from './readings.page';
@@ -47,5 +47,46 @@ describe('filters from the address and from the page', () => {
     await settle(fixture);
     const asked = fake.calls.filter((c) => c.method === 'notices').map((c) => (c.args[0] as NoticesQuery).state);
     expect(asked).toEqual([undefined, 'failed']);
+  });
+});
+
+describe('the class of a reading against the history', () => {
+  const row: BillRow = {
+    id: 7, periodId: 1, consumerId: 3, accountNumber: '2021-0105', consumerName: 'Dela Cruz, Ana', barangay: 'Alpha', sitio: 'Purok 3',
+    prevReading: 260, presReading: 2603, consumption: 2343, amountDue: 37298, status: 'unpaid', paidAt: null, amountPaid: 0, balance: 37298,
+    review: true, reviewNote: 'Very high', corrected: false, meterReader: 'Ana Reyes', readerUsername: 'ana', readingDate: '2026-12-23',
+    readingTime: '09:30:00', createdAt: 0,
+  };
+  const classedRow: BillRow = { ...row, plausibility: 'very-high', plausibilityWords: 'Very high', expectedRange: [6.2, 24.8], confirmed: true, remark: 'Meter checked' };
+
+  async function open(reply: Partial<BillsReply>) {
+    const fake = fakeApi({
+      bills: async (q: BillsQuery) => ({ ...emptyBills(q), ...reply }),
+      periods: async () => ({}) as never, barangays: async () => ({ barangays: [] }), readers: async () => ({ readers: [] }),
+    });
+    TestBed.configureTestingModule({ imports: [ReadingsPage], providers: [...apiProviders(fake), provideRouter([])] });
+    const fixture = TestBed.createComponent(ReadingsPage);
+    await settle(fixture);
+    return { fake, fixture, el: fixture.nativeElement as HTMLElement };
+  }
+
+  it('served: picking a class asks for it; the row tells the class in words, the expected range and the remark', async () => {
+    const { fake, fixture, el } = await open({ classed: true, rows: [classedRow], total: 1 });
+    (el.querySelector('mat-select[name="plausibility"] .mat-mdc-select-trigger') as HTMLElement).click();
+    await settle(fixture);
+    const option = [...document.querySelectorAll('mat-option')].find((o) => o.textContent?.trim() === 'Very high') as HTMLElement;
+    option.click();
+    await settle(fixture);
+    const asked = fake.calls.filter((c) => c.method === 'bills').map((c) => (c.args[0] as BillsQuery).plausibility);
+    expect(asked).toEqual([undefined, 'very-high']);
+    const marks = el.querySelector('td.mat-column-marks')?.textContent ?? '';
+    expect(marks).toContain('Very high (expected 6.2 to 24.8 m³)');
+    expect(marks).toContain('Reader’s remark: Meter checked');
+  });
+
+  it('not served: no class filter, and the row as before', async () => {
+    const { el } = await open({ rows: [row], total: 1 });
+    expect(el.querySelector('mat-select[name="plausibility"]')).toBeNull();
+    expect([...el.querySelectorAll('td.mat-column-marks .mark')].map((m) => m.textContent?.trim())).toEqual(['Unpaid', 'To review']);
   });
 });

@@ -9,7 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { OfficeApi } from '../../core/office-api.service';
-import type { BarangaysReply, BillSort, BillState, BillsReply, PeriodsReply, ReadersReply } from '../../core/wire';
+import type { BarangaysReply, BillClassFilter, BillSort, BillState, BillsReply, PeriodsReply, ReadersReply } from '../../core/wire';
 import { billMarks } from '../../shared/bill-marks';
 import { pesos, reading } from '../../shared/format';
 import { LoadState } from '../../shared/load-state';
@@ -26,7 +26,17 @@ const STATES: { value: BillState; label: string }[] = [
   { value: 'corrected', label: 'Corrected' },
 ];
 
-/** The readings and bills of a period, filtered by barangay, reader and state; the period's CSV export. */
+/** Feature plausibility: the classes to filter by, in words. */
+const CLASSES: { value: BillClassFilter; label: string }[] = [
+  { value: 'doubtful', label: 'Any but normal' },
+  { value: 'very-low', label: 'Very low' },
+  { value: 'low', label: 'Low' },
+  { value: 'normal', label: 'Normal' },
+  { value: 'high', label: 'High' },
+  { value: 'very-high', label: 'Very high' },
+];
+
+/** The readings and bills of a period, filtered by barangay, reader, state and (feature plausibility) class; the period's CSV export. */
 @Component({
   selector: 'office-readings',
   imports: [FormsModule, RouterLink, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PageStatusComponent],
@@ -41,6 +51,7 @@ export class ReadingsPage {
   /** An account number or name to look for, from the address (a consumer's "Bills"). */
   readonly q = input<string | undefined>();
   protected readonly states = STATES;
+  protected readonly classes = CLASSES;
   protected readonly pesos = pesos;
   protected readonly reading = reading;
   protected readonly billMarks = billMarks;
@@ -52,6 +63,7 @@ export class ReadingsPage {
     barangay: signal<number | undefined>(undefined),
     reader: signal<string | undefined>(undefined),
     state: signal<BillState | undefined>(undefined),
+    plausibility: signal<BillClassFilter | undefined>(undefined),
     q: signal(''),
     sort: signal<{ by: BillSort; dir: 'asc' | 'desc' }>({ by: 'accountNumber', dir: 'asc' }),
   };
@@ -61,6 +73,7 @@ export class ReadingsPage {
       barangay: this.filter.barangay(),
       reader: this.filter.reader(),
       state: this.filter.state(),
+      plausibility: this.filter.plausibility(),
       q: this.filter.q().trim() || undefined,
       sort: this.filter.sort().by,
       dir: this.filter.sort().dir,
