@@ -1,14 +1,17 @@
 // The plausibility check against the real backend: each consumer read once last period (12 m³ in 30
 // days, so about 12 m³ expected now). The slip 1320 for 132 is caught and typed again as the usual
 // reading, billed once with one notice; a low reading typed twice is billed once; a slip confirmed by
-// typing it twice, with a remark, is billed with its notices held and the phone says so.
+// typing it twice, with a remark, is billed with its notices held and the phone says so; a clerk's
+// correction of it in the office console sends the corrected bill's e-mail and SMS, once each, as a
+// plain bill (the held notices were never sent, so there is nothing it replaces), and never the held ones.
 
 import type { Page } from '@playwright/test';
 import { BARANGAY, PERIOD, consumer } from '../support/road-data';
-import { expect, test } from '../support/road-fixture';
+import { expect, test } from '../support/office-fixture';
+import { officeButton, dialog, openPage, seeNote, signInOffice } from '../support/office-app';
 import { alertBox, button, field, findConsumer, idle, listReloaded, openBarangay, seeAlert, shown, signIn, updateSheet } from '../support/road-app';
 
-test.use({ roadOptions: { features: 'offline,plausibility' } });
+test.use({ roadOptions: { features: 'offline,plausibility', sms: true } });
 
 const BACKEND = '/php-velmora-reader/backend/';
 const HELD = 'Billed. The office will check this reading before the consumer is notified.';
@@ -41,7 +44,7 @@ async function typeAgain(page: Page, message: string, reading: number): Promise<
   await again.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
-test('a slip caught and typed again, a low reading typed twice, a confirmed slip held for the office', async ({ page, road, people }) => {
+test('a slip caught and typed again, a low reading typed twice, a confirmed slip held for the office and corrected there', async ({ page, browser, road, people, staff }) => {
   const accounts = ['SI-1001', 'SI-1002', 'SI-1004'];
 
   await test.step('last period: one reading each, 12 m³', async () => {
@@ -55,7 +58,8 @@ test('a slip caught and typed again, a low reading typed twice, a confirmed slip
       expect(Object.keys(await r.json())[0]).toMatch(/^updated/);
     }
     await road.admin(['open-period', '--from', PERIOD.from, '--to', PERIOD.to, '--due', PERIOD.due]);
-    await expect.poll(async () => (await road.outbox()).filter((n) => n.status === 'sent').length, { timeout: 20_000 }).toBe(accounts.length);
+    // An e-mail and an SMS each.
+    await expect.poll(async () => (await road.outbox()).filter((n) => n.status === 'sent').length, { timeout: 20_000 }).toBe(accounts.length * 2);
   });
 
   await signIn(page, people.reader);
@@ -102,5 +106,51 @@ test('a slip caught and typed again, a low reading typed twice, a confirmed slip
     // The held one never goes.
     await page.waitForTimeout(1500);
     expect((await mails('SI-1004')).map((n) => n.status).sort()).toEqual(['held', 'sent']);
+  });
+
+  await test.step('a clerk corrects the held slip: the corrected bill goes, once, as a plain bill; the held notices never', async () => {
+    const cruz = consumer('SI-1004');
+    const sms = `+63${cruz.phoneNumber.slice(1)}`;
+    const notices = () => road.outbox().then((o) => o.filter((n) => n.recipient === cruz.email || n.recipient === sms));
+    const byKind = (rows: Awaited<ReturnType<typeof notices>>, kind: 'email' | 'sms') => rows.filter((n) => n.kind === kind).map((n) => n.status).sort();
+    const held = await notices();
+    expect(byKind(held, 'email')).toEqual(['held', 'sent']);
+    expect(byKind(held, 'sms')).toEqual(['held', 'sent']);
+    const heldIds = held.filter((n) => n.status === 'held').map((n) => n.id);
+
+    const office = await browser.newContext({ baseURL: road.url, viewport: { width: 1280, height: 800 } });
+    try {
+      const desk = await office.newPage();
+      await signInOffice(desk, staff.clerk);
+      await openPage(desk, 'Readings and bills');
+      await desk.getByRole('link', { name: `Open the bill of ${cruz.accountNumber}` }).click();
+      await expect(desk.getByRole('heading', { level: 1 })).toContainText(cruz.accountNumber);
+      await officeButton(desk, 'Correct reading').click();
+      const form = dialog(desk, `Correct the reading of ${cruz.accountNumber}`);
+      const usual = cruz.initialReading + 24;
+      await form.getByLabel('Correct present reading').fill(String(usual));
+      await form.getByLabel('Reason').fill(`The reader typed ${(cruz.initialReading + 12) * 10} for ${usual}.`);
+      await officeButton(form, 'Save correction').click();
+      // 12 cubic meters: 100 + 2 x 11 = 122.
+      await seeNote(desk, 'Corrected: ₱ 122.00 for 12 m³.');
+      await expect(desk.getByRole('article', { name: 'Bill statement' })).toContainText(`Pres Reading: ${usual}`);
+    } finally {
+      await office.close();
+    }
+
+    // The corrected bill's e-mail and SMS sent; the held ones withdrawn, never sent.
+    await expect.poll(async () => {
+      const rows = await notices();
+      return [byKind(rows, 'email'), byKind(rows, 'sms')];
+    }, { timeout: 20_000 }).toEqual([['sent', 'sent', 'withdrawn'], ['sent', 'sent', 'withdrawn']]);
+    const after = await notices();
+    expect(after.filter((n) => heldIds.includes(n.id)).map((n) => n.status)).toEqual(['withdrawn', 'withdrawn']);
+    // Delivered once each: last period's bill and the corrected one, which replaces nothing the consumer was sent.
+    const bill = `VELMORA water bill ${cruz.accountNumber}: PHP 122.00 due`;
+    await expect.poll(() => road.smtp.to(cruz.email).map((m) => m.subject), { timeout: 20_000 }).toEqual([`${bill} ${day(-16)}`, `${bill} ${PERIOD.due}`]);
+    const text = `VELMORA: Account ${cruz.accountNumber}, water bill ${PERIOD.from} to ${PERIOD.to}: PHP 122.00, due ${PERIOD.due}.`;
+    await expect.poll(() => road.sms!.messages.filter((m) => m.to === sms).map((m) => m.message), { timeout: 20_000 })
+      .toEqual([expect.stringContaining(`due ${day(-16)}`), text]);
+    for (const m of road.smtp.to(cruz.email)) expect(m.text).not.toContain('This bill replaces');
   });
 });

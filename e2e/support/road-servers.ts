@@ -35,7 +35,7 @@ export interface RoadOptions {
 export interface OutboxRow {
   id: number;
   kind: 'email' | 'sms';
-  status: 'pending' | 'sending' | 'sent' | 'failed';
+  status: 'pending' | 'sending' | 'sent' | 'failed' | 'held' | 'withdrawn';
   attempts: number;
   recipient: string;
   subject: string | null;
