@@ -289,13 +289,18 @@ function expectationsReply(rows: ConsumerBill[]): string {
   return JSON.stringify({ periodFrom: READER.periodFromInput, periodTo: READER.periodToInput, tariff: FIRST_TARIFF, limits });
 }
 
-/** The list's reply in each form, as the backend writes it: characters beyond ASCII as their escapes. */
+/**
+ * The faked backend's replies: the list in each form, as the backend writes it (characters beyond ASCII
+ * as their escapes), and the features' own replies, which the app asks for only while the feature is on.
+ */
 interface Bodies {
   named: string;
   compact: string;
+  progress: string;
+  expectations: string;
 }
 
-async function measure(browser: Browser, baseUrl: string, bodies: Bodies, features: string[], first: string, steps: Step[], tracePath?: string, progress?: string, expectations?: string): Promise<Run> {
+async function measure(browser: Browser, baseUrl: string, bodies: Bodies, features: string[], first: string, steps: Step[], tracePath?: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -314,8 +319,8 @@ async function measure(browser: Browser, baseUrl: string, bodies: Bodies, featur
     if (file === 'getAllBrgy.php') return json(JSON.stringify([{ brgyName: 'Poblacion' }]));
     if (file === 'getAllConsumers.php') return json(bodies.named);
     if (file === 'getCompactConsumers.php') return json(bodies.compact);
-    if (file === 'getRouteProgress.php' && progress) return json(progress);
-    if (file === 'getExpectations.php' && expectations) return json(expectations);
+    if (file === 'getRouteProgress.php') return json(bodies.progress);
+    if (file === 'getExpectations.php') return json(bodies.expectations);
     return json('{}');
   });
   await page.goto(baseUrl);
@@ -427,10 +432,10 @@ async function main(): Promise<void> {
       const bodies: Bodies = {
         named: asciiJson(JSON.stringify(rows)),
         compact: asciiJson(JSON.stringify({ names: LIST_MEMBERS, rows: rows.map((r) => LIST_MEMBERS.map((n) => r[n])) })),
+        progress: progressReply(rows),
+        expectations: expectationsReply(rows),
       };
       const steps = keystrokes(rows);
-      const progress = progressReply(rows);
-      const expectations = expectationsReply(rows);
       const runsOf = Object.fromEntries(VARIANTS.map((v) => [v, [] as Run[]])) as Record<Variant, Run[]>;
       const loads = Object.fromEntries(VARIANTS.map((v) => [v, [] as number[]])) as Record<Variant, number[]>;
       // One page load of each variant in turn, so that a busier moment of the machine falls on all of them.
@@ -439,7 +444,7 @@ async function main(): Promise<void> {
           const tracePath = TRACE ? join(resolve(TRACE), `${variant}-${size}-${i + 1}.json`) : undefined;
           if (tracePath) mkdirSync(resolve(TRACE!), { recursive: true });
           loads[variant].push(loadavg()[0]);
-          runsOf[variant].push(await measure(browser, urls[variant], bodies, FEATURES[variant], String(rows[0].accountNumber), steps, tracePath, variant === 'progress' ? progress : undefined, variant === 'plausibility' ? expectations : undefined));
+          runsOf[variant].push(await measure(browser, urls[variant], bodies, FEATURES[variant], String(rows[0].accountNumber), steps, tracePath));
         }
       }
       for (const variant of VARIANTS) {
