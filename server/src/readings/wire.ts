@@ -21,8 +21,13 @@ export interface SubmittedReading {
   /** The phone's id of the capture: a UUID. */
   clientReadingId: string;
   accountNumber: string;
-  /** Cubic meters, at most three decimals. */
-  presReading: number;
+  /**
+   * Cubic meters, at most three decimals. Absent only with a trouble code that bills nothing now
+   * (TROUBLE_CODES' `bills: 'estimated'`). With `ZR` it is the register as found, equal to the last
+   * reading; with `MR` the new meter's present reading; with `RO` the present reading after the
+   * roll-over.
+   */
+  presReading?: number;
   /** When the phone took the reading, with its offset: 2026-12-23T07:42:10+08:00. */
   capturedAt: string;
   /** Feature plausibility: the class the phone found for the consumption (the backend classes it again itself). */
@@ -31,6 +36,77 @@ export interface SubmittedReading {
   confirmed?: true;
   /** Feature plausibility: the reader's remark on a very low or very high reading (REMARKS, or "Other: …"). */
   remark?: string;
+  /** Feature troubleCodes: why the meter could not be read as it stands (TROUBLE_CODES). */
+  troubleCode?: TroubleCode;
+  /** Feature troubleCodes: the reader's note, at most MAX_NOTE characters. */
+  note?: string;
+  /** Feature troubleCodes, `MR` only: the new meter's number as printed on it. */
+  newMeterNumber?: string;
+  /** Feature troubleCodes, `MR` only: the old meter's final reading, not below the last reading. */
+  oldFinalReading?: number;
+  /** Feature troubleCodes, `RO` only: the register's number of digits (4 to 8); presReading is below the last reading. */
+  registerDigits?: number;
+  /** Feature evidence: where the phone was when the capture was made. Never with noFix. */
+  position?: CapturePosition;
+  /** Feature evidence: the phone found no position within its time. Never with position. */
+  noFix?: true;
+  /** Feature evidence: the photo taken with the capture, sent after it by uploadCapturePhoto.php. */
+  photo?: CapturePhoto;
+}
+
+/** Feature troubleCodes: the codes a reader picks when the meter cannot be read as typed. */
+export type TroubleCode = 'NA' | 'DG' | 'CV' | 'FG' | 'NF' | 'ZR' | 'MR' | 'RO' | 'LK' | 'TP' | 'DM';
+
+export interface TroubleCodeInfo {
+  code: TroubleCode;
+  /** What the reader picks from, in the "Can't read" sheet. */
+  pick: string;
+  /** The short name in rows, alerts and notices: "Not read: No access". */
+  name: string;
+  /** `now`: billed with this capture; `estimated`: no bill now, estimated when the period closes. */
+  bills: 'now' | 'estimated';
+  /** Listed for the office to act on (leaks, tampering, damage). */
+  forOffice?: true;
+  /** Feature evidence: a photo is required with this code. */
+  photoRequired?: true;
+}
+
+export const TROUBLE_CODES: readonly TroubleCodeInfo[] = [
+  { code: 'NA', pick: 'No access / locked gate', name: 'No access', bills: 'estimated' },
+  { code: 'DG', pick: 'Dog or unsafe', name: 'Dog or unsafe', bills: 'estimated' },
+  { code: 'CV', pick: 'Meter covered, buried or flooded', name: 'Meter covered', bills: 'estimated' },
+  { code: 'FG', pick: 'Glass fogged, broken or unreadable', name: 'Glass unreadable', bills: 'estimated' },
+  { code: 'NF', pick: 'Meter not found', name: 'Meter not found', bills: 'estimated' },
+  { code: 'ZR', pick: 'No use: meter has not moved', name: 'No use', bills: 'now', photoRequired: true },
+  { code: 'MR', pick: 'Meter replaced', name: 'Meter replaced', bills: 'now', photoRequired: true },
+  { code: 'RO', pick: 'Register rolled over', name: 'Register rolled over', bills: 'now', photoRequired: true },
+  { code: 'LK', pick: 'Leak seen', name: 'Leak seen', bills: 'estimated', forOffice: true, photoRequired: true },
+  { code: 'TP', pick: 'Tampering suspected', name: 'Tampering suspected', bills: 'estimated', forOffice: true, photoRequired: true },
+  { code: 'DM', pick: 'Meter damaged or stopped', name: 'Meter damaged', bills: 'estimated', forOffice: true, photoRequired: true },
+];
+
+/** The longest note with a trouble code, in characters. */
+export const MAX_NOTE = 200;
+/** A register's digits when neither the reader nor the meter's record says. */
+export const DEFAULT_REGISTER_DIGITS = 5;
+
+/** Feature evidence: a position as the phone fixed it. */
+export interface CapturePosition {
+  /** Degrees, WGS 84. */
+  latitude: number;
+  longitude: number;
+  /** Meters, the radius the fix is good to. */
+  accuracy: number;
+  /** When the fix was taken, with its offset, like capturedAt. */
+  fixedAt: string;
+}
+
+/** Feature evidence: the photo's fingerprint, taken when the photo was made. */
+export interface CapturePhoto {
+  /** The JPEG's SHA-256, 64 lower-case hex digits. */
+  sha256: string;
+  /** Its size in bytes, at most MAX_PHOTO_BYTES. */
+  bytes: number;
 }
 
 /** The class of a consumption against the consumer's own history. */
@@ -63,7 +139,11 @@ export interface SubmitReadingsRequest {
   readings: SubmittedReading[];
 }
 
-export type ReadingOutcome = 'billed' | 'existing' | 'refused';
+/**
+ * `noted` (feature troubleCodes): a trouble code that bills nothing now is on record; the bill comes when
+ * the period closes. Answered once per clientReadingId, like the others.
+ */
+export type ReadingOutcome = 'billed' | 'existing' | 'refused' | 'noted';
 
 /** The flags updateConsumerBill.php would answer for the same reading: one of these, set to true. */
 export type ReadingFlag = 'existing' | 'updatedEmailSMS' | 'updatedEmailOnly' | 'updatedSMSOnly' | 'updatedButInvalidEmailandSMS';

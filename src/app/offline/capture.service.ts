@@ -397,7 +397,7 @@ export class CaptureService {
         continue;
       }
       const answered: Capture =
-        result.outcome === 'billed'
+        result.outcome === 'billed' || result.outcome === 'noted'
           ? { ...current, state: 'sent', flags: result.flags, reason: undefined, answeredAt: Date.now() }
           : result.later
             // Refused for the moment: it keeps waiting, with the reason shown, for the next chance to send.

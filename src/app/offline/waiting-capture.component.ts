@@ -44,7 +44,7 @@ export class WaitingCaptureComponent {
   protected async change(): Promise<void> {
     const c = this.capture();
     if (!c) return;
-    await this.ask(changeQuestion(c.reading.presReading), 'Change', async () => {
+    await this.ask(changeQuestion(c.reading.presReading ?? 0), 'Change', async () => {
       const id = c.reading.clientReadingId;
       if (await this.told(this.captures.hold(id))) this.changing.emit(id);
     });
@@ -53,7 +53,7 @@ export class WaitingCaptureComponent {
   protected async withdraw(): Promise<void> {
     const c = this.capture();
     if (!c) return;
-    await this.ask(withdrawQuestion(c.reading.presReading), 'Withdraw', async () => {
+    await this.ask(withdrawQuestion(c.reading.presReading ?? 0), 'Withdraw', async () => {
       await this.told(await this.captures.withdraw(c.reading.clientReadingId));
     });
   }
