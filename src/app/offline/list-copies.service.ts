@@ -8,7 +8,7 @@ import { ReaderStore, SignIn } from '../reader-store';
 import { readerCopiesFolder, readerSetAsideCopiesFolder } from './copy-folders';
 import { PhoneFiles, fromPathPart, pathPart } from './phone-files';
 import { isPlainObject } from '../reply-values';
-import { expectationsOf } from '../replies';
+import { expectationsOf, readingMarksOf } from '../replies';
 
 /** A list as the phone keeps it: the reply's rows and when they were loaded. */
 export interface ListCopy<Row> {
@@ -154,6 +154,23 @@ export class ListCopies {
     return this.reply(`expectations-${pathPart(brgyName)}`);
   }
 
+  /** Field feature `troubleCodes`: keeps a `getReadingMarks.php` reply beside the barangay's consumer list. */
+  keepMarks(brgyName: string, reply: unknown): Promise<void> {
+    return this.keep(`marks-${pathPart(brgyName)}`, [reply], 'idle');
+  }
+
+  /** The barangay's last `getReadingMarks.php` reply kept on the phone, if any. */
+  marks(brgyName: string): Promise<{ reply: unknown; loadedAt: number } | null> {
+    return this.reply(`marks-${pathPart(brgyName)}`);
+  }
+
+  /** Field feature `troubleCodes`, for "take every barangay": the barangay's marks, kept at once; a reply that is not one fails. */
+  private async takeMarks(brgyName: string): Promise<void> {
+    const reply = await this.api.getReadingMarks({ brgyName });
+    if (!readingMarksOf(reply)) throw new Error(`getReadingMarks.php for ${brgyName}: not an answer`);
+    await this.keep(`marks-${pathPart(brgyName)}`, [reply], 'now');
+  }
+
   /** Field feature `plausibility`: keeps a consumer's `getConsumerHistory.php` reply. */
   keepHistory(accountNumber: string, reply: unknown): Promise<void> {
     return this.keep(`history-${pathPart(accountNumber)}`, [reply], 'idle');
@@ -230,7 +247,7 @@ export class ListCopies {
 
   /**
    * "Take every barangay": the barangay list, then each barangay's consumers (and, with `plausibility`,
-   * its expectations), one after the other, each kept as it comes; a barangay that could not be had
+   * its expectations; with `troubleCodes`, its marks), one after the other, each kept as it comes; a barangay that could not be had
    * whole counts as failed. `progress` hears which barangay is being taken.
    */
   async takeAll(progress: (done: number, total: number, brgyName: string) => void): Promise<TakeAllResult | null> {
@@ -256,6 +273,7 @@ export class ListCopies {
           : await this.api.getAllConsumers({ brgyName });
         await this.keep(`consumers-${pathPart(brgyName)}`, consumers, 'now');
         if (this.features.isOn('plausibility')) await this.takeExpectations(brgyName);
+        if (this.features.isOn('troubleCodes')) await this.takeMarks(brgyName);
         result.barangays++;
         if (Array.isArray(consumers)) result.consumers += consumers.length;
       } catch (failure) {

@@ -1,4 +1,5 @@
 import type { Capture } from '../offline/capture';
+import { capturedWhat } from '../trouble-codes/trouble-texts';
 import type { BarangayProgressReply, ConsumerState, ProgressTotals, RouteOverviewReply } from '../progress-wire';
 
 /**
@@ -89,7 +90,7 @@ export function barangayView(reply: BarangayProgressReply, captures: readonly Ca
   }
   const inBarangay = captures.filter((c) => c.brgyName === reply.brgyName);
   for (const c of waitingOfPeriod(inBarangay, reply.periodFrom, reply.periodTo)) {
-    if (!rows.has(c.reading.accountNumber)) rows.set(c.reading.accountNumber, { state: 'waiting', words: `Waiting to be sent: ${c.reading.presReading}` });
+    if (!rows.has(c.reading.accountNumber)) rows.set(c.reading.accountNumber, { state: 'waiting', words: `Waiting to be sent: ${capturedWhat(c.reading)}` });
   }
   const states = reply.order.map((a) => rows.get(a)?.state ?? 'to-read');
   const totals: ProgressTotals = {
