@@ -8,7 +8,7 @@ import { ReaderStore, SignIn } from '../reader-store';
 import { readerCopiesFolder, readerSetAsideCopiesFolder } from './copy-folders';
 import { PhoneFiles, fromPathPart, pathPart } from './phone-files';
 import { isPlainObject } from '../reply-values';
-import { expectationsOf, readingMarksOf } from '../replies';
+import { expectationsOf } from '../replies';
 
 /** A list as the phone keeps it: the reply's rows and when they were loaded. */
 export interface ListCopy<Row> {
@@ -167,6 +167,7 @@ export class ListCopies {
   /** Field feature `troubleCodes`, for "take every barangay": the barangay's marks, kept at once; a reply that is not one fails. */
   private async takeMarks(brgyName: string): Promise<void> {
     const reply = await this.api.getReadingMarks({ brgyName });
+    const { readingMarksOf } = await import('../marks-reply');
     if (!readingMarksOf(reply)) throw new Error(`getReadingMarks.php for ${brgyName}: not an answer`);
     await this.keep(`marks-${pathPart(brgyName)}`, [reply], 'now');
   }

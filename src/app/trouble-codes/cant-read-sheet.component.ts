@@ -1,5 +1,4 @@
-import { Component, computed, input, linkedSignal, output, signal, ChangeDetectionStrategy } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, OnInit, computed, input, output, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -15,9 +14,8 @@ import { CodeMembers, MAX_METER_NUMBER, REGISTER_DIGITS, cantReadCapture, codeFi
 import { CANT_READ } from './trouble-texts';
 
 /** A numeric field's value as typed: a number, or null when it is empty (or holds no number). */
-function typedNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const text = typeof value === 'string' ? value.trim() : '';
+function typedNumber(value: string): number | null {
+  const text = value.trim();
   return text !== '' && Number.isFinite(Number(text)) ? Number(text) : null;
 }
 
@@ -29,7 +27,7 @@ function typedNumber(value: unknown): number | null {
  */
 @Component({
   selector: 'app-cant-read-sheet',
-  imports: [FormsModule, IonModal, IonButton, IonInput, IonItem, IonList, IonRadio, IonRadioGroup, IonTextarea, SheetComponent],
+  imports: [IonModal, IonButton, IonInput, IonItem, IonList, IonRadio, IonRadioGroup, IonTextarea, SheetComponent],
   template: `
     <ion-modal [attr.aria-label]="title" [isOpen]="open()" (didDismiss)="closed.emit()">
       <ng-template>
@@ -46,24 +44,24 @@ function typedNumber(value: unknown): number | null {
             @switch (f) {
               @case ('newMeterNumber') {
                 <ion-input class="new-meter-number" label="New meter's number" labelPlacement="stacked" fill="outline"
-                  [maxlength]="maxMeterNumber" [(ngModel)]="newMeterNumber"></ion-input>
+                  [maxlength]="maxMeterNumber" [value]="newMeterNumber()" (ionInput)="newMeterNumber.set(typed($event))"></ion-input>
               }
               @case ('oldFinalReading') {
                 <ion-input class="old-final-reading" type="number" inputmode="decimal" label="Old meter's final reading" labelPlacement="stacked"
-                  fill="outline" [(ngModel)]="oldFinalReading"></ion-input>
+                  fill="outline" [value]="oldFinalReading()" (ionInput)="oldFinalReading.set(typed($event))"></ion-input>
               }
               @case ('registerDigits') {
                 <ion-input class="register-digits" type="number" inputmode="numeric" label="Digits on the register" labelPlacement="stacked"
-                  fill="outline" [min]="digits.min" [max]="digits.max" [(ngModel)]="registerDigits"></ion-input>
+                  fill="outline" [min]="digits.min" [max]="digits.max" [value]="registerDigits()" (ionInput)="registerDigits.set(typed($event))"></ion-input>
               }
               @case ('presReading') {
                 <ion-input class="code-reading" type="number" inputmode="decimal" [label]="readingLabel()" labelPlacement="stacked"
-                  fill="outline" [(ngModel)]="presReading"></ion-input>
+                  fill="outline" [value]="presReading()" (ionInput)="presReading.set(typed($event))"></ion-input>
               }
             }
           }
           <ion-textarea class="cant-read-note" label="Note (optional)" labelPlacement="stacked" fill="outline" [autoGrow]="true"
-            [maxlength]="maxNote" [counter]="true" [(ngModel)]="note"></ion-textarea>
+            [maxlength]="maxNote" [counter]="true" [value]="note()" (ionInput)="note.set(typed($event))"></ion-textarea>
           @if (message()) {
             <p class="cant-read-refusal" role="alert">{{ message() }}</p>
           }
@@ -81,7 +79,7 @@ function typedNumber(value: unknown): number | null {
     .cant-read-refusal { margin: 0 0 8px; font-weight: 600; color: var(--velmora-attention); }
   `,
 })
-export class CantReadSheetComponent {
+export class CantReadSheetComponent implements OnInit {
   readonly open = input.required<boolean>();
   readonly accountNumber = input.required<string>();
   /** The last reading the entry is checked against: the last actual one when the latest bill is an estimate. */
@@ -99,17 +97,28 @@ export class CantReadSheetComponent {
   protected readonly digits = REGISTER_DIGITS;
 
   readonly code = signal<TroubleCode | null>(null);
+  // The fields as typed; numbers are read when the entry is checked.
   readonly note = signal('');
   readonly newMeterNumber = signal('');
-  readonly oldFinalReading = signal<number | null>(null);
+  readonly oldFinalReading = signal('');
   /** Starts from the meter's record, else the usual register's. */
-  readonly registerDigits = linkedSignal<number | null>(() => startingDigits(this.meterDigits()));
-  readonly presReading = signal<number | null>(null);
+  readonly registerDigits = signal<string>('');
+  readonly presReading = signal('');
   /** Why the entry can't be true, and what to do; empty while nothing is refused. */
   readonly message = signal('');
 
   protected readonly fields = computed(() => codeFields(this.code()));
   protected readonly readingLabel = computed(() => (this.code() === 'MR' ? "New meter's present reading" : 'Present reading'));
+
+  ngOnInit(): void {
+    this.registerDigits.set(String(startingDigits(this.meterDigits())));
+  }
+
+  /** A field's text as the reader left it. */
+  protected typed(event: Event): string {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+  }
 
   protected pick(code: unknown): void {
     this.code.set(TROUBLE_CODES.find((c) => c.code === code)?.code ?? null);
@@ -119,8 +128,8 @@ export class CantReadSheetComponent {
   protected submit(): void {
     const found = cantReadCapture({
       code: this.code(),
-      note: this.note() ?? '',
-      newMeterNumber: String(this.newMeterNumber() ?? ''),
+      note: this.note(),
+      newMeterNumber: this.newMeterNumber(),
       oldFinalReading: typedNumber(this.oldFinalReading()),
       registerDigits: typedNumber(this.registerDigits()),
       presReading: typedNumber(this.presReading()),

@@ -4,7 +4,7 @@ import { logError } from '../debug-log';
 import { FeaturesService } from '../features.service';
 import { CaptureService } from '../offline/capture.service';
 import { ListCopies } from '../offline/list-copies.service';
-import { readingMarksOf } from '../replies';
+import { readingMarksOf } from '../marks-reply';
 import type { ReadingMark, ReadingMarksReply } from './marks-wire';
 import { rowMarkLine } from './row-marks';
 
