@@ -2,6 +2,7 @@
 // read" sheet of the bill screen, a code captured and sent like a reading, and the rows' marks. In real
 // time: the app's fixed waits run as they are.
 import { Page } from '@playwright/test';
+import { judge } from '../support/axe';
 import { expect, failure, json, test } from '../support/fake-backend';
 import { sentReadings, signInWith, troubleAnswer } from '../support/fake-trouble-codes';
 
@@ -229,6 +230,19 @@ test.describe("a meter that can't be read", () => {
     await expect(visible(page, `Brgy.\u00a0${BRGY}`)).toBeVisible({ timeout: 10_000 });
     await visible(page, `Brgy.\u00a0${BRGY}`).click();
     await expect(rowOf(page, '2024-0018').locator('.consumer-mark')).toHaveText('Must read · Estimated 10 m³', { timeout: 10_000 });
+  });
+
+  test('what the feature shows, measured with axe-core at 360 px: the rows\' marks, the control, the sheet with its fields and a refusal', async ({ page, backend }) => {
+    await signInWith(page, backend, FEATURES, { '2024-0018': { estimatedM3: 10, mustRead: true, lastActualReading: 60 } });
+    await openList(page);
+    await expect(rowOf(page, '2024-0018').locator('.consumer-mark')).toHaveText('Must read · Estimated 10 m³');
+    await judge(page);
+    await openBill(page, '2024-0017');
+    await judge(page);
+    await pickCode(page, 'Meter replaced', { 'new-meter-number': 'SN-2041', 'old-final-reading': '98' });
+    await submitCode(page);
+    await expect(sheetOf(page).locator('.cant-read-refusal')).toBeVisible();
+    await judge(page);
   });
 
   test('without the feature the bill screen has no "Can\'t read" and no marks are asked for', async ({ page, backend }) => {

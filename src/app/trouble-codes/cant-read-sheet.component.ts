@@ -2,7 +2,6 @@ import { Component, OnInit, computed, input, output, signal, ChangeDetectionStra
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -27,19 +26,17 @@ function typedNumber(value: string): number | null {
  */
 @Component({
   selector: 'app-cant-read-sheet',
-  imports: [IonModal, IonButton, IonInput, IonItem, IonList, IonRadio, IonRadioGroup, IonTextarea, SheetComponent],
+  imports: [IonModal, IonButton, IonInput, IonItem, IonRadio, IonRadioGroup, IonTextarea, SheetComponent],
   template: `
     <ion-modal [attr.aria-label]="title" [isOpen]="open()" (didDismiss)="closed.emit()">
       <ng-template>
         <app-sheet [title]="title" (closed)="closed.emit()">
           <p class="cant-read-who">Account #: {{ accountNumber() }}</p>
-          <ion-list class="cant-read-codes">
-            <ion-radio-group [value]="code()" (ionChange)="pick($event.detail.value)" aria-label="Why the meter can't be read">
-              @for (c of codes; track c.code) {
-                <ion-item><ion-radio [value]="c.code" justify="start" labelPlacement="end">{{ c.pick }}</ion-radio></ion-item>
-              }
-            </ion-radio-group>
-          </ion-list>
+          <ion-radio-group class="cant-read-codes" [value]="code()" (ionChange)="pick($event.detail.value)" aria-label="Why the meter can't be read">
+            @for (c of codes; track c.code) {
+              <ion-item><ion-radio [value]="c.code" justify="start" labelPlacement="end">{{ c.pick }}</ion-radio></ion-item>
+            }
+          </ion-radio-group>
           @for (f of fields(); track f) {
             @switch (f) {
               @case ('newMeterNumber') {
@@ -73,7 +70,7 @@ function typedNumber(value: string): number | null {
   changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     .cant-read-who { margin: 0 0 8px; font-weight: 600; }
-    .cant-read-codes { margin: 0 -16px 12px; }
+    .cant-read-codes { display: block; margin: 0 -16px 12px; }
     ion-item { --min-height: 44px; }
     ion-input, ion-textarea { margin-bottom: 12px; }
     .cant-read-refusal { margin: 0 0 8px; font-weight: 600; color: var(--velmora-attention); }
