@@ -57,3 +57,10 @@ export function storableMeterNumber(value: unknown): string | null {
   const v = value.trim();
   return v !== '' && v.length <= MAX_METER_NUMBER && isStorableText(v) ? v : null;
 }
+
+/** The digits a meter's register may have. */
+export const REGISTER_DIGITS = { min: 4, max: 8 } as const;
+
+export function isRegisterDigits(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= REGISTER_DIGITS.min && v <= REGISTER_DIGITS.max;
+}

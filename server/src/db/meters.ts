@@ -50,6 +50,8 @@ export async function setMeterInService(db: Q, consumerId: number, v: MeterValue
   if (Object.keys(set).length === 0) return;
   const changed = await db.updateTable('meters').set(set).where('consumer_id', '=', consumerId).where('replaced', 'is', null).executeTakeFirst();
   if (Number(changed.numUpdatedRows) > 0) return;
+  // Nothing known of a meter is no record of one.
+  if ((v.number ?? '') === '' && (v.registerDigits ?? null) === null) return;
   await db
     .insertInto('meters')
     .values({ consumer_id: consumerId, number: v.number ?? '', register_digits: v.registerDigits ?? null, installed: null, replaced: null, final_reading: null, created_at: now })

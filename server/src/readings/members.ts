@@ -6,7 +6,7 @@
 // to Capture and LATER_MEMBERS (capture.ts), and to its gate or mark in
 // checks.ts.
 
-import { isStorableText, storableMeterNumber, storableReading, MAX_METER_NUMBER, MAX_READING } from '../input-limits';
+import { isRegisterDigits, isStorableText, storableMeterNumber, storableReading, MAX_METER_NUMBER, MAX_READING, REGISTER_DIGITS } from '../input-limits';
 import { isIsoDate } from '../time';
 import type { Capture } from './capture';
 import { MAX_NOTE, MAX_REMARK, OTHER_REMARK, REMARKS, TROUBLE_CODES, type PlausibilityClass, type TroubleCode } from './wire';
@@ -100,11 +100,8 @@ function oldFinalReading(v: unknown): Decoded<number> {
   return stored !== null ? { ok: true, value: stored } : { ok: false, problem: `oldFinalReading must be a number from 0 to below ${MAX_READING}` };
 }
 
-/** The digits a register may have. */
-export const REGISTER_DIGITS = { min: 4, max: 8 } as const;
-
 function registerDigits(v: unknown): Decoded<number> {
-  return typeof v === 'number' && Number.isInteger(v) && v >= REGISTER_DIGITS.min && v <= REGISTER_DIGITS.max
+  return isRegisterDigits(v)
     ? { ok: true, value: v }
     : { ok: false, problem: `registerDigits must be a whole number from ${REGISTER_DIGITS.min} to ${REGISTER_DIGITS.max}` };
 }
