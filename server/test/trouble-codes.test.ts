@@ -240,3 +240,37 @@ for (const d of dialects) {
     });
   });
 }
+
+for (const d of dialects) {
+  describe(`route progress with trouble codes, on ${d.name}`, () => {
+    it('a code that bills now counts as read with its code, one that bills nothing as not read with its code, until a reading settles him', async () => {
+      const h = await harness(d, { now: () => NOW, settings: { features: ['offline', 'progress', 'troubleCodes'] } });
+      try {
+        await q.addBarangays(h.db.kysely, ['Route']);
+        const problems = await q.importConsumers(h.db.kysely, ['R-1', 'R-2', 'R-3', 'R-4'].map((accountNumber) => ({
+          accountNumber, lastname: 'L', firstname: 'F', barangay: 'Route', sitio: '', phoneNumber: '', email: '', initialReading: 100,
+        })));
+        assert.deepEqual(problems, []);
+        const [ana, ben] = [await login(h.app, 'ana'), await login(h.app, 'ben')];
+        const send = async (token: string, ...readings: unknown[]) => (await post(h.app, 'submitReadings.php', { readings }, token)).body.results.map((r: any) => r.outcome);
+        assert.deepEqual(await send(ana, capture('R-1', { troubleCode: 'NA' }), capture('R-2', { troubleCode: 'ZR', presReading: 100 }), capture('R-3', { troubleCode: 'DG' })), ['noted', 'billed', 'noted']);
+        assert.deepEqual(await send(ben, capture('R-3', { presReading: 104 }), capture('R-1', { troubleCode: 'CV' })), ['billed', 'noted']);
+        const r = (await post(h.app, 'getRouteProgress.php', { brgyName: 'Route' }, ana)).body;
+        const done = Object.fromEntries(r.done.map((x: any) => [x.accountNumber, [x.state, x.troubleCode, x.presReading, x.byYou]]));
+        assert.deepEqual(done, {
+          'R-1': ['not-read', 'CV', undefined, false], // the latest code is his state
+          'R-2': ['read', 'ZR', 100, true],
+          'R-3': ['read', undefined, 104, false], // the reading settles him after a code
+        });
+        assert.deepEqual(r.totals, { consumers: 4, read: 2, notRead: 1 });
+        assert.equal(r.lastByYou, 'R-2');
+        const overview = (await post(h.app, 'getRouteProgress.php', {}, ben)).body;
+        assert.deepEqual(overview.barangays.find((b: any) => b.brgyName === 'Route'), { brgyName: 'Route', consumers: 4, read: 2, notRead: 1 });
+        assert.deepEqual([overview.today.read, overview.today.notRead], [1, 1]);
+        assert.deepEqual((await post(h.app, 'getRouteProgress.php', {}, ana)).body.today.notRead, 0);
+      } finally {
+        await h.close();
+      }
+    });
+  });
+}
