@@ -15,6 +15,7 @@ import { latestNotedCodes } from '../src/db/noted-captures';
 import { metersOf, setMeterInService } from '../src/db/meters';
 import { correctReading } from '../src/readings/correct';
 import { consumerIdOfAccount } from '../src/db/consumers';
+import { seedStaff, signedIn } from './office-helpers';
 
 const NOW = new Date(2026, 9, 12, 14, 5, 9).getTime();
 const AT = new Date(2026, 9, 12, 9, 30, 0).toISOString();
@@ -107,6 +108,22 @@ for (const d of dialects) {
           assert.deepEqual((await h.db.kysely.selectFrom('outbox').select('kind').where('bill_id', '=', onRecord!.id).execute()).map((n) => n.kind), ['email']);
         });
       }
+
+      it('the office sees each bill’s code in words, and the note', async () => {
+        await seedStaff(h.db);
+        const clerk = await signedIn(h.app, 'clara');
+        const rows = (await clerk.get('bills?q=T-')).body.rows;
+        const marks = Object.fromEntries(rows.map((b: any) => [b.accountNumber, [b.troubleCode, b.troubleWords, b.note]]));
+        assert.deepEqual(marks, {
+          'T-ZR': ['ZR', 'No use: the meter had not moved', 'Vacant house'],
+          'T-MR': ['MR', 'Meter replaced: the old meter’s final reading 112, the new meter’s reading 3', undefined],
+          'T-RO': ['RO', 'Register rolled over at 5 digits', undefined],
+          'T-RO4': ['RO', 'Register rolled over at 4 digits', undefined],
+          'T-RO8': ['RO', 'Register rolled over at 6 digits', undefined],
+        });
+        const detail = (await clerk.get(`bills/${rows.find((b: any) => b.accountNumber === 'T-ZR').id}`)).body;
+        assert.deepEqual([detail.bill.troubleCode, detail.bill.note], ['ZR', 'Vacant house']);
+      });
 
       it('MR closes the old meter’s record with its final reading and starts the new one on the day of the capture', async () => {
         const meters = await metersOf(h.db.kysely, (await consumerIdOfAccount(h.db.kysely, 'T-MR'))!);

@@ -590,6 +590,13 @@ export interface BillRow {
   /** Present only when set: the reader typed it twice; his remark on a very low or very high reading. */
   confirmed?: true;
   remark?: string;
+  /**
+   * Feature troubleCodes, present only for a bill made with a code (ZR, MR, RO): the code, what it
+   * means for this bill in words, the reader's note with it when he gave one.
+   */
+  troubleCode?: import('../readings/wire').TroubleCode;
+  troubleWords?: string;
+  note?: string;
 }
 
 export interface BillsReply extends Page<BillRow> {
