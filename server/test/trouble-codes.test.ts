@@ -14,6 +14,7 @@ import { amountDue } from '../src/billing';
 import { latestNotedCodes } from '../src/db/noted-captures';
 import { metersOf, setMeterInService } from '../src/db/meters';
 import { correctReading } from '../src/readings/correct';
+import { billLateReading } from '../src/readings/late';
 import { consumerIdOfAccount } from '../src/db/consumers';
 import { seedStaff, signedIn } from './office-helpers';
 
@@ -285,6 +286,39 @@ for (const d of dialects) {
         assert.deepEqual(overview.barangays.find((b: any) => b.brgyName === 'Route'), { brgyName: 'Route', consumers: 4, read: 2, notRead: 1 });
         assert.deepEqual([overview.today.read, overview.today.notRead], [1, 1]);
         assert.deepEqual((await post(h.app, 'getRouteProgress.php', {}, ana)).body.today.notRead, 0);
+      } finally {
+        await h.close();
+      }
+    });
+  });
+}
+
+for (const d of dialects) {
+  describe(`a late capture with a code that bills now, on ${d.name}`, () => {
+    it('is kept for the office, and billed into its own period by its code’s rule', async () => {
+      const h = await harness(d, { now: () => NOW, settings: { features: FEATURES } });
+      try {
+        await addConsumers(h, [['L-MR'], ['L-RO'], ['L-ZR']]);
+        const ana = await login(h.app, 'ana');
+        const september = { periodFrom: '2026-09-01', periodTo: '2026-09-30' };
+        const at = new Date(2026, 8, 29, 10, 0).toISOString();
+        const sent = [
+          capture('L-MR', { troubleCode: 'MR', presReading: 7, newMeterNumber: 'NM-L', oldFinalReading: 118, note: 'Old one cracked' }),
+          capture('L-RO', { troubleCode: 'RO', presReading: 30, registerDigits: 4 }),
+          capture('L-ZR', { troubleCode: 'ZR', presReading: 101 }),
+        ].map((c) => ({ ...c, capturedAt: at }));
+        const r = await post(h.app, 'submitReadings.php', { ...september, readings: sent }, ana);
+        assert.deepEqual(r.body.results.map((x: any) => x.reason), Array(3).fill('Read in the period 1–30 Sep, which has closed; the office will enter it'));
+        const outcomes = [];
+        for (const c of sent) {
+          const late = await h.db.kysely.selectFrom('late_readings').select('id').where('client_reading_id', '=', c.clientReadingId).executeTakeFirstOrThrow();
+          outcomes.push(await billLateReading(h.db.kysely, late.id, { actor: OFFICE, now: NOW }));
+        }
+        assert.deepEqual(outcomes.map((o) => (o.kind === 'refused' ? o.refusal : o.kind)), ['billed', 'billed', { code: 'moved', lastReading: 100 }]);
+        const [mr, ro] = [(await billOf(h, 'L-MR'))!, (await billOf(h, 'L-RO'))!];
+        assert.deepEqual([mr.period_from, mr.consumption, mr.trouble_code, mr.old_final_reading, mr.note], ['2026-09-01', 25, 'MR', 118, 'Old one cracked']);
+        assert.deepEqual([ro.consumption, ro.trouble_code, ro.register_digits], [9930, 'RO', 4]);
+        assert.equal((await metersOf(h.db.kysely, (await consumerIdOfAccount(h.db.kysely, 'L-MR'))!))[0].number, 'NM-L');
       } finally {
         await h.close();
       }

@@ -11,9 +11,9 @@ import { previousReading } from './bill';
 import type { Capture, CaptureReader } from './capture';
 import { readingTime, type TimeReview } from './reading-time';
 import { classify, expectation, isDoubtful, isHard, type PlausibilityClass, type PlausibilityLimits } from './plausibility';
-import { billOf, ruleRefusal, type BillKind, type RuleRefusal } from './bill-kinds';
+import { billOf, kindOfCapture, ruleRefusal, type BillKind, type RuleRefusal } from './bill-kinds';
 import { billsNow } from './trouble-codes';
-import { DEFAULT_REGISTER_DIGITS, type TroubleCode } from './wire';
+import type { TroubleCode } from './wire';
 
 export type Refusal =
   | { code: 'off-duty' }
@@ -100,7 +100,7 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   if (noted) return { kind: 'noted', consumer: ctx.consumer, period: ctx.period, code };
   const prev = previousReading(ctx);
   const pres = roundReading(capture.presReading!);
-  const billKind = kindOfCapture(capture, ctx);
+  const billKind = kindOfCapture(capture, ctx.consumer.meter?.registerDigits);
   const rule = ruleRefusal(billKind, prev, pres);
   if (rule) return { kind: 'refused', refusal: rule };
   const { consumption, amountDue } = billOf(billKind, prev, pres, ctx.period.tariff);
@@ -125,19 +125,6 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   };
 }
 
-/** The rule a capture is billed by: its trouble code that bills now, with its members; a plain reading without one. */
-function kindOfCapture(capture: Capture, ctx: ReadingContext): BillKind {
-  switch (capture.troubleCode) {
-    case 'ZR':
-      return { code: 'ZR' };
-    case 'MR':
-      return { code: 'MR', oldFinalReading: capture.oldFinalReading! };
-    case 'RO':
-      return { code: 'RO', registerDigits: capture.registerDigits ?? ctx.consumer.meter?.registerDigits ?? DEFAULT_REGISTER_DIGITS };
-    default:
-      return { code: null };
-  }
-}
 
 /** The review a class calls for: a very low or very high one always, a low or high one not typed twice. */
 export function plausibilityReview(c: PlausibilityClass | null, confirmed: boolean): PlausibilityReview | null {
