@@ -82,7 +82,9 @@ test.describe("a meter that can't be read", () => {
       await expect.poll(fields).toEqual(labels);
     }
     await sheet.getByRole('radio', { name: 'Register rolled over' }).click();
-    await expect(sheet.locator('.register-digits input')).toHaveValue('5');
+    // The phone knows no meter's record: the digits are left to the office's, 5 where it has none.
+    await expect(sheet.locator('.register-digits input')).toHaveValue('');
+    await expect(sheet.locator('.register-digits input')).toHaveAttribute('placeholder', '5');
     await expect(sheet.locator('.cant-read-note textarea')).toHaveAttribute('maxlength', '200');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toHaveCount(0);

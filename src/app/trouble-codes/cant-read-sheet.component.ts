@@ -6,10 +6,10 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { MAX_NOTE, TROUBLE_CODES } from '../../../server/src/readings/wire';
+import { DEFAULT_REGISTER_DIGITS, MAX_NOTE, TROUBLE_CODES } from '../../../server/src/readings/wire';
 import type { TroubleCode } from '../capture-wire';
 import { SheetComponent } from '../components/sheet/sheet.component';
-import { CodeMembers, MAX_METER_NUMBER, REGISTER_DIGITS, cantReadCapture, codeFields, startingDigits } from './cant-read';
+import { CodeMembers, MAX_METER_NUMBER, REGISTER_DIGITS, cantReadCapture, codeFields, knownDigits } from './cant-read';
 import { CANT_READ } from './trouble-texts';
 
 /** A numeric field's value as typed: a number, or null when it is empty (or holds no number). */
@@ -49,7 +49,7 @@ function typedNumber(value: string): number | null {
               }
               @case ('registerDigits') {
                 <ion-input class="register-digits" type="number" inputmode="numeric" label="Digits on the register" labelPlacement="stacked"
-                  fill="outline" [min]="digits.min" [max]="digits.max" [value]="registerDigits()" (ionInput)="registerDigits.set(typed($event))"></ion-input>
+                  fill="outline" [min]="digits.min" [max]="digits.max" [placeholder]="usualDigits" [helperText]="digitsHelp" [value]="registerDigits()" (ionInput)="registerDigits.set(typed($event))"></ion-input>
               }
               @case ('presReading') {
                 <ion-input class="code-reading" type="number" inputmode="decimal" [label]="readingLabel()" labelPlacement="stacked"
@@ -92,13 +92,15 @@ export class CantReadSheetComponent implements OnInit {
   protected readonly maxNote = MAX_NOTE;
   protected readonly maxMeterNumber = MAX_METER_NUMBER;
   protected readonly digits = REGISTER_DIGITS;
+  protected readonly usualDigits = String(DEFAULT_REGISTER_DIGITS);
+  protected readonly digitsHelp = `Leave empty to use the office's record of the meter (${DEFAULT_REGISTER_DIGITS} if it has none).`;
 
   readonly code = signal<TroubleCode | null>(null);
   // The fields as typed; numbers are read when the entry is checked.
   readonly note = signal('');
   readonly newMeterNumber = signal('');
   readonly oldFinalReading = signal('');
-  /** Starts from the meter's record, else the usual register's. */
+  /** Starts from the meter's record when the phone knows it; empty: the office's record, else the usual register. */
   readonly registerDigits = signal<string>('');
   readonly presReading = signal('');
   /** Why the entry can't be true, and what to do; empty while nothing is refused. */
@@ -108,7 +110,8 @@ export class CantReadSheetComponent implements OnInit {
   protected readonly readingLabel = computed(() => (this.code() === 'MR' ? "New meter's present reading" : 'Present reading'));
 
   ngOnInit(): void {
-    this.registerDigits.set(String(startingDigits(this.meterDigits())));
+    const known = knownDigits(this.meterDigits());
+    if (known !== null) this.registerDigits.set(String(known));
   }
 
   /** A field's text as the reader left it. */

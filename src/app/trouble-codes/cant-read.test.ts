@@ -1,9 +1,9 @@
-import { DEFAULT_REGISTER_DIGITS, MAX_NOTE, TROUBLE_CODES } from '../../../server/src/readings/wire';
+import { MAX_NOTE, TROUBLE_CODES } from '../../../server/src/readings/wire';
 import type { TroubleCode } from '../capture-wire';
-import { CantReadEntry, cantReadCapture, codeFields, startingDigits } from './cant-read';
+import { CantReadEntry, cantReadCapture, codeFields, knownDigits } from './cant-read';
 
 const entry = (code: TroubleCode | null, more: Partial<CantReadEntry> = {}): CantReadEntry => ({
-  code, note: '', newMeterNumber: '', oldFinalReading: null, registerDigits: DEFAULT_REGISTER_DIGITS, presReading: null, ...more,
+  code, note: '', newMeterNumber: '', oldFinalReading: null, registerDigits: null, presReading: null, ...more,
 });
 /** The consumer's last reading in every case below. */
 const LAST = 2603;
@@ -20,9 +20,9 @@ describe('the "Can\'t read" sheet: the fields of each code', () => {
   });
 
   it.each([
-    [6, 6], [4, 4], [8, 8], [null, DEFAULT_REGISTER_DIGITS], [3, DEFAULT_REGISTER_DIGITS], [9, DEFAULT_REGISTER_DIGITS], [5.5, DEFAULT_REGISTER_DIGITS],
+    [6, 6], [4, 4], [8, 8], [null, null], [undefined, null], [3, null], [9, null], [5.5, null],
   ])('the digits start from the meter\'s record %s: %s', (known, digits) => {
-    expect(startingDigits(known)).toBe(digits);
+    expect(knownDigits(known)).toBe(digits);
   });
 });
 
@@ -42,6 +42,8 @@ describe('the "Can\'t read" sheet: what goes with the capture', () => {
       { troubleCode: 'MR', newMeterNumber: 'SN-88', oldFinalReading: LAST, presReading: 0 }],
     ['a rolled-over register just below the last reading',
       entry('RO', { registerDigits: 4, presReading: LAST - 0.001 }), { troubleCode: 'RO', registerDigits: 4, presReading: LAST - 0.001 }],
+    ['a rolled-over register with its digits left empty: none sent, the office\'s record of the meter counts',
+      entry('RO', { presReading: 120 }), { troubleCode: 'RO', presReading: 120 }],
     ['a rolled-over register at 0, of 8 digits', entry('RO', { registerDigits: 8, presReading: 0 }), { troubleCode: 'RO', registerDigits: 8, presReading: 0 }],
     ['members of other codes are not sent', entry('NF', { newMeterNumber: 'SN-1', oldFinalReading: 1, presReading: 2, registerDigits: 6 }), { troubleCode: 'NF' }],
   ])('%s', (_, typed, members) => {
@@ -61,8 +63,8 @@ describe('the "Can\'t read" sheet: what goes with the capture', () => {
     ['RO of 3 digits', entry('RO', { registerDigits: 3, presReading: 5 }), 'A register has 4 to 8 digits. Count the digits on the meter.'],
     ['RO of 9 digits', entry('RO', { registerDigits: 9, presReading: 5 }), 'A register has 4 to 8 digits. Count the digits on the meter.'],
     ['RO of 5.5 digits', entry('RO', { registerDigits: 5.5, presReading: 5 }), 'A register has 4 to 8 digits. Count the digits on the meter.'],
-    ['RO without digits', entry('RO', { registerDigits: null, presReading: 5 }), 'A register has 4 to 8 digits. Count the digits on the meter.'],
-    ['RO without the reading', entry('RO'), 'Type the present reading.'],
+    ['RO of digits that are no number', entry('RO', { registerDigits: Number.NaN, presReading: 5 }), 'A register has 4 to 8 digits. Count the digits on the meter.'],
+    ['RO without the reading', entry('RO', { registerDigits: 5 }), 'Type the present reading.'],
     ['RO below 0', entry('RO', { presReading: -1 }), "A reading can't be below 0."],
     ['RO equal to the last reading', entry('RO', { presReading: LAST }),
       'A register that rolled over reads below its last reading, 2603. If it reads more, it has not rolled over: use UPDATE BILL.'],

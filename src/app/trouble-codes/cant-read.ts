@@ -1,4 +1,4 @@
-import { DEFAULT_REGISTER_DIGITS, MAX_NOTE, TROUBLE_CODES } from '../../../server/src/readings/wire';
+import { MAX_NOTE, TROUBLE_CODES } from '../../../server/src/readings/wire';
 import type { SubmittedReading, TroubleCode, TroubleCodeInfo } from '../capture-wire';
 
 /**
@@ -30,14 +30,15 @@ export function codeFields(code: TroubleCode | null): readonly CodeField[] {
   }
 }
 
-/** The digits the sheet starts with: the meter's record, when the phone knows one that can be true. */
-export function startingDigits(known: number | null | undefined): number {
-  return typeof known === 'number' && Number.isInteger(known) && known >= REGISTER_DIGITS.min && known <= REGISTER_DIGITS.max
-    ? known
-    : DEFAULT_REGISTER_DIGITS;
+/**
+ * The digits the sheet starts with: the meter's record, when the phone knows one that can be true;
+ * else none, and the office bills by its own record of the meter, else by DEFAULT_REGISTER_DIGITS.
+ */
+export function knownDigits(known: number | null | undefined): number | null {
+  return typeof known === 'number' && Number.isInteger(known) && known >= REGISTER_DIGITS.min && known <= REGISTER_DIGITS.max ? known : null;
 }
 
-/** What the reader has put into the sheet. Empty numeric fields are null. */
+/** What the reader has put into the sheet. Empty numeric fields are null; no digits: the meter's usual register. */
 export interface CantReadEntry {
   code: TroubleCode | null;
   note: string;
@@ -83,16 +84,18 @@ export function cantReadCapture(entry: CantReadEntry, lastReading: number): Cant
     }
     case 'RO': {
       const digits = entry.registerDigits;
-      if (!given(digits) || !Number.isInteger(digits) || digits < REGISTER_DIGITS.min || digits > REGISTER_DIGITS.max) {
+      if (digits !== null && (!given(digits) || !Number.isInteger(digits) || digits < REGISTER_DIGITS.min || digits > REGISTER_DIGITS.max)) {
         return refuse(`A register has ${REGISTER_DIGITS.min} to ${REGISTER_DIGITS.max} digits. Count the digits on the meter.`);
       }
       if (!given(entry.presReading)) return refuse('Type the present reading.');
       if (entry.presReading < 0) return refuse("A reading can't be below 0.");
-      if (entry.presReading >= 10 ** digits) return refuse(`A register of ${digits} digits reads below ${10 ** digits}. Check the digits and the reading.`);
+      if (digits !== null && entry.presReading >= 10 ** digits) {
+        return refuse(`A register of ${digits} digits reads below ${10 ** digits}. Check the digits and the reading.`);
+      }
       if (last !== null && entry.presReading >= last) {
         return refuse(`A register that rolled over reads below its last reading, ${last}. If it reads more, it has not rolled over: use UPDATE BILL.`);
       }
-      return { ok: true, members: { ...members, registerDigits: digits, presReading: entry.presReading } };
+      return { ok: true, members: { ...members, ...(digits !== null ? { registerDigits: digits } : {}), presReading: entry.presReading } };
     }
     default:
       return { ok: true, members };
