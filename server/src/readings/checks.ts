@@ -125,7 +125,6 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   };
 }
 
-
 /** The review a class calls for: a very low or very high one always, a low or high one not typed twice. */
 export function plausibilityReview(c: PlausibilityClass | null, confirmed: boolean): PlausibilityReview | null {
   if (isHard(c)) return c as 'very-low' | 'very-high';
