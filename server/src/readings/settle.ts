@@ -1,0 +1,31 @@
+// The settling reading: the first actual reading after estimates is billed
+// from the last actual reading, less the m³ the estimates billed ahead of the
+// meter. When the meter has moved less than that, the bill is the minimum
+// charge (no m³) and the rest is carried to the next bill, which deducts it
+// the same way. A bill of a reading with nothing billed ahead is billed as
+// it always was.
+
+import { roundReading } from '../billing';
+
+export interface Settlement {
+  /** The m³ the bill is billed for (never below 0). */
+  consumption: number;
+  /** The m³ billed ahead that this bill deducted. */
+  settled: number;
+  /** The m³ still billed ahead after it, carried to the next bill. */
+  carried: number;
+}
+
+/**
+ * `metered`: the m³ the meter moved since the last actual reading (by the
+ * code's own rule for a replaced or rolled-over meter); `ahead`: the m³ billed
+ * ahead of that reading by estimates, or carried by the bill before.
+ */
+export function settle(metered: number, ahead: number): Settlement {
+  const owed = roundReading(metered);
+  const credit = ahead > 0 ? roundReading(ahead) : 0;
+  if (credit === 0) return { consumption: owed, settled: 0, carried: 0 };
+  if (owed >= credit) return { consumption: roundReading(owed - credit), settled: credit, carried: 0 };
+  const settled = Math.max(0, owed);
+  return { consumption: 0, settled, carried: roundReading(credit - settled) };
+}
