@@ -97,8 +97,8 @@ export async function loadLateBilling(trx: Trx, id: number): Promise<LateBilling
   };
 }
 
-/** Makes a late reading's bill the consumer's latest while his latest is still `fromBillId`; false when it changed. */
-export async function pointConsumerAtLateBill(trx: Trx, consumerId: number, fromBillId: number | null, billId: number): Promise<boolean> {
+/** Makes a bill of a past period (a late reading's, an estimate) the consumer's latest while his latest is still `fromBillId`; false when it changed. */
+export async function pointConsumerAtPastBill(trx: Trx, consumerId: number, fromBillId: number | null, billId: number): Promise<boolean> {
   const r = await trx
     .updateTable('consumers')
     .set({ latest_bill_id: billId })

@@ -3,7 +3,7 @@
 // record), and the writes that make a bill. The writes take a Transaction:
 // they only go together, inside the one transaction the readings module opens.
 
-import type { ExpressionBuilder, Insertable, Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, type ExpressionBuilder, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { BillsTable, ClientReadingsTable, Database, LateReadingsTable } from './schema';
 import type { Tariff } from '../billing';
 import type { PastBill } from '../readings/plausibility';
@@ -56,6 +56,8 @@ export interface PeriodOnRecord {
   id: number;
   from: string;
   to: string;
+  /** It was closed (its estimates made): it takes no late reading. Absent: open. */
+  closed?: boolean;
 }
 
 /** What a reading is decided on, read in one query. */
@@ -93,14 +95,17 @@ const recentBillsQuery = prepared((db: Q, consumerId: number, limit: number) =>
 );
 
 /** The period of these dates (the one not replaced), if one is on record. */
-export function findPeriodByDates(db: Q, from: string, to: string): Promise<PeriodOnRecord | undefined> {
-  return periodByDates.first(db, from, to);
+export async function findPeriodByDates(db: Q, from: string, to: string): Promise<PeriodOnRecord | undefined> {
+  const p = await periodByDates.first(db, from, to);
+  if (!p) return undefined;
+  const { closed_at, ...period } = p;
+  return closed_at === null ? period : { ...period, closed: true };
 }
 
 const periodByDates = prepared((db: Q, from: string, to: string) =>
   db
     .selectFrom('billing_periods')
-    .select(['id', 'period_from as from', 'period_to as to'])
+    .select(['id', 'period_from as from', 'period_to as to', 'closed_at'])
     .where('period_from', '=', from)
     .where('period_to', '=', to)
     .where('replaced_by', 'is', null)
@@ -250,15 +255,27 @@ const clientReadingById = prepared((db: Q, clientReadingId: string, lateId: stri
 
 export type NewLateReading = Insertable<LateReadingsTable>;
 
-/** Keeps a late reading; false when its phone id is taken (the caller goes round again and meets it). */
-export async function insertLateReading(db: Q, row: NewLateReading): Promise<boolean> {
-  const r = await db
-    .insertInto('late_readings')
-    .values(row)
-    .onConflict((oc) => oc.column('client_reading_id').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return r !== undefined;
+/**
+ * Keeps a late reading while its period is open: 'taken' when its phone id is
+ * (the caller goes round again and meets it), 'closed' when the period was
+ * closed meanwhile. On PostgreSQL the period's row is held shared until the
+ * insert commits, so a close (which updates that row first) either waits for
+ * this reading and leaves its consumer to it, or comes first and is seen.
+ */
+export function insertLateReading(db: Q, row: NewLateReading): Promise<'kept' | 'taken' | 'closed'> {
+  const keep = async (trx: Trx): Promise<'kept' | 'taken' | 'closed'> => {
+    let open = trx.selectFrom('billing_periods').select('id').where('id', '=', row.period_id).where('closed_at', 'is', null);
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) open = open.forShare();
+    if (!(await open.executeTakeFirst())) return 'closed';
+    const r = await trx
+      .insertInto('late_readings')
+      .values(row)
+      .onConflict((oc) => oc.column('client_reading_id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return r !== undefined ? 'kept' : 'taken';
+  };
+  return db.isTransaction ? keep(db as Trx) : db.transaction().execute(keep);
 }
 
 /**

@@ -22,6 +22,7 @@ export function periodView(p: PeriodRecord): PeriodView {
     next: p.is_current === 0,
     tariff: tariffOfColumns(p),
     bills: Number(p.bills ?? 0),
+    ...(p.closed_at !== null ? { closed: { at: Number(p.closed_at), by: p.closed_by ?? '' } } : {}),
   };
 }
 

@@ -53,6 +53,7 @@
 //   POST periods                            admin  PeriodOpenRequest -> PeriodReply | Refusal
 //   POST periods/:id/tariff                 admin  TariffRequest -> PeriodReply | Refusal
 //   POST periods/:id/in-force               admin  PeriodInForceRequest -> PeriodReply | Refusal
+//   POST periods/:id/close                  admin  {} -> PeriodCloseReply | Refusal
 //
 //   GET  barangays                          staff  BarangaysReply
 //   POST barangays                          staff  BarangayRequest -> BarangayReply | Refusal
@@ -346,6 +347,8 @@ export interface PeriodView {
   next: boolean;
   tariff: Tariff;
   bills: number;
+  /** When an admin closed it (its estimates made, no late reading taken since) and who; absent while open. */
+  closed?: { at: number; by: string };
 }
 
 /** A period's dates, 'YYYY-MM-DD'. */
@@ -415,6 +418,25 @@ export interface TariffRequest {
 export interface PeriodReply {
   ok: true;
   period: PeriodView;
+}
+
+/**
+ * Closes a period once a later one is in force (audited): every consumer
+ * without a bill of it gets an estimated bill and its notices, except those
+ * with a late reading of it waiting (the office decides that) and those whose
+ * last two bills are estimates (they must be read: the must-read list). Then
+ * the period takes no late reading. Refused with reason 'in-force' (readings
+ * still go to it), 'next', 'replaced' or 'closed' (closed already, by whom
+ * and when), with a message that says what to do.
+ */
+export interface PeriodCloseReply {
+  ok: true;
+  period: PeriodView;
+  estimated: number;
+  mustRead: number;
+  lateWaiting: number;
+  /** The notices queued for the estimated bills. */
+  queued: number;
 }
 
 // ------------------------------------------------------------------ barangays and consumers

@@ -8,7 +8,7 @@ import { formatDate, formatTime } from '../time';
 import type { BillOnRecord, ConsumerOnRecord, NewBill, PeriodInForce, ReadingContext } from '../db/readings';
 import type { ConsumerBillRow } from '../db/queries';
 import type { CaptureReader } from './capture';
-import type { PlausibilityClass } from './wire';
+import type { PlausibilityClass, TroubleCode } from './wire';
 
 /** What a notice needs to know of the bill it announces. */
 export interface RecordedBill {
@@ -29,6 +29,8 @@ export interface RecordedBill {
   meterReader: string;
   readingDate: string;
   readingTime: string;
+  /** An estimate made at the period's close: its m³ and the trouble code the meter was left with (null: not visited). */
+  estimate?: { m3: number; troubleCode: TroubleCode | null };
 }
 
 /** The reading a new bill starts from. */

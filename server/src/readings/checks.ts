@@ -23,6 +23,8 @@ export type Refusal =
   | { code: 'out-of-range' }
   /** Made in a period that is not on record (or was replaced). */
   | { code: 'unknown-period'; from: string; to: string }
+  /** Made in a period that was closed: its bills are made, estimates included; no late reading is taken. */
+  | { code: 'period-closed'; from: string; to: string }
   /** The phone's id of the capture was used before for another capture, or by another reader. */
   | { code: 'conflict' }
   /** Members of the capture missing, malformed or unknown; each problem in words. */
@@ -71,6 +73,7 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   if (!ctx) return { kind: 'refused', refusal: { code: 'unknown-account' } };
   if (!madeInForce(capture, ctx.period)) {
     // Billed only into the period it was made in: one that has closed keeps it for the office.
+    if (ctx.capturedIn?.closed) return { kind: 'refused', refusal: { code: 'period-closed', from: ctx.capturedIn.from, to: ctx.capturedIn.to } };
     if (ctx.capturedIn) return { kind: 'late', consumer: ctx.consumer, period: ctx.capturedIn };
     if (ctx.period) return { kind: 'refused', refusal: { code: 'unknown-period', from: capture.periodFrom!, to: capture.periodTo! } };
   }

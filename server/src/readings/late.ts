@@ -12,7 +12,7 @@ import { billFitsColumns } from '../input-limits';
 import { writeAudit, type Actor } from '../db/audit';
 import { queueNotices, type NoticeDraft } from '../db/queries';
 import { insertBill } from '../db/readings';
-import { decideLateReading, loadLateBilling, pointConsumerAtLateBill, setLateReadingBill } from '../db/late-readings';
+import { decideLateReading, loadLateBilling, pointConsumerAtPastBill, setLateReadingBill } from '../db/late-readings';
 import { draftBill, type RecordedBill } from './bill';
 import { reviewNote } from './checks';
 import { readingTime } from './reading-time';
@@ -76,7 +76,7 @@ export function billLateReading(
     });
     const billId = await insertBill(trx, draft.values);
     if (billId === undefined) throw new Refused({ code: 'existing' });
-    if (!(await pointConsumerAtLateBill(trx, consumer.id, consumer.latestBillId, billId))) throw new Refused({ code: 'changed' });
+    if (!(await pointConsumerAtPastBill(trx, consumer.id, consumer.latestBillId, billId))) throw new Refused({ code: 'changed' });
     await setLateReadingBill(trx, id, billId);
     const notices = opts.notices?.(draft.bill) ?? [];
     await queueNotices(trx, notices, billId, opts.now);
