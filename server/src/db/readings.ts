@@ -67,6 +67,10 @@ export interface ReadingContext {
   period: PeriodInForce | null;
   /** The present reading of the consumer's latest bill; null before his first bill. */
   lastReading: number | null;
+  /** When his latest bill is an estimate: the last actual reading before it (an estimate's reading is not one); else null. */
+  lastActualReading: number | null;
+  /** The m³ estimates (or a settling reading's carry) billed ahead of the last actual reading; 0 when none. */
+  billedAhead: number;
   /** The consumer's bill of the period in force, when it exists. */
   current: BillOnRecord | null;
   /**
@@ -89,6 +93,8 @@ const recentBillsQuery = prepared((db: Q, consumerId: number, limit: number) =>
     .selectFrom('bills')
     .select(['period_from', 'period_to', 'consumption'])
     .where('consumer_id', '=', consumerId)
+    // Estimates are not the consumer's use as read.
+    .where('estimate_run', 'is', null)
     .orderBy('period_from', 'desc')
     .orderBy('id', 'desc')
     .limit(limit),
@@ -126,7 +132,7 @@ const readingContext = prepared((db: Q, accountNumber: string) =>
       't.minimum_charge', 't.minimum_cubic_meters', 't.bands',
       'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number', 'c.initial_reading',
       'c.latest_bill_id', 'g.name as brgy', 'p.id as period_id', 'p.period_from', 'p.period_to', 'p.due_date',
-      'lb.pres_reading as last_reading', 'cb.id as cb_id', 'cb.prev_reading as cb_prev', 'cb.pres_reading as cb_pres',
+      'lb.pres_reading as last_reading', 'lb.estimate_run as last_estimate_run', 'lb.last_actual_reading', 'lb.billed_ahead', 'cb.id as cb_id', 'cb.prev_reading as cb_prev', 'cb.pres_reading as cb_pres',
       'cb.consumption as cb_consumption', 'cb.amount_due as cb_amount', 'cb.period_from as cb_from', 'cb.period_to as cb_to',
       'cb.due_date as cb_due', 'cb.meter_reader as cb_reader', 'cb.reading_date as cb_date', 'cb.reading_time as cb_time',
       'cb.status as cb_status',
@@ -153,6 +159,8 @@ export async function loadReadingContext(db: Q, accountNumber: string): Promise<
     },
     period: r.period_id === null ? null : { id: r.period_id, from: r.period_from!, to: r.period_to!, due: r.due_date!, tariff: tariffOfColumns(r) },
     lastReading: r.last_reading,
+    lastActualReading: r.last_estimate_run === null ? null : r.last_actual_reading,
+    billedAhead: Number(r.billed_ahead ?? 0),
     current:
       r.cb_id === null
         ? null

@@ -5,6 +5,7 @@
 
 import { amountDue, consumptionBetween } from '../billing';
 import { formatDate, formatTime } from '../time';
+import type { Settlement } from './settle';
 import type { BillOnRecord, ConsumerOnRecord, NewBill, PeriodInForce, ReadingContext } from '../db/readings';
 import type { ConsumerBillRow } from '../db/queries';
 import type { CaptureReader } from './capture';
@@ -31,11 +32,13 @@ export interface RecordedBill {
   readingTime: string;
   /** An estimate made at the period's close: its m³ and the trouble code the meter was left with (null: not visited). */
   estimate?: { m3: number; troubleCode: TroubleCode | null };
+  /** A reading after estimates: the m³ they billed ahead that it deducted, and what it carries to the next bill. */
+  settled?: { m3: number; carried: number };
 }
 
-/** The reading a new bill starts from. */
-export function previousReading(ctx: ReadingContext): number {
-  return ctx.lastReading ?? ctx.consumer.initialReading;
+/** The reading a new bill starts from: the last actual one (an estimate's reading is not read off the meter). */
+export function previousReading(ctx: Pick<ReadingContext, 'lastActualReading' | 'lastReading' | 'consumer'>): number {
+  return ctx.lastActualReading ?? ctx.lastReading ?? ctx.consumer.initialReading;
 }
 
 export interface BillDraft {
@@ -53,9 +56,15 @@ export function draftBill(
   reader: CaptureReader,
   at: Date,
   now: number,
-  marks: { capturedAt?: number; reviewNote?: string | null; plausibility?: PlausibilityClass | null; expected?: { low: number; high: number } | null; confirmed?: boolean; remark?: string } = {},
+  marks: {
+    capturedAt?: number; reviewNote?: string | null; plausibility?: PlausibilityClass | null; expected?: { low: number; high: number } | null;
+    confirmed?: boolean; remark?: string;
+    /** A reading after estimates: the m³ billed, deducted and carried (settle.ts). */
+    settlement?: Settlement;
+  } = {},
 ): BillDraft {
-  const consumption = consumptionBetween(prev, pres);
+  const settlement = marks.settlement && (marks.settlement.settled > 0 || marks.settlement.carried > 0) ? marks.settlement : undefined;
+  const consumption = settlement ? settlement.consumption : consumptionBetween(prev, pres);
   const bill: RecordedBill = {
     accountNumber: consumer.accountNumber,
     consumerLastname: consumer.lastname,
@@ -98,7 +107,9 @@ export function draftBill(
     ...(marks.expected ? { expected_low: marks.expected.low, expected_high: marks.expected.high } : {}),
     ...(marks.confirmed ? { confirmed: 1 } : {}),
     ...(marks.remark !== undefined ? { remark: marks.remark } : {}),
+    ...(settlement ? { settled_m3: settlement.settled, ...(settlement.carried > 0 ? { billed_ahead: settlement.carried } : {}) } : {}),
   };
+  if (settlement) bill.settled = { m3: settlement.settled, carried: settlement.carried };
   return { values, bill };
 }
 

@@ -8,6 +8,7 @@ import { billFitsColumns } from '../input-limits';
 import { nameKey } from '../names';
 import type { BillOnRecord, ConsumerOnRecord, PeriodInForce, PeriodOnRecord, ReadingContext } from '../db/readings';
 import { previousReading } from './bill';
+import { settle, type Settlement } from './settle';
 import type { Capture, CaptureReader } from './capture';
 import { readingTime, type TimeReview } from './reading-time';
 import { classify, expectation, isDoubtful, isHard, type PlausibilityClass, type PlausibilityLimits } from './plausibility';
@@ -50,6 +51,8 @@ export type Decision =
       follows: number | null;
       prev: number;
       pres: number;
+      /** The m³ billed, and those of estimates before it deducted and carried on (settle.ts). */
+      settlement: Settlement;
       at: Date;
       review: ReviewReason[];
       /** The backend's own class of the consumption; null: not checked (the check is off, or no expectation). */
@@ -82,7 +85,9 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   const prev = previousReading(ctx);
   const pres = roundReading(capture.presReading);
   if (!(pres > prev)) return { kind: 'refused', refusal: { code: 'not-above', lastReading: prev } };
-  const consumption = consumptionBetween(prev, pres);
+  // After estimates: billed from the last actual reading, less what they billed ahead.
+  const settlement = settle(consumptionBetween(prev, pres), ctx.billedAhead);
+  const consumption = settlement.consumption;
   if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue: amountDue(consumption, ctx.period.tariff) })) {
     return { kind: 'refused', refusal: { code: 'out-of-range' } };
   }
@@ -91,14 +96,15 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   const review: ReviewReason[] = [];
   const time = readingTime(capture.capturedAt, ctx.period, now);
   if (time.review) review.push(time.review);
-  // Plausibility: the backend's own class, whatever the phone found.
-  const e = limits && ctx.history ? expectation(ctx.history, { periodFrom: ctx.period.from, periodTo: ctx.period.to }, limits) : null;
+  // Plausibility: the backend's own class, whatever the phone found. A settling reading's bill
+  // covers the periods of the estimates too, so it is not held against one period's history.
+  const e = limits && ctx.history && settlement.settled === 0 ? expectation(ctx.history, { periodFrom: ctx.period.from, periodTo: ctx.period.to }, limits) : null;
   const plausibility = classify(consumption, e);
   const doubt = plausibilityReview(plausibility, capture.confirmed === true);
   if (doubt) review.push(doubt);
 
   return {
-    kind: 'bill', consumer: ctx.consumer, period: ctx.period, follows: ctx.consumer.latestBillId, prev, pres, at: time.at, review,
+    kind: 'bill', consumer: ctx.consumer, period: ctx.period, follows: ctx.consumer.latestBillId, prev, pres, settlement, at: time.at, review,
     plausibility, expected: e && { low: e.warnLow, high: e.warnHigh }, hold: doubt !== null,
   };
 }

@@ -13,7 +13,8 @@ import { writeAudit, type Actor } from '../db/audit';
 import { queueNotices, type NoticeDraft } from '../db/queries';
 import { insertBill } from '../db/readings';
 import { decideLateReading, loadLateBilling, pointConsumerAtPastBill, setLateReadingBill } from '../db/late-readings';
-import { draftBill, type RecordedBill } from './bill';
+import { draftBill, previousReading, type RecordedBill } from './bill';
+import { settle } from './settle';
 import { reviewNote } from './checks';
 import { readingTime } from './reading-time';
 
@@ -61,10 +62,12 @@ export function billLateReading(
     if (!(await decideLateReading(trx, id, { state: 'billed', billId: null, by: opts.actor.name, at: opts.now }))) throw new Refused({ code: 'decided' });
     if (ctx.billedInPeriod) throw new Refused({ code: 'existing' });
     if (ctx.latest && ctx.latest.periodFrom > period.from) throw new Refused({ code: 'later-bill' });
-    const prev = ctx.latest?.presReading ?? consumer.initialReading;
+    const prev = previousReading({ lastActualReading: ctx.latest?.lastActualReading ?? null, lastReading: ctx.latest?.presReading ?? null, consumer });
     const pres = reading.presReading;
     if (!(pres > prev)) throw new Refused({ code: 'not-above', prevReading: prev });
-    const consumption = consumptionBetween(prev, pres);
+    // After estimates: billed from the last actual reading, less what they billed ahead.
+    const settlement = settle(consumptionBetween(prev, pres), ctx.latest?.billedAhead ?? 0);
+    const consumption = settlement.consumption;
     if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue: amountDue(consumption, period.tariff) })) {
       throw new Refused({ code: 'out-of-range' });
     }
@@ -73,6 +76,7 @@ export function billLateReading(
     const draft = draftBill(consumer, period, prev, pres, reader, time.at, opts.now, {
       capturedAt: reading.capturedAt,
       reviewNote: reviewNote(time.review ? [time.review] : []),
+      settlement,
     });
     const billId = await insertBill(trx, draft.values);
     if (billId === undefined) throw new Refused({ code: 'existing' });

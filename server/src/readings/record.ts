@@ -89,6 +89,7 @@ export async function recordCapture(
     const marks = {
       capturedAt: capture.capturedAt, reviewNote: reviewNote(decision.review),
       plausibility: decision.plausibility, expected: decision.expected, confirmed: capture.confirmed === true, remark: capture.remark,
+      settlement: decision.settlement,
     };
     const draft = draftBill(decision.consumer, decision.period, decision.prev, decision.pres, reader, decision.at, opts.now, marks);
     const notices = opts.notices?.(draft.bill) ?? [];
