@@ -377,6 +377,8 @@ export interface PeriodsReply {
   periods: PeriodView[];
   /** The tariff a new period gets when none is given: the latest period's. */
   defaultTariff: Tariff;
+  /** Feature troubleCodes, present while it is served: a period is closed once a later one is in force, with its estimates. */
+  closing?: true;
 }
 
 /**

@@ -38,6 +38,7 @@ async function inForceNow(db: Kysely<Database>) {
 
 const routes: RouteGroup = (ctx) => {
   const db = ctx.db.kysely;
+  const closing = () => ctx.settings.features.includes('troubleCodes');
   return [
     {
       method: 'GET',
@@ -58,6 +59,7 @@ const routes: RouteGroup = (ctx) => {
           proposed: latest ? nextPeriodDates(latest.period_to) : null,
           periods: periods.map(periodView),
           defaultTariff: await latestTariff(db),
+          ...(closing() ? { closing: true as const } : {}),
         };
       },
     },
@@ -131,6 +133,8 @@ const routes: RouteGroup = (ctx) => {
       access: 'admin',
       handler: async (req, _reply, staff): Promise<PeriodCloseReply | Refusal> => {
         const id = pathId(req);
+        // Estimates need the phone to check an entry against the last actual reading (getReadingMarks.php).
+        if (!closing()) return { ok: false, reason: 'not-served', message: 'Periods are closed with estimates only while trouble codes are served: add troubleCodes to FEATURES.' };
         const now = ctx.now();
         await bringDuePeriodIntoForce(db, now);
         const sms = ctx.settings.smsGatewayUrl !== '';
