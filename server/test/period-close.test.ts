@@ -45,7 +45,7 @@ for (const d of dialects) {
         try {
           await takenOnBefore(h);
           await seedStaff(h.db);
-          let boss: OfficeClient, clara: OfficeClient, ana: string;
+          let boss!: OfficeClient, clara!: OfficeClient, ana!: string;
           // Sessions end with the days the test's clock moves on: each day is a new sign-in.
           const day = async (ms: number) => {
             now = ms;

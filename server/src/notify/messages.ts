@@ -26,6 +26,7 @@ function statementLines(b: RecordedBill): Array<[string, string]> {
     ['Pres Reading', String(b.presReading)],
     ['Prev Reading', String(b.prevReading)],
     ['Consumption', `${b.consumption} cu.m.${b.estimate ? ' (estimated)' : ''}`],
+    ...(b.settled ? ([['Less Estimates', `${b.settled.m3} cu.m.${b.settled.carried > 0 ? ` (${b.settled.carried} cu.m. carried to the next bill)` : ''}`]] as Array<[string, string]>) : []),
     ['TOTAL AMOUNT DUE', `PHP ${pesos(b.amountDue)}`],
     ['DUE DATE', b.dueDate],
     ['Meter Reader', b.meterReader],

@@ -561,10 +561,17 @@ export interface BillsQuery extends PageQuery {
   q?: string;
   /** Feature plausibility: bills of this class only ('doubtful': any class but normal). */
   plausibility?: BillClassFilter;
+  /**
+   * Feature troubleCodes: the estimated bills, the readings that settled estimates, or the must-read
+   * list (the consumers whose latest bill is their second estimate in a row, of every period).
+   */
+  mark?: BillMark;
   /** The column to sort by (default the account number), ascending unless `dir` is 'desc'. */
   sort?: BillSort;
   dir?: 'asc' | 'desc';
 }
+
+export type BillMark = 'estimated' | 'must-read' | 'settling';
 
 export type BillClass = 'normal' | 'low' | 'high' | 'very-low' | 'very-high';
 export type BillClassFilter = BillClass | 'doubtful';
@@ -608,12 +615,20 @@ export interface BillRow {
   /** Present only when set: the reader typed it twice; his remark on a very low or very high reading. */
   confirmed?: true;
   remark?: string;
+  /** An estimate made at the period's close (its place in a run of estimates: 1, 2); absent for a bill of a reading. */
+  estimated?: number;
+  /** The consumer's latest bill is his second estimate in a row: he must be read, he is not estimated again. */
+  mustRead?: true;
+  /** A reading after estimates: the m³ they billed that this bill deducted, and what it carries to the next. */
+  settled?: { m3: number; carried: number };
 }
 
 export interface BillsReply extends Page<BillRow> {
   period: PeriodView | null;
   /** Feature plausibility, present while it is served: the bills are classed, and `plausibility` filters them. */
   classed?: true;
+  /** Feature troubleCodes, present while it is served: `mark` (and the codes) filter the bills. */
+  coded?: true;
 }
 
 /** The bill statement as the consumer got it (the members the phone app's statement shows). */
@@ -634,6 +649,10 @@ export interface BillStatement {
   readingDate: string;
   readingTime: string;
   billStatus: string;
+  /** An estimated bill, in the notice's words: "Meter not read (No access). Estimated 14 m³." */
+  estimated?: string;
+  /** A reading after estimates: "Less 28 m³ billed by estimates." (and what is carried to the next bill). */
+  settled?: string;
 }
 
 /** GET bills/:id/history (feature plausibility): the consumer's last 12 periods and this period's expectation, as the phone gets them. */

@@ -29,3 +29,8 @@ export function settle(metered: number, ahead: number): Settlement {
   const settled = Math.max(0, owed);
   return { consumption: 0, settled, carried: roundReading(credit - settled) };
 }
+
+/** A settling bill's line on the statement: "Less 28 m³ billed by estimates." and what it carries on. */
+export function settledLine(settled: number, carried: number): string {
+  return `Less ${settled} m³ billed by estimates.${carried > 0 ? ` ${carried} m³ carried to the next bill.` : ''}`;
+}

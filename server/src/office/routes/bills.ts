@@ -65,7 +65,9 @@ const routes: RouteGroup = (ctx) => {
         const search = queryText(req, 'q', 100);
         const plausibility = queryChoice(req, 'plausibility', [...PLAUSIBILITY_CLASSES, 'doubtful'] as const);
         const order = { by: queryChoice(req, 'sort', Object.keys(billsDb.BILL_ORDERS) as Array<keyof typeof billsDb.BILL_ORDERS>) ?? 'accountNumber', desc: queryChoice(req, 'dir', ['asc', 'desc'] as const) === 'desc' };
-        const classed = ctx.settings.features.includes('plausibility') ? { classed: true as const } : {};
+        const coded = ctx.settings.features.includes('troubleCodes');
+        const mark = coded ? queryChoice(req, 'mark', ['estimated', 'must-read', 'settling'] as const) : undefined;
+        const classed = { ...(ctx.settings.features.includes('plausibility') ? { classed: true as const } : {}), ...(coded ? { coded: true as const } : {}) };
         if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize, ...classed };
         let readerId: number | undefined;
         if (readerName !== undefined) {
@@ -73,7 +75,8 @@ const routes: RouteGroup = (ctx) => {
           if (!r) return { period: periodView(period), rows: [], total: 0, page: p.page, pageSize: p.pageSize, ...classed };
           readerId = r.id;
         }
-        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search, plausibility }, p.pageSize, p.offset, order);
+        const periodId = mark === 'must-read' ? undefined : period.id;
+        const { rows, total } = await billsDb.listBills(db, { periodId, barangayId, readerId, state, search, plausibility, mark }, p.pageSize, p.offset, order);
         return { period: periodView(period), rows: rows.map(billRow), total, page: p.page, pageSize: p.pageSize, ...classed };
       },
     },
