@@ -489,6 +489,9 @@ export interface ConsumerRow {
   lastReading: number | null;
   lastPeriodTo: string | null;
   lastStatus: BillStatus | null;
+  /** His meter in service: its number ('' when not known) and its register's digits (null: not known). */
+  meterNumber?: string;
+  registerDigits?: number | null;
 }
 
 export type ConsumersReply = Page<ConsumerRow>;
@@ -512,6 +515,9 @@ export interface ConsumerInput {
   initialReading?: number;
   /** The place in the walking order (a whole number from 1; null for none); absent when editing: kept. */
   sequence?: number | null;
+  /** His meter in service: its number ('' when not known, at most 40 characters) and its register's digits (4 to 8; null: not known); absent: kept. */
+  meterNumber?: string;
+  registerDigits?: number | null;
 }
 
 export interface ConsumerReply {
@@ -527,7 +533,7 @@ export interface ConsumerDetailReply {
 
 /**
  * The CSV text of an import (header accountNumber,lastname,firstname,barangay
- * and optionally sitio,phoneNumber,email,initialReading). All or nothing:
+ * and optionally sitio,phoneNumber,email,initialReading,sequence,meterNumber,registerDigits). All or nothing:
  * with one bad line nothing is imported and every bad line is reported in
  * Refusal.problems (reason 'invalid'). dryRun checks without importing.
  */
