@@ -6,7 +6,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { decideEstimate, estimatedM3, estimateLine, mustRead } from '../src/readings/estimate';
-import { settle } from '../src/readings/settle';
+import { correctionBasis, settle, type SettledColumns } from '../src/readings/settle';
 import { FIRST_TARIFF, type Tariff } from '../src/billing';
 
 describe('the estimate of a consumer not read', () => {
@@ -76,4 +76,17 @@ describe("an estimated bill's notice line", () => {
     [14, null, 'Meter not read. Estimated 14 m³.'],
   ];
   for (const [m3, code, line] of table) it(`${code ?? 'no code'} -> ${line}`, () => assert.equal(estimateLine(m3, code), line));
+});
+
+describe('a correction of a bill after estimates', () => {
+  const bill = (b: Partial<SettledColumns>): SettledColumns => ({ prev_reading: 130, consumption: 15, estimate_run: null, last_actual_reading: null, billed_ahead: null, settled_m3: null, ...b });
+  // the bill on record -> the reading a corrected one is measured from, the m³ billed ahead before it
+  const table: Array<[string, SettledColumns, { prev: number; ahead: number }]> = [
+    ['a plain reading', bill({}), { prev: 130, ahead: 0 }],
+    ['a settling reading: what it deducted', bill({ settled_m3: 30 }), { prev: 130, ahead: 30 }],
+    ['a settling reading that carried: deducted and carried', bill({ consumption: 0, settled_m3: 20, billed_ahead: 10 }), { prev: 130, ahead: 30 }],
+    ['a first estimate: from the actual reading, nothing ahead before it', bill({ prev_reading: 130, consumption: 14, estimate_run: 1, last_actual_reading: 130, billed_ahead: 14 }), { prev: 130, ahead: 0 }],
+    ['a second estimate: the first one ahead', bill({ prev_reading: 144, consumption: 14, estimate_run: 2, last_actual_reading: 130, billed_ahead: 28 }), { prev: 130, ahead: 14 }],
+  ];
+  for (const [what, b, basis] of table) it(what, () => assert.deepEqual(correctionBasis(b), basis));
 });

@@ -55,7 +55,11 @@ for (const d of dialects) {
           const send = (period: object, accountNumber: string, presReading: number, capturedAt: string) =>
             post(h.app, 'submitReadings.php', { readerUsername: 'ana', ...period, readings: [{ clientReadingId: crypto.randomUUID(), accountNumber, presReading, capturedAt }] }, ana);
           const marks = (brgyName: string) => post(h.app, 'getReadingMarks.php', { brgyName }, ana);
+          const code = (period: object, accountNumber: string, troubleCode: string, capturedAt: string) =>
+            post(h.app, 'submitReadings.php', { readerUsername: 'ana', ...period, readings: [{ clientReadingId: crypto.randomUUID(), accountNumber, troubleCode, capturedAt }] }, ana);
           assert.equal((await post(h.app, 'updateConsumerBill.php', { accountNumber: 'A-001', updatePresReading: 135 }, ana)).status, 200);
+          // A locked gate at A-003: noted, estimated at the close with its code.
+          assert.equal((await code(OCTOBER, 'A-003', 'NA', '2026-10-20T09:00:00+08:00')).body.results[0].outcome, 'noted');
 
           const periods = (await boss.get('periods')).body;
           const october = periods.current;
@@ -103,7 +107,12 @@ for (const d of dialects) {
           }
           assert.equal(await billOf(h, 'A-002', '2026-10-01'), undefined, 'left to its late reading');
           const mail = await h.db.kysely.selectFrom('outbox').select('body_text').where('recipient', '=', 'a3@example.com').orderBy('id', 'desc').executeTakeFirstOrThrow();
-          assert.match(mail.body_text, /Meter not read\. Estimated 30 m³\. This is your bill:/);
+          assert.match(mail.body_text, /Meter not read \(No access\)\. Estimated 30 m³\. This is your bill:/);
+          assert.equal((await billOf(h, 'A-005', '2026-10-01'))!.meter_reader, '', 'not visited: no reader on the bill');
+          const a003 = (await boss.get('bills?period=' + october.id + '&mark=estimated&troubleCode=NA')).body;
+          assert.deepEqual(a003.rows.map((r: any) => [r.accountNumber, r.troubleName, r.estimated, r.meterReader]), [['A-003', 'No access', 1, 'Ana Lopez']]);
+          const statement = (await boss.get(`bills/${a003.rows[0].id}`)).body.statement;
+          assert.equal(statement.estimated, 'Meter not read (No access). Estimated 30 m³.');
           assert.match(mail.body_text, /Consumption: +30 cu\.m\. \(estimated\)/);
 
           // Closed: a late reading is refused; the one that waits is still billed by the office.
@@ -117,6 +126,10 @@ for (const d of dialects) {
           assert.deepEqual(Object.values((await billOf(h, 'A-003', NOVEMBER.from))!), [
             (await billOf(h, 'A-003', NOVEMBER.from))!.id, 130, 175, 15, 155, null, null, null, 30, 'Ana Lopez',
           ]);
+          // A correction settles again: 150 is 20 m³ since 130, less the 30 estimated: the minimum charge, 10 m³ carried.
+          const settling = (await boss.get(`bills?mark=settling&q=A-003`)).body.rows[0];
+          const corrected = await boss.post(`bills/${settling.id}/correct`, { presReading: 150, reason: 'Misread 1 for 7', notify: false });
+          assert.deepEqual([corrected.body.bill?.prevReading, corrected.body.bill?.consumption, corrected.body.bill?.amountDue, corrected.body.bill?.settled], [130, 0, 100, { m3: 20, carried: 10 }]);
           // Above the last actual reading (50) but below the estimated one (60): the minimum charge, 5 m³ carried.
           const below = (await send({ periodFrom: NOVEMBER.from, periodTo: NOVEMBER.to }, 'A-005', 55, inNovember)).body.results[0];
           assert.equal(below.outcome, 'billed', JSON.stringify(below));

@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 import type { TroubleCode } from '../readings/wire';
+import { latestNotedCodes } from './noted-captures';
 
 type Q = Kysely<Database>;
 
@@ -35,10 +36,21 @@ export async function estimatedLatestBills(db: Q, brgyName: string): Promise<Est
   }));
 }
 
-/** The trouble codes of the barangay's consumers in a period: a bill's own code, else the latest noted one. */
+/** The trouble codes of the barangay's consumers in a period: his bill's own code (ZR, MR, RO), else the latest he was noted with. */
 export async function periodTroubleCodes(db: Q, brgyName: string, periodId: number): Promise<Map<string, TroubleCode>> {
-  void db;
-  void brgyName;
-  void periodId;
-  return new Map();
+  const consumers = await db
+    .selectFrom('consumers as c')
+    .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
+    .leftJoin('bills as b', (j) => j.onRef('b.consumer_id', '=', 'c.id').on('b.period_id', '=', periodId))
+    .select(['c.id', 'c.account_number', 'b.id as bill_id', 'b.trouble_code'])
+    .where('g.name', '=', brgyName)
+    .execute();
+  const codes = new Map<string, TroubleCode>();
+  const unbilled = consumers.filter((c) => c.bill_id === null);
+  const noted = await latestNotedCodes(db, periodId, unbilled.map((c) => c.id));
+  for (const c of consumers) {
+    const code = c.bill_id !== null ? c.trouble_code : noted.get(c.id)?.troubleCode;
+    if (code) codes.set(c.account_number, code);
+  }
+  return codes;
 }

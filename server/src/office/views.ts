@@ -10,7 +10,7 @@ import { tariffOfColumns } from '../db/tariffs';
 import { CLASS_WORDS } from '../readings/plausibility';
 import type { PaymentRecord } from '../db/payments';
 import { balanceOf } from '../payments';
-import { estimateLine, mustRead } from '../readings/estimate';
+import { estimateLine, mustRead, troubleName } from '../readings/estimate';
 import { settledLine } from '../readings/settle';
 import type { AuditRow, BillRow, BillStatement, NoticeRow, PaymentRow, PeriodView } from './wire';
 
@@ -57,6 +57,7 @@ export function billRow(b: BillRecord): BillRow {
     ...(b.expected_low !== null && b.expected_high !== null ? { expectedRange: [b.expected_low, b.expected_high] as [number, number] } : {}),
     ...(b.confirmed === 1 ? { confirmed: true as const } : {}),
     ...(b.remark !== null ? { remark: b.remark } : {}),
+    ...(b.trouble_code !== null ? { troubleCode: b.trouble_code, troubleName: troubleName(b.trouble_code) } : {}),
     ...(b.estimate_run !== null ? { estimated: b.estimate_run } : {}),
     ...(b.estimate_run !== null && mustRead(b.estimate_run) && b.latest_bill_id === b.id ? { mustRead: true as const } : {}),
     ...(b.settled_m3 !== null ? { settled: { m3: b.settled_m3, carried: Number(b.billed_ahead ?? 0) } } : {}),
@@ -95,7 +96,7 @@ export function billStatement(b: BillRecord): BillStatement {
     readingDate: b.reading_date,
     readingTime: b.reading_time,
     billStatus: b.status,
-    ...(b.estimate_run !== null ? { estimated: estimateLine(b.consumption, null) } : {}),
+    ...(b.estimate_run !== null ? { estimated: estimateLine(b.consumption, b.trouble_code) } : {}),
     ...(b.settled_m3 !== null ? { settled: settledLine(b.settled_m3, Number(b.billed_ahead ?? 0)) } : {}),
   };
 }

@@ -572,6 +572,8 @@ export interface BillsQuery extends PageQuery {
    * list (the consumers whose latest bill is their second estimate in a row, of every period).
    */
   mark?: BillMark;
+  /** Feature troubleCodes: the bills made or estimated with this code ('NA', 'ZR', ...). */
+  troubleCode?: string;
   /** The column to sort by (default the account number), ascending unless `dir` is 'desc'. */
   sort?: BillSort;
   dir?: 'asc' | 'desc';
@@ -621,6 +623,9 @@ export interface BillRow {
   /** Present only when set: the reader typed it twice; his remark on a very low or very high reading. */
   confirmed?: true;
   remark?: string;
+  /** Feature troubleCodes: the code it was billed or estimated with ("ZR", "NA", ...), and the code's short name ("No access"). */
+  troubleCode?: string;
+  troubleName?: string;
   /** An estimate made at the period's close (its place in a run of estimates: 1, 2); absent for a bill of a reading. */
   estimated?: number;
   /** The consumer's latest bill is his second estimate in a row: he must be read, he is not estimated again. */

@@ -50,8 +50,13 @@ export function mustRead(latestEstimateRun: number | null | undefined): boolean 
   return (latestEstimateRun ?? 0) >= MAX_ESTIMATES_IN_ROW;
 }
 
+/** A code's short name, as rows and notices show it: "No access". */
+export function troubleName(code: TroubleCode): string {
+  return TROUBLE_CODES.find((t) => t.code === code)?.name ?? code;
+}
+
 /** The line an estimated bill's notices open with: "Meter not read (No access). Estimated 14 m³." */
 export function estimateLine(m3: number, troubleCode: TroubleCode | null): string {
-  const name = troubleCode ? TROUBLE_CODES.find((t) => t.code === troubleCode)?.name : undefined;
+  const name = troubleCode ? troubleName(troubleCode) : undefined;
   return `Meter not read${name ? ` (${name})` : ''}. Estimated ${m3} m³.`;
 }

@@ -14,21 +14,19 @@ import { queueNotices, type NoticeDraft } from '../db/queries';
 import { insertBill } from '../db/readings';
 import { pointConsumerAtPastBill } from '../db/late-readings';
 import { claimClose, closeCandidates, dropEstimate, waitingLateReadings, type CloseCandidate } from '../db/period-close';
+import { latestNotedCodes, type NotedCode } from '../db/noted-captures';
 import { findCurrentPeriod, findPeriod, type PeriodRecord } from '../db/periods';
 import { tariffOfColumns } from '../db/tariffs';
 import { checkClose, type ClosingPeriod, type CloseRefusal } from '../periods';
 import { formatDateTime } from '../time';
 import { draftBill, type RecordedBill } from './bill';
 import { decideEstimate } from './estimate';
-import type { TroubleCode } from './wire';
 
 export interface CloseOptions {
   actor: Actor;
   now: number;
   /** The notices of an estimated bill (default: none). */
   notices?: (bill: RecordedBill) => NoticeDraft[];
-  /** Each consumer's trouble code of the period, as the readers captured it (feature troubleCodes). */
-  troubleCodes?: (db: Kysely<Database>, periodId: number) => Promise<Map<number, { troubleCode: TroubleCode; readerId: number; meterReader: string }>>;
 }
 
 export interface CloseSummary {
@@ -70,7 +68,8 @@ export async function closePeriod(db: Kysely<Database>, periodId: number, opts: 
       // Another admin closed it a moment ago: his close stands alone.
       return { kind: 'refused', refusal: checkClose(closingPeriod((await findPeriod(trx, period.id))!), inForce, formatDateTime)! };
     }
-    const codes = (await opts.troubleCodes?.(trx, period.id)) ?? new Map();
+    // The code a reader left each meter with, when he found it unreadable.
+    const codes = await latestNotedCodes(trx, period.id);
     const summary: CloseSummary = { estimated: 0, mustRead: 0, lateWaiting: await waitingLateReadings(trx, period.id), queued: [] };
     for (const c of await closeCandidates(trx, period, endOfDay(period.to))) {
       const decision = decideEstimate({ actualConsumptions: c.actualConsumptions, latestEstimateRun: c.latest?.estimateRun }, period.tariff);
@@ -107,7 +106,7 @@ function estimateDraft(
   c: CloseCandidate,
   period: Parameters<typeof draftBill>[1],
   e: Estimate,
-  code: { troubleCode: TroubleCode; readerId: number; meterReader: string } | null,
+  code: NotedCode | null,
   now: number,
 ) {
   const prev = c.latest?.presReading ?? c.consumer.initialReading;
@@ -118,6 +117,7 @@ function estimateDraft(
   draft.values.estimate_run = e.run;
   draft.values.last_actual_reading = c.latest?.lastActualReading ?? c.consumer.initialReading;
   draft.values.billed_ahead = roundReading((c.latest?.billedAhead ?? 0) + e.m3);
+  if (code) draft.values.trouble_code = code.troubleCode;
   draft.bill.estimate = { m3: e.m3, troubleCode: code?.troubleCode ?? null };
   return draft;
 }

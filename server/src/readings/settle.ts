@@ -34,3 +34,24 @@ export function settle(metered: number, ahead: number): Settlement {
 export function settledLine(settled: number, carried: number): string {
   return `Less ${settled} m³ billed by estimates.${carried > 0 ? ` ${carried} m³ carried to the next bill.` : ''}`;
 }
+
+/** A bill on record as a correction of its reading settles it again. */
+export interface SettledColumns {
+  prev_reading: number;
+  consumption: number;
+  estimate_run: number | null;
+  last_actual_reading: number | null;
+  billed_ahead: number | null;
+  settled_m3: number | null;
+}
+
+/**
+ * What a corrected reading of this bill is measured from: the last actual
+ * reading and the m³ billed ahead of it before the bill. An estimate
+ * corrected becomes a bill of a reading (the office found the meter's
+ * reading): from the actual reading before it, less the estimates before it.
+ */
+export function correctionBasis(b: SettledColumns): { prev: number; ahead: number } {
+  if (b.estimate_run !== null) return { prev: b.last_actual_reading ?? b.prev_reading, ahead: Math.max(0, roundReading(Number(b.billed_ahead ?? 0) - b.consumption)) };
+  return { prev: b.prev_reading, ahead: roundReading(Number(b.settled_m3 ?? 0) + Number(b.billed_ahead ?? 0)) };
+}

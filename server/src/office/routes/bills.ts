@@ -16,6 +16,7 @@ import * as q from '../../db/queries';
 import { correctReading, type CorrectionRefusal } from '../../readings/correct';
 import { billNotices } from '../../notify/messages';
 import { PLAUSIBILITY_CLASSES } from '../../readings/plausibility';
+import { TROUBLE_CODES } from '../../readings/wire';
 import { historyOf } from '../../readings/history';
 import { billRow, paymentRow, billStatement, noticeRow, periodView, auditRow } from '../views';
 import { billsCsv, type StandingPayments } from '../bill-export';
@@ -71,6 +72,7 @@ const routes: RouteGroup = (ctx) => {
         const order = { by: queryChoice(req, 'sort', Object.keys(billsDb.BILL_ORDERS) as Array<keyof typeof billsDb.BILL_ORDERS>) ?? 'accountNumber', desc: queryChoice(req, 'dir', ['asc', 'desc'] as const) === 'desc' };
         const coded = ctx.settings.features.includes('troubleCodes');
         const mark = coded ? queryChoice(req, 'mark', ['estimated', 'must-read', 'settling'] as const) : undefined;
+        const troubleCode = coded ? queryChoice(req, 'troubleCode', TROUBLE_CODES.map((t) => t.code)) : undefined;
         const classed = { ...(ctx.settings.features.includes('plausibility') ? { classed: true as const } : {}), ...(coded ? { coded: true as const } : {}) };
         if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize, ...classed };
         let readerId: number | undefined;
@@ -80,7 +82,7 @@ const routes: RouteGroup = (ctx) => {
           readerId = r.id;
         }
         const periodId = mark === 'must-read' ? undefined : period.id;
-        const { rows, total } = await billsDb.listBills(db, { periodId, barangayId, readerId, state, search, plausibility, mark }, p.pageSize, p.offset, order);
+        const { rows, total } = await billsDb.listBills(db, { periodId, barangayId, readerId, state, search, plausibility, mark, troubleCode }, p.pageSize, p.offset, order);
         return { period: periodView(period), rows: rows.map(billRow), total, page: p.page, pageSize: p.pageSize, ...classed };
       },
     },
