@@ -115,6 +115,12 @@ for (const d of dialects) {
           assert.equal(statement.estimated, 'Meter not read (No access). Estimated 30 m³.');
           assert.match(mail.body_text, /Consumption: +30 cu\.m\. \(estimated\)/);
 
+          // The dashboard: November just begun, October closed.
+          const dash = (await clara.get('dashboard')).body;
+          assert.deepEqual(dash.outcomes.map((o: any) => [o.period.from, o.consumers, o.read, o.notRead, o.estimated, o.notVisited]), [
+            [NOVEMBER.from, 6, 0, [], 0, 6],
+            ['2026-10-01', 6, 1, [], estimated, 5 - estimated], // A-002 (and A-004) left to their late readings
+          ]);
           // Closed: a late reading is refused; the one that waits is still billed by the office.
           assert.deepEqual((await send(OCTOBER, 'A-005', 58, '2026-10-30T15:00:00+08:00')).body.results[0].reason, CLOSED_OCTOBER);
           const waiting = (await clara.get('late-readings?state=waiting')).body.rows.find((r: any) => r.accountNumber === 'A-002');
@@ -149,8 +155,12 @@ for (const d of dialects) {
           const carried = (await send(december, 'A-005', 70, '2026-12-03T09:00:00+08:00')).body.results[0];
           assert.deepEqual([carried.bill.prevReading, carried.bill.consumption], [55, 10], 'the 15 m³ read less the 5 carried');
 
+          // A dog at B-001 in December.
+          assert.equal((await code(december, 'B-001', 'DG', '2026-12-03T09:00:00+08:00')).body.results[0].outcome, 'noted');
+          const dashDec = (await clara.get('dashboard')).body;
+          assert.deepEqual(dashDec.outcomes[0].notRead, [{ code: 'DG', name: 'Dog or unsafe', consumers: 1 }], JSON.stringify(dashDec.outcomes));
           assert.deepEqual((await marks('Alpha')).body, {
-            periodFrom: DECEMBER.from, periodTo: DECEMBER.to, marks: { 'B-001': { estimatedM3: 10, mustRead: true, lastActualReading: 105 } },
+            periodFrom: DECEMBER.from, periodTo: DECEMBER.to, marks: { 'B-001': { troubleCode: 'DG', estimatedM3: 10, mustRead: true, lastActualReading: 105 } },
           });
 
           // Two estimates in a row: December puts B-001 on the must-read list instead.

@@ -193,6 +193,20 @@ export interface ReaderFigures {
   readThisPeriod: number;
 }
 
+/** A period's consumers by what became of them; the four figures add up to `consumers`. */
+export interface PeriodOutcomes {
+  period: PeriodView;
+  consumers: number;
+  /** A bill of a reading (a code that bills now included: no use, replaced, rolled over). */
+  read: number;
+  /** Left with a code and no bill yet, by code: "No access" 3. */
+  notRead: Array<{ code: string; name: string; consumers: number }>;
+  /** An estimated bill (made at the period's close). */
+  estimated: number;
+  /** No bill and no code. */
+  notVisited: number;
+}
+
 export interface DashboardReply {
   /** The server's date, 'YYYY-MM-DD'. */
   today: string;
@@ -210,6 +224,13 @@ export interface DashboardReply {
   toReview: number;
   /** Feature plausibility, present while it is served: the period's bills outside the warn range, corrected since or not. */
   anomalies?: { total: number; corrected: number };
+  /**
+   * Feature troubleCodes, present while it is served: what became of the consumers of the period in
+   * force, and of the latest closed period when there is one.
+   */
+  outcomes?: PeriodOutcomes[];
+  /** Feature troubleCodes: consumers on the must-read list (their latest bill is their second estimate in a row). */
+  mustRead?: number;
   /** Consumers whose e-mail address on record is not a valid one. */
   malformedEmails: number;
   notices: { pending: number; failed: number };
