@@ -11,6 +11,7 @@ import { RouterLink } from '@angular/router';
 import { OfficeApi } from '../../core/office-api.service';
 import type { BarangaysReply, BillClassFilter, BillMark, BillSort, BillState, BillsReply, PeriodsReply, ReadersReply } from '../../core/wire';
 import { billMarks } from '../../shared/bill-marks';
+import { TROUBLE_CODES, type TroubleCode } from '../../core/wire';
 import { pesos, reading } from '../../shared/format';
 import { LoadState } from '../../shared/load-state';
 import { PageStatusComponent } from '../../shared/page-status.component';
@@ -60,9 +61,12 @@ export class ReadingsPage {
   readonly state = input<string | undefined>();
   /** An account number or name to look for, from the address (a consumer's "Bills"). */
   readonly q = input<string | undefined>();
+  /** Feature troubleCodes: a mark to filter by, from the address (the dashboard's must-read link). */
+  readonly mark = input<string | undefined>();
   protected readonly states = STATES;
   protected readonly classes = CLASSES;
   protected readonly marks = MARKS;
+  protected readonly codes = TROUBLE_CODES;
   protected readonly pesos = pesos;
   protected readonly reading = reading;
   protected readonly billMarks = billMarks;
@@ -76,6 +80,7 @@ export class ReadingsPage {
     state: signal<BillState | undefined>(undefined),
     plausibility: signal<BillClassFilter | undefined>(undefined),
     mark: signal<BillMark | undefined>(undefined),
+    troubleCode: signal<TroubleCode | undefined>(undefined),
     q: signal(''),
     sort: signal<{ by: BillSort; dir: 'asc' | 'desc' }>({ by: 'accountNumber', dir: 'asc' }),
   };
@@ -87,6 +92,7 @@ export class ReadingsPage {
       state: this.filter.state(),
       plausibility: this.filter.plausibility(),
       mark: this.filter.mark(),
+      troubleCode: this.filter.troubleCode(),
       q: this.filter.q().trim() || undefined,
       sort: this.filter.sort().by,
       dir: this.filter.sort().dir,
@@ -104,8 +110,10 @@ export class ReadingsPage {
     effect(() => {
       const s = this.state();
       const q = this.q();
+      const mark = this.mark();
       untracked(() => {
         this.filter.state.set(STATES.some((x) => x.value === s) ? (s as BillState) : undefined);
+        this.filter.mark.set(MARKS.some((x) => x.value === mark) ? (mark as BillMark) : undefined);
         this.filter.q.set(q ?? '');
         void this.list.refilter();
       });
