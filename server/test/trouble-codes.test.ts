@@ -14,7 +14,9 @@ import { amountDue } from '../src/billing';
 import { latestNotedCodes } from '../src/db/noted-captures';
 import { metersOf, setMeterInService } from '../src/db/meters';
 import { correctReading } from '../src/readings/correct';
+import { billLateReading } from '../src/readings/late';
 import { consumerIdOfAccount } from '../src/db/consumers';
+import { seedStaff, signedIn } from './office-helpers';
 
 const NOW = new Date(2026, 9, 12, 14, 5, 9).getTime();
 const AT = new Date(2026, 9, 12, 9, 30, 0).toISOString();
@@ -107,6 +109,22 @@ for (const d of dialects) {
           assert.deepEqual((await h.db.kysely.selectFrom('outbox').select('kind').where('bill_id', '=', onRecord!.id).execute()).map((n) => n.kind), ['email']);
         });
       }
+
+      it('the office sees each bill’s code in words, and the note', async () => {
+        await seedStaff(h.db);
+        const clerk = await signedIn(h.app, 'clara');
+        const rows = (await clerk.get('bills?q=T-')).body.rows;
+        const marks = Object.fromEntries(rows.map((b: any) => [b.accountNumber, [b.troubleCode, b.troubleWords, b.note]]));
+        assert.deepEqual(marks, {
+          'T-ZR': ['ZR', 'No use: the meter had not moved', 'Vacant house'],
+          'T-MR': ['MR', 'Meter replaced: the old meter’s final reading 112, the new meter’s reading 3', undefined],
+          'T-RO': ['RO', 'Register rolled over at 5 digits', undefined],
+          'T-RO4': ['RO', 'Register rolled over at 4 digits', undefined],
+          'T-RO8': ['RO', 'Register rolled over at 6 digits', undefined],
+        });
+        const detail = (await clerk.get(`bills/${rows.find((b: any) => b.accountNumber === 'T-ZR').id}`)).body;
+        assert.deepEqual([detail.bill.troubleCode, detail.bill.note], ['ZR', 'Vacant house']);
+      });
 
       it('MR closes the old meter’s record with its final reading and starts the new one on the day of the capture', async () => {
         const meters = await metersOf(h.db.kysely, (await consumerIdOfAccount(h.db.kysely, 'T-MR'))!);
@@ -234,6 +252,73 @@ for (const d of dialects) {
         const next = await post(h.app, 'submitReadings.php', { readings: [{ ...capture('N-1', { presReading: 21 }), capturedAt: now }] }, ana);
         assert.equal(next.body.results[0].outcome, 'billed', JSON.stringify(next.body));
         assert.deepEqual([next.body.results[0].bill.prevReading, next.body.results[0].bill.consumption], [4, 17]);
+      } finally {
+        await h.close();
+      }
+    });
+  });
+}
+
+for (const d of dialects) {
+  describe(`route progress with trouble codes, on ${d.name}`, () => {
+    it('a code that bills now counts as read with its code, one that bills nothing as not read with its code, until a reading settles him', async () => {
+      const h = await harness(d, { now: () => NOW, settings: { features: ['offline', 'progress', 'troubleCodes'] } });
+      try {
+        await q.addBarangays(h.db.kysely, ['Route']);
+        const problems = await q.importConsumers(h.db.kysely, ['R-1', 'R-2', 'R-3', 'R-4'].map((accountNumber) => ({
+          accountNumber, lastname: 'L', firstname: 'F', barangay: 'Route', sitio: '', phoneNumber: '', email: '', initialReading: 100,
+        })));
+        assert.deepEqual(problems, []);
+        const [ana, ben] = [await login(h.app, 'ana'), await login(h.app, 'ben')];
+        const send = async (token: string, ...readings: unknown[]) => (await post(h.app, 'submitReadings.php', { readings }, token)).body.results.map((r: any) => r.outcome);
+        assert.deepEqual(await send(ana, capture('R-1', { troubleCode: 'NA' }), capture('R-2', { troubleCode: 'ZR', presReading: 100 }), capture('R-3', { troubleCode: 'DG' })), ['noted', 'billed', 'noted']);
+        assert.deepEqual(await send(ben, capture('R-3', { presReading: 104 }), capture('R-1', { troubleCode: 'CV' })), ['billed', 'noted']);
+        const r = (await post(h.app, 'getRouteProgress.php', { brgyName: 'Route' }, ana)).body;
+        const done = Object.fromEntries(r.done.map((x: any) => [x.accountNumber, [x.state, x.troubleCode, x.presReading, x.byYou]]));
+        assert.deepEqual(done, {
+          'R-1': ['not-read', 'CV', undefined, false], // the latest code is his state
+          'R-2': ['read', 'ZR', 100, true],
+          'R-3': ['read', undefined, 104, false], // the reading settles him after a code
+        });
+        assert.deepEqual(r.totals, { consumers: 4, read: 2, notRead: 1 });
+        assert.equal(r.lastByYou, 'R-2');
+        const overview = (await post(h.app, 'getRouteProgress.php', {}, ben)).body;
+        assert.deepEqual(overview.barangays.find((b: any) => b.brgyName === 'Route'), { brgyName: 'Route', consumers: 4, read: 2, notRead: 1 });
+        assert.deepEqual([overview.today.read, overview.today.notRead], [1, 1]);
+        assert.deepEqual((await post(h.app, 'getRouteProgress.php', {}, ana)).body.today.notRead, 0);
+      } finally {
+        await h.close();
+      }
+    });
+  });
+}
+
+for (const d of dialects) {
+  describe(`a late capture with a code that bills now, on ${d.name}`, () => {
+    it('is kept for the office, and billed into its own period by its code’s rule', async () => {
+      const h = await harness(d, { now: () => NOW, settings: { features: FEATURES } });
+      try {
+        await addConsumers(h, [['L-MR'], ['L-RO'], ['L-ZR']]);
+        const ana = await login(h.app, 'ana');
+        const september = { periodFrom: '2026-09-01', periodTo: '2026-09-30' };
+        const at = new Date(2026, 8, 29, 10, 0).toISOString();
+        const sent = [
+          capture('L-MR', { troubleCode: 'MR', presReading: 7, newMeterNumber: 'NM-L', oldFinalReading: 118, note: 'Old one cracked' }),
+          capture('L-RO', { troubleCode: 'RO', presReading: 30, registerDigits: 4 }),
+          capture('L-ZR', { troubleCode: 'ZR', presReading: 101 }),
+        ].map((c) => ({ ...c, capturedAt: at }));
+        const r = await post(h.app, 'submitReadings.php', { ...september, readings: sent }, ana);
+        assert.deepEqual(r.body.results.map((x: any) => x.reason), Array(3).fill('Read in the period 1–30 Sep, which has closed; the office will enter it'));
+        const outcomes = [];
+        for (const c of sent) {
+          const late = await h.db.kysely.selectFrom('late_readings').select('id').where('client_reading_id', '=', c.clientReadingId).executeTakeFirstOrThrow();
+          outcomes.push(await billLateReading(h.db.kysely, late.id, { actor: OFFICE, now: NOW }));
+        }
+        assert.deepEqual(outcomes.map((o) => (o.kind === 'refused' ? o.refusal : o.kind)), ['billed', 'billed', { code: 'moved', lastReading: 100 }]);
+        const [mr, ro] = [(await billOf(h, 'L-MR'))!, (await billOf(h, 'L-RO'))!];
+        assert.deepEqual([mr.period_from, mr.consumption, mr.trouble_code, mr.old_final_reading, mr.note], ['2026-09-01', 25, 'MR', 118, 'Old one cracked']);
+        assert.deepEqual([ro.consumption, ro.trouble_code, ro.register_digits], [9930, 'RO', 4]);
+        assert.equal((await metersOf(h.db.kysely, (await consumerIdOfAccount(h.db.kysely, 'L-MR'))!))[0].number, 'NM-L');
       } finally {
         await h.close();
       }

@@ -68,6 +68,8 @@ export interface LateBillingContext {
   latest: { presReading: number; periodFrom: string; lastActualReading: number | null; billedAhead: number } | null;
   /** Whether the consumer has a bill of the late reading's period. */
   billedInPeriod: boolean;
+  /** The capture as it was kept (captureText): its trouble code's members say the bill's kind. */
+  capture: string;
 }
 
 export async function loadLateBilling(trx: Trx, id: number): Promise<LateBillingContext | undefined> {
@@ -81,11 +83,13 @@ export async function loadLateBilling(trx: Trx, id: number): Promise<LateBilling
     .leftJoin('tariffs as t', 't.period_id', 'p.id')
     .leftJoin('bills as lb', 'lb.id', 'c.latest_bill_id')
     .leftJoin('bills as pb', (j) => j.onRef('pb.consumer_id', '=', 'c.id').onRef('pb.period_id', '=', 'l.period_id'))
+    .leftJoin('meters as m', (j) => j.onRef('m.consumer_id', '=', 'c.id').on('m.replaced', 'is', null))
     .select([
       'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number', 'c.initial_reading', 'c.latest_bill_id',
       'g.name as brgy', 'p.id as period_id', 'p.period_from', 'p.period_to', 'p.due_date', 't.minimum_charge', 't.minimum_cubic_meters', 't.bands',
       'lb.pres_reading as latest_reading', 'lb.period_from as latest_from', 'lb.estimate_run as latest_estimate_run',
-      'lb.last_actual_reading as latest_actual', 'lb.billed_ahead as latest_ahead', 'pb.id as period_bill',
+      'lb.last_actual_reading as latest_actual', 'lb.billed_ahead as latest_ahead', 'pb.id as period_bill', 'l.capture', 'm.id as meter_id',
+      'm.number as meter_number', 'm.register_digits as meter_digits',
     ])
     .where('l.id', '=', id)
     .executeTakeFirstOrThrow();
@@ -94,6 +98,7 @@ export async function loadLateBilling(trx: Trx, id: number): Promise<LateBilling
     consumer: {
       id: r.id, accountNumber: r.account_number, lastname: r.lastname, firstname: r.firstname, brgy: r.brgy, sitio: r.sitio, email: r.email,
       phoneNumber: r.phone_number, initialReading: r.initial_reading, latestBillId: r.latest_bill_id,
+      meter: r.meter_id === null ? null : { number: r.meter_number!, registerDigits: r.meter_digits },
     },
     period: { id: r.period_id, from: r.period_from, to: r.period_to, due: r.due_date, tariff: tariffOfColumns(r) },
     latest:
@@ -104,6 +109,7 @@ export async function loadLateBilling(trx: Trx, id: number): Promise<LateBilling
             billedAhead: Number(r.latest_ahead ?? 0),
           },
     billedInPeriod: r.period_bill !== null,
+    capture: r.capture,
   };
 }
 

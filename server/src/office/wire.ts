@@ -644,15 +644,20 @@ export interface BillRow {
   /** Present only when set: the reader typed it twice; his remark on a very low or very high reading. */
   confirmed?: true;
   remark?: string;
-  /** Feature troubleCodes: the code it was billed or estimated with ("ZR", "NA", ...), and the code's short name ("No access"). */
-  troubleCode?: string;
-  troubleName?: string;
   /** An estimate made at the period's close (its place in a run of estimates: 1, 2); absent for a bill of a reading. */
   estimated?: number;
   /** The consumer's latest bill is his second estimate in a row: he must be read, he is not estimated again. */
   mustRead?: true;
   /** A reading after estimates: the m³ they billed that this bill deducted, and what it carries to the next. */
   settled?: { m3: number; carried: number };
+  /**
+   * Feature troubleCodes, present only for a bill made or estimated with a code: the code, what it
+   * means for this bill in words ("Not read: No access" for an estimate), the reader's note with it
+   * when he gave one.
+   */
+  troubleCode?: import('../readings/wire').TroubleCode;
+  troubleWords?: string;
+  note?: string;
 }
 
 export interface BillsReply extends Page<BillRow> {

@@ -8,7 +8,7 @@
 // for RO it is the register after the roll-over.
 
 import { amountDue, consumptionBetween, type Tariff } from '../billing';
-import type { TroubleCode } from './wire';
+import { DEFAULT_REGISTER_DIGITS, type TroubleCode } from './wire';
 import { registerSpan, replacedMeterBill, rolledOverBill, zeroMonthBill, type BilledConsumption } from './trouble-bills';
 
 export type BillKind =
@@ -58,6 +58,31 @@ export function billOf(kind: BillKind, prev: number, pres: number, tariff: Tarif
       return replacedMeterBill(prev, kind.oldFinalReading, pres, tariff);
     case 'RO':
       return rolledOverBill(prev, pres, kind.registerDigits, tariff);
+  }
+}
+
+/** The members of a capture that say its kind (a capture, or one kept as a late reading). */
+export interface KindMembers {
+  troubleCode?: TroubleCode;
+  oldFinalReading?: number;
+  registerDigits?: number;
+}
+
+/**
+ * The rule a capture is billed by: its trouble code that bills now, with its
+ * members; a plain reading without one. A rolled-over register's digits are the
+ * reader's, else the meter's record (`meterDigits`), else DEFAULT_REGISTER_DIGITS.
+ */
+export function kindOfCapture(c: KindMembers, meterDigits: number | null | undefined): BillKind {
+  switch (c.troubleCode) {
+    case 'ZR':
+      return { code: 'ZR' };
+    case 'MR':
+      return { code: 'MR', oldFinalReading: c.oldFinalReading! };
+    case 'RO':
+      return { code: 'RO', registerDigits: c.registerDigits ?? meterDigits ?? DEFAULT_REGISTER_DIGITS };
+    default:
+      return { code: null };
   }
 }
 

@@ -12,9 +12,9 @@ import { settle, type Settlement } from './settle';
 import type { Capture, CaptureReader } from './capture';
 import { readingTime, type TimeReview } from './reading-time';
 import { classify, expectation, isDoubtful, isHard, type PlausibilityClass, type PlausibilityLimits } from './plausibility';
-import { billOf, ruleRefusal, type BillKind, type RuleRefusal } from './bill-kinds';
+import { billOf, kindOfCapture, ruleRefusal, type BillKind, type RuleRefusal } from './bill-kinds';
 import { billsNow } from './trouble-codes';
-import { DEFAULT_REGISTER_DIGITS, type TroubleCode } from './wire';
+import type { TroubleCode } from './wire';
 
 export type Refusal =
   | { code: 'off-duty' }
@@ -107,7 +107,7 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   if (noted) return { kind: 'noted', consumer: ctx.consumer, period: ctx.period, code };
   const prev = previousReading(ctx);
   const pres = roundReading(capture.presReading!);
-  const billKind = kindOfCapture(capture, ctx);
+  const billKind = kindOfCapture(capture, ctx.consumer.meter?.registerDigits);
   const rule = ruleRefusal(billKind, prev, pres);
   if (rule) return { kind: 'refused', refusal: rule };
   // After estimates: billed from the last actual reading, less what they billed ahead.
@@ -134,20 +134,6 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
     kind: 'bill', consumer: ctx.consumer, period: ctx.period, billKind, follows: ctx.consumer.latestBillId, prev, pres, settlement, at: time.at, review,
     plausibility, expected: e && { low: e.warnLow, high: e.warnHigh }, hold: doubt !== null,
   };
-}
-
-/** The rule a capture is billed by: its trouble code that bills now, with its members; a plain reading without one. */
-function kindOfCapture(capture: Capture, ctx: ReadingContext): BillKind {
-  switch (capture.troubleCode) {
-    case 'ZR':
-      return { code: 'ZR' };
-    case 'MR':
-      return { code: 'MR', oldFinalReading: capture.oldFinalReading! };
-    case 'RO':
-      return { code: 'RO', registerDigits: capture.registerDigits ?? ctx.consumer.meter?.registerDigits ?? DEFAULT_REGISTER_DIGITS };
-    default:
-      return { code: null };
-  }
 }
 
 /** The review a class calls for: a very low or very high one always, a low or high one not typed twice. */

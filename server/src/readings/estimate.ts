@@ -7,7 +7,8 @@
 // estimated again.
 
 import type { Tariff } from '../billing';
-import { TROUBLE_CODES, type TroubleCode } from './wire';
+import { codeName } from './trouble-codes';
+import type { TroubleCode } from './wire';
 
 /** Bills of actual readings an estimate is the average of. */
 export const ESTIMATE_BASIS = 3;
@@ -50,13 +51,8 @@ export function mustRead(latestEstimateRun: number | null | undefined): boolean 
   return (latestEstimateRun ?? 0) >= MAX_ESTIMATES_IN_ROW;
 }
 
-/** A code's short name, as rows and notices show it: "No access". */
-export function troubleName(code: TroubleCode): string {
-  return TROUBLE_CODES.find((t) => t.code === code)?.name ?? code;
-}
-
 /** The line an estimated bill's notices open with: "Meter not read (No access). Estimated 14 m³." */
 export function estimateLine(m3: number, troubleCode: TroubleCode | null): string {
-  const name = troubleCode ? troubleName(troubleCode) : undefined;
+  const name = troubleCode ? codeName(troubleCode) : undefined;
   return `Meter not read${name ? ` (${name})` : ''}. Estimated ${m3} m³.`;
 }

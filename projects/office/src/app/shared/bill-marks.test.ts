@@ -4,9 +4,7 @@ describe('billMarks of estimates and trouble codes', () => {
   const base = { status: 'unpaid' as const, review: false, corrected: false, amountPaid: 0 };
   const cases: Array<[string, Parameters<typeof billMarks>[0], string[]]> = [
     ['a plain reading', base, ['Unpaid']],
-    ['a zero month', { ...base, troubleName: 'No use' }, ['Unpaid', 'No use']],
-    ['an estimate of a locked gate', { ...base, troubleName: 'No access', estimated: 1 }, ['Unpaid', 'Not read: No access', 'Estimated']],
-    ['an estimate of a meter not visited', { ...base, estimated: 1 }, ['Unpaid', 'Estimated']],
+    ['an estimate', { ...base, estimated: 1 }, ['Unpaid', 'Estimated']],
     ['the second in a row, still the latest', { ...base, estimated: 2, mustRead: true }, ['Unpaid', 'Estimated twice in a row: must be read']],
     ['the second in a row, read since', { ...base, estimated: 2 }, ['Unpaid', 'Estimated (2 in a row)']],
     ['a settling reading', { ...base, settled: { m3: 28, carried: 0 } }, ['Unpaid', 'Settles 28 m³ of estimates']],

@@ -3,12 +3,11 @@ import type { BillRow } from '../core/wire';
 /** The marks of a bill, as words (never a colour alone): "Paid", "Partly paid", "To review", "Corrected", "Estimated". */
 export function billMarks(
   b: Pick<BillRow, 'status' | 'review' | 'corrected' | 'amountPaid'> &
-    Partial<Pick<BillRow, 'plausibility' | 'plausibilityWords' | 'expectedRange' | 'estimated' | 'mustRead' | 'settled' | 'troubleName'>>,
+    Partial<Pick<BillRow, 'plausibility' | 'plausibilityWords' | 'expectedRange' | 'estimated' | 'mustRead' | 'settled'>>,
 ): string[] {
   const marks = [b.status === 'paid' ? 'Paid' : b.amountPaid > 0 ? 'Partly paid' : 'Unpaid'];
   if (b.review) marks.push('To review');
   if (b.corrected) marks.push('Corrected');
-  if (b.troubleName) marks.push(b.estimated ? `Not read: ${b.troubleName}` : b.troubleName);
   const estimate = estimateMark(b);
   if (estimate) marks.push(estimate);
   const doubt = plausibilityMark(b);
