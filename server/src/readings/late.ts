@@ -7,14 +7,16 @@
 
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, NoticeKind } from '../db/schema';
+import { amountDue } from '../billing';
 import { billFitsColumns } from '../input-limits';
 import { billOf, kindOfCapture, ruleRefusal, type KindMembers, type RuleRefusal } from './bill-kinds';
 import { replaceMeter } from '../db/meters';
 import { writeAudit, type Actor } from '../db/audit';
 import { queueNotices, type NoticeDraft } from '../db/queries';
 import { insertBill } from '../db/readings';
-import { decideLateReading, loadLateBilling, pointConsumerAtLateBill, setLateReadingBill } from '../db/late-readings';
-import { draftBill, type RecordedBill } from './bill';
+import { decideLateReading, loadLateBilling, pointConsumerAtPastBill, setLateReadingBill } from '../db/late-readings';
+import { draftBill, previousReading, type RecordedBill } from './bill';
+import { settle } from './settle';
 import { reviewNote } from './checks';
 import { readingTime } from './reading-time';
 
@@ -64,15 +66,17 @@ export function billLateReading(
     if (!(await decideLateReading(trx, id, { state: 'billed', billId: null, by: opts.actor.name, at: opts.now }))) throw new Refused({ code: 'decided' });
     if (ctx.billedInPeriod) throw new Refused({ code: 'existing' });
     if (ctx.latest && ctx.latest.periodFrom > period.from) throw new Refused({ code: 'later-bill' });
-    const prev = ctx.latest?.presReading ?? consumer.initialReading;
+    const prev = previousReading({ lastActualReading: ctx.latest?.lastActualReading ?? null, lastReading: ctx.latest?.presReading ?? null, consumer });
     const pres = reading.presReading;
     // A trouble code that bills now is billed by its rule, as it would have been in time.
     const kept = JSON.parse(ctx.capture) as KindMembers & { note?: string; newMeterNumber?: string };
     const kind = kindOfCapture(kept, consumer.meter?.registerDigits);
     const rule = ruleRefusal(kind, prev, pres);
     if (rule) throw new Refused(rule.code === 'not-above' ? { code: 'not-above', prevReading: prev } : rule);
-    const { consumption, amountDue } = billOf(kind, prev, pres, period.tariff);
-    if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue })) {
+    // After estimates: billed from the last actual reading, less what they billed ahead.
+    const settlement = settle(billOf(kind, prev, pres, period.tariff).consumption, ctx.latest?.billedAhead ?? 0);
+    const consumption = settlement.consumption;
+    if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue: amountDue(consumption, period.tariff) })) {
       throw new Refused({ code: 'out-of-range' });
     }
     const time = readingTime(reading.capturedAt, period, opts.now);
@@ -82,10 +86,11 @@ export function billLateReading(
       reviewNote: reviewNote(time.review ? [time.review] : []),
       kind,
       note: kept.note,
+      settlement,
     });
     const billId = await insertBill(trx, draft.values);
     if (billId === undefined) throw new Refused({ code: 'existing' });
-    if (!(await pointConsumerAtLateBill(trx, consumer.id, consumer.latestBillId, billId))) throw new Refused({ code: 'changed' });
+    if (!(await pointConsumerAtPastBill(trx, consumer.id, consumer.latestBillId, billId))) throw new Refused({ code: 'changed' });
     await setLateReadingBill(trx, id, billId);
     if (kind.code === 'MR') await replaceMeter(trx, consumer.id, { on: draft.bill.readingDate, finalReading: kind.oldFinalReading, newNumber: kept.newMeterNumber! }, opts.now);
     const notices = opts.notices?.(draft.bill) ?? [];
