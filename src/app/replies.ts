@@ -1,4 +1,4 @@
-import type { ReadingOutcome } from './capture-wire';
+import type { ReadingOutcome, TroubleCode } from './capture-wire';
 import type { BarangayProgressReply, BarangayTotals, DoneConsumer, ProgressTotals, RouteOverviewReply } from './progress-wire';
 import type { Barangay } from './pages/homepage/barangay';
 import type { ConsumerBill } from './pages/consumers/consumer-bill';
@@ -220,6 +220,8 @@ function doneConsumer(v: unknown): DoneConsumer | null {
   if (state === undefined || accountNumber === '') return null;
   const done: DoneConsumer = { accountNumber, state, reader: textMember(v['reader']), at: textMember(v['at']), byYou: v['byYou'] === true };
   if (typeof v['presReading'] === 'number' && Number.isFinite(v['presReading'])) done.presReading = v['presReading'];
+  // Field feature troubleCodes: the code as the backend names it; what it means is looked up where it is shown.
+  if (typeof v['troubleCode'] === 'string' && /^[A-Z]{2}$/.test(v['troubleCode'])) done.troubleCode = v['troubleCode'] as TroubleCode;
   return done;
 }
 

@@ -56,13 +56,16 @@ export class ReadingMarks {
     return marks?.marks[accountNumber] ?? null;
   }
 
-  /** The row's line for a consumer of the barangay shown (reactive); empty while the feature is off. */
-  line(brgyName: string, accountNumber: string): string {
+  /**
+   * The row's line for a consumer of the barangay shown (reactive); empty while the feature is off.
+   * `withCode` false: without the code, which route progress's state words already say.
+   */
+  line(brgyName: string, accountNumber: string, withCode = true): string {
     if (!this.features.isOn('troubleCodes')) return '';
     const shown = this.shown();
     const reply = shown?.brgyName === brgyName ? shown.reply : null;
     const period = reply?.periodFrom && reply.periodTo ? { from: reply.periodFrom, to: reply.periodTo } : null;
-    return rowMarkLine(reply?.marks[accountNumber], this.captures.byAccount().get(accountNumber), period);
+    return rowMarkLine(reply?.marks[accountNumber], this.captures.byAccount().get(accountNumber), period, withCode);
   }
 
   private take(brgyName: string, marks: ReadingMarksReply): void {

@@ -166,9 +166,9 @@ export class ConsumersPage extends DutyScreen {
     return this.marks.line(this.brgyName, asText(row.accountNumber));
   }
 
-  /** Field feature `troubleCodes`: a row's mark after its progress state, on the same line. */
+  /** Field feature `troubleCodes`: a row's estimate or "Must read" after its progress state (which says the code), on the same line. */
   protected markAfter(row: ConsumerBill): string {
-    const line = this.markLine(row);
+    const line = this.marks.line(this.brgyName, asText(row.accountNumber), false);
     return line ? ` · ${line}` : '';
   }
 
