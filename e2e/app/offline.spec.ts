@@ -2,7 +2,7 @@
 // the lists kept on it, the waiting count on both tabs. In real time: the app's fixed waits run as they are.
 import { Page } from '@playwright/test';
 import { judge } from '../support/axe';
-import { READER, SeenRequest, expect, failure, json, storeRecord, test } from '../support/fake-backend';
+import { READER, SeenRequest, expect, failure, json, storeFeatures, storeRecord, test } from '../support/fake-backend';
 
 const BRGY = 'San Isidro & Sta. Cruz';
 const ROW = {
@@ -16,12 +16,7 @@ const OTHER = { ...ROW, accountNumber: '2024-0018', consumerFirstname: 'Jose', s
 /** A reader signed in with the features announced, before the app starts. */
 async function signedIn(page: Page, features: string[] = ['offline']): Promise<void> {
   await storeRecord(page);
-  await page.addInitScript((list) => {
-    if (!sessionStorage.getItem('features')) {
-      sessionStorage.setItem('features', '1');
-      localStorage.setItem('capacitor-storage_velmora_features', JSON.stringify(list));
-    }
-  }, features);
+  await storeFeatures(page, features);
 }
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true });

@@ -118,6 +118,16 @@ export async function storeRecord(page: Page, record: object = READER, token = '
   );
 }
 
+/** The field features announced at the sign-in of the stored record, kept as the app keeps them, before the app starts. */
+export async function storeFeatures(page: Page, features: string[]): Promise<void> {
+  await page.addInitScript((list) => {
+    if (!sessionStorage.getItem('features')) {
+      sessionStorage.setItem('features', '1');
+      localStorage.setItem('capacitor-storage_velmora_features', JSON.stringify(list));
+    }
+  }, features);
+}
+
 /** The stored record as the app holds it, or null. */
 export async function storedRecord(page: Page): Promise<unknown> {
   return page.evaluate(() => {

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import type { ReadingMark } from '../../server/src/readings/marks-wire';
 import { TROUBLE_CODES } from '../../server/src/readings/wire';
-import { FakeBackend, READER, SeenRequest, json, storeRecord } from './fake-backend';
+import { FakeBackend, READER, SeenRequest, json, storeFeatures, storeRecord } from './fake-backend';
 
 /** The readings of a submitReadings.php request. */
 export const sentReadings = (r: SeenRequest) => (r.body as { readings: Record<string, unknown>[] }).readings;
@@ -25,12 +25,7 @@ export function troubleAnswer(flags: Record<string, true> = { updatedEmailSMS: t
  */
 export async function signInWith(page: Page, backend: FakeBackend, features: string[], marks: Record<string, ReadingMark> = {}): Promise<void> {
   await storeRecord(page);
-  await page.addInitScript((list) => {
-    if (!sessionStorage.getItem('features')) {
-      sessionStorage.setItem('features', '1');
-      localStorage.setItem('capacitor-storage_velmora_features', JSON.stringify(list));
-    }
-  }, features);
+  await storeFeatures(page, features);
   if (!features.includes('troubleCodes')) return;
   backend.on('getReadingMarks.php', json({ periodFrom: READER.periodFromInput, periodTo: READER.periodToInput, marks }));
   backend.on('submitReadings.php', troubleAnswer());

@@ -1,11 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { FAIL, Fakes, makeFakes } from '../../testing/fakes';
-import { MemoryFiles } from '../../testing/memory-files';
-import { FeaturesService } from '../features.service';
-import { ReaderStore } from '../reader-store';
+import { FAIL, Fakes } from '../../testing/fakes';
+import { readerWithTwoBarangays } from '../../testing/take-all';
 import { ReadingMarks } from '../trouble-codes/reading-marks.service';
 import { ListCopies } from './list-copies.service';
-import { PhoneFiles } from './phone-files';
 
 // "Keep all barangays on the phone" with troubleCodes on: each barangay's marks kept beside its
 // consumers, so that an estimate is checked against the last actual reading without signal.
@@ -14,13 +11,7 @@ describe('taking every barangay, with their marks', () => {
   const marks = (account: string) => ({ periodFrom: '2026-12-01', periodTo: '2026-12-31', marks: { [account]: { estimatedM3: 14, lastActualReading: 260 } } });
 
   async function start(features: string[]): Promise<void> {
-    fakes = makeFakes();
-    TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: PhoneFiles, useValue: new MemoryFiles() }] });
-    await TestBed.inject(ReaderStore).clear();
-    await TestBed.inject(ReaderStore).write({ readerUsername: 'juan' }, TestBed.inject(ReaderStore).signIn());
-    await TestBed.inject(FeaturesService).keep({ features });
-    fakes.api.on('getAllBrgy', [{ brgyName: 'A' }, { brgyName: 'B' }]);
-    fakes.api.on('getAllConsumers', [{ accountNumber: '1' }]);
+    fakes = await readerWithTwoBarangays(features);
   }
 
   it('kept for every barangay: the marks are there without signal', async () => {
