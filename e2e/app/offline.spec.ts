@@ -2,15 +2,10 @@
 // the lists kept on it, the waiting count on both tabs. In real time: the app's fixed waits run as they are.
 import { Page } from '@playwright/test';
 import { judge } from '../support/axe';
-import { READER, SeenRequest, expect, failure, json, storeFeatures, storeRecord, test } from '../support/fake-backend';
+import { READER, SeenRequest, consumerRow, expect, failure, json, storeFeatures, storeRecord, test } from '../support/fake-backend';
 
 const BRGY = 'San Isidro & Sta. Cruz';
-const ROW = {
-  accountNumber: '2024-0017', consumerLastname: 'Santos', consumerFirstname: 'Maria', brgy: BRGY, totalAmountDue: '342',
-  periodTo: '2026-11-20', periodFrom: '2026-10-21', prevReading: '88', presReading: '99', consumption: '11',
-  dueDate: '2026-12-05', meterReader: 'Juan Dela Cruz', readingDate: '2026-11-20', readingTime: '09:15:00',
-  billStatus: 'unpaid', phoneNumber: '09171234567', email: 'maria@example.com', sitio: 'Purok 2',
-};
+const ROW = consumerRow(BRGY);
 const OTHER = { ...ROW, accountNumber: '2024-0018', consumerFirstname: 'Jose', sitio: 'Purok 5' };
 
 /** A reader signed in with the features announced, before the app starts. */

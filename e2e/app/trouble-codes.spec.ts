@@ -3,16 +3,11 @@
 // time: the app's fixed waits run as they are.
 import { Page } from '@playwright/test';
 import { judge } from '../support/axe';
-import { expect, failure, json, test } from '../support/fake-backend';
+import { consumerRow, expect, failure, json, test } from '../support/fake-backend';
 import { sentReadings, signInWith, troubleAnswer } from '../support/fake-trouble-codes';
 
 const BRGY = 'Malinis';
-const ROW = {
-  accountNumber: '2024-0017', consumerLastname: 'Santos', consumerFirstname: 'Maria', brgy: BRGY, totalAmountDue: '342',
-  periodTo: '2026-11-20', periodFrom: '2026-10-21', prevReading: '88', presReading: '99', consumption: '11',
-  dueDate: '2026-12-05', meterReader: 'Juan Dela Cruz', readingDate: '2026-11-20', readingTime: '09:15:00',
-  billStatus: 'unpaid', phoneNumber: '09171234567', email: 'maria@example.com', sitio: 'Purok 2',
-};
+const ROW = consumerRow(BRGY);
 const OTHER = { ...ROW, accountNumber: '2024-0018', consumerFirstname: 'Jose', sitio: 'Purok 5' };
 const FEATURES = ['offline', 'troubleCodes'];
 const PICKS = [

@@ -41,6 +41,16 @@ export const READER = {
   updatedAt: '2026-12-01 09:00:00',
 };
 
+/** A consumer's row as getAllConsumers.php lists it, of the barangay given. */
+export function consumerRow(brgy: string): Record<string, string> {
+  return {
+    accountNumber: '2024-0017', consumerLastname: 'Santos', consumerFirstname: 'Maria', brgy, totalAmountDue: '342',
+    periodTo: '2026-11-20', periodFrom: '2026-10-21', prevReading: '88', presReading: '99', consumption: '11',
+    dueDate: '2026-12-05', meterReader: 'Juan Dela Cruz', readingDate: '2026-11-20', readingTime: '09:15:00',
+    billStatus: 'unpaid', phoneNumber: '09171234567', email: 'maria@example.com', sitio: 'Purok 2',
+  };
+}
+
 /**
  * The utility's backend, faked inside the page: every request to an endpoint file is recorded
  * and answered by what the test set for that file (a queue of one-off answers first, then the standing one).
