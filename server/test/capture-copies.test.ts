@@ -4,7 +4,7 @@
 // (a race shows in some rounds, not in every one). Also one phone id sent for
 // two consumers at once: one is billed, the other refused as `conflict`; and
 // copies of a trouble code that bills nothing now: one record, each copy
-// answered `noted`.
+// answered `noted`; copies of a replaced meter: one bill, one replacement.
 
 import crypto from 'node:crypto';
 import { describe, it, before, after } from 'node:test';
@@ -34,7 +34,7 @@ for (const d of dialects) {
         for (let i = 1; i < instances; i++) servers.push(await harness(d, { url: fresh.url, settings }));
         const problems = await q.importConsumers(
           servers[0].db.kysely,
-          Array.from({ length: ROUNDS * 2 * (ACCOUNTS_PER_ROUND + 2) }, (_, i) => ({
+          Array.from({ length: ROUNDS * 2 * (ACCOUNTS_PER_ROUND + 3) }, (_, i) => ({
             accountNumber: `R-${String(i).padStart(4, '0')}`, lastname: `L${i}`, firstname: `F${i}`, barangay: 'Alpha', sitio: 'Purok 3',
             phoneNumber: '09171234567', email: `r${i}@example.com`, initialReading: 100,
           })),
@@ -105,6 +105,27 @@ for (const d of dialects) {
               .execute();
             assert.deepEqual(kept.map((k) => [k.trouble_code, k.account_number, JSON.parse(k.result)]), [[c.troubleCode, c.accountNumber, { outcome: 'noted' }]]);
           }
+        }
+      });
+
+      it(`20 copies of a replaced meter, ${ROUNDS} rounds -> one bill by its rule, the old meter closed once, one new meter in service`, async () => {
+        for (let round = 0; round < ROUNDS; round++) {
+          const sent = {
+            clientReadingId: crypto.randomUUID(), accountNumber: account(), capturedAt: new Date().toISOString(),
+            troubleCode: 'MR', presReading: 2, newMeterNumber: `NM-${round}`, oldFinalReading: 111,
+          };
+          const replies = await sendAll(Array(20).fill(sent));
+          const results = replies.map((r) => r.body.results[0]);
+          for (const r of results) assert.deepEqual(r, results[0], `round ${round}`);
+          assert.deepEqual([results[0].outcome, results[0].bill.consumption], ['billed', 13]);
+          const meters = await servers[0].db.kysely
+            .selectFrom('meters as m')
+            .innerJoin('consumers as k', 'k.id', 'm.consumer_id')
+            .select(['m.number', 'm.replaced', 'm.final_reading'])
+            .where('k.account_number', '=', sent.accountNumber)
+            .orderBy('m.id')
+            .execute();
+          assert.deepEqual(meters.map((m) => [m.number, m.replaced !== null, m.final_reading]), [['', true, 111], [sent.newMeterNumber, false, null]]);
         }
       });
 

@@ -52,9 +52,11 @@ export async function setMeterInService(db: Q, consumerId: number, v: MeterValue
   if (Number(changed.numUpdatedRows) > 0) return;
   // Nothing known of a meter is no record of one.
   if ((v.number ?? '') === '' && (v.registerDigits ?? null) === null) return;
+  // Two first settings at once: the one meter in service is the first's (the partial unique index).
   await db
     .insertInto('meters')
     .values({ consumer_id: consumerId, number: v.number ?? '', register_digits: v.registerDigits ?? null, installed: null, replaced: null, final_reading: null, created_at: now })
+    .onConflict((oc) => oc.column('consumer_id').where('replaced', 'is', null).doNothing())
     .execute();
 }
 
