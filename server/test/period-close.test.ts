@@ -227,6 +227,13 @@ for (const d of dialects) {
       try {
         const ana = await login(h.app, 'ana');
         assert.equal((await post(h.app, 'getReadingMarks.php', { brgyName: 'Alpha' }, ana)).status, 404);
+        // Without trouble codes the phone checks an entry against the row: no period is closed with estimates.
+        await seedStaff(h.db);
+        const boss = await signedIn(h.app, 'boss');
+        const view = (await boss.get('periods')).body;
+        assert.equal(view.closing, undefined);
+        const september = view.periods.find((p: any) => p.from === '2026-09-01');
+        assert.equal((await boss.post(`periods/${september.id}/close`, {})).body.reason, 'not-served');
       } finally {
         await h.close();
       }
