@@ -181,11 +181,59 @@ for (const d of dialects) {
       }
     });
 
+    it("readings of the next period sent while the period closes: each consumer's use is billed once, by an estimate settled or by the reading alone", async () => {
+      for (let round = 1; round <= 3; round++) {
+        let now = at(2026, 11, 5);
+        const h = await harness(d, { now: () => now, settings: { features: ['sessions', 'offline', 'troubleCodes'] } });
+        try {
+          await takenOnBefore(h);
+          await seedStaff(h.db);
+          const boss = await signedIn(h.app, 'boss');
+          const october = (await boss.get('periods')).body.current;
+          assert.equal((await boss.post('periods', { ...NOVEMBER, confirm: true })).body.period.inForce, true);
+          const ana = await login(h.app, 'ana');
+          const accounts = ['A-001', 'A-002', 'A-003', 'A-004', 'A-005', 'B-001'];
+          const [closed, ...read] = await Promise.all([
+            boss.post(`periods/${october.id}/close`, {}),
+            ...accounts.map((a) => post(h.app, 'updateConsumerBill.php', { accountNumber: a, updatePresReading: 200 }, ana)),
+          ]);
+          assert.equal(closed.body.ok, true, JSON.stringify(closed.body));
+          for (const r of read) assert.equal(r.status, 200);
+          let estimated = 0;
+          for (const account of accounts) {
+            const est = await billOf(h, account, '2026-10-01');
+            const nov = (await billOf(h, account, NOVEMBER.from))!;
+            const latest = await h.db.kysely.selectFrom('consumers').select('latest_bill_id').where('account_number', '=', account).executeTakeFirstOrThrow();
+            assert.equal(latest.latest_bill_id, nov.id, `round ${round}, ${account}: November's reading is the latest bill`);
+            if (est) {
+              estimated++;
+              // The estimate came first: November's reading settled it.
+              assert.deepEqual([nov.prev_reading, nov.settled_m3, nov.consumption], [est.last_actual_reading, est.consumption, 200 - est.last_actual_reading! - est.consumption], `round ${round}, ${account}`);
+            } else {
+              // The reading came first: it billed October's use too, and no estimate was made.
+              assert.equal(nov.settled_m3, null, `round ${round}, ${account}`);
+              assert.equal(nov.consumption, 200 - nov.prev_reading);
+            }
+          }
+          assert.equal(closed.body.estimated, estimated, `round ${round}`);
+        } finally {
+          await h.close();
+        }
+      }
+    });
+
     it('getReadingMarks.php: 404 without the feature, 401 without a session, 400 without a barangay', async () => {
       const h = await harness(d, { now: () => at(2026, 10, 20) });
       try {
         const ana = await login(h.app, 'ana');
         assert.equal((await post(h.app, 'getReadingMarks.php', { brgyName: 'Alpha' }, ana)).status, 404);
+        // Without trouble codes the phone checks an entry against the row: no period is closed with estimates.
+        await seedStaff(h.db);
+        const boss = await signedIn(h.app, 'boss');
+        const view = (await boss.get('periods')).body;
+        assert.equal(view.closing, undefined);
+        const september = view.periods.find((p: any) => p.from === '2026-09-01');
+        assert.equal((await boss.post(`periods/${september.id}/close`, {})).body.reason, 'not-served');
       } finally {
         await h.close();
       }

@@ -5,7 +5,7 @@
 
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
-import type { ConsumerOnRecord } from './readings';
+import type { ConsumerOnRecord, NewBill } from './readings';
 import { ESTIMATE_BASIS } from '../readings/estimate';
 
 type Q = Kysely<Database>;
@@ -103,9 +103,50 @@ async function actualHistory(db: Q, before: string): Promise<Map<number, number[
   return byConsumer;
 }
 
-/** Removes an estimate that could not become the consumer's latest bill (in the close's own transaction). */
-export async function dropEstimate(trx: Trx, billId: number): Promise<void> {
-  await trx.deleteFrom('bills').where('id', '=', billId).execute();
+/**
+ * Inserts estimates, many at a time (they all name the same columns); the new
+ * bills' ids by consumer. A consumer who has a bill of the period meanwhile
+ * gets none.
+ */
+export async function insertEstimates(trx: Trx, bills: NewBill[]): Promise<Map<number, number>> {
+  if (bills.length === 0) return new Map();
+  const rows = await trx
+    .insertInto('bills')
+    .values(bills)
+    .onConflict((oc) => oc.columns(['consumer_id', 'period_id']).doNothing())
+    .returning(['id', 'consumer_id'])
+    .execute();
+  return new Map(rows.map((r) => [r.consumer_id, r.id]));
+}
+
+/** A consumer's latest bill to move to his estimate, only while it is still `from`. */
+export interface EstimateMove {
+  consumerId: number;
+  from: number | null;
+  billId: number;
+}
+
+/**
+ * Makes the estimates the consumers' latest bills, in one statement, each
+ * only while his latest bill is still the one it followed; the consumers moved.
+ * The others were read in a later period meanwhile (that reading billed the
+ * period's use), and their estimates are dropped.
+ */
+export async function pointConsumersAtEstimates(trx: Trx, moves: EstimateMove[]): Promise<Set<number>> {
+  if (moves.length === 0) return new Set();
+  const to = sql<number>`case ${sql.join(moves.map((m) => sql`when id = ${m.consumerId} then cast(${m.billId} as integer)`), sql` `)} end`;
+  const rows = await trx
+    .updateTable('consumers')
+    .set({ latest_bill_id: to })
+    .where((eb) => eb.or(moves.map((m) => eb.and([eb('id', '=', m.consumerId), m.from === null ? eb('latest_bill_id', 'is', null) : eb('latest_bill_id', '=', m.from)]))))
+    .returning('id')
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+/** Removes estimates that could not become the consumers' latest bills (in the close's own transaction). */
+export async function dropEstimates(trx: Trx, billIds: number[]): Promise<void> {
+  if (billIds.length > 0) await trx.deleteFrom('bills').where('id', 'in', billIds).execute();
 }
 
 /** The late readings of the period still waiting for the office. */

@@ -10,10 +10,8 @@ import type { Kysely } from 'kysely';
 import type { Database, NoticeKind } from '../db/schema';
 import { roundReading } from '../billing';
 import { writeAudit, type Actor } from '../db/audit';
-import { queueNotices, type NoticeDraft } from '../db/queries';
-import { insertBill } from '../db/readings';
-import { pointConsumerAtPastBill } from '../db/late-readings';
-import { claimClose, closeCandidates, dropEstimate, waitingLateReadings, type CloseCandidate } from '../db/period-close';
+import { queueNoticesOfBills, type NoticeDraft } from '../db/queries';
+import { claimClose, closeCandidates, dropEstimates, insertEstimates, pointConsumersAtEstimates, waitingLateReadings, type CloseCandidate } from '../db/period-close';
 import { latestNotedCodes, type NotedCode } from '../db/noted-captures';
 import { findCurrentPeriod, findPeriod, type PeriodRecord } from '../db/periods';
 import { tariffOfColumns } from '../db/tariffs';
@@ -71,24 +69,24 @@ export async function closePeriod(db: Kysely<Database>, periodId: number, opts: 
     // The code a reader left each meter with, when he found it unreadable.
     const codes = await latestNotedCodes(trx, period.id);
     const summary: CloseSummary = { estimated: 0, mustRead: 0, lateWaiting: await waitingLateReadings(trx, period.id), queued: [] };
+    const estimates: Array<{ c: CloseCandidate; draft: ReturnType<typeof estimateDraft> }> = [];
     for (const c of await closeCandidates(trx, period, endOfDay(period.to))) {
       const decision = decideEstimate({ actualConsumptions: c.actualConsumptions, latestEstimateRun: c.latest?.estimateRun }, period.tariff);
-      if (decision.kind === 'must-read') {
-        summary.mustRead++;
-        continue;
-      }
-      const code = codes.get(c.consumer.id);
-      const draft = estimateDraft(c, period, decision, code ?? null, opts.now);
-      const billId = await insertBill(trx, draft.values);
-      if (billId === undefined) continue;
+      if (decision.kind === 'must-read') summary.mustRead++;
+      else estimates.push({ c, draft: estimateDraft(c, period, decision, codes.get(c.consumer.id) ?? null, opts.now) });
+    }
+    // Written a chunk at a time: a few statements a chunk instead of a few a consumer.
+    for (let i = 0; i < estimates.length; i += CHUNK) {
+      const chunk = estimates.slice(i, i + CHUNK);
+      const ids = await insertEstimates(trx, chunk.map((e) => e.draft.values));
+      const inserted = chunk.filter((e) => ids.has(e.c.consumer.id));
+      const moved = await pointConsumersAtEstimates(trx, inserted.map((e) => ({ consumerId: e.c.consumer.id, from: e.c.consumer.latestBillId, billId: ids.get(e.c.consumer.id)! })));
       // A reading of a later period that came meanwhile billed this period's use: no estimate then.
-      if (!(await pointConsumerAtPastBill(trx, c.consumer.id, c.consumer.latestBillId, billId))) {
-        await dropEstimate(trx, billId);
-        continue;
-      }
-      const notices = opts.notices?.(draft.bill) ?? [];
-      await queueNotices(trx, notices, billId, opts.now);
-      summary.estimated++;
+      await dropEstimates(trx, inserted.filter((e) => !moved.has(e.c.consumer.id)).map((e) => ids.get(e.c.consumer.id)!));
+      const kept = inserted.filter((e) => moved.has(e.c.consumer.id));
+      const notices = kept.flatMap((e) => (opts.notices?.(e.draft.bill) ?? []).map((n) => ({ ...n, billId: ids.get(e.c.consumer.id)! })));
+      await queueNoticesOfBills(trx, notices, opts.now);
+      summary.estimated += kept.length;
       summary.queued.push(...notices.map((n) => n.kind));
     }
     await writeAudit(trx, opts.actor, {
@@ -98,6 +96,9 @@ export async function closePeriod(db: Kysely<Database>, periodId: number, opts: 
     return { kind: 'closed', summary };
   });
 }
+
+/** Estimates written at a time: some 25 parameters each, well within either database's limit. */
+const CHUNK = 200;
 
 type Estimate = Extract<ReturnType<typeof decideEstimate>, { kind: 'estimate' }>;
 
@@ -117,7 +118,8 @@ function estimateDraft(
   draft.values.estimate_run = e.run;
   draft.values.last_actual_reading = c.latest?.lastActualReading ?? c.consumer.initialReading;
   draft.values.billed_ahead = roundReading((c.latest?.billedAhead ?? 0) + e.m3);
-  if (code) draft.values.trouble_code = code.troubleCode;
+  // Every estimate names the same columns, so that a chunk is one insert.
+  draft.values.trouble_code = code?.troubleCode ?? null;
   draft.bill.estimate = { m3: e.m3, troubleCode: code?.troubleCode ?? null };
   return draft;
 }
