@@ -209,6 +209,7 @@ test.describe("a meter that can't be read", () => {
     await openBill(page, '2024-0017');
     await page.locator('ion-button.update-button').filter({ visible: true }).click();
     const update = page.locator('ion-modal').filter({ hasText: 'UPDATE PRESENT READING' });
+    await expect(update.locator('ion-input.previous-reading input')).toHaveValue('85');
     await update.locator('ion-input.present-reading input').fill('85');
     await update.locator('ion-button.submit-button').click();
     await expect(page.locator('ion-toast')).toContainText('Present reading must not be less than or equal to previous reading!', { timeout: 10_000 });

@@ -102,8 +102,11 @@ export class ConsumerviewPage extends DutyScreen {
   readonly isCantReadOpen = signal(false);
   /** Field feature `troubleCodes`: the consumer's mark (a code, an estimate), once looked up. */
   private readonly mark = signal<ReadingMark | null>(null);
-  /** The reading an entry is checked against: the bill's present reading, or the last actual one when the bill is an estimate. */
-  private readonly checkedAgainst = computed(() => {
+  /**
+   * The reading an entry is checked against, shown as the previous reading: the bill's present reading,
+   * or (field feature `troubleCodes`) the last actual one when the bill is an estimate.
+   */
+  protected readonly checkedAgainst = computed(() => {
     const last = this.mark()?.lastActualReading;
     return last === undefined ? this.bill().presReading : String(last);
   });
