@@ -844,7 +844,7 @@ export interface LateReadingSetAsideRequest {
 export interface LateReadingChangeReply {
   ok: true;
   reading: LateReadingRow;
-  /** The notices queued for the new bill. */
+  /** The notices queued for the new bill (set aside in a closed period: for the consumer's estimate made then). */
   queued: Array<'email' | 'sms'>;
 }
 
