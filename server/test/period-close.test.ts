@@ -110,7 +110,7 @@ for (const d of dialects) {
           assert.match(mail.body_text, /Meter not read \(No access\)\. Estimated 30 m³\. This is your bill:/);
           assert.equal((await billOf(h, 'A-005', '2026-10-01'))!.meter_reader, '', 'not visited: no reader on the bill');
           const a003 = (await boss.get('bills?period=' + october.id + '&mark=estimated&troubleCode=NA')).body;
-          assert.deepEqual(a003.rows.map((r: any) => [r.accountNumber, r.troubleWords, r.estimated, r.meterReader]), [['A-003', 'Not read: No access', 1, 'Ana Lopez']]);
+          assert.deepEqual(a003.rows.map((r: any) => [r.accountNumber, r.troubleWords, r.estimated, r.lastActualReading, r.meterReader]), [['A-003', 'Not read: No access', 1, 130, 'Ana Lopez']]);
           const statement = (await boss.get(`bills/${a003.rows[0].id}`)).body.statement;
           assert.equal(statement.estimated, 'Meter not read (No access). Estimated 30 m³.');
           assert.match(mail.body_text, /Consumption: +30 cu\.m\. \(estimated\)/);
