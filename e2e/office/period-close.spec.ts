@@ -60,4 +60,19 @@ test('an admin closes a period and its unread consumers are estimated', async ({
     await gate.getByRole('link', { name: 'Open the bill of SI-1001' }).click();
     await expect(page.getByTestId('statement-estimated')).toHaveText('ESTIMATED: Meter not read (No access). Estimated 10 m³.');
   });
+
+  await test.step('the office corrects the estimate with the reading found: a bill of that reading', async () => {
+    await officeButton(page, 'Correct reading').click();
+    const form = dialog(page, 'Correct the reading of SI-1001');
+    await expect(form).toContainText('This bill is an estimate (130). The reading you enter makes it a bill of that reading, from the last actual reading, 120.');
+    // Above the last actual reading, below the estimated one.
+    await form.getByLabel('Correct present reading').fill('126');
+    await form.getByLabel('Reason').fill('The owner read the meter to us: 126.');
+    await officeButton(form, 'Save correction').click();
+    await seeNote(page, 'Corrected: ₱ 100.00 for 6 m³.');
+    await expect(page.getByTestId('statement-estimated')).toHaveCount(0);
+    const statement = page.getByRole('article', { name: 'Bill statement' });
+    await expect(statement).toContainText('Pres Reading: 126');
+    await expect(statement).toContainText('Prev Reading: 120');
+  });
 });

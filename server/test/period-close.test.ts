@@ -110,7 +110,7 @@ for (const d of dialects) {
           assert.match(mail.body_text, /Meter not read \(No access\)\. Estimated 30 m³\. This is your bill:/);
           assert.equal((await billOf(h, 'A-005', '2026-10-01'))!.meter_reader, '', 'not visited: no reader on the bill');
           const a003 = (await boss.get('bills?period=' + october.id + '&mark=estimated&troubleCode=NA')).body;
-          assert.deepEqual(a003.rows.map((r: any) => [r.accountNumber, r.troubleWords, r.estimated, r.meterReader]), [['A-003', 'Not read: No access', 1, 'Ana Lopez']]);
+          assert.deepEqual(a003.rows.map((r: any) => [r.accountNumber, r.troubleWords, r.estimated, r.lastActualReading, r.meterReader]), [['A-003', 'Not read: No access', 1, 130, 'Ana Lopez']]);
           const statement = (await boss.get(`bills/${a003.rows[0].id}`)).body.statement;
           assert.equal(statement.estimated, 'Meter not read (No access). Estimated 30 m³.');
           assert.match(mail.body_text, /Consumption: +30 cu\.m\. \(estimated\)/);
@@ -125,6 +125,14 @@ for (const d of dialects) {
           assert.deepEqual((await send(OCTOBER, 'A-005', 58, '2026-10-30T15:00:00+08:00')).body.results[0].reason, CLOSED_OCTOBER);
           const waiting = (await clara.get('late-readings?state=waiting')).body.rows.find((r: any) => r.accountNumber === 'A-002');
           assert.equal((await clara.post(`late-readings/${waiting.id}/bill`, {})).body.ok, true);
+          if (lateKept) {
+            // A-004's late reading set aside: he is estimated now, as the close would have.
+            const a004late = (await clara.get('late-readings?state=waiting')).body.rows.find((r: any) => r.accountNumber === 'A-004');
+            const aside = await clara.post(`late-readings/${a004late.id}/set-aside`, { reason: 'Reader unsure of the figure' });
+            assert.deepEqual(aside.body.queued, [], 'A-004 has no valid e-mail address');
+          }
+          const a004est = (await billOf(h, 'A-004', '2026-10-01'))!;
+          assert.deepEqual([a004est.prev_reading, a004est.consumption, a004est.estimate_run], [110, 10, 1]);
 
           // November's readings settle the estimates: from the last actual reading, less what was billed ahead.
           const inNovember = '2026-11-05T09:00:00+08:00';
@@ -168,8 +176,8 @@ for (const d of dialects) {
           await boss.post('periods', { ...JANUARY, confirm: true });
           const dec = (await boss.get('periods')).body.periods.find((p: any) => p.from === DECEMBER.from);
           const closedDec = (await boss.post(`periods/${dec.id}/close`, {})).body;
-          // A-004 too, when its late October reading was refused: estimated in October and November.
-          assert.equal(closedDec.mustRead, lateKept ? 1 : 2, JSON.stringify(closedDec));
+          // A-004 too: estimated in October (at the close or when his late reading was set aside) and November.
+          assert.equal(closedDec.mustRead, 2, JSON.stringify(closedDec));
           assert.equal(await billOf(h, 'B-001', DECEMBER.from), undefined);
           // Read at last: 40 m³ since 105, less the 20 billed by the two estimates.
           const read = (await send({ periodFrom: JANUARY.from, periodTo: JANUARY.to }, 'B-001', 145, '2027-01-04T09:00:00+08:00')).body.results[0];

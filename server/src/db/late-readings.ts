@@ -68,6 +68,8 @@ export interface LateBillingContext {
   latest: { presReading: number; periodFrom: string; lastActualReading: number | null; billedAhead: number } | null;
   /** Whether the consumer has a bill of the late reading's period. */
   billedInPeriod: boolean;
+  /** The late reading's period was closed (its estimates made). */
+  periodClosed: boolean;
   /** The capture as it was kept (captureText): its trouble code's members say the bill's kind. */
   capture: string;
 }
@@ -86,7 +88,7 @@ export async function loadLateBilling(trx: Trx, id: number): Promise<LateBilling
     .leftJoin('meters as m', (j) => j.onRef('m.consumer_id', '=', 'c.id').on('m.replaced', 'is', null))
     .select([
       'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number', 'c.initial_reading', 'c.latest_bill_id',
-      'g.name as brgy', 'p.id as period_id', 'p.period_from', 'p.period_to', 'p.due_date', 't.minimum_charge', 't.minimum_cubic_meters', 't.bands',
+      'g.name as brgy', 'p.id as period_id', 'p.period_from', 'p.period_to', 'p.due_date', 'p.closed_at', 't.minimum_charge', 't.minimum_cubic_meters', 't.bands',
       'lb.pres_reading as latest_reading', 'lb.period_from as latest_from', 'lb.estimate_run as latest_estimate_run',
       'lb.last_actual_reading as latest_actual', 'lb.billed_ahead as latest_ahead', 'pb.id as period_bill', 'l.capture', 'm.id as meter_id',
       'm.number as meter_number', 'm.register_digits as meter_digits',
@@ -109,6 +111,7 @@ export async function loadLateBilling(trx: Trx, id: number): Promise<LateBilling
             billedAhead: Number(r.latest_ahead ?? 0),
           },
     billedInPeriod: r.period_bill !== null,
+    periodClosed: r.closed_at !== null,
     capture: r.capture,
   };
 }

@@ -46,10 +46,11 @@ export interface CloseCandidate {
  * The consumers of the period left without a bill of it: taken on by its last
  * day (`endsAt`, ms), with no late reading of it waiting for the office, and
  * whose latest bill is of an earlier period (one read in a later period had
- * this period's use billed by that reading). By account number.
+ * this period's use billed by that reading). By account number; `consumerId`:
+ * that one alone, if he is one.
  */
-export async function closeCandidates(db: Q, period: { id: number; from: string }, endsAt: number): Promise<CloseCandidate[]> {
-  const rows = await db
+export async function closeCandidates(db: Q, period: { id: number; from: string }, endsAt: number, consumerId?: number): Promise<CloseCandidate[]> {
+  let candidates = db
     .selectFrom('consumers as c')
     .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
     .leftJoin('bills as lb', 'lb.id', 'c.latest_bill_id')
@@ -63,9 +64,10 @@ export async function closeCandidates(db: Q, period: { id: number; from: string 
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('late_readings as l').select('l.id').whereRef('l.consumer_id', '=', 'c.id').where('l.period_id', '=', period.id).where('l.state', '=', 'waiting'))),
     )
-    .orderBy('c.account_number')
-    .execute();
-  const history = await actualHistory(db, period.from);
+    .orderBy('c.account_number');
+  if (consumerId !== undefined) candidates = candidates.where('c.id', '=', consumerId);
+  const rows = await candidates.execute();
+  const history = await actualHistory(db, period.from, consumerId);
   return rows.map((r) => ({
     consumer: {
       id: r.id, accountNumber: r.account_number, lastname: r.lastname, firstname: r.firstname, brgy: r.brgy, sitio: r.sitio, email: r.email,
@@ -84,15 +86,16 @@ export async function closeCandidates(db: Q, period: { id: number; from: string 
   }));
 }
 
-/** Every consumer's last bills of actual readings of periods before `before`, newest first. */
-async function actualHistory(db: Q, before: string): Promise<Map<number, number[]>> {
-  const ranked = db
+/** Every consumer's (or one's) last bills of actual readings of periods before `before`, newest first. */
+async function actualHistory(db: Q, before: string, consumerId?: number): Promise<Map<number, number[]>> {
+  let bills = db
     .selectFrom('bills as b')
     .select(['b.consumer_id', 'b.consumption'])
     .select(sql<number>`row_number() over (partition by b.consumer_id order by b.period_from desc, b.id desc)`.as('rn'))
     .where('b.period_from', '<', before)
-    .where('b.estimate_run', 'is', null)
-    .as('r');
+    .where('b.estimate_run', 'is', null);
+  if (consumerId !== undefined) bills = bills.where('b.consumer_id', '=', consumerId);
+  const ranked = bills.as('r');
   const rows = await db.selectFrom(ranked).selectAll().where('r.rn', '<=', ESTIMATE_BASIS).orderBy('r.consumer_id').orderBy('r.rn').execute();
   const byConsumer = new Map<number, number[]>();
   for (const r of rows) {

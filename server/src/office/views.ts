@@ -60,7 +60,7 @@ export function billRow(b: BillRecord): BillRow {
     ...(b.remark !== null ? { remark: b.remark } : {}),
     ...(b.trouble_code !== null ? { troubleCode: b.trouble_code, troubleWords: troubleWords(b) } : {}),
     ...(b.note !== null ? { note: b.note } : {}),
-    ...(b.estimate_run !== null ? { estimated: b.estimate_run } : {}),
+    ...(b.estimate_run !== null ? { estimated: b.estimate_run, lastActualReading: b.last_actual_reading ?? b.prev_reading } : {}),
     ...(b.estimate_run !== null && mustRead(b.estimate_run) && b.latest_bill_id === b.id ? { mustRead: true as const } : {}),
     ...(b.settled_m3 !== null ? { settled: { m3: b.settled_m3, carried: Number(b.billed_ahead ?? 0) } } : {}),
   };

@@ -648,6 +648,8 @@ export interface BillRow {
   estimated?: number;
   /** The consumer's latest bill is his second estimate in a row: he must be read, he is not estimated again. */
   mustRead?: true;
+  /** An estimate: the last actual reading before it, which a correction of it is measured from. */
+  lastActualReading?: number;
   /** A reading after estimates: the m³ they billed that this bill deducted, and what it carries to the next. */
   settled?: { m3: number; carried: number };
   /**
@@ -844,7 +846,7 @@ export interface LateReadingSetAsideRequest {
 export interface LateReadingChangeReply {
   ok: true;
   reading: LateReadingRow;
-  /** The notices queued for the new bill. */
+  /** The notices queued for the new bill (set aside in a closed period: for the consumer's estimate made then). */
   queued: Array<'email' | 'sms'>;
 }
 

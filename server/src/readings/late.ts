@@ -17,6 +17,7 @@ import { insertBill } from '../db/readings';
 import { decideLateReading, loadLateBilling, pointConsumerAtPastBill, setLateReadingBill } from '../db/late-readings';
 import { draftBill, previousReading, type RecordedBill } from './bill';
 import { settle } from './settle';
+import { estimateLeftOver } from './period-close';
 import { reviewNote } from './checks';
 import { readingTime } from './reading-time';
 
@@ -36,7 +37,8 @@ export type LateRefusal =
   /** The records changed while it was decided: look again. */
   | { code: 'changed' };
 
-export type LateOutcome = { kind: 'billed'; billId: number; queued: NoticeKind[] } | { kind: 'set-aside' } | { kind: 'refused'; refusal: LateRefusal };
+/** set-aside: `queued`, the notices of the estimate made then (its period was closed). */
+export type LateOutcome = { kind: 'billed'; billId: number; queued: NoticeKind[] } | { kind: 'set-aside'; queued: NoticeKind[] } | { kind: 'refused'; refusal: LateRefusal };
 
 class Refused extends Error {
   constructor(readonly refusal: LateRefusal) {
@@ -103,18 +105,29 @@ export function billLateReading(
   });
 }
 
-export function setAsideLateReading(db: Kysely<Database>, id: number, opts: { reason: string; actor: Actor; now: number }): Promise<LateOutcome> {
+/**
+ * Sets a late reading aside. When its period is closed, the consumer it was left to is estimated now, as
+ * the close would have done (with the notices of the estimate), unless he has a bill of it or another
+ * late reading of it waits.
+ */
+export function setAsideLateReading(
+  db: Kysely<Database>,
+  id: number,
+  opts: { reason: string; actor: Actor; now: number; notices?: (bill: RecordedBill) => NoticeDraft[] },
+): Promise<LateOutcome> {
   return inTransaction(db, async (trx) => {
     const reason = opts.reason.trim();
     if (reason === '') throw new Refused({ code: 'no-reason' });
     const ctx = await loadLateBilling(trx, id);
     if (!ctx) throw new Refused({ code: 'not-found' });
     if (!(await decideLateReading(trx, id, { state: 'set-aside', reason, by: opts.actor.name, at: opts.now }))) throw new Refused({ code: 'decided' });
+    const left = ctx.periodClosed ? await estimateLeftOver(trx, ctx.period, ctx.consumer.id, { now: opts.now, notices: opts.notices }) : null;
     await writeAudit(trx, opts.actor, {
       action: 'late-reading.set-aside', entity: 'late-reading', entityKey: id,
       oldValue: { accountNumber: ctx.consumer.accountNumber, periodFrom: ctx.period.from, periodTo: ctx.period.to, presReading: ctx.reading.presReading },
+      ...(left ? { newValue: { estimated: left.estimated > 0, mustRead: left.mustRead > 0 } } : {}),
       reason,
     }, opts.now);
-    return { kind: 'set-aside' };
+    return { kind: 'set-aside', queued: left?.queued ?? [] };
   });
 }

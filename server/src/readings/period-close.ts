@@ -6,7 +6,8 @@
 // comes first, so two admins closing at once make one set of estimates: the
 // second finds the period closed.
 
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { PeriodInForce } from '../db/readings';
 import type { Database, NoticeKind } from '../db/schema';
 import { roundReading } from '../billing';
 import { writeAudit, type Actor } from '../db/audit';
@@ -66,35 +67,55 @@ export async function closePeriod(db: Kysely<Database>, periodId: number, opts: 
       // Another admin closed it a moment ago: his close stands alone.
       return { kind: 'refused', refusal: checkClose(closingPeriod((await findPeriod(trx, period.id))!), inForce, formatDateTime)! };
     }
-    // The code a reader left each meter with, when he found it unreadable.
-    const codes = await latestNotedCodes(trx, period.id);
-    const summary: CloseSummary = { estimated: 0, mustRead: 0, lateWaiting: await waitingLateReadings(trx, period.id), queued: [] };
-    const estimates: Array<{ c: CloseCandidate; draft: ReturnType<typeof estimateDraft> }> = [];
-    for (const c of await closeCandidates(trx, period, endOfDay(period.to))) {
-      const decision = decideEstimate({ actualConsumptions: c.actualConsumptions, latestEstimateRun: c.latest?.estimateRun }, period.tariff);
-      if (decision.kind === 'must-read') summary.mustRead++;
-      else estimates.push({ c, draft: estimateDraft(c, period, decision, codes.get(c.consumer.id) ?? null, opts.now) });
-    }
-    // Written a chunk at a time: a few statements a chunk instead of a few a consumer.
-    for (let i = 0; i < estimates.length; i += CHUNK) {
-      const chunk = estimates.slice(i, i + CHUNK);
-      const ids = await insertEstimates(trx, chunk.map((e) => e.draft.values));
-      const inserted = chunk.filter((e) => ids.has(e.c.consumer.id));
-      const moved = await pointConsumersAtEstimates(trx, inserted.map((e) => ({ consumerId: e.c.consumer.id, from: e.c.consumer.latestBillId, billId: ids.get(e.c.consumer.id)! })));
-      // A reading of a later period that came meanwhile billed this period's use: no estimate then.
-      await dropEstimates(trx, inserted.filter((e) => !moved.has(e.c.consumer.id)).map((e) => ids.get(e.c.consumer.id)!));
-      const kept = inserted.filter((e) => moved.has(e.c.consumer.id));
-      const notices = kept.flatMap((e) => (opts.notices?.(e.draft.bill) ?? []).map((n) => ({ ...n, billId: ids.get(e.c.consumer.id)! })));
-      await queueNoticesOfBills(trx, notices, opts.now);
-      summary.estimated += kept.length;
-      summary.queued.push(...notices.map((n) => n.kind));
-    }
+    const lateWaiting = await waitingLateReadings(trx, period.id);
+    const candidates = await closeCandidates(trx, period, endOfDay(period.to));
+    const summary = { ...(await estimateUnbilled(trx, period, candidates, await latestNotedCodes(trx, period.id), opts)), lateWaiting };
     await writeAudit(trx, opts.actor, {
       action: 'period.close', entity: 'period', entityKey: period.id,
       newValue: { from: period.from, to: period.to, estimated: summary.estimated, mustRead: summary.mustRead, lateWaiting: summary.lateWaiting },
     }, opts.now);
     return { kind: 'closed', summary };
   });
+}
+
+/**
+ * A consumer of a closed period left to a late reading that the office set aside: estimated now, as
+ * the close would have (nothing when he has a bill of it meanwhile, or another late reading waits).
+ */
+export async function estimateLeftOver(trx: Transaction<Database>, period: PeriodInForce, consumerId: number, opts: Omit<CloseOptions, 'actor'>) {
+  const candidates = await closeCandidates(trx, period, endOfDay(period.to), consumerId);
+  return estimateUnbilled(trx, period, candidates, await latestNotedCodes(trx, period.id, [consumerId]), opts);
+}
+
+/**
+ * Estimates these consumers of the period, or counts them for the must-read list; `codes`: the code a
+ * reader left each meter with, when he found it unreadable.
+ */
+async function estimateUnbilled(
+  trx: Transaction<Database>, period: PeriodInForce, candidates: CloseCandidate[], codes: Map<number, NotedCode>, opts: Omit<CloseOptions, 'actor'>,
+) {
+  const summary = { estimated: 0, mustRead: 0, queued: [] as NoticeKind[] };
+  const estimates: Array<{ c: CloseCandidate; draft: ReturnType<typeof estimateDraft> }> = [];
+  for (const c of candidates) {
+    const decision = decideEstimate({ actualConsumptions: c.actualConsumptions, latestEstimateRun: c.latest?.estimateRun }, period.tariff);
+    if (decision.kind === 'must-read') summary.mustRead++;
+    else estimates.push({ c, draft: estimateDraft(c, period, decision, codes.get(c.consumer.id) ?? null, opts.now) });
+  }
+  // Written a chunk at a time: a few statements a chunk instead of a few a consumer.
+  for (let i = 0; i < estimates.length; i += CHUNK) {
+    const chunk = estimates.slice(i, i + CHUNK);
+    const ids = await insertEstimates(trx, chunk.map((e) => e.draft.values));
+    const inserted = chunk.filter((e) => ids.has(e.c.consumer.id));
+    const moved = await pointConsumersAtEstimates(trx, inserted.map((e) => ({ consumerId: e.c.consumer.id, from: e.c.consumer.latestBillId, billId: ids.get(e.c.consumer.id)! })));
+    // A reading of a later period that came meanwhile billed this period's use: no estimate then.
+    await dropEstimates(trx, inserted.filter((e) => !moved.has(e.c.consumer.id)).map((e) => ids.get(e.c.consumer.id)!));
+    const kept = inserted.filter((e) => moved.has(e.c.consumer.id));
+    const notices = kept.flatMap((e) => (opts.notices?.(e.draft.bill) ?? []).map((n) => ({ ...n, billId: ids.get(e.c.consumer.id)! })));
+    await queueNoticesOfBills(trx, notices, opts.now);
+    summary.estimated += kept.length;
+    summary.queued.push(...notices.map((n) => n.kind));
+  }
+  return summary;
 }
 
 /** Estimates written at a time: some 25 parameters each, well within either database's limit. */
@@ -105,7 +126,7 @@ type Estimate = Extract<ReturnType<typeof decideEstimate>, { kind: 'estimate' }>
 /** The estimated bill of a consumer: from his latest reading on record, the estimate's m³ on, by the closed period's tariff. */
 function estimateDraft(
   c: CloseCandidate,
-  period: Parameters<typeof draftBill>[1],
+  period: PeriodInForce,
   e: Estimate,
   code: NotedCode | null,
   now: number,
