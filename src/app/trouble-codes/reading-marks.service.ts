@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { ApiService } from '../api.service';
 import { logError } from '../debug-log';
 import { FeaturesService } from '../features.service';
@@ -62,10 +62,30 @@ export class ReadingMarks {
    */
   line(brgyName: string, accountNumber: string, withCode = true): string {
     if (!this.features.isOn('troubleCodes')) return '';
+    const lines = (withCode ? this.lines : this.linesWithoutCode)();
+    if (lines.brgyName === brgyName || lines.brgyName === null) return lines.byAccount.get(accountNumber) ?? '';
+    // Another barangay's marks are shown: the phone's own capture alone, until this one's come.
+    return rowMarkLine(undefined, this.captures.byAccount().get(accountNumber), null, withCode);
+  }
+
+  /**
+   * Every marked consumer's line, worked out once per reply and change of the captures rather than for
+   * each row at every keystroke. `brgyName` null: no marks shown yet, the phone's captures alone.
+   */
+  private readonly lines = computed(() => this.linesOf(true));
+  private readonly linesWithoutCode = computed(() => this.linesOf(false));
+
+  private linesOf(withCode: boolean): { brgyName: string | null; byAccount: Map<string, string> } {
     const shown = this.shown();
-    const reply = shown?.brgyName === brgyName ? shown.reply : null;
+    const reply = shown?.reply ?? null;
     const period = reply?.periodFrom && reply.periodTo ? { from: reply.periodFrom, to: reply.periodTo } : null;
-    return rowMarkLine(reply?.marks[accountNumber], this.captures.byAccount().get(accountNumber), period, withCode);
+    const captures = this.captures.byAccount();
+    const byAccount = new Map<string, string>();
+    for (const account of new Set([...Object.keys(reply?.marks ?? {}), ...captures.keys()])) {
+      const line = rowMarkLine(reply?.marks[account], captures.get(account), period, withCode);
+      if (line) byAccount.set(account, line);
+    }
+    return { brgyName: shown?.brgyName ?? null, byAccount };
   }
 
   private take(brgyName: string, marks: ReadingMarksReply): void {
