@@ -29,13 +29,16 @@ interface Load {
   afterMain: number;
 }
 
-async function serve(www: string, dir: string) {
+/** BENCH_PORT: the first of the ports the builds are served on, one after the other (by default any free port). */
+const FIRST_PORT = Number(process.env.BENCH_PORT ?? 0);
+
+async function serve(www: string, dir: string, nth: number) {
   const url = path.join(dir, `${path.basename(path.dirname(path.resolve(www)))}-${Date.now()}.sqlite`);
   const db = openDatabase(url);
   await migrate(db);
   const settings = { ...loadSettings({}, dir), databaseUrl: url, logLevel: 'warn', wwwDir: path.resolve(www), outboxDir: path.join(dir, 'outbox') };
   const app = await buildApp({ db, settings, logFile: '/dev/null' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: FIRST_PORT > 0 ? FIRST_PORT + nth : 0, host: '127.0.0.1' });
   return { origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: async () => (await app.close(), await db.close()) };
 }
 
@@ -77,7 +80,7 @@ async function main() {
   if (builds.length === 0) builds.push('www');
   for (const b of builds) if (!fs.existsSync(path.join(b, 'index.html'))) throw new Error(`${b} has no index.html (npm run build)`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-screen-'));
-  const servers = await Promise.all(builds.map((b) => serve(b, dir)));
+  const servers = await Promise.all(builds.map((b, i) => serve(b, dir, i)));
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const loads: Load[][] = builds.map(() => []);
   try {
