@@ -112,9 +112,9 @@ async function main() {
     console.log(`Node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; 4x CPU, 150 ms RTT, 1.6 Mbit/s`);
     for (let r = 0; r < RUNS; r++) for (const [i, s] of servers.entries()) loads[i].push(await coldLoad(browser, s.origin, drawn[i]));
     console.log(`load average at the end ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; min / median / max of ${RUNS} rounds`);
-    for (const [i, b] of builds.entries()) {
+    for (const [i, name] of names.entries()) {
       const l = loads[i];
-      console.log(`  ${names[i]}`);
+      console.log(`  ${name}`);
       console.log(`    first contentful paint ${spread(l.map((x) => x.fcp))} ms, logo drawn ${spread(l.map((x) => x.logo))} ms`);
       console.log(`    scripts before the first paint ${spread(l.map((x) => x.scripts))}, of them asked for after main.js arrived ${spread(l.map((x) => x.afterMain))}`);
     }
