@@ -4,9 +4,15 @@ import { logError } from '../debug-log';
 import { FeaturesService } from '../features.service';
 import { CaptureService } from '../offline/capture.service';
 import { ListCopies } from '../offline/list-copies.service';
+import { pathPart } from '../offline/phone-files';
 import { readingMarksOf } from '../marks-reply';
 import type { ReadingMark, ReadingMarksReply } from './marks-wire';
 import { rowMarkLine } from './row-marks';
+
+/** The name of a barangay's marks among the phone's copies. */
+function copyName(brgyName: string): string {
+  return `marks-${pathPart(brgyName)}`;
+}
 
 /**
  * Field feature `troubleCodes`: each barangay's marks (`getReadingMarks.php`: codes, estimates,
@@ -32,20 +38,28 @@ export class ReadingMarks {
       const reply = await this.api.getReadingMarks({ brgyName });
       const decoded = readingMarksOf(reply);
       if (!decoded) return;
-      this.take(brgyName, decoded);
+      this.show(brgyName, decoded);
       // Written on the phone in an idle moment, as the list's copy is.
-      void this.copies.keepMarks(brgyName, reply);
+      void this.copies.keepReply(copyName(brgyName), reply);
     } catch (failure) {
       logError(failure);
       await this.loadKept(brgyName);
     }
   }
 
+  /** For "take every barangay": the barangay's marks, kept at once; a reply that is not one fails. Nothing while the feature is off. */
+  async take(brgyName: string): Promise<void> {
+    if (!(await this.features.check('troubleCodes'))) return;
+    const reply = await this.api.getReadingMarks({ brgyName });
+    if (!readingMarksOf(reply)) throw new Error(`getReadingMarks.php for ${brgyName}: not an answer`);
+    await this.copies.keepReply(copyName(brgyName), reply, 'now');
+  }
+
   /** Without signal: the barangay's marks as the phone keeps them. */
   async loadKept(brgyName: string): Promise<void> {
     if (!(await this.features.check('troubleCodes'))) return;
     const marks = this.loaded.get(brgyName) ?? (await this.kept(brgyName));
-    if (marks) this.take(brgyName, marks);
+    if (marks) this.show(brgyName, marks);
   }
 
   /** One consumer's mark: from this run's load, else from the phone's copy; null while the feature is off or none is known. */
@@ -88,13 +102,13 @@ export class ReadingMarks {
     return { brgyName: shown?.brgyName ?? null, byAccount };
   }
 
-  private take(brgyName: string, marks: ReadingMarksReply): void {
+  private show(brgyName: string, marks: ReadingMarksReply): void {
     this.loaded.set(brgyName, marks);
     this.shown.set({ brgyName, reply: marks });
   }
 
   private async kept(brgyName: string): Promise<ReadingMarksReply | null> {
-    const kept = await this.copies.marks(brgyName).catch(() => null);
+    const kept = await this.copies.reply(copyName(brgyName)).catch(() => null);
     return kept ? readingMarksOf(kept.reply) : null;
   }
 }
