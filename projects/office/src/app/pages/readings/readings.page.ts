@@ -39,7 +39,7 @@ const CLASSES: { value: BillClassFilter; label: string }[] = [
 
 /** Feature troubleCodes: the marks to filter by, in words. */
 const MARKS: { value: BillMark; label: string }[] = [
-  { value: 'not-read', label: 'Not read (code noted or estimated)' },
+  { value: 'not-read', label: 'Every consumer not read' },
   { value: 'estimated', label: 'Estimated' },
   { value: 'must-read', label: 'Must read (every period)' },
   { value: 'settling', label: 'Settling estimates' },
