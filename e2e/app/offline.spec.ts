@@ -2,7 +2,7 @@
 // the lists kept on it, the waiting count on both tabs. In real time: the app's fixed waits run as they are.
 import { Page } from '@playwright/test';
 import { judge } from '../support/axe';
-import { READER, SeenRequest, consumerRow, expect, failure, json, storeFeatures, storeRecord, test } from '../support/fake-backend';
+import { READER, SeenRequest, consumerRow, expect, openConsumerList, failure, json, storeFeatures, storeRecord, test } from '../support/fake-backend';
 
 const BRGY = 'San Isidro & Sta. Cruz';
 const ROW = consumerRow(BRGY);
@@ -20,14 +20,7 @@ const copyAge = (page: Page) => page.locator('.copy-age').filter({ visible: true
 const COPY_AGE = /^\s*On the phone since \d\d:\d\d\s*$/;
 const idle = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
 
-async function openList(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(visible(page, `Brgy.\u00a0${BRGY}`)).toBeVisible({ timeout: 10_000 });
-  await idle(page);
-  await visible(page, `Brgy.\u00a0${BRGY}`).click();
-  await expect(visible(page, 'Account #: 2024-0017')).toBeVisible({ timeout: 10_000 });
-  await idle(page);
-}
+const openList = (page: Page) => openConsumerList(page, BRGY);
 
 /** From the consumer list: the bill screen, the sheet, the reading, SUBMIT. */
 async function capture(page: Page, accountNumber: string, reading: number): Promise<void> {

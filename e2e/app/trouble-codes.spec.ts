@@ -3,7 +3,7 @@
 // time: the app's fixed waits run as they are.
 import { Page } from '@playwright/test';
 import { judge } from '../support/axe';
-import { consumerRow, expect, failure, json, test } from '../support/fake-backend';
+import { consumerRow, expect, openConsumerList, failure, json, test } from '../support/fake-backend';
 import { sentReadings, signInWith, troubleAnswer } from '../support/fake-trouble-codes';
 
 const BRGY = 'Malinis';
@@ -22,14 +22,7 @@ const sheetOf = (page: Page) => page.locator('ion-modal').filter({ has: page.loc
 const rowOf = (page: Page, account: string) => page.locator('.consumer-row').filter({ hasText: `Account #: ${account}` }).filter({ visible: true });
 const alert = (page: Page) => page.locator('ion-alert');
 
-async function openList(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(visible(page, `Brgy.\u00a0${BRGY}`)).toBeVisible({ timeout: 10_000 });
-  await idle(page);
-  await visible(page, `Brgy.\u00a0${BRGY}`).click();
-  await expect(visible(page, 'Account #: 2024-0017')).toBeVisible({ timeout: 10_000 });
-  await idle(page);
-}
+const openList = (page: Page) => openConsumerList(page, BRGY);
 
 async function openBill(page: Page, account: string): Promise<void> {
   await rowOf(page, account).click();

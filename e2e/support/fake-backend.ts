@@ -138,6 +138,18 @@ export async function storeFeatures(page: Page, features: string[]): Promise<voi
   }, features);
 }
 
+/** In real time, from the start: the barangay list, then the consumer list of `brgy`, its first row (of consumerRow) shown. */
+export async function openConsumerList(page: Page, brgy: string): Promise<void> {
+  const visible = (text: string) => page.getByText(text).filter({ visible: true });
+  const idle = () => expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+  await page.goto('/');
+  await expect(visible(`Brgy.\u00a0${brgy}`)).toBeVisible({ timeout: 10_000 });
+  await idle();
+  await visible(`Brgy.\u00a0${brgy}`).click();
+  await expect(visible('Account #: 2024-0017')).toBeVisible({ timeout: 10_000 });
+  await idle();
+}
+
 /** The stored record as the app holds it, or null. */
 export async function storedRecord(page: Page): Promise<unknown> {
   return page.evaluate(() => {
