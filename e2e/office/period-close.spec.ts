@@ -8,7 +8,7 @@
 import { BARANGAY } from '../support/road-data';
 import { PERIOD } from '../support/road-data';
 import { expect, test } from '../support/office-fixture';
-import { dialog, officeButton, openPage, seeNote, signInOffice } from '../support/office-app';
+import { closePeriod, dialog, officeButton, openNextPeriodNow, openPage, seeNote, signInOffice } from '../support/office-app';
 
 const BACKEND = '/php-velmora-reader/backend/';
 
@@ -44,19 +44,11 @@ test('an admin closes a period and its unread consumers are estimated', async ({
   });
 
   await test.step('the admin opens the next period and brings it into force', async () => {
-    await openPage(page, 'Periods and tariff');
-    await page.locator('form.open').getByRole('button', { name: 'Open period' }).click();
-    await dialog(page, 'Open the period?').getByRole('button', { name: 'Open period' }).click();
-    await expect(page.getByTestId('period-next')).toBeVisible();
-    await officeButton(page, 'Bring into force early').click();
-    await dialog(page, 'Bring into force early?').getByRole('button', { name: 'Bring into force' }).click();
-    await seeNote(page, /is in force\./);
+    await openNextPeriodNow(page);
   });
 
   await test.step('the admin closes the period: five consumers estimated', async () => {
-    await page.getByRole('button', { name: `Close ${PERIOD.from} to ${PERIOD.to}` }).click();
-    await dialog(page, `Close ${PERIOD.from} to ${PERIOD.to}?`).getByRole('button', { name: 'Close period' }).click();
-    await seeNote(page, `${PERIOD.from} to ${PERIOD.to} is closed: 5 bills estimated.`);
+    await closePeriod(page, PERIOD, 5);
     await expect(page.getByTestId(`closed-${PERIOD.from}`)).toContainText(`Closed by ${staff.admin.username} on`);
     await expect(page.getByRole('button', { name: `Close ${PERIOD.from} to ${PERIOD.to}` })).toHaveCount(0);
   });

@@ -9,7 +9,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { BARANGAY, PERIOD, consumer } from '../support/road-data';
 import { expect, test } from '../support/office-fixture';
-import { dialog, officeButton, openPage, seeNote, signInOffice } from '../support/office-app';
+import { closePeriod, openNextPeriodNow, signInOffice } from '../support/office-app';
 import { button, findConsumer, idle, listReloaded, modal, openBarangay, seeAlert, signIn, TEXT } from '../support/road-app';
 
 test.use({ roadOptions: { features: 'sessions,offline,troubleCodes', sms: true } });
@@ -113,17 +113,9 @@ test('a locked gate, a zero month and a replaced meter; the period closed in the
 
     await test.step('the console: the next period opened and brought into force, this one closed', async () => {
       await signInOffice(desk, staff.admin);
-      await openPage(desk, 'Periods and tariff');
-      await desk.locator('form.open').getByRole('button', { name: 'Open period' }).click();
-      await dialog(desk, 'Open the period?').getByRole('button', { name: 'Open period' }).click();
-      await expect(desk.getByTestId('period-next')).toBeVisible();
-      await officeButton(desk, 'Bring into force early').click();
-      await dialog(desk, 'Bring into force early?').getByRole('button', { name: 'Bring into force' }).click();
-      await seeNote(desk, /is in force\./);
-      await desk.getByRole('button', { name: `Close ${PERIOD.from} to ${PERIOD.to}` }).click();
-      await dialog(desk, `Close ${PERIOD.from} to ${PERIOD.to}?`).getByRole('button', { name: 'Close period' }).click();
+      await openNextPeriodNow(desk);
       // Ana (the locked gate), Pedro and Liza (not visited) and Carlo of Poblacion; Rosa and Jose were billed.
-      await seeNote(desk, `${PERIOD.from} to ${PERIOD.to} is closed: 4 bills estimated.`);
+      await closePeriod(desk, PERIOD, 4);
     });
 
     await test.step('the locked gate estimated at her last bill, 14 m³, and told so', async () => {

@@ -57,3 +57,21 @@ export async function officeSnap(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.querySelector('mat-sidenav-content')?.scrollTo(0, 0));
   await page.screenshot({ path: path.join(PICTURES, `${name}.png`), animations: 'disabled', caret: 'hide' });
 }
+
+/** On the Periods page: the next period opened with the form as it is, and brought into force at once. */
+export async function openNextPeriodNow(page: Page): Promise<void> {
+  await openPage(page, 'Periods and tariff');
+  await page.locator('form.open').getByRole('button', { name: 'Open period' }).click();
+  await dialog(page, 'Open the period?').getByRole('button', { name: 'Open period' }).click();
+  await expect(page.getByTestId('period-next')).toBeVisible();
+  await officeButton(page, 'Bring into force early').click();
+  await dialog(page, 'Bring into force early?').getByRole('button', { name: 'Bring into force' }).click();
+  await seeNote(page, /is in force\./);
+}
+
+/** On the Periods page: the period of `from` to `to` closed, and the note of how many bills it estimated. */
+export async function closePeriod(page: Page, period: { from: string; to: string }, estimated: number): Promise<void> {
+  await page.getByRole('button', { name: `Close ${period.from} to ${period.to}` }).click();
+  await dialog(page, `Close ${period.from} to ${period.to}?`).getByRole('button', { name: 'Close period' }).click();
+  await seeNote(page, `${period.from} to ${period.to} is closed: ${estimated} bills estimated.`);
+}
