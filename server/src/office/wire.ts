@@ -833,6 +833,8 @@ export interface BackupReply {
   /** The backup's file name in the backup folder. */
   file: string;
   bytes: number;
+  /** The captures' photos taken beside it, in the folder `<file>.photos`. */
+  photos: number;
 }
 
 // ------------------------------------------------------------------ readers' walking orders

@@ -39,6 +39,8 @@ import { captureResult, type CaptureOutcome, type CaptureResult } from './outcom
 import { BASIS_BILLS, type PlausibilityLimits } from './plausibility';
 import { bringDuePeriodIntoForce } from '../periods';
 import { tariffHolds } from '../db/tariffs';
+import { meterPosition } from '../db/evidence';
+import { keepCaptureEvidence, type EvidenceOptions } from './evidence';
 
 export interface CaptureOptions {
   /** The server's time (ms). */
@@ -47,6 +49,8 @@ export interface CaptureOptions {
   notices?: (bill: RecordedBill) => NoticeDraft[];
   /** The plausibility check, when the feature is served: its limits, and whether a doubtful bill's notices are held. */
   plausibility?: { limits: PlausibilityLimits; holdNotices: boolean };
+  /** The evidence kept with a capture sent under a phone's id, when the feature is served. */
+  evidence?: EvidenceOptions;
 }
 
 /** Rounds through steps 0-4 before giving up; each round needs another writer to have changed the records meanwhile. */
@@ -61,6 +65,15 @@ export async function recordCapture(
   reader: CaptureReader,
   opts: CaptureOptions,
 ): Promise<CaptureOutcome> {
+  const outcome = await decideAndWrite(db, capture, reader, opts);
+  // The evidence after the outcome, whatever it is: a resend meets it again if a fault came between.
+  if (opts.evidence && capture.clientReadingId !== undefined && reader.id !== null) {
+    await keepCaptureEvidence(db, { ...capture, clientReadingId: capture.clientReadingId }, reader.id, outcome, { ...opts.evidence, now: opts.now });
+  }
+  return outcome;
+}
+
+async function decideAndWrite(db: Kysely<Database>, capture: Capture, reader: CaptureReader, opts: CaptureOptions): Promise<CaptureOutcome> {
   const text = captureText(capture);
   await bringDuePeriodIntoForce(db, opts.now);
   for (let round = 1; round <= MAX_ROUNDS; round++) {
@@ -70,7 +83,9 @@ export async function recordCapture(
     const ctx = await loadReadingContext(db, capture.accountNumber);
     if (ctx && !madeInForce(capture, ctx.period)) ctx.capturedIn = (await findPeriodByDates(db, capture.periodFrom!, capture.periodTo!)) ?? null;
     // The history only where a bill may be made: the check needs it, the refusals do not.
-    if (ctx && opts.plausibility && ctx.period && !ctx.current && madeInForce(capture, ctx.period)) ctx.history = await recentBills(db, ctx.consumer.id, BASIS_BILLS);
+    const billable = ctx && ctx.period && !ctx.current && madeInForce(capture, ctx.period);
+    if (ctx && billable && opts.plausibility) ctx.history = await recentBills(db, ctx.consumer.id, BASIS_BILLS);
+    if (ctx && billable && opts.evidence && capture.position) ctx.meterAt = await meterPosition(db, ctx.consumer.id, capture.clientReadingId);
     const decision = decide(capture, reader, ctx, opts.now, opts.plausibility?.limits);
     if (decision.kind === 'refused') return decision;
     if (decision.kind === 'late') {
@@ -98,6 +113,7 @@ export async function recordCapture(
       queued: notices.map((n) => n.kind),
       review: decision.review,
       held,
+      plausibility: decision.plausibility,
     });
     // The bill's id is not part of the result, so the result is known before the write.
     const result = JSON.stringify(captureResult(billed(0)));
