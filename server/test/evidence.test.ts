@@ -18,6 +18,7 @@ import { decodeReading } from '../src/readings/members';
 import { MAX_PHOTO_BYTES } from '../src/readings/photo-wire';
 import { photoPath, readPhoto } from '../src/photo-store';
 import { openDatabase, migrate } from '../src/db/connection';
+import { seedStaff, signedIn } from './office-helpers';
 import type { Settings } from '../src/settings';
 
 const NOW = new Date(2026, 9, 12, 14, 5, 9).getTime();
@@ -292,6 +293,53 @@ for (const d of dialects) {
       assert.ok(Math.abs(distances[0]! - 99) < 0.01 && Math.abs(distances[1]! - 101) < 0.01, JSON.stringify(distances));
       assert.equal(distances[2], null);
       assert.ok(Math.abs(distances[3]! - 250) < 0.01, 'the second, existing, is measured from the first');
+    });
+  });
+
+  describe(`the console’s side of evidence, on ${d.name}`, () => {
+    it('the bill page’s evidence and photo, the meter’s position set on the consumer, the readings filters', async () => {
+      const h = await harness(d, { now: () => NOW, settings: { ...EVIDENCE, evidenceEveryReading: true } });
+      try {
+        const ana = await login(h.app, 'ana');
+        await seedStaff(h.db);
+        const clerk = await signedIn(h.app, 'clara');
+        // The meter of B-001 set in the console, 150 m south of where the reading is taken.
+        const b001 = (await clerk.get('consumers?q=B-001')).body.rows[0];
+        const input = { accountNumber: b001.accountNumber, lastname: b001.lastname, firstname: b001.firstname, barangayId: b001.barangayId, sitio: b001.sitio, phoneNumber: b001.phoneNumber, email: b001.email };
+        const bad = await clerk.post(`consumers/${b001.id}`, { ...input, meterPosition: { latitude: 91, longitude: 0 } });
+        assert.deepEqual([bad.body.ok, bad.body.problems?.[0]?.field], [false, 'meterPosition']);
+        const set = await clerk.post(`consumers/${b001.id}`, { ...input, meterPosition: north(-150) });
+        assert.deepEqual(set.body.consumer.meterPosition, north(-150));
+
+        const body = jpeg('on the bill page');
+        const withPhoto = { clientReadingId: crypto.randomUUID(), accountNumber: 'B-001', presReading: 112, capturedAt: AT, position: fix(HOME, 6), photo: photoOf(body) };
+        const without = { clientReadingId: crypto.randomUUID(), accountNumber: 'A-002', presReading: 121, capturedAt: AT, noFix: true };
+        const r = await post(h.app, 'submitReadings.php', { readings: [withPhoto, without] }, ana);
+        assert.deepEqual(r.body.results.map((x: any) => x.outcome), ['billed', 'billed']);
+        assert.deepEqual((await upload(h, ana, withPhoto.clientReadingId, body)).body, { outcome: 'stored' });
+
+        const list = async (filter: string) => (await clerk.get(`bills?evidence=${filter}`)).body;
+        assert.equal((await list('with-photo')).evidence, true);
+        assert.deepEqual((await list('with-photo')).rows.map((x: any) => x.accountNumber), ['B-001']);
+        assert.deepEqual((await list('photo-missing')).rows.map((x: any) => x.accountNumber), ['A-002'], 'every reading needs one');
+        assert.deepEqual((await list('far')).rows.map((x: any) => x.accountNumber), ['B-001']);
+        assert.equal((await clerk.get('bills?evidence=blurry')).status, 400);
+
+        const bill = (await list('with-photo')).rows[0];
+        const detail = (await clerk.get(`bills/${bill.id}`)).body;
+        assert.deepEqual(detail.evidence, {
+          capturedAt: Date.parse(AT), position: { ...HOME, accuracy: 6, fixedAt: Date.parse(AT) }, distanceM: 150, far: true, farM: 100,
+          photoRequired: true, photo: { bytes: body.length, stored: true },
+        });
+        assert.match(detail.bill.reviewNote, /more than 100 m/);
+        const photo = await clerk.get(`bills/${bill.id}/photo`);
+        assert.deepEqual([photo.status, photo.headers['content-type'], photo.raw.equals(body)], [200, 'image/jpeg', true]);
+        const other = (await list('photo-missing')).rows[0];
+        assert.deepEqual((await clerk.get(`bills/${other.id}`)).body.evidence, { capturedAt: Date.parse(AT), noFix: true, farM: 100, photoRequired: true });
+        assert.equal((await clerk.get(`bills/${other.id}/photo`)).status, 404);
+      } finally {
+        await h.close();
+      }
     });
   });
 

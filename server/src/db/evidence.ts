@@ -2,7 +2,7 @@
 // under the phone's id, the meter's recorded position, and the photo marked
 // stored once its file is in place.
 
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sql, type Expression, type Insertable, type Kysely } from 'kysely';
 import type { CaptureEvidenceTable, Database } from './schema';
 import type { Place } from '../readings/distance';
 
@@ -106,4 +106,24 @@ export async function markPhotoReceived(db: Q, clientReadingId: string, sha256: 
     .where('photo_received_at', 'is', null)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+/** The phone's ids of the captures a bill was made from: billed on arrival, or kept late and billed by the office. */
+export function captureIdsOfBill(db: Q, billId: number | Expression<number>) {
+  return db
+    .selectFrom('client_readings')
+    .select('client_reading_id')
+    .where('bill_id', '=', billId)
+    .unionAll(db.selectFrom('late_readings').select('client_reading_id').where('bill_id', '=', billId));
+}
+
+/** The evidence of the capture a bill was made from; undefined when it kept none. */
+export function evidenceOfBill(db: Q, billId: number) {
+  return db
+    .selectFrom('capture_evidence')
+    .selectAll()
+    .where('client_reading_id', 'in', captureIdsOfBill(db, billId))
+    .orderBy('recorded_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }

@@ -315,6 +315,7 @@ export interface Database {
 }
 
 export type Reader = Selectable<ReadersTable>;
+export type CaptureEvidence = Selectable<CaptureEvidenceTable>;
 export type NewReader = Insertable<ReadersTable>;
 export type BillingPeriod = Selectable<BillingPeriodsTable>;
 export type Notice = Selectable<OutboxTable>;
