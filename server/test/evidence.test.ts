@@ -19,7 +19,7 @@ import { MAX_PHOTO_BYTES } from '../src/readings/photo-wire';
 import { photoPath, readPhoto } from '../src/photo-store';
 import { openDatabase, migrate } from '../src/db/connection';
 import { seedStaff, signedIn } from './office-helpers';
-import type { Settings } from '../src/settings';
+import { loadSettings, type Settings } from '../src/settings';
 
 const NOW = new Date(2026, 9, 12, 14, 5, 9).getTime();
 const AT = new Date(2026, 9, 12, 9, 30, 0).toISOString();
@@ -65,6 +65,18 @@ describe('the distance between two positions', () => {
   it('Manila to Cebu City: about 571 km', () => {
     const d = distanceMeters({ latitude: 14.5995, longitude: 120.9842 }, { latitude: 10.3157, longitude: 123.8854 });
     assert.ok(Math.abs(d - 571_000) < 3_000, `${d} m`);
+  });
+});
+
+describe('the evidence settings', () => {
+  it('EVIDENCE_EVERY_READING is off by default, on or off when set, refused otherwise', () => {
+    assert.deepEqual([loadSettings({}).evidenceEveryReading, loadSettings({ EVIDENCE_EVERY_READING: 'on' }).evidenceEveryReading], [false, true]);
+    assert.throws(() => loadSettings({ EVIDENCE_EVERY_READING: 'always' }), /EVIDENCE_EVERY_READING must be "on" or "off"/);
+  });
+  it('the photos go beside the SQLite file unless PHOTOS_DIR names a folder', () => {
+    assert.equal(loadSettings({ DATABASE_URL: 'var/db/velmora.sqlite' }, '/srv/velmora').photosDir, path.resolve('/srv/velmora/var/db/photos'));
+    assert.equal(loadSettings({ DATABASE_URL: 'postgres://u@db/velmora' }, '/srv/velmora').photosDir, path.resolve('/srv/velmora/data/photos'));
+    assert.equal(loadSettings({ PHOTOS_DIR: '/mnt/photos' }, '/srv/velmora').photosDir, '/mnt/photos');
   });
 });
 
