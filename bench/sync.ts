@@ -186,12 +186,16 @@ const phone: Section = {
   },
 };
 
-/** A JPEG-like body of this size: the start-of-image marker, random bytes, the end marker. */
-function photoBody(bytes: number): Buffer {
-  const b = crypto.randomBytes(bytes);
-  b.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  b.set([0xff, 0xd9], bytes - 2);
-  return b;
+/** JPEG-like bodies of one size, each its own (its number in its first bytes), made when asked for. */
+function photoBodies(bytes: number): (i: number) => Buffer {
+  const base = crypto.randomBytes(bytes);
+  base.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  base.set([0xff, 0xd9], bytes - 2);
+  return (i) => {
+    const b = Buffer.from(base);
+    b.writeUInt32BE(i, 4);
+    return b;
+  };
 }
 
 const evidence: Section = {
@@ -206,12 +210,13 @@ const evidence: Section = {
         const backend = await startBackend(WAITING, undefined, served ? ['sessions', 'offline', 'evidence'] : ['sessions', 'offline']);
         try {
           const capturedAt = new Date(Date.now() - 3600_000).toISOString();
-          const photos = served ? backend.accounts.map(() => photoBody(PHOTO)) : [];
+          const photo = photoBodies(PHOTO);
+          const hashes = served ? backend.accounts.map((_, i) => crypto.createHash('sha256').update(photo(i)).digest('hex')) : [];
           const queue = backend.accounts.map((accountNumber, i) => ({
             clientReadingId: crypto.randomUUID(), accountNumber, presReading: 500 + (i % 50) + 0.25, capturedAt,
             ...(served ? {
               position: { latitude: 10.3 + i * 1e-4, longitude: 123.9, accuracy: 8, fixedAt: capturedAt },
-              photo: { sha256: crypto.createHash('sha256').update(photos[i]).digest('hex'), bytes: PHOTO },
+              photo: { sha256: hashes[i], bytes: PHOTO },
             } : {}),
           }));
           const t0 = performance.now();
@@ -221,12 +226,12 @@ const evidence: Section = {
             if (wrong) throw new Error(`expected billed: ${JSON.stringify(wrong)}`);
           }
           (served ? withEvidence : plain).push(performance.now() - t0);
-          for (let i = 0; i < photos.length; i++) {
+          for (let i = 0; i < hashes.length; i++) {
             const u0 = performance.now();
             const res = await fetch(`${backend.origin}${BACKEND}uploadCapturePhoto.php`, {
               method: 'POST',
               headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${backend.token}`, 'x-client-reading-id': queue[i].clientReadingId, 'x-photo-sha256': queue[i].photo!.sha256 },
-              body: photos[i],
+              body: photo(i),
             });
             const reply = (await res.json()) as { outcome: string };
             if (reply.outcome !== 'stored') throw new Error(`upload: ${JSON.stringify(reply)}`);
