@@ -23,8 +23,13 @@ const MAX_ACCOUNT_LENGTH = 64;
 // A date and time with its offset from UTC, e.g. 2026-12-23T07:42:10+08:00 or …Z.
 const TIMESTAMP = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,3})?(Z|[+-](\d{2}):(\d{2}))$/;
 
+/** Whether a text is a phone's id of a capture: a UUID, in either letter case. */
+export function isClientReadingId(v: unknown): v is string {
+  return typeof v === 'string' && UUID.test(v);
+}
+
 function clientReadingId(v: unknown): Decoded<string> {
-  return typeof v === 'string' && UUID.test(v)
+  return isClientReadingId(v)
     ? { ok: true, value: v.toLowerCase() }
     : { ok: false, problem: 'clientReadingId must be a UUID' };
 }

@@ -10,11 +10,9 @@
 import type { FastifyInstance } from 'fastify';
 import { BASE, session, unauthorized, type Ctx } from '../http';
 import { findEvidence, markPhotoReceived } from '../db/evidence';
-import { isSha256 } from '../readings/members';
+import { isClientReadingId, isSha256 } from '../readings/members';
 import { MAX_PHOTO_BYTES, PHOTO_HASH_HEADER, PHOTO_ID_HEADER, type PhotoUploadReply } from '../readings/photo-wire';
 import { isJpeg, sha256Of, storePhoto } from '../photo-store';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const refused = (reason: string, later?: true): PhotoUploadReply => (later ? { outcome: 'refused', reason, later } : { outcome: 'refused', reason });
 
@@ -32,7 +30,7 @@ export default async function route(app: FastifyInstance, ctx: Ctx) {
       if (!s) return unauthorized(reply);
       const id = req.headers[PHOTO_ID_HEADER.toLowerCase()];
       const hash = req.headers[PHOTO_HASH_HEADER.toLowerCase()];
-      if (typeof id !== 'string' || !UUID.test(id)) return reply.code(400).send({ error: `The header ${PHOTO_ID_HEADER} must be the capture's clientReadingId, a UUID.` });
+      if (!isClientReadingId(id)) return reply.code(400).send({ error: `The header ${PHOTO_ID_HEADER} must be the capture's clientReadingId, a UUID.` });
       if (typeof hash !== 'string' || !isSha256(hash)) return reply.code(400).send({ error: `The header ${PHOTO_HASH_HEADER} must be the photo's SHA-256, 64 lower-case hex digits.` });
       const body = req.body;
       if (!Buffer.isBuffer(body) || body.length === 0) return reply.code(400).send({ error: 'The body must be the JPEG photo, with the content type image/jpeg.' });
