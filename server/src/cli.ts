@@ -81,7 +81,8 @@ Commands:
       Pending notices are never removed.
   backup <file>
       Writes a copy of the SQLite database to a new file, safely while the
-      server runs. (PostgreSQL: pg_dump, see the README.)
+      server runs, and the readings' photos beside it in <file>.photos.
+      (PostgreSQL: pg_dump, see the README.)
   seed-demo
       Fills an empty database with the demo data.
   migrate

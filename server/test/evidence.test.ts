@@ -279,6 +279,18 @@ for (const d of dialects) {
       }
     });
 
+    it('copies of one capture at once, billed or existing: one evidence row each, its photo then stored', async () => {
+      for (const [account, outcome] of [['A-004', 'billed'], ['A-004', 'existing']] as const) {
+        const body = jpeg(`capture copies ${outcome}`);
+        const c = capture(account, 125, { position: fix(north(5)), photo: photoOf(body) });
+        const replies = await Promise.all(Array.from({ length: 10 }, () => send(ana, c)));
+        assert.deepEqual(new Set(replies.map((r) => r[0].outcome)), new Set([outcome]));
+        const rows = await h.db.kysely.selectFrom('capture_evidence').select(['outcome', 'photo_sha256']).where('client_reading_id', '=', c.clientReadingId).execute();
+        assert.deepEqual(rows, [{ outcome, photo_sha256: sha(body) }]);
+        assert.deepEqual((await upload(h, ana, c.clientReadingId, body)).body, { outcome: 'stored' });
+      }
+    });
+
     it('a capture more than 100 m from the meter’s recorded position is marked for review', async () => {
       const k = h.db.kysely;
       const { id: consumer } = await k.selectFrom('consumers').select('id').where('account_number', '=', 'B-001').executeTakeFirstOrThrow();
