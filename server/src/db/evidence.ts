@@ -35,12 +35,6 @@ export async function meterPosition(db: Q, consumerId: number, exceptId: string 
   return first && first.latitude !== null && first.longitude !== null ? { latitude: first.latitude, longitude: first.longitude } : null;
 }
 
-/** The consumer's id by his account number; undefined when none has it. */
-export async function consumerIdOf(db: Q, accountNumber: string): Promise<number | undefined> {
-  const r = await db.selectFrom('consumers').select('id').where('account_number', '=', accountNumber).executeTakeFirst();
-  return r?.id;
-}
-
 /**
  * Keeps a capture's evidence under its phone's id. A capture sent again
  * under the id (put right after a refusal, or billed at a later try) replaces
