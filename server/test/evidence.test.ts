@@ -357,7 +357,7 @@ for (const d of dialects) {
         });
         assert.match(detail.bill.reviewNote, /more than 100 m/);
         const photo = await clerk.get(`bills/${bill.id}/photo`);
-        assert.deepEqual([photo.status, photo.headers['content-type'], photo.raw.equals(body)], [200, 'image/jpeg', true]);
+        assert.deepEqual([photo.status, photo.headers['content-type'], photo.headers['cache-control'], photo.raw.equals(body)], [200, 'image/jpeg', 'no-store', true]);
         const other = (await list('photo-missing')).rows[0];
         assert.deepEqual((await clerk.get(`bills/${other.id}`)).body.evidence, { capturedAt: Date.parse(AT), noFix: true, farM: 100, photoRequired: true });
         assert.equal((await clerk.get(`bills/${other.id}/photo`)).status, 404);
