@@ -15,11 +15,14 @@
 //   - phone: the p95 time of writing one capture on the phone's storage, in
 //     Chromium (bench/sync-phone.ts: the app's CaptureService over
 //     @capacitor/filesystem, IndexedDB in a browser).
+//   - evidence: the same 500 readings with a position and a photo declared,
+//     the backend serving evidence, against them without; then their photos
+//     (250 kB JPEGs) uploaded one after another, and the time of one.
 // Further sections are added to SECTIONS.
 //
 // Settings: BENCH_RUNS (runs per section, default 3; each run sends readings
 // of consumers not read yet); BENCH_SECTIONS (the sections' keys to run,
-// separated by commas: send, noted, malformed, phone; default all).
+// separated by commas: send, noted, malformed, phone, evidence; default all).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -200,7 +203,71 @@ const phone: Section = {
   },
 };
 
-const SECTIONS: Section[] = [send, noted, malformed, phone];
+/** JPEG-like bodies of one size, each its own (its number in its first bytes), made when asked for. */
+function photoBodies(bytes: number): (i: number) => Buffer {
+  const base = crypto.randomBytes(bytes);
+  base.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  base.set([0xff, 0xd9], bytes - 2);
+  return (i) => {
+    const b = Buffer.from(base);
+    b.writeUInt32BE(i, 4);
+    return b;
+  };
+}
+
+const evidence: Section = {
+  key: 'evidence',
+  name: `send ${WAITING} readings with a position and a photo (evidence served) against ${WAITING} without; then upload their photos of 250 kB`,
+  async run() {
+    const PHOTO = 250 * 1024;
+    const plain: number[] = [];
+    const withEvidence: number[] = [];
+    const uploads: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      for (const served of [false, true]) {
+        const backend = await startBackend(WAITING, undefined, { FEATURES: served ? 'sessions,offline,evidence' : 'sessions,offline' });
+        try {
+          const capturedAt = new Date(Date.now() - 3600_000).toISOString();
+          const photo = photoBodies(PHOTO);
+          const hashes = served ? backend.accounts.map((_, i) => crypto.createHash('sha256').update(photo(i)).digest('hex')) : [];
+          const queue = backend.accounts.map((accountNumber, i) => ({
+            clientReadingId: crypto.randomUUID(), accountNumber, presReading: 500 + (i % 50) + 0.25, capturedAt,
+            ...(served ? {
+              position: { latitude: 10.3 + i * 1e-4, longitude: 123.9, accuracy: 8, fixedAt: capturedAt },
+              photo: { sha256: hashes[i], bytes: PHOTO },
+            } : {}),
+          }));
+          const t0 = performance.now();
+          for (let i = 0; i < queue.length; i += BATCH) {
+            const r = await backend.post('submitReadings.php', { readings: queue.slice(i, i + BATCH) }, backend.token);
+            const wrong = r.results.find((x: any) => x.outcome !== 'billed');
+            if (wrong) throw new Error(`expected billed: ${JSON.stringify(wrong)}`);
+          }
+          (served ? withEvidence : plain).push(performance.now() - t0);
+          for (let i = 0; i < hashes.length; i++) {
+            const u0 = performance.now();
+            const res = await fetch(`${backend.origin}${BACKEND}uploadCapturePhoto.php`, {
+              method: 'POST',
+              headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${backend.token}`, 'x-client-reading-id': queue[i].clientReadingId, 'x-photo-sha256': queue[i].photo!.sha256 },
+              body: photo(i),
+            });
+            const reply = (await res.json()) as { outcome: string };
+            if (reply.outcome !== 'stored') throw new Error(`upload: ${JSON.stringify(reply)}`);
+            uploads.push(performance.now() - u0);
+          }
+        } finally {
+          await backend.close();
+        }
+      }
+      console.log(`  run ${run + 1}: without ${ms(plain[run])}, with position and photo ${ms(withEvidence[run])}`);
+    }
+    const sorted = [...uploads].sort((a, b) => a - b);
+    console.log(`  median of ${RUNS}: ${WAITING} readings sent in ${ms(median(plain))} without, ${ms(median(withEvidence))} with (${((median(withEvidence) - median(plain)) / WAITING).toFixed(2)} ms more a reading); ` +
+      `${uploads.length} uploads of 250 kB: p50 ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms`);
+  },
+};
+
+const SECTIONS: Section[] = [send, noted, malformed, phone, evidence];
 const CHOSEN = process.env.BENCH_SECTIONS?.split(',').map((k) => k.trim());
 
 async function main() {

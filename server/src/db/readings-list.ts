@@ -23,11 +23,12 @@ export type ReadingsListRow = { kind: 'bill'; bill: BillRecord } | { kind: 'note
 
 /**
  * Whether the filter can take noted consumers: they are of one period, have no state,
- * class or reading, and are not read ('not-read') but neither estimated nor settling.
+ * class, reading or bill's photo and place, and are not read ('not-read') but neither estimated nor settling.
  */
 export function takesNoted(f: ReadingsFilter): f is ReadingsFilter & { periodId: number } {
   return (
-    f.noted === true && f.periodId !== undefined && f.state === undefined && f.plausibility === undefined && (f.mark === undefined || f.mark === 'not-read')
+    f.noted === true && f.periodId !== undefined && f.state === undefined && f.plausibility === undefined && f.evidence === undefined &&
+    (f.mark === undefined || f.mark === 'not-read')
   );
 }
 

@@ -7,6 +7,7 @@ import { PostgresAdapter, type ExpressionBuilder, type Insertable, type Kysely, 
 import type { BillsTable, ClientReadingsTable, Database, LateReadingsTable } from './schema';
 import type { Tariff } from '../billing';
 import type { PastBill } from '../readings/plausibility';
+import type { Place } from '../readings/distance';
 import { tariffOfColumns } from './tariffs';
 import { prepared, preparedByShape, PreparedQuery } from './prepared';
 
@@ -82,6 +83,8 @@ export interface ReadingContext {
   capturedIn?: PeriodOnRecord | null;
   /** With the plausibility check on: the consumer's latest bills, newest first (recentBills). */
   history?: PastBill[];
+  /** Feature evidence, for a capture with a position: where the meter is on record (meterPosition); null: nowhere yet. */
+  meterAt?: Place | null;
 }
 
 /** The consumer's latest bills, newest first, as the plausibility rule takes them. */

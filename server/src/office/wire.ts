@@ -70,6 +70,8 @@
 //   GET  bills                              staff  BillsQuery (query) -> BillsReply
 //   GET  bills/export.csv                   staff  ExportQuery (query) -> text/csv (see the README)
 //   GET  bills/:id                          staff  BillDetailReply (404 when unknown)
+//   GET  bills/:id/photo                    staff  image/jpeg, the capture's photo (feature evidence;
+//                                                  404 when the bill has none stored)
 //   POST bills/:id/correct                  staff  CorrectionRequest -> BillChangeReply | Refusal
 //   POST bills/:id/payments                 staff  PaymentRequest -> BillChangeReply | Refusal
 //   POST payments/:id/void                  staff  VoidRequest -> BillChangeReply | Refusal
@@ -506,6 +508,8 @@ export interface ConsumerRow {
   initialReading: number;
   /** The place in the utility's walking order of his barangay; null when none is given. */
   sequence?: number | null;
+  /** Where his meter is, as the office set it; absent when not set (the first capture position is then the meter's). */
+  meterPosition?: MeterPosition;
   /** The latest bill, if any. */
   lastReading: number | null;
   lastPeriodTo: string | null;
@@ -539,6 +543,14 @@ export interface ConsumerInput {
   /** His meter in service: its number ('' when not known, at most 40 characters) and its register's digits (4 to 8; null: not known); absent: kept. */
   meterNumber?: string;
   registerDigits?: number | null;
+  /** Feature evidence: where his meter is (degrees; null for nowhere set); absent when editing: kept. */
+  meterPosition?: MeterPosition | null;
+}
+
+/** Where a meter is, in degrees (WGS 84). */
+export interface MeterPosition {
+  latitude: number;
+  longitude: number;
 }
 
 export interface ConsumerReply {
@@ -599,6 +611,8 @@ export interface BillsQuery extends PageQuery {
    * consumers noted with it; 'office': with any of the codes listed for the office (LK, TP, DM).
    */
   troubleCode?: string;
+  /** Feature evidence: bills whose capture has its photo, lacks one it required, or was taken far from the meter. */
+  evidence?: EvidenceFilter;
   /** The column to sort by (default the account number), ascending unless `dir` is 'desc'. */
   sort?: BillSort;
   dir?: 'asc' | 'desc';
@@ -607,6 +621,7 @@ export interface BillsQuery extends PageQuery {
 export type BillMark = 'estimated' | 'must-read' | 'settling' | 'not-read';
 
 export type BillClass = 'normal' | 'low' | 'high' | 'very-low' | 'very-high';
+export type EvidenceFilter = 'with-photo' | 'photo-missing' | 'far';
 export type BillClassFilter = BillClass | 'doubtful';
 
 export type BillSort = 'accountNumber' | 'consumerName' | 'barangay' | 'presReading' | 'consumption' | 'amountDue' | 'meterReader' | 'readAt';
@@ -704,6 +719,27 @@ export interface BillsReply extends Page<ReadingsRow> {
    * period's consumers noted not read and not billed yet are rows of their own (NotedRow).
    */
   coded?: true;
+  /** Feature evidence, present while it is served: `evidence` filters the bills. */
+  evidence?: true;
+}
+
+/** Feature evidence: what the phone kept with the capture the bill was made from. */
+export interface BillEvidence {
+  /** When the reader took the reading, as the phone had it. */
+  capturedAt: number;
+  /** Where the phone was (degrees WGS 84; accuracy in meters); absent without a fix. */
+  position?: { latitude: number; longitude: number; accuracy: number; fixedAt: number };
+  /** The phone found no position within its time. */
+  noFix?: true;
+  /** Meters from the meter's recorded position; absent when there was none to measure from. */
+  distanceM?: number;
+  /** Farther than `farM` from the meter: marked for review. */
+  far?: true;
+  farM: number;
+  /** A photo was required with this capture. */
+  photoRequired: boolean;
+  /** The photo the capture declared, and whether it has come. */
+  photo?: { bytes: number; stored: boolean };
 }
 
 /** The bill statement as the consumer got it (the members the phone app's statement shows). */
@@ -744,6 +780,8 @@ export interface BillDetailReply {
   payments: PaymentRow[];
   /** The bill's audit rows, newest first. */
   history: AuditRow[];
+  /** Feature evidence: present when the bill's capture kept any (its photo at bills/:id/photo). */
+  evidence?: BillEvidence;
 }
 
 export type PaymentMethod = 'cash' | 'bank' | 'e-wallet';
@@ -951,6 +989,8 @@ export interface BackupReply {
   /** The backup's file name in the backup folder. */
   file: string;
   bytes: number;
+  /** The captures' photos taken beside it, in the folder `<file>.photos`. */
+  photos: number;
 }
 
 // ------------------------------------------------------------------ readers' walking orders

@@ -39,6 +39,20 @@ export interface Capture {
   oldFinalReading?: number;
   /** RO: the register's digits, when the reader gave them. */
   registerDigits?: number;
+  /** Feature evidence: where the phone was (fixedAt in ms since the epoch). Never with noFix. */
+  position?: KeptPosition;
+  /** Feature evidence: the phone found no position within its time. */
+  noFix?: true;
+  /** Feature evidence: the photo's fingerprint; the photo itself comes after, by uploadCapturePhoto.php. */
+  photo?: { sha256: string; bytes: number };
+}
+
+/** A position as it is kept: the wire's CapturePosition with its time in ms. */
+export interface KeptPosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  fixedAt: number;
 }
 
 /** The reader a capture is recorded for, as his session names him. */
@@ -54,6 +68,7 @@ export interface CaptureReader {
 /** Members of a capture added after the first ones, in the order they go into its text. */
 const LATER_MEMBERS: readonly string[] = [
   'periodFrom', 'periodTo', 'plausibility', 'confirmed', 'remark', 'troubleCode', 'note', 'newMeterNumber', 'oldFinalReading', 'registerDigits',
+  'position', 'noFix', 'photo',
 ];
 
 /**

@@ -20,13 +20,16 @@ import { PLAUSIBILITY_CLASSES } from '../../readings/plausibility';
 import { TROUBLE_CODES } from '../../readings/wire';
 import { historyOf } from '../../readings/history';
 import { listReadings } from '../../db/readings-list';
-import { billRow, notedRow, paymentRow, billStatement, noticeRow, periodView, auditRow } from '../views';
+import { billRow, notedRow, paymentRow, billStatement, noticeRow, periodView, auditRow, billEvidence } from '../views';
+import { evidenceOfBill } from '../../db/evidence';
+import { readPhoto } from '../../photo-store';
 import { billsCsv, type StandingPayments } from '../bill-export';
 import type { BillChangeReply, BillDetailReply, BillHistoryReply, BillsReply, Refusal } from '../wire';
 import type { Ctx } from '../../http';
 import { formatDate } from '../../time';
 
 const STATES = ['unpaid', 'paid', 'review', 'corrected'] as const;
+const EVIDENCE_FILTERS = ['with-photo', 'photo-missing', 'far'] as const;
 
 const CORRECTION_WORDS: Record<CorrectionRefusal['code'], string> = {
   'not-found': 'There is no such bill.',
@@ -75,7 +78,12 @@ const routes: RouteGroup = (ctx) => {
         const coded = ctx.settings.features.includes('troubleCodes');
         const mark = coded ? queryChoice(req, 'mark', ['estimated', 'must-read', 'settling', 'not-read'] as const) : undefined;
         const troubleCode = coded ? queryChoice(req, 'troubleCode', [...TROUBLE_CODES.map((t) => t.code), 'office' as const]) : undefined;
-        const classed = { ...(ctx.settings.features.includes('plausibility') ? { classed: true as const } : {}), ...(coded ? { coded: true as const } : {}) };
+        const evidence = ctx.settings.features.includes('evidence') ? queryChoice(req, 'evidence', EVIDENCE_FILTERS) : undefined;
+        const classed = {
+          ...(ctx.settings.features.includes('plausibility') ? { classed: true as const } : {}),
+          ...(coded ? { coded: true as const } : {}),
+          ...(ctx.settings.features.includes('evidence') ? { evidence: true as const } : {}),
+        };
         if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize, ...classed };
         let readerId: number | undefined;
         if (readerName !== undefined) {
@@ -84,7 +92,7 @@ const routes: RouteGroup = (ctx) => {
           readerId = r.id;
         }
         const periodId = mark === 'must-read' ? undefined : period.id;
-        const filter = { periodId, barangayId, readerId, state, search, plausibility, mark, troubleCode, noted: coded };
+        const filter = { periodId, barangayId, readerId, state, search, plausibility, mark, troubleCode, evidence, noted: coded };
         const { rows, total } = await listReadings(db, ctx.db.dialect, filter, p.pageSize, p.offset, order);
         const shown = rows.map((r) => (r.kind === 'bill' ? billRow(r.bill) : notedRow(r.noted)));
         return { period: periodView(period), rows: shown, total, page: p.page, pageSize: p.pageSize, ...classed };
@@ -118,6 +126,7 @@ const routes: RouteGroup = (ctx) => {
         if (!b) return reply.code(404).send({ error: 'There is no such bill.' });
         const notices = await db.selectFrom('outbox').selectAll().where('bill_id', '=', b.id).orderBy('id', 'desc').execute();
         const history = await listAudit(db, { entity: 'bill', entityKey: String(b.id), limit: 100, offset: 0 });
+        const evidence = ctx.settings.features.includes('evidence') ? await evidenceOfBill(db, b.id) : undefined;
         return {
           today: formatDate(new Date(ctx.now())),
           bill: billRow(b),
@@ -126,7 +135,21 @@ const routes: RouteGroup = (ctx) => {
           notices: notices.map((n) => noticeRow({ ...n, account_number: b.account_number })),
           payments: (await paymentsOfBills(db, [b.id])).map(paymentRow),
           history: history.rows.map(auditRow),
+          ...(evidence ? { evidence: billEvidence(evidence) } : {}),
         };
+      },
+    },
+    {
+      method: 'GET',
+      url: 'bills/:id/photo',
+      access: 'staff',
+      handler: async (req, reply) => {
+        const e = ctx.settings.features.includes('evidence') ? await evidenceOfBill(db, pathId(req)) : undefined;
+        // The file is found by the hash and the time on record, never by anything the request names.
+        const photo = e && e.photo_sha256 !== null && e.photo_received_at !== null ? await readPhoto(ctx.settings.photosDir, e.photo_sha256, Number(e.recorded_at)) : null;
+        if (!photo) return reply.code(404).send({ error: 'This bill has no photo.' });
+        // no-store as every reply of the console's API: a consumer's photo is not kept by a shared computer's browser.
+        return reply.type('image/jpeg').send(photo);
       },
     },
     {

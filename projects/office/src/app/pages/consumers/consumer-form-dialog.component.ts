@@ -8,6 +8,7 @@ import { OfficeApi } from '../../core/office-api.service';
 import type { BarangayRow, ConsumerInput, ConsumerReply, ConsumerRow } from '../../core/wire';
 import { DialogFormComponent } from '../../shared/dialog-form.component';
 import { DialogSend } from '../../shared/dialog-send';
+import { coordinates, parseCoordinates } from '../../shared/coordinates';
 
 export interface ConsumerFormData {
   consumer: ConsumerRow | null;
@@ -75,6 +76,11 @@ export interface ConsumerFormData {
             <input matInput name="registerDigits" type="number" min="4" max="8" step="1" [(ngModel)]="v.registerDigits" />
             <mat-hint>{{ failure.forField('registerDigits') || 'Whole figures on the register, 4 to 8; empty when not known.' }}</mat-hint>
           </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Meter position</mat-label>
+            <input matInput name="meterPosition" [(ngModel)]="v.meterPosition" placeholder="10.315700, 123.885400" />
+            <mat-hint>{{ failure.forField('meterPosition') || 'Latitude, longitude; empty: the first reading’s position.' }}</mat-hint>
+          </mat-form-field>
           @if (!data.consumer) {
             <mat-form-field appearance="outline">
               <mat-label>Meter reading now</mat-label>
@@ -103,7 +109,9 @@ export class ConsumerFormDialogComponent {
     sequence: (this.c?.sequence ?? null) as number | null,
     meterNumber: this.c?.meterNumber ?? '',
     registerDigits: (this.c?.registerDigits ?? null) as number | null,
+    meterPosition: this.c?.meterPosition ? coordinates(this.c.meterPosition) : '',
   };
+  private readonly meterPositionBefore = this.v.meterPosition;
 
   protected async save(): Promise<void> {
     if (this.v.barangayId === null) return;
@@ -119,6 +127,11 @@ export class ConsumerFormDialogComponent {
       meterNumber: this.v.meterNumber.trim(),
       registerDigits: this.v.registerDigits === null || String(this.v.registerDigits) === '' ? null : Number(this.v.registerDigits),
     };
+    // Sent only when changed; a text that is no pair of numbers goes as such, and the server says what is wrong.
+    if (this.v.meterPosition !== this.meterPositionBefore) {
+      const p = parseCoordinates(this.v.meterPosition);
+      input.meterPosition = p === undefined ? ({ latitude: Number.NaN, longitude: Number.NaN }) : p;
+    }
     await this.send.run(() =>
       this.c ? this.api.editConsumer(this.c.id, input) : this.api.addConsumer({ ...input, initialReading: Number(this.v.initialReading ?? 0) }),
     );

@@ -9,7 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { OfficeApi } from '../../core/office-api.service';
-import type { BarangaysReply, BillClassFilter, BillMark, BillSort, BillState, BillsReply, PeriodsReply, ReadersReply } from '../../core/wire';
+import type { BarangaysReply, BillClassFilter, BillMark, BillSort, BillState, BillsReply, EvidenceFilter, PeriodsReply, ReadersReply } from '../../core/wire';
 import { readingsRowMarks } from '../../shared/bill-marks';
 import { TROUBLE_CODES, type TroubleCode } from '../../core/wire';
 import { pesos, reading } from '../../shared/format';
@@ -45,10 +45,18 @@ const MARKS: { value: BillMark; label: string }[] = [
   { value: 'settling', label: 'Settling estimates' },
 ];
 
+/** Feature evidence: the photo and place of the readings to filter by, in words. */
+const EVIDENCE: { value: EvidenceFilter; label: string }[] = [
+  { value: 'with-photo', label: 'With photo' },
+  { value: 'photo-missing', label: 'No photo where one was required' },
+  { value: 'far', label: 'Far from the meter' },
+];
+
 /**
- * The readings and bills of a period, filtered by barangay, reader, state, (feature plausibility) class
- * and (feature troubleCodes) trouble code, the not read, estimates and the must-read list, with the
- * consumers noted not read and not billed yet as rows of their own; the period's CSV export.
+ * The readings and bills of a period, filtered by barangay, reader, state, (feature plausibility) class,
+ * (feature troubleCodes) trouble code, the not read, estimates and the must-read list, and (feature
+ * evidence) photo and place, with the consumers noted not read and not billed yet as rows of their own;
+ * the period's CSV export.
  */
 @Component({
   selector: 'office-readings',
@@ -69,6 +77,7 @@ export class ReadingsPage {
   protected readonly classes = CLASSES;
   protected readonly marks = MARKS;
   protected readonly codes = TROUBLE_CODES;
+  protected readonly evidenceFilters = EVIDENCE;
   protected readonly pesos = pesos;
   protected readonly reading = reading;
   protected readonly rowMarks = readingsRowMarks;
@@ -84,6 +93,7 @@ export class ReadingsPage {
     mark: signal<BillMark | undefined>(undefined),
     /** A code, or 'office': the codes listed for the office. */
     troubleCode: signal<TroubleCode | 'office' | undefined>(undefined),
+    evidence: signal<EvidenceFilter | undefined>(undefined),
     q: signal(''),
     sort: signal<{ by: BillSort; dir: 'asc' | 'desc' }>({ by: 'accountNumber', dir: 'asc' }),
   };
@@ -96,6 +106,7 @@ export class ReadingsPage {
       plausibility: this.filter.plausibility(),
       mark: this.filter.mark(),
       troubleCode: this.filter.troubleCode(),
+      evidence: this.filter.evidence(),
       q: this.filter.q().trim() || undefined,
       sort: this.filter.sort().by,
       dir: this.filter.sort().dir,
