@@ -54,22 +54,31 @@ export type ListForm = 'named' | 'compact';
 /** The members' names, in the order of a compact row's values. */
 export const LIST_MEMBERS: readonly string[] = LIST_COLUMNS.map(([name]) => name);
 
-/** Consumers a page of the list: about 225 kB of text (on PostgreSQL, one round trip). */
+/** Consumers a page of the list: about 225 kB of text. */
 export const LIST_PAGE_ROWS = 500;
 
 /**
- * The list's SQL, the barangay's name its one parameter: a row a consumer, in account-number order,
- * with one column `json`, his row's JSON text in `form` (an object of named members, or the list of
- * its values), to be joined in order by the frame's separator (listFrame).
+ * The list's SQL, the barangay's name its one parameter, one column `json`: each row is a text of
+ * the list, to be joined in order by the frame's separator (listFrame). On SQLite a row is a
+ * consumer's JSON text in `form` (an object of named members, or the list of its values), read in
+ * account-number order along the consumers' index, without a sort. On PostgreSQL a row is a page of
+ * LIST_PAGE_ROWS consumers' texts, joined by the server, so that a round trip brings a page in one
+ * message and the list thread does not take in 5,000 rows one by one. One statement either way:
+ * every page is of the same snapshot of the records.
  */
 export function consumerListSql(dialect: 'sqlite' | 'postgres', form: ListForm = 'named'): string {
   const values = LIST_COLUMNS.map(([, value]) => value).join(', ');
   const pairs = LIST_COLUMNS.map(([name, value]) => `'${name}', ${value}`).join(', ');
-  const row =
-    dialect === 'sqlite'
-      ? form === 'compact' ? `json_array(${values})` : `json_object(${pairs})`
-      : `${form === 'compact' ? `json_build_array(${values})` : `json_build_object(${pairs})`}::text`;
-  return `select ${row} as json ${LIST_FROM} where g.name = ${dialect === 'sqlite' ? '?' : '$1'} order by c.account_number`;
+  if (dialect === 'sqlite') {
+    const row = form === 'compact' ? `json_array(${values})` : `json_object(${pairs})`;
+    return `select ${row} as json ${LIST_FROM} where g.name = ? order by c.account_number`;
+  }
+  const row = form === 'compact' ? `json_build_array(${values})` : `json_build_object(${pairs})`;
+  return (
+    `select string_agg(r.json, '${listFrame(dialect, form).separator}' order by r.n) as json from ` +
+    `(select ${row}::text as json, row_number() over (order by c.account_number) - 1 as n ${LIST_FROM} where g.name = $1) r ` +
+    `group by r.n / ${LIST_PAGE_ROWS} order by r.n / ${LIST_PAGE_ROWS}`
+  );
 }
 
 /**

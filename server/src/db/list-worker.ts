@@ -80,11 +80,8 @@ function openSource(source: ListSource): Source {
       try {
         const cursor = client.query(new Cursor<[string]>(sql[form], [barangayName], { rowMode: 'array' }));
         try {
-          // A page a round trip, read once the last one is taken.
-          for (let rows = await cursor.read(LIST_PAGE_ROWS); rows.length > 0; rows = await cursor.read(LIST_PAGE_ROWS)) {
-            yield rows.map((r) => r[0]);
-            if (rows.length < LIST_PAGE_ROWS) break;
-          }
+          // A page (one row) a round trip, read once the last one is taken.
+          for (let rows = await cursor.read(1); rows.length > 0; rows = await cursor.read(1)) yield [rows[0]![0]];
         } finally {
           // Also for a list given up halfway: the connection goes back without an open portal.
           await cursor.close();
