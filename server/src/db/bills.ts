@@ -4,6 +4,8 @@
 
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
+import { MAX_ESTIMATES_IN_ROW } from '../readings/estimate';
+import type { TroubleCode } from '../readings/wire';
 
 /** A plausibility class, or 'doubtful' for any but normal. */
 export type BillClassFilter = 'normal' | 'low' | 'high' | 'very-low' | 'very-high' | 'doubtful';
@@ -26,8 +28,12 @@ export const BILL_ORDERS = {
 
 export type BillOrder = { by: keyof typeof BILL_ORDERS; desc: boolean };
 
+/** Estimates made at a period's close; those that put the consumer on the must-read list; readings that settled estimates. */
+export type BillMark = 'estimated' | 'must-read' | 'settling';
+
 export interface BillFilter {
-  periodId: number;
+  /** Every period when absent (the must-read list is of no one period). */
+  periodId?: number;
   barangayId?: number;
   readerId?: number;
   state?: BillState;
@@ -35,6 +41,8 @@ export interface BillFilter {
   search?: string;
   /** A plausibility class, or 'doubtful' for any but normal. */
   plausibility?: BillClassFilter;
+  mark?: BillMark;
+  troubleCode?: TroubleCode;
 }
 
 function billQuery(db: Q) {
@@ -51,6 +59,8 @@ const COLUMNS = [
   'b.corrected_at', 'b.review_note', 'b.amount_paid', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number',
   'c.latest_bill_id', 'g.id as barangay_id', 'g.name as barangay', 'r.username as reader_username',
   'b.plausibility', 'b.confirmed', 'b.remark', 'b.expected_low', 'b.expected_high',
+  'b.trouble_code', 'b.note', 'b.old_final_reading', 'b.register_digits',
+  'b.estimate_run', 'b.last_actual_reading', 'b.billed_ahead', 'b.settled_m3',
 ] as const;
 
 export type BillRecord = Awaited<ReturnType<typeof findBill>> & {};
@@ -61,7 +71,13 @@ export function likeText(s: string): string {
 }
 
 function filtered(db: Q, f: BillFilter) {
-  let q = billQuery(db).where('b.period_id', '=', f.periodId);
+  let q = billQuery(db);
+  if (f.periodId !== undefined) q = q.where('b.period_id', '=', f.periodId);
+  if (f.mark === 'estimated') q = q.where('b.estimate_run', 'is not', null);
+  // The consumer's latest bill is his second estimate in a row: he is not estimated again.
+  if (f.mark === 'must-read') q = q.where('b.estimate_run', '>=', MAX_ESTIMATES_IN_ROW).whereRef('c.latest_bill_id', '=', 'b.id');
+  if (f.mark === 'settling') q = q.where('b.settled_m3', 'is not', null);
+  if (f.troubleCode !== undefined) q = q.where('b.trouble_code', '=', f.troubleCode);
   if (f.barangayId !== undefined) q = q.where('c.barangay_id', '=', f.barangayId);
   if (f.readerId !== undefined) q = q.where('b.reader_id', '=', f.readerId);
   if (f.state === 'unpaid' || f.state === 'paid') q = q.where('b.status', '=', f.state);
@@ -111,6 +127,13 @@ export interface CorrectedNumbers {
   presReading: number;
   consumption: number;
   amountDue: number;
+  /** The bill's trouble code after the correction, when it changes (a ZR bill corrected is a reading). */
+  troubleCode?: null;
+  /**
+   * A bill after estimates, or an estimate corrected (a bill of a reading from then on): the reading it
+   * is measured from, and the m³ of estimates it deducted and carries on.
+   */
+  settlement?: { prevReading: number; settled: number; carried: number };
 }
 
 /**
@@ -121,7 +144,16 @@ export interface CorrectedNumbers {
 export async function writeCorrection(trx: Transaction<Database>, billId: number, was: number, c: CorrectedNumbers, now: number): Promise<boolean> {
   const r = await trx
     .updateTable('bills')
-    .set({ pres_reading: c.presReading, consumption: c.consumption, amount_due: c.amountDue, corrected_at: now })
+    .set({
+      pres_reading: c.presReading, consumption: c.consumption, amount_due: c.amountDue, corrected_at: now,
+      ...(c.troubleCode !== undefined ? { trouble_code: c.troubleCode } : {}),
+      ...(c.settlement
+        ? {
+            prev_reading: c.settlement.prevReading, estimate_run: null, last_actual_reading: null,
+            settled_m3: c.settlement.settled > 0 ? c.settlement.settled : null, billed_ahead: c.settlement.carried > 0 ? c.settlement.carried : null,
+          }
+        : {}),
+    })
     .where('id', '=', billId)
     .where('pres_reading', '=', was)
     .where('status', '=', 'unpaid')

@@ -27,6 +27,8 @@ import { migration009 } from './migrations/009_late_readings';
 import { migration010 } from './migrations/010_payments';
 import { migration012 } from './migrations/012_plausibility';
 import { migration013 } from './migrations/013_read_sequence';
+import { migration014 } from './migrations/014_trouble_codes';
+import { migration015 } from './migrations/015_period_close';
 import { isPostgresUrl } from '../settings';
 import { ListWorkers } from './list-workers';
 import { WalCheckpoints } from './wal-checkpoints';
@@ -150,6 +152,8 @@ function provider(dialect: Dialect): MigrationProvider {
         '010_payments': migration010(dialect),
         '012_plausibility': migration012(),
         '013_read_sequence': migration013(dialect),
+        '014_trouble_codes': migration014(dialect),
+        '015_period_close': migration015(),
       };
     },
   };

@@ -3,7 +3,7 @@
 // 0 or 1, the same on SQLite and PostgreSQL.
 
 import type { Generated, Insertable, Selectable } from 'kysely';
-import type { PlausibilityClass } from '../readings/wire';
+import type { PlausibilityClass, TroubleCode } from '../readings/wire';
 
 export interface ReadersTable {
   id: Generated<number>;
@@ -35,6 +35,9 @@ export interface BillingPeriodsTable {
   is_current: number | null;
   /** The period that replaced this one (it had no reading then); null for all others. */
   replaced_by: number | null;
+  /** When an admin closed it (its estimates made; no late reading is taken any more) and who; null while open (migration 015). */
+  closed_at: Generated<number | null>;
+  closed_by: Generated<string | null>;
   created_at: number;
 }
 
@@ -85,6 +88,14 @@ export interface BillsTable {
   paid_at: Generated<number | null>;
   /** When the office corrected its reading; null for the reader's own. */
   corrected_at: Generated<number | null>;
+  /** An estimate made at the period's close: its place in a run of estimates (1, 2); null for a bill of a reading (migration 015). */
+  estimate_run: Generated<number | null>;
+  /** An estimate: the last actual reading it follows (its readings are estimated ones). Null on a bill of a reading. */
+  last_actual_reading: Generated<number | null>;
+  /** The m³ billed ahead of the last actual reading after this bill: estimates not yet settled, or a settling reading's carry. */
+  billed_ahead: Generated<number | null>;
+  /** A bill of a reading: the m³ billed ahead before it that it deducted. */
+  settled_m3: Generated<number | null>;
   /** Why the office should look at it; null when nothing is to be looked at. */
   review_note: Generated<string | null>;
   /** The phone's time of the reading as sent (ms), when it sent one. */
@@ -100,6 +111,51 @@ export interface BillsTable {
   expected_high: Generated<number | null>;
   /** The sum of its payments that stand (a bill marked paid before payments were recorded: its amount). */
   amount_paid: Generated<number>;
+  /** The trouble code it was billed by (ZR, MR, RO; migration 014); null: a plain reading. */
+  trouble_code: Generated<TroubleCode | null>;
+  /** The reader's note with the code. */
+  note: Generated<string | null>;
+  /** MR: the old meter's final reading (its pres_reading is the new meter's). */
+  old_final_reading: Generated<number | null>;
+  /** RO: the register's digits it rolled over at. */
+  register_digits: Generated<number | null>;
+}
+
+/** A consumer's meter: the one in service (replaced null) or one taken out (migration 014). */
+export interface MetersTable {
+  id: Generated<number>;
+  consumer_id: number;
+  /** As printed on it; '' when not known. */
+  number: string;
+  /** The register's digits; null: not known (DEFAULT_REGISTER_DIGITS applies). */
+  register_digits: number | null;
+  /** 'YYYY-MM-DD'; null when not known. */
+  installed: string | null;
+  /** 'YYYY-MM-DD' it was taken out; null while in service. */
+  replaced: string | null;
+  /** Its last reading, once replaced. */
+  final_reading: number | null;
+  created_at: number;
+}
+
+/** A capture with a trouble code that bills nothing now, under the phone's id (migration 014). */
+export interface NotedCapturesTable {
+  id: Generated<number>;
+  /** The phone's UUID of the capture, lower case; unique. */
+  client_reading_id: string;
+  reader_id: number;
+  /** The reader's name as a bill would carry it. */
+  meter_reader: string;
+  consumer_id: number;
+  /** The period the capture was made in. */
+  period_id: number;
+  trouble_code: TroubleCode;
+  note: string | null;
+  captured_at: number;
+  /** The capture as it was sent (captureText), and the result answered (JSON). */
+  capture: string;
+  result: string;
+  created_at: number;
 }
 
 export type PaymentMethod = 'cash' | 'bank' | 'e-wallet';
@@ -264,6 +320,8 @@ export interface Database {
   bills: BillsTable;
   client_readings: ClientReadingsTable;
   late_readings: LateReadingsTable;
+  noted_captures: NotedCapturesTable;
+  meters: MetersTable;
   reader_orders: ReaderOrdersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;

@@ -10,6 +10,9 @@ import { tariffOfColumns } from '../db/tariffs';
 import { CLASS_WORDS } from '../readings/plausibility';
 import type { PaymentRecord } from '../db/payments';
 import { balanceOf } from '../payments';
+import { estimateLine, mustRead } from '../readings/estimate';
+import { settledLine } from '../readings/settle';
+import { codeName } from '../readings/trouble-codes';
 import type { AuditRow, BillRow, BillStatement, NoticeRow, PaymentRow, PeriodView } from './wire';
 
 export function periodView(p: PeriodRecord): PeriodView {
@@ -22,6 +25,7 @@ export function periodView(p: PeriodRecord): PeriodView {
     next: p.is_current === 0,
     tariff: tariffOfColumns(p),
     bills: Number(p.bills ?? 0),
+    ...(p.closed_at !== null ? { closed: { at: Number(p.closed_at), by: p.closed_by ?? '' } } : {}),
   };
 }
 
@@ -54,7 +58,28 @@ export function billRow(b: BillRecord): BillRow {
     ...(b.expected_low !== null && b.expected_high !== null ? { expectedRange: [b.expected_low, b.expected_high] as [number, number] } : {}),
     ...(b.confirmed === 1 ? { confirmed: true as const } : {}),
     ...(b.remark !== null ? { remark: b.remark } : {}),
+    ...(b.trouble_code !== null ? { troubleCode: b.trouble_code, troubleWords: troubleWords(b) } : {}),
+    ...(b.note !== null ? { note: b.note } : {}),
+    ...(b.estimate_run !== null ? { estimated: b.estimate_run, lastActualReading: b.last_actual_reading ?? b.prev_reading } : {}),
+    ...(b.estimate_run !== null && mustRead(b.estimate_run) && b.latest_bill_id === b.id ? { mustRead: true as const } : {}),
+    ...(b.settled_m3 !== null ? { settled: { m3: b.settled_m3, carried: Number(b.billed_ahead ?? 0) } } : {}),
   };
+}
+
+/** What a bill's trouble code means for its readings, in words for the office. */
+function troubleWords(b: BillRecord): string {
+  const name = codeName(b.trouble_code!);
+  switch (b.trouble_code) {
+    case 'MR':
+      return `${name}: the old meter’s final reading ${b.old_final_reading}, the new meter’s reading ${b.pres_reading}`;
+    case 'RO':
+      return `${name} at ${b.register_digits} digits`;
+    case 'ZR':
+      return `${name}: the meter had not moved`;
+    default:
+      // The codes that bill nothing now: the bill is the period's estimate.
+      return b.estimate_run !== null ? `Not read: ${name}` : name;
+  }
 }
 
 export function paymentRow(p: PaymentRecord): PaymentRow {
@@ -89,6 +114,8 @@ export function billStatement(b: BillRecord): BillStatement {
     readingDate: b.reading_date,
     readingTime: b.reading_time,
     billStatus: b.status,
+    ...(b.estimate_run !== null ? { estimated: estimateLine(b.consumption, b.trouble_code) } : {}),
+    ...(b.settled_m3 !== null ? { settled: settledLine(b.settled_m3, Number(b.billed_ahead ?? 0)) } : {}),
   };
 }
 

@@ -1,14 +1,17 @@
 // A new bill computed from the records and the capture: the previous reading
 // is the last present reading on record (the initial one before the first
-// bill), the consumption the difference, the amount by the tariff. Also the
+// bill), the consumption by the bill's kind (bill-kinds.ts: the difference for
+// a plain reading), the amount by the tariff. Also the
 // consumer row a bill gives, as getAllConsumers.php lists it.
 
-import { amountDue, consumptionBetween } from '../billing';
 import { formatDate, formatTime } from '../time';
+import type { Settlement } from './settle';
 import type { BillOnRecord, ConsumerOnRecord, NewBill, PeriodInForce, ReadingContext } from '../db/readings';
 import type { ConsumerBillRow } from '../db/queries';
 import type { CaptureReader } from './capture';
-import type { PlausibilityClass } from './wire';
+import type { PlausibilityClass, TroubleCode } from './wire';
+import { billOf, kindColumns, type BillKind } from './bill-kinds';
+import { amountDue } from '../billing';
 
 /** What a notice needs to know of the bill it announces. */
 export interface RecordedBill {
@@ -29,11 +32,15 @@ export interface RecordedBill {
   meterReader: string;
   readingDate: string;
   readingTime: string;
+  /** An estimate made at the period's close: its m³ and the trouble code the meter was left with (null: not visited). */
+  estimate?: { m3: number; troubleCode: TroubleCode | null };
+  /** A reading after estimates: the m³ they billed ahead that it deducted, and what it carries to the next bill. */
+  settled?: { m3: number; carried: number };
 }
 
-/** The reading a new bill starts from. */
-export function previousReading(ctx: ReadingContext): number {
-  return ctx.lastReading ?? ctx.consumer.initialReading;
+/** The reading a new bill starts from: the last actual one (an estimate's reading is not read off the meter). */
+export function previousReading(ctx: Pick<ReadingContext, 'lastActualReading' | 'lastReading' | 'consumer'>): number {
+  return ctx.lastActualReading ?? ctx.lastReading ?? ctx.consumer.initialReading;
 }
 
 export interface BillDraft {
@@ -51,9 +58,19 @@ export function draftBill(
   reader: CaptureReader,
   at: Date,
   now: number,
-  marks: { capturedAt?: number; reviewNote?: string | null; plausibility?: PlausibilityClass | null; expected?: { low: number; high: number } | null; confirmed?: boolean; remark?: string } = {},
+  marks: {
+    capturedAt?: number; reviewNote?: string | null; plausibility?: PlausibilityClass | null; expected?: { low: number; high: number } | null; confirmed?: boolean; remark?: string;
+    /** The rule it is billed by (default: a plain reading), and the reader's note with its trouble code. */
+    kind?: BillKind; note?: string;
+    /** A reading after estimates: the m³ billed, deducted and carried (settle.ts). */
+    settlement?: Settlement;
+  } = {},
 ): BillDraft {
-  const consumption = consumptionBetween(prev, pres);
+  const kind = marks.kind ?? { code: null };
+  const settlement = marks.settlement && (marks.settlement.settled > 0 || marks.settlement.carried > 0) ? marks.settlement : undefined;
+  const metered = billOf(kind, prev, pres, period.tariff);
+  const consumption = settlement ? settlement.consumption : metered.consumption;
+  const amount = settlement ? amountDue(settlement.consumption, period.tariff) : metered.amountDue;
   const bill: RecordedBill = {
     accountNumber: consumer.accountNumber,
     consumerLastname: consumer.lastname,
@@ -68,7 +85,7 @@ export function draftBill(
     prevReading: prev,
     presReading: pres,
     consumption,
-    amountDue: amountDue(consumption, period.tariff),
+    amountDue: amount,
     meterReader: reader.name,
     readingDate: formatDate(at),
     readingTime: formatTime(at),
@@ -96,7 +113,11 @@ export function draftBill(
     ...(marks.expected ? { expected_low: marks.expected.low, expected_high: marks.expected.high } : {}),
     ...(marks.confirmed ? { confirmed: 1 } : {}),
     ...(marks.remark !== undefined ? { remark: marks.remark } : {}),
+    ...kindColumns(kind),
+    ...(marks.note !== undefined ? { note: marks.note } : {}),
+    ...(settlement ? { settled_m3: settlement.settled, ...(settlement.carried > 0 ? { billed_ahead: settlement.carried } : {}) } : {}),
   };
+  if (settlement) bill.settled = { m3: settlement.settled, carried: settlement.carried };
   return { values, bill };
 }
 

@@ -6,11 +6,13 @@
 // to Capture and LATER_MEMBERS (capture.ts), and to its gate or mark in
 // checks.ts.
 
-import { isStorableText, storableReading, MAX_READING } from '../input-limits';
+import { isRegisterDigits, isStorableText, storableMeterNumber, storableReading, MAX_METER_NUMBER, MAX_READING, REGISTER_DIGITS } from '../input-limits';
 import { isIsoDate } from '../time';
 import type { Capture } from './capture';
-import { MAX_REMARK, OTHER_REMARK, REMARKS, type PlausibilityClass } from './wire';
+import { MAX_NOTE, MAX_REMARK, OTHER_REMARK, REMARKS, TROUBLE_CODES, type PlausibilityClass, type TroubleCode } from './wire';
 import { PLAUSIBILITY_CLASSES } from './plausibility';
+import { troubleMembersProblems } from './trouble-members';
+import { troubleCodeInfo } from './trouble-codes';
 
 /** A capture from the phone: its id and its time are always there. */
 export type SentCapture = Capture & { clientReadingId: string; capturedAt: number };
@@ -75,9 +77,38 @@ function remark(v: unknown): Decoded<string> {
   return ok ? { ok: true, value: v } : { ok: false, problem: `remark must be one of ${REMARKS.join(', ')}, or "${OTHER_REMARK}" and words, at most ${MAX_REMARK} characters` };
 }
 
+const CODES = TROUBLE_CODES.map((c) => c.code);
+
+function troubleCode(v: unknown): Decoded<TroubleCode> {
+  const info = troubleCodeInfo(v);
+  return info ? { ok: true, value: info.code } : { ok: false, problem: `troubleCode must be one of ${CODES.join(', ')}` };
+}
+
+function note(v: unknown): Decoded<string> {
+  return typeof v === 'string' && v.length <= MAX_NOTE && isStorableText(v)
+    ? { ok: true, value: v }
+    : { ok: false, problem: `note must be a text of at most ${MAX_NOTE} characters` };
+}
+
+function newMeterNumber(v: unknown): Decoded<string> {
+  const n = storableMeterNumber(v);
+  return n !== null && n === v ? { ok: true, value: n } : { ok: false, problem: `newMeterNumber must be the new meter's number, 1 to ${MAX_METER_NUMBER} characters without blanks at the ends` };
+}
+
+function oldFinalReading(v: unknown): Decoded<number> {
+  const stored = typeof v === 'number' ? storableReading(v) : null;
+  return stored !== null ? { ok: true, value: stored } : { ok: false, problem: `oldFinalReading must be a number from 0 to below ${MAX_READING}` };
+}
+
+function registerDigits(v: unknown): Decoded<number> {
+  return isRegisterDigits(v)
+    ? { ok: true, value: v }
+    : { ok: false, problem: `registerDigits must be a whole number from ${REGISTER_DIGITS.min} to ${REGISTER_DIGITS.max}` };
+}
+
 const MEMBERS = { clientReadingId, accountNumber, presReading, capturedAt } as const;
 /** Members present only when set: absent is fine, present must be right. */
-const OPTIONAL_MEMBERS = { plausibility, confirmed, remark } as const;
+const OPTIONAL_MEMBERS = { plausibility, confirmed, remark, troubleCode, note, newMeterNumber, oldFinalReading, registerDigits } as const;
 
 export type DecodedReading = { ok: true; capture: SentCapture } | { ok: false; problems: string[] };
 
@@ -97,7 +128,8 @@ export function decodeReading(item: unknown): DecodedReading {
   const capture: Record<string, unknown> = {
     clientReadingId: value('clientReadingId', clientReadingId),
     accountNumber: value('accountNumber', accountNumber),
-    presReading: value('presReading', presReading),
+    // Absent only with a trouble code, whose members say whether it may be (troubleMembersProblems).
+    presReading: given.presReading === undefined && given.troubleCode !== undefined ? undefined : value('presReading', presReading),
     capturedAt: value('capturedAt', capturedAt),
   };
   for (const [name, decode] of Object.entries(OPTIONAL_MEMBERS)) {
@@ -106,7 +138,10 @@ export function decodeReading(item: unknown): DecodedReading {
     if (d.ok) capture[name] = d.value;
     else problems.push(d.problem);
   }
+  // Which members go together: presReading with every reading but a code that bills nothing now, a code's own members only with it.
+  problems.push(...troubleMembersProblems(given));
   if (problems.length > 0) return { ok: false, problems };
+  for (const name of Object.keys(capture)) if (capture[name] === undefined) delete capture[name];
   return { ok: true, capture: capture as unknown as SentCapture };
 }
 

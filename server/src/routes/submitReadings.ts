@@ -36,6 +36,7 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     };
     const sms = ctx.settings.smsGatewayUrl !== '';
     const check = plausibilityCheck(ctx.settings);
+    const troubleCodes = ctx.settings.features.includes('troubleCodes');
     const results: ReadingResult[] = [];
     let billed = false;
     // One at a time and in order: a capture sent twice in one request is billed once and answered alike.
@@ -44,7 +45,7 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
       let outcome: CaptureOutcome;
       if (decoded.ok) {
         outcome = await recordCapture(ctx.db.kysely, { ...decoded.capture, ...shared }, reader, {
-          now: ctx.now(), notices: (bill) => billNotices(bill, { sms }), plausibility: check,
+          now: ctx.now(), notices: (bill) => billNotices(bill, { sms }), plausibility: check, troubleCodes,
         });
         if (outcome.kind === 'billed') billed = true;
       } else {

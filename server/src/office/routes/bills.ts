@@ -16,6 +16,7 @@ import * as q from '../../db/queries';
 import { correctReading, type CorrectionRefusal } from '../../readings/correct';
 import { billNotices } from '../../notify/messages';
 import { PLAUSIBILITY_CLASSES } from '../../readings/plausibility';
+import { TROUBLE_CODES } from '../../readings/wire';
 import { historyOf } from '../../readings/history';
 import { billRow, paymentRow, billStatement, noticeRow, periodView, auditRow } from '../views';
 import { billsCsv, type StandingPayments } from '../bill-export';
@@ -32,6 +33,10 @@ const CORRECTION_WORDS: Record<CorrectionRefusal['code'], string> = {
   'not-latest': 'Only the consumer’s latest bill can be corrected; a later bill starts from this reading.',
   unchanged: 'That is the reading on the bill already.',
   'not-above': 'The reading must be above the previous reading.',
+  moved: 'A zero month’s reading is the previous one.',
+  'final-below': 'The old meter’s final reading is below the previous reading.',
+  'not-below': 'This register rolled over: its reading must be below the previous reading.',
+  'register-short': 'The previous reading does not fit the register’s digits.',
   'out-of-range': 'That reading is too far above the previous one; check it.',
   changed: 'The bill changed meanwhile: look at it again.',
 };
@@ -65,7 +70,10 @@ const routes: RouteGroup = (ctx) => {
         const search = queryText(req, 'q', 100);
         const plausibility = queryChoice(req, 'plausibility', [...PLAUSIBILITY_CLASSES, 'doubtful'] as const);
         const order = { by: queryChoice(req, 'sort', Object.keys(billsDb.BILL_ORDERS) as Array<keyof typeof billsDb.BILL_ORDERS>) ?? 'accountNumber', desc: queryChoice(req, 'dir', ['asc', 'desc'] as const) === 'desc' };
-        const classed = ctx.settings.features.includes('plausibility') ? { classed: true as const } : {};
+        const coded = ctx.settings.features.includes('troubleCodes');
+        const mark = coded ? queryChoice(req, 'mark', ['estimated', 'must-read', 'settling'] as const) : undefined;
+        const troubleCode = coded ? queryChoice(req, 'troubleCode', TROUBLE_CODES.map((t) => t.code)) : undefined;
+        const classed = { ...(ctx.settings.features.includes('plausibility') ? { classed: true as const } : {}), ...(coded ? { coded: true as const } : {}) };
         if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize, ...classed };
         let readerId: number | undefined;
         if (readerName !== undefined) {
@@ -73,7 +81,8 @@ const routes: RouteGroup = (ctx) => {
           if (!r) return { period: periodView(period), rows: [], total: 0, page: p.page, pageSize: p.pageSize, ...classed };
           readerId = r.id;
         }
-        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search, plausibility }, p.pageSize, p.offset, order);
+        const periodId = mark === 'must-read' ? undefined : period.id;
+        const { rows, total } = await billsDb.listBills(db, { periodId, barangayId, readerId, state, search, plausibility, mark, troubleCode }, p.pageSize, p.offset, order);
         return { period: periodView(period), rows: rows.map(billRow), total, page: p.page, pageSize: p.pageSize, ...classed };
       },
     },

@@ -18,6 +18,10 @@ const REFUSAL_WORDS: Record<Exclude<LateRefusal['code'], 'not-above'>, string> =
   existing: 'The consumer has a bill of that period already: set this reading aside, or correct that bill.',
   'later-bill': 'The consumer has a bill of a later period, which starts from an earlier reading: set this reading aside and correct that bill instead.',
   'out-of-range': 'That reading is too far above the previous one: set it aside and ask the reader.',
+  moved: 'A zero month’s reading is the consumer’s last reading, and this one is not: set it aside and ask the reader.',
+  'final-below': 'The old meter’s final reading is below the consumer’s last reading: set it aside and ask the reader.',
+  'not-below': 'A rolled-over register reads below the consumer’s last reading, and this one does not: set it aside and ask the reader.',
+  'register-short': 'The consumer’s last reading does not fit the register’s digits: set it aside and ask the reader.',
   'no-reason': 'Give the reason for setting it aside.',
   changed: 'The consumer’s bills changed meanwhile: look at the reading again.',
 };
@@ -36,7 +40,7 @@ const routes: RouteGroup = (ctx) => {
       const message = r.code === 'not-above' ? `The reading is not above the consumer’s last reading, ${r.prevReading}: set it aside.` : REFUSAL_WORDS[r.code];
       return { ok: false, reason: r.code, message, ...(r.code === 'no-reason' ? { problems: [{ field: 'reason', message }] } : {}) };
     }
-    const queued = outcome.kind === 'billed' ? outcome.queued : [];
+    const { queued } = outcome;
     if (queued.length > 0) ctx.dispatcher?.kick();
     return { ok: true, reading: row((await findLateReading(db, id))!), queued };
   }
@@ -70,7 +74,8 @@ const routes: RouteGroup = (ctx) => {
       handler: async (req, _reply, staff) => {
         const id = pathId(req);
         const reason = textMember(req, 'reason', 500);
-        return answer(id, await setAsideLateReading(db, id, { reason, actor: actorOf(staff!), now: ctx.now() }));
+        const sms = ctx.settings.smsGatewayUrl !== '';
+        return answer(id, await setAsideLateReading(db, id, { reason, actor: actorOf(staff!), now: ctx.now(), notices: (bill) => billNotices(bill, { sms }) }));
       },
     },
   ];

@@ -65,6 +65,16 @@ export interface ConsumerFormData {
             <input matInput name="sequence" type="number" min="1" step="1" [(ngModel)]="v.sequence" />
             <mat-hint>{{ failure.forField('sequence') || 'His place on the route of his barangay; empty for none.' }}</mat-hint>
           </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Meter number</mat-label>
+            <input matInput name="meterNumber" [(ngModel)]="v.meterNumber" maxlength="40" />
+            <mat-hint>{{ failure.forField('meterNumber') || 'As printed on the meter; empty when not known.' }}</mat-hint>
+          </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Register digits</mat-label>
+            <input matInput name="registerDigits" type="number" min="4" max="8" step="1" [(ngModel)]="v.registerDigits" />
+            <mat-hint>{{ failure.forField('registerDigits') || 'Whole figures on the register, 4 to 8; empty when not known.' }}</mat-hint>
+          </mat-form-field>
           @if (!data.consumer) {
             <mat-form-field appearance="outline">
               <mat-label>Meter reading now</mat-label>
@@ -91,6 +101,8 @@ export class ConsumerFormDialogComponent {
     email: this.c?.email ?? '',
     initialReading: 0 as number | null,
     sequence: (this.c?.sequence ?? null) as number | null,
+    meterNumber: this.c?.meterNumber ?? '',
+    registerDigits: (this.c?.registerDigits ?? null) as number | null,
   };
 
   protected async save(): Promise<void> {
@@ -104,6 +116,8 @@ export class ConsumerFormDialogComponent {
       phoneNumber: this.v.phoneNumber.trim(),
       email: this.v.email.trim(),
       sequence: this.v.sequence === null || String(this.v.sequence) === '' ? null : Number(this.v.sequence),
+      meterNumber: this.v.meterNumber.trim(),
+      registerDigits: this.v.registerDigits === null || String(this.v.registerDigits) === '' ? null : Number(this.v.registerDigits),
     };
     await this.send.run(() =>
       this.c ? this.api.editConsumer(this.c.id, input) : this.api.addConsumer({ ...input, initialReading: Number(this.v.initialReading ?? 0) }),

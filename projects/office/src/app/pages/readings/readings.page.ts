@@ -9,8 +9,9 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { OfficeApi } from '../../core/office-api.service';
-import type { BarangaysReply, BillClassFilter, BillSort, BillState, BillsReply, PeriodsReply, ReadersReply } from '../../core/wire';
+import type { BarangaysReply, BillClassFilter, BillMark, BillSort, BillState, BillsReply, PeriodsReply, ReadersReply } from '../../core/wire';
 import { billMarks } from '../../shared/bill-marks';
+import { TROUBLE_CODES, type TroubleCode } from '../../core/wire';
 import { pesos, reading } from '../../shared/format';
 import { LoadState } from '../../shared/load-state';
 import { PageStatusComponent } from '../../shared/page-status.component';
@@ -36,7 +37,17 @@ const CLASSES: { value: BillClassFilter; label: string }[] = [
   { value: 'very-high', label: 'Very high' },
 ];
 
-/** The readings and bills of a period, filtered by barangay, reader, state and (feature plausibility) class; the period's CSV export. */
+/** Feature troubleCodes: the marks to filter by, in words. */
+const MARKS: { value: BillMark; label: string }[] = [
+  { value: 'estimated', label: 'Estimated' },
+  { value: 'must-read', label: 'Must read (every period)' },
+  { value: 'settling', label: 'Settling estimates' },
+];
+
+/**
+ * The readings and bills of a period, filtered by barangay, reader, state, (feature plausibility) class
+ * and (feature troubleCodes) estimates and the must-read list; the period's CSV export.
+ */
 @Component({
   selector: 'office-readings',
   imports: [FormsModule, RouterLink, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PageStatusComponent],
@@ -50,8 +61,12 @@ export class ReadingsPage {
   readonly state = input<string | undefined>();
   /** An account number or name to look for, from the address (a consumer's "Bills"). */
   readonly q = input<string | undefined>();
+  /** Feature troubleCodes: a mark to filter by, from the address (the dashboard's must-read link). */
+  readonly mark = input<string | undefined>();
   protected readonly states = STATES;
   protected readonly classes = CLASSES;
+  protected readonly marks = MARKS;
+  protected readonly codes = TROUBLE_CODES;
   protected readonly pesos = pesos;
   protected readonly reading = reading;
   protected readonly billMarks = billMarks;
@@ -64,6 +79,8 @@ export class ReadingsPage {
     reader: signal<string | undefined>(undefined),
     state: signal<BillState | undefined>(undefined),
     plausibility: signal<BillClassFilter | undefined>(undefined),
+    mark: signal<BillMark | undefined>(undefined),
+    troubleCode: signal<TroubleCode | undefined>(undefined),
     q: signal(''),
     sort: signal<{ by: BillSort; dir: 'asc' | 'desc' }>({ by: 'accountNumber', dir: 'asc' }),
   };
@@ -74,6 +91,8 @@ export class ReadingsPage {
       reader: this.filter.reader(),
       state: this.filter.state(),
       plausibility: this.filter.plausibility(),
+      mark: this.filter.mark(),
+      troubleCode: this.filter.troubleCode(),
       q: this.filter.q().trim() || undefined,
       sort: this.filter.sort().by,
       dir: this.filter.sort().dir,
@@ -91,8 +110,10 @@ export class ReadingsPage {
     effect(() => {
       const s = this.state();
       const q = this.q();
+      const mark = this.mark();
       untracked(() => {
         this.filter.state.set(STATES.some((x) => x.value === s) ? (s as BillState) : undefined);
+        this.filter.mark.set(MARKS.some((x) => x.value === mark) ? (mark as BillMark) : undefined);
         this.filter.q.set(q ?? '');
         void this.list.refilter();
       });
