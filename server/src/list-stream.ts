@@ -1,12 +1,13 @@
 // A consumer list's reply as it is built, on a list worker: the pages of its
-// rows (each page the rows' JSON texts, as the database wrote and joined
-// them) framed into the list's text (listFrame in consumer-list.ts), every character beyond ASCII
+// rows (the rows' JSON texts, as the database wrote them) framed into the
+// list's text (listFrame in consumer-list.ts), every character beyond ASCII
 // escaped, and compressed in the reply's encoding page by page. A list of
 // one page is answered whole, as one piece with its length known; a longer
 // one goes out in pieces as the compressor gives them, so a thread holds a
-// page of text and the compressor's state, never the whole text nor the whole
-// compressed body (a list of 5,000 is 2.25 MB of text and 82 kB of brotli).
-// The next page is read from the database while the last one is compressed.
+// few pages' bytes and the compressor's state, never the whole text nor the
+// whole compressed body (a list of 5,000 is 2.25 MB of text, some 85 kB of
+// brotli). The next page is read from the database while the last one is
+// compressed.
 
 import { asciiJson, type ListFrame } from './db/consumer-list';
 import { compressor, compressSync, THRESHOLD, type Encoding } from './compression';
@@ -45,8 +46,8 @@ const SPARE_BUFFERS = 12;
 const spare: Buffer[] = [];
 
 /**
- * Builds the list of `pages` (its texts, in order, a page at a time) in `encoding` and hands each piece of
- * it to `emit`, in order; resolves once the last piece is out. A failure of the pages rejects it:
+ * Builds the list of `pages` (its texts, in order, a page at a time) in `encoding` and hands each
+ * piece of it to `emit`, in order; resolves once the last piece is out. A failure of the pages rejects it:
  * after pieces have gone out, the reply they began is then incomplete, and must be ended as a failure.
  *
  * A page's texts become bytes as soon as they come: some 225 kB of text left waiting while another
