@@ -1,6 +1,7 @@
 // An admin closes a billing period in the office console, against the real
 // backend with trouble codes served: a locked gate noted on one consumer, a
-// reading on another; the next period opened and brought into force; the
+// reading on another; the locked gate listed on the Readings page as not read
+// with its code; the next period opened and brought into force; the
 // period closed: every other consumer estimated, the locked gate's estimate
 // carrying its code, on the Readings page and on the statement.
 
@@ -28,8 +29,21 @@ test('an admin closes a period and its unread consumers are estimated', async ({
     expect(sent.results.map((r: { outcome: string }) => r.outcome)).toEqual(['billed', 'noted']);
   });
 
-  await test.step('the admin opens the next period and brings it into force', async () => {
+  await test.step('the locked gate on the Readings page before the close: not read, no bill yet', async () => {
     await signInOffice(page, staff.admin);
+    await openPage(page, 'Readings and bills');
+    await page.getByLabel('Trouble code').click();
+    await page.getByRole('option', { name: 'NA: No access' }).click();
+    const rows = page.getByRole('row').filter({ hasText: /SI-|PB-/ });
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toContainText('SI-1001');
+    await expect(rows).toContainText('Not read');
+    await expect(rows).toContainText('No access');
+    await expect(rows).toContainText(people.reader.lastname);
+    await expect(rows.getByRole('link')).toHaveCount(0);
+  });
+
+  await test.step('the admin opens the next period and brings it into force', async () => {
     await openPage(page, 'Periods and tariff');
     await page.locator('form.open').getByRole('button', { name: 'Open period' }).click();
     await dialog(page, 'Open the period?').getByRole('button', { name: 'Open period' }).click();

@@ -4,6 +4,7 @@
 
 import type { PeriodRecord } from '../db/periods';
 import type { BillRecord } from '../db/bills';
+import type { NotedListRecord } from '../db/noted-captures';
 import type { AuditRecord } from '../db/audit';
 import type { Notice } from '../db/schema';
 import { tariffOfColumns } from '../db/tariffs';
@@ -13,7 +14,8 @@ import { balanceOf } from '../payments';
 import { estimateLine, mustRead } from '../readings/estimate';
 import { settledLine } from '../readings/settle';
 import { codeName } from '../readings/trouble-codes';
-import type { AuditRow, BillRow, BillStatement, NoticeRow, PaymentRow, PeriodView } from './wire';
+import type { AuditRow, BillRow, BillStatement, NotedRow, NoticeRow, PaymentRow, PeriodView } from './wire';
+import { formatDate, formatTime } from '../time';
 
 export function periodView(p: PeriodRecord): PeriodView {
   return {
@@ -63,6 +65,28 @@ export function billRow(b: BillRecord): BillRow {
     ...(b.estimate_run !== null ? { estimated: b.estimate_run, lastActualReading: b.last_actual_reading ?? b.prev_reading } : {}),
     ...(b.estimate_run !== null && mustRead(b.estimate_run) && b.latest_bill_id === b.id ? { mustRead: true as const } : {}),
     ...(b.settled_m3 !== null ? { settled: { m3: b.settled_m3, carried: Number(b.billed_ahead ?? 0) } } : {}),
+  };
+}
+
+export function notedRow(n: NotedListRecord): NotedRow {
+  // The phone's time of the capture, but never later than the server's when it came.
+  const at = new Date(Math.min(Number(n.captured_at), Number(n.created_at)));
+  return {
+    noted: true,
+    id: n.id,
+    periodId: n.period_id,
+    consumerId: n.consumer_id,
+    accountNumber: n.account_number,
+    consumerName: `${n.lastname}, ${n.firstname}`,
+    barangay: n.barangay,
+    sitio: n.sitio,
+    troubleCode: n.trouble_code,
+    troubleWords: codeName(n.trouble_code),
+    ...(n.note !== null ? { note: n.note } : {}),
+    meterReader: n.meter_reader,
+    readerUsername: n.reader_username,
+    readingDate: formatDate(at),
+    readingTime: formatTime(at),
   };
 }
 

@@ -589,18 +589,22 @@ export interface BillsQuery extends PageQuery {
   /** Feature plausibility: bills of this class only ('doubtful': any class but normal). */
   plausibility?: BillClassFilter;
   /**
-   * Feature troubleCodes: the estimated bills, the readings that settled estimates, or the must-read
-   * list (the consumers whose latest bill is their second estimate in a row, of every period).
+   * Feature troubleCodes: the estimated bills, the readings that settled estimates, the must-read
+   * list (the consumers whose latest bill is their second estimate in a row, of every period), or
+   * those not read ('not-read': the estimates and the noted rows).
    */
   mark?: BillMark;
-  /** Feature troubleCodes: the bills made or estimated with this code ('NA', 'ZR', ...). */
+  /**
+   * Feature troubleCodes: the bills made or estimated with this code ('NA', 'ZR', ...) and the
+   * consumers noted with it; 'office': with any of the codes listed for the office (LK, TP, DM).
+   */
   troubleCode?: string;
   /** The column to sort by (default the account number), ascending unless `dir` is 'desc'. */
   sort?: BillSort;
   dir?: 'asc' | 'desc';
 }
 
-export type BillMark = 'estimated' | 'must-read' | 'settling';
+export type BillMark = 'estimated' | 'must-read' | 'settling' | 'not-read';
 
 export type BillClass = 'normal' | 'low' | 'high' | 'very-low' | 'very-high';
 export type BillClassFilter = BillClass | 'doubtful';
@@ -662,11 +666,43 @@ export interface BillRow {
   note?: string;
 }
 
-export interface BillsReply extends Page<BillRow> {
+/**
+ * Feature troubleCodes: a consumer not read in the period and not billed yet, by his latest capture
+ * of it, a trouble code that bills nothing now (the period's close estimates his bill).
+ */
+export interface NotedRow {
+  noted: true;
+  /** The noted capture's id (not a bill's). */
+  id: number;
+  periodId: number;
+  consumerId: number;
+  accountNumber: string;
+  consumerName: string;
+  barangay: string;
+  sitio: string;
+  troubleCode: import('../readings/wire').TroubleCode;
+  /** The code in words: "No access". */
+  troubleWords: string;
+  /** The reader's note with it, when he gave one. */
+  note?: string;
+  meterReader: string;
+  readerUsername: string;
+  /** When the phone noted it (never later than its arrival), in the server's time zone. */
+  readingDate: string;
+  readingTime: string;
+}
+
+/** A row of the Readings page: a bill, or (feature troubleCodes) a consumer noted not read. */
+export type ReadingsRow = BillRow | NotedRow;
+
+export interface BillsReply extends Page<ReadingsRow> {
   period: PeriodView | null;
   /** Feature plausibility, present while it is served: the bills are classed, and `plausibility` filters them. */
   classed?: true;
-  /** Feature troubleCodes, present while it is served: `mark` (and the codes) filter the bills. */
+  /**
+   * Feature troubleCodes, present while it is served: `mark` and `troubleCode` filter the rows, and the
+   * period's consumers noted not read and not billed yet are rows of their own (NotedRow).
+   */
   coded?: true;
 }
 

@@ -1,4 +1,4 @@
-import type { BillRow } from '../core/wire';
+import { OFFICE_CODES, type BillRow, type ReadingsRow } from '../core/wire';
 
 /** The marks of a bill, as words (never a colour alone): "Paid", "Partly paid", "To review", "Corrected", "Estimated". */
 export function billMarks(
@@ -27,4 +27,10 @@ export function estimateMark(b: Partial<Pick<BillRow, 'estimated' | 'mustRead' |
   if (b.estimated) return b.estimated > 1 ? `Estimated (${b.estimated} in a row)` : 'Estimated';
   if (b.settled) return `Settles ${b.settled.m3} m³ of estimates${b.settled.carried > 0 ? `, ${b.settled.carried} m³ carried` : ''}`;
   return null;
+}
+
+/** Feature troubleCodes: a row of the Readings page's marks: a consumer noted not read is "Not read", a bill has its own; "For the office" with a leak, tampering or damage. */
+export function readingsRowMarks(r: ReadingsRow): string[] {
+  const marks = 'noted' in r ? ['Not read'] : billMarks(r);
+  return r.troubleCode !== undefined && OFFICE_CODES.includes(r.troubleCode) ? [...marks, 'For the office'] : marks;
 }

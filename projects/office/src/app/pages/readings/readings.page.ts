@@ -10,7 +10,7 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { OfficeApi } from '../../core/office-api.service';
 import type { BarangaysReply, BillClassFilter, BillMark, BillSort, BillState, BillsReply, PeriodsReply, ReadersReply } from '../../core/wire';
-import { billMarks } from '../../shared/bill-marks';
+import { readingsRowMarks } from '../../shared/bill-marks';
 import { TROUBLE_CODES, type TroubleCode } from '../../core/wire';
 import { pesos, reading } from '../../shared/format';
 import { LoadState } from '../../shared/load-state';
@@ -39,6 +39,7 @@ const CLASSES: { value: BillClassFilter; label: string }[] = [
 
 /** Feature troubleCodes: the marks to filter by, in words. */
 const MARKS: { value: BillMark; label: string }[] = [
+  { value: 'not-read', label: 'Every consumer not read' },
   { value: 'estimated', label: 'Estimated' },
   { value: 'must-read', label: 'Must read (every period)' },
   { value: 'settling', label: 'Settling estimates' },
@@ -46,14 +47,15 @@ const MARKS: { value: BillMark; label: string }[] = [
 
 /**
  * The readings and bills of a period, filtered by barangay, reader, state, (feature plausibility) class
- * and (feature troubleCodes) estimates and the must-read list; the period's CSV export.
+ * and (feature troubleCodes) trouble code, the not read, estimates and the must-read list, with the
+ * consumers noted not read and not billed yet as rows of their own; the period's CSV export.
  */
 @Component({
   selector: 'office-readings',
   imports: [FormsModule, RouterLink, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PageStatusComponent],
   templateUrl: './readings.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
-  styles: `.search { width: 260px; max-width: 100%; } .mark { margin-right: 6px; white-space: nowrap; } .mark.review { color: var(--mat-sys-error); font-weight: 600; }`,
+  styles: `.search { width: 260px; max-width: 100%; } .mark { margin-right: 6px; white-space: nowrap; } .mark.review, .mark.office { color: var(--mat-sys-error); font-weight: 600; }`,
 })
 export class ReadingsPage {
   private readonly api = inject(OfficeApi);
@@ -69,7 +71,7 @@ export class ReadingsPage {
   protected readonly codes = TROUBLE_CODES;
   protected readonly pesos = pesos;
   protected readonly reading = reading;
-  protected readonly billMarks = billMarks;
+  protected readonly rowMarks = readingsRowMarks;
   protected readonly periods = new LoadState<PeriodsReply>();
   protected readonly barangays = new LoadState<BarangaysReply>();
   protected readonly readers = new LoadState<ReadersReply>();
@@ -80,7 +82,8 @@ export class ReadingsPage {
     state: signal<BillState | undefined>(undefined),
     plausibility: signal<BillClassFilter | undefined>(undefined),
     mark: signal<BillMark | undefined>(undefined),
-    troubleCode: signal<TroubleCode | undefined>(undefined),
+    /** A code, or 'office': the codes listed for the office. */
+    troubleCode: signal<TroubleCode | 'office' | undefined>(undefined),
     q: signal(''),
     sort: signal<{ by: BillSort; dir: 'asc' | 'desc' }>({ by: 'accountNumber', dir: 'asc' }),
   };
