@@ -10,13 +10,15 @@
 // field feature progress announced (getRouteProgress.php answers every other consumer read, each row
 // shows its state in words, the filter row is over the search), set beside `virtual`; `named`, the same app with
 // `offline` announced, the list in the named form of getAllConsumers.php; `compact`, with `compactList`
-// announced beside `offline`, the same list in the compact form of getCompactConsumers.php; `plain`,
+// announced beside `offline`, the same list in the compact form of getCompactConsumers.php; `troubleCodes`,
+// with `troubleCodes` beside `offline` (getReadingMarks.php marks every fifth consumer: codes, estimates,
+// "Must read", so that each row in five shows a mark), set beside `named`; `plain`,
 // the build that renders every row.
 //
 // Run: npm run bench:app   (BENCH_RUNS=3 page loads per case; BENCH_CPU=4 slows the CPU down four times,
 //                           roughly a mid-range phone; BENCH_VARIANTS=virtual leaves the plain list out,
 //                           BENCH_VARIANTS=named,compact measures the two forms side by side,
-//                           BENCH_VARIANTS=virtual,progress (or virtual,plausibility) the app with that feature off and on;
+//                           BENCH_VARIANTS=virtual,progress (or named,plausibility, named,troubleCodes) the app with that feature off and on;
 //                           BENCH_SIZES=1000,10000,50000 the list sizes)
 import { Browser, chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -36,12 +38,12 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 /** BENCH_SIZES: the list sizes measured, comma-separated. */
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
-const ALL_VARIANTS = ['virtual', 'progress', 'plausibility', 'named', 'compact', 'plain'] as const;
+const ALL_VARIANTS = ['virtual', 'progress', 'plausibility', 'troubleCodes', 'named', 'compact', 'plain'] as const;
 type Variant = (typeof ALL_VARIANTS)[number];
 /** BENCH_VARIANTS=virtual measures the app alone (the plain list is slow, most of all with BENCH_CPU). */
 const VARIANTS = (process.env.BENCH_VARIANTS ?? 'virtual,plain').split(',').filter((v): v is Variant => (ALL_VARIANTS as readonly string[]).includes(v));
 /** The features each variant's backend announces. */
-const FEATURES: Record<Variant, string[]> = { virtual: [], progress: ['offline', 'progress'], plausibility: ['offline', 'plausibility'], named: ['offline'], compact: ['offline', 'compactList'], plain: [] };
+const FEATURES: Record<Variant, string[]> = { virtual: [], progress: ['offline', 'progress'], plausibility: ['offline', 'plausibility'], troubleCodes: ['offline', 'troubleCodes'], named: ['offline'], compact: ['offline', 'compactList'], plain: [] };
 const TERMS = ['santos', 'purok 7'];
 const SCROLL_JUMPS = 15;
 const ROW_HEIGHT = 88;
@@ -294,6 +296,13 @@ function expectationsReply(rows: ConsumerBill[]): string {
   return JSON.stringify({ periodFrom: READER.periodFromInput, periodTo: READER.periodToInput, tariff: FIRST_TARIFF, limits });
 }
 
+/** getReadingMarks.php's reply for the list: every fifth consumer marked, in turn a locked gate, an estimate, two estimates (must read). */
+function marksReply(rows: ConsumerBill[]): string {
+  const kinds = [{ troubleCode: 'NA' }, { estimatedM3: 14, lastActualReading: 250 }, { estimatedM3: 10, mustRead: true, lastActualReading: 250 }];
+  const marks = Object.fromEntries(rows.filter((_, i) => i % 5 === 0).map((r, i) => [r.accountNumber, kinds[i % kinds.length]]));
+  return JSON.stringify({ periodFrom: READER.periodFromInput, periodTo: READER.periodToInput, marks });
+}
+
 /**
  * The faked backend's replies: the list in each form, as the backend writes it (characters beyond ASCII
  * as their escapes), and the features' own replies, which the app asks for only while the feature is on.
@@ -303,6 +312,7 @@ interface Bodies {
   compact: string;
   progress: string;
   expectations: string;
+  marks: string;
 }
 
 async function measure(browser: Browser, baseUrl: string, bodies: Bodies, features: string[], first: string, steps: Step[], tracePath?: string): Promise<Run> {
@@ -326,6 +336,7 @@ async function measure(browser: Browser, baseUrl: string, bodies: Bodies, featur
     if (file === 'getCompactConsumers.php') return json(bodies.compact);
     if (file === 'getRouteProgress.php') return json(bodies.progress);
     if (file === 'getExpectations.php') return json(bodies.expectations);
+    if (file === 'getReadingMarks.php') return json(bodies.marks);
     return json('{}');
   });
   await page.goto(baseUrl);
@@ -415,7 +426,7 @@ async function main(): Promise<void> {
     if (VARIANTS.includes('plain')) build(join(work, 'plain'), ['--browser', 'bench/app-plain.ts', '--ts-config', '.angular/bench-app/tsconfig.json']);
 
     const app = join(work, 'app', 'browser');
-    const variants: Record<Variant, string> = { virtual: app, progress: app, plausibility: app, named: app, compact: app, plain: join(work, 'plain', 'browser') };
+    const variants: Record<Variant, string> = { virtual: app, progress: app, plausibility: app, troubleCodes: app, named: app, compact: app, plain: join(work, 'plain', 'browser') };
     const urls: Record<string, string> = {};
     for (const [name, dir] of Object.entries(variants).filter(([name]) => VARIANTS.includes(name as Variant))) {
       const server = await serve(dir);
@@ -439,6 +450,7 @@ async function main(): Promise<void> {
         compact: asciiJson(JSON.stringify({ names: LIST_MEMBERS, rows: rows.map((r) => LIST_MEMBERS.map((n) => r[n])) })),
         progress: progressReply(rows),
         expectations: expectationsReply(rows),
+        marks: marksReply(rows),
       };
       const steps = keystrokes(rows);
       const runsOf = Object.fromEntries(VARIANTS.map((v) => [v, [] as Run[]])) as Record<Variant, Run[]>;
@@ -491,8 +503,8 @@ async function main(): Promise<void> {
     }
     const big = results['10000/virtual'];
     const within = (a: number, b: number) => `${a <= b * 1.1 ? 'met' : 'MISSED'} (${ms(a)} against ${ms(b)}, ${((a / b - 1) * 100).toFixed(0)}%)`;
-    // plausibility is set beside `offline` alone (named) when that variant ran, as it rides on it.
-    for (const [feature, off] of [['progress', big], ['plausibility', results['10000/named'] ?? big]] as const) {
+    // plausibility and troubleCodes are set beside `offline` alone (named) when that variant ran, as they ride on it.
+    for (const [feature, off] of [['progress', big], ['plausibility', results['10000/named'] ?? big], ['troubleCodes', results['10000/named'] ?? big]] as const) {
       const on = results[`10000/${feature}`];
       if (!off || !on) continue;
       console.log(`${feature} on against off at 10,000 rows, within 10%: first rows painted ${within(on.paint, off.paint)};` +

@@ -2,26 +2,16 @@
 // the lists kept on it, the waiting count on both tabs. In real time: the app's fixed waits run as they are.
 import { Page } from '@playwright/test';
 import { judge } from '../support/axe';
-import { READER, SeenRequest, expect, failure, json, storeRecord, test } from '../support/fake-backend';
+import { READER, SeenRequest, consumerRow, expect, openConsumerList, failure, json, storeFeatures, storeRecord, test } from '../support/fake-backend';
 
 const BRGY = 'San Isidro & Sta. Cruz';
-const ROW = {
-  accountNumber: '2024-0017', consumerLastname: 'Santos', consumerFirstname: 'Maria', brgy: BRGY, totalAmountDue: '342',
-  periodTo: '2026-11-20', periodFrom: '2026-10-21', prevReading: '88', presReading: '99', consumption: '11',
-  dueDate: '2026-12-05', meterReader: 'Juan Dela Cruz', readingDate: '2026-11-20', readingTime: '09:15:00',
-  billStatus: 'unpaid', phoneNumber: '09171234567', email: 'maria@example.com', sitio: 'Purok 2',
-};
+const ROW = consumerRow(BRGY);
 const OTHER = { ...ROW, accountNumber: '2024-0018', consumerFirstname: 'Jose', sitio: 'Purok 5' };
 
 /** A reader signed in with the features announced, before the app starts. */
 async function signedIn(page: Page, features: string[] = ['offline']): Promise<void> {
   await storeRecord(page);
-  await page.addInitScript((list) => {
-    if (!sessionStorage.getItem('features')) {
-      sessionStorage.setItem('features', '1');
-      localStorage.setItem('capacitor-storage_velmora_features', JSON.stringify(list));
-    }
-  }, features);
+  await storeFeatures(page, features);
 }
 
 const visible = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true });
@@ -30,14 +20,7 @@ const copyAge = (page: Page) => page.locator('.copy-age').filter({ visible: true
 const COPY_AGE = /^\s*On the phone since \d\d:\d\d\s*$/;
 const idle = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
 
-async function openList(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(visible(page, `Brgy.\u00a0${BRGY}`)).toBeVisible({ timeout: 10_000 });
-  await idle(page);
-  await visible(page, `Brgy.\u00a0${BRGY}`).click();
-  await expect(visible(page, 'Account #: 2024-0017')).toBeVisible({ timeout: 10_000 });
-  await idle(page);
-}
+const openList = (page: Page) => openConsumerList(page, BRGY);
 
 /** From the consumer list: the bill screen, the sheet, the reading, SUBMIT. */
 async function capture(page: Page, accountNumber: string, reading: number): Promise<void> {

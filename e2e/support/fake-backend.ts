@@ -41,6 +41,16 @@ export const READER = {
   updatedAt: '2026-12-01 09:00:00',
 };
 
+/** A consumer's row as getAllConsumers.php lists it, of the barangay given. */
+export function consumerRow(brgy: string): Record<string, string> {
+  return {
+    accountNumber: '2024-0017', consumerLastname: 'Santos', consumerFirstname: 'Maria', brgy, totalAmountDue: '342',
+    periodTo: '2026-11-20', periodFrom: '2026-10-21', prevReading: '88', presReading: '99', consumption: '11',
+    dueDate: '2026-12-05', meterReader: 'Juan Dela Cruz', readingDate: '2026-11-20', readingTime: '09:15:00',
+    billStatus: 'unpaid', phoneNumber: '09171234567', email: 'maria@example.com', sitio: 'Purok 2',
+  };
+}
+
 /**
  * The utility's backend, faked inside the page: every request to an endpoint file is recorded
  * and answered by what the test set for that file (a queue of one-off answers first, then the standing one).
@@ -116,6 +126,28 @@ export async function storeRecord(page: Page, record: object = READER, token = '
     },
     [record, token] as const,
   );
+}
+
+/** The field features announced at the sign-in of the stored record, kept as the app keeps them, before the app starts. */
+export async function storeFeatures(page: Page, features: string[]): Promise<void> {
+  await page.addInitScript((list) => {
+    if (!sessionStorage.getItem('features')) {
+      sessionStorage.setItem('features', '1');
+      localStorage.setItem('capacitor-storage_velmora_features', JSON.stringify(list));
+    }
+  }, features);
+}
+
+/** In real time, from the start: the barangay list, then the consumer list of `brgy`, its first row (of consumerRow) shown. */
+export async function openConsumerList(page: Page, brgy: string): Promise<void> {
+  const visible = (text: string) => page.getByText(text).filter({ visible: true });
+  const idle = () => expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+  await page.goto('/');
+  await expect(visible(`Brgy.\u00a0${brgy}`)).toBeVisible({ timeout: 10_000 });
+  await idle();
+  await visible(`Brgy.\u00a0${brgy}`).click();
+  await expect(visible('Account #: 2024-0017')).toBeVisible({ timeout: 10_000 });
+  await idle();
 }
 
 /** The stored record as the app holds it, or null. */

@@ -181,6 +181,11 @@ export class ApiService {
     return this.send('POST', 'getConsumerHistory.php', body([['accountNumber', r.accountNumber, 'text']]));
   }
 
+  /** Field feature `troubleCodes`: the barangay's consumers not read as they stand: codes, estimates, must-read. */
+  getReadingMarks(r: ConsumersRequest): Promise<unknown> {
+    return this.send('POST', 'getReadingMarks.php', body([['brgyName', r.brgyName, 'text']]));
+  }
+
   /** Field feature `sessions`: ends the session of the token held. */
   endSession(): Promise<unknown> {
     return this.send('POST', 'endSession.php', {});

@@ -1,5 +1,5 @@
 import {
-  ReadingResult, barangayRows, billUpdateOutcome, captureBillOutcome, consumerRows, dutyOutcome, emailChangeOutcome, holdsNoData, loginOutcome,
+  ReadingResult, barangayProgress, barangayRows, billUpdateOutcome, captureBillOutcome, consumerRows, dutyOutcome, emailChangeOutcome, holdsNoData, loginOutcome,
   numberChangeOutcome, passwordChangeOutcome, readingResults,
 } from './replies';
 import { DECIMAL_TEXT, asText, isPlainObject } from './reply-values';
@@ -205,5 +205,18 @@ describe('the bill screen alert of a capture', () => {
     ['billed without a flag it knows: as today, the error box', result('billed', {}), { kind: 'box', text: 'mysql error!' }],
   ])('%s', (_, r, expected) => {
     expect(captureBillOutcome(r)).toEqual(expected);
+  });
+});
+
+describe('the reply to getRouteProgress with trouble codes', () => {
+  const reply = (done: object) => ({ brgyName: 'Mabini', periodFrom: '', periodTo: '', order: ['M-1'], done: [done], totals: { consumers: 1, read: 0, notRead: 1 } });
+  const base = { accountNumber: 'M-1', state: 'not-read', reader: '', at: '' };
+  it.each([
+    ['a code', { ...base, troubleCode: 'NA' }, 'NA'],
+    ['a code in other letters', { ...base, troubleCode: 'na' }, undefined],
+    ['a code that is no text', { ...base, troubleCode: 7 }, undefined],
+    ['no code', base, undefined],
+  ])('%s', (_, done, code) => {
+    expect(barangayProgress(reply(done))?.done[0]?.troubleCode).toBe(code);
   });
 });

@@ -1,4 +1,4 @@
-import type { ReadingOutcome } from './capture-wire';
+import type { ReadingOutcome, TroubleCode } from './capture-wire';
 import type { BarangayProgressReply, BarangayTotals, DoneConsumer, ProgressTotals, RouteOverviewReply } from './progress-wire';
 import type { Barangay } from './pages/homepage/barangay';
 import type { ConsumerBill } from './pages/consumers/consumer-bill';
@@ -143,7 +143,7 @@ export interface ReadingResult {
   onRecord?: { reader: string; reading: string };
 }
 
-const READING_OUTCOMES: readonly ReadingOutcome[] = ['billed', 'existing', 'refused'];
+const READING_OUTCOMES: readonly ReadingOutcome[] = ['billed', 'existing', 'refused', 'noted'];
 
 /** A reading as text: a number, or a decimal number written as text; anything else is no reading. */
 function readingText(value: unknown): string {
@@ -220,6 +220,8 @@ function doneConsumer(v: unknown): DoneConsumer | null {
   if (state === undefined || accountNumber === '') return null;
   const done: DoneConsumer = { accountNumber, state, reader: textMember(v['reader']), at: textMember(v['at']), byYou: v['byYou'] === true };
   if (typeof v['presReading'] === 'number' && Number.isFinite(v['presReading'])) done.presReading = v['presReading'];
+  // Field feature troubleCodes: the code as the backend names it; what it means is looked up where it is shown.
+  if (typeof v['troubleCode'] === 'string' && /^[A-Z]{2}$/.test(v['troubleCode'])) done.troubleCode = v['troubleCode'] as TroubleCode;
   return done;
 }
 
@@ -318,3 +320,4 @@ export function consumerHistoryOf(reply: unknown): ConsumerHistory | null {
     isPlainObject(e) && typeof e['warnLow'] === 'number' && typeof e['warnHigh'] === 'number' ? [e['warnLow'], e['warnHigh']] : null;
   return { periods, expected };
 }
+

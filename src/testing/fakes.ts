@@ -111,6 +111,7 @@ const OPERATIONS: Operation[] = [
   'updateConsumerBill', 'submitNewNumber', 'submitNewEmail', 'submitResetPassword', 'submitReadings', 'endSession',
   'getRouteProgress', 'setReadSequence',
   'getExpectations', 'getConsumerHistory',
+  'getReadingMarks',
 ];
 
 /** A reply the fake API gives: a value, a failure, or a promise the test settles itself. */

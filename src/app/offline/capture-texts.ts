@@ -88,20 +88,20 @@ export const OFFLINE_LINE = 'Offline';
 export const NOT_ON_PHONE = 'This barangay is not on the phone. Open it once with signal, or use Keep all barangays on the phone.';
 
 /** The bill screen while the consumer's reading waits on the phone: "Waiting to be sent: 2603". */
-export function waitingHereLine(reading: number): string {
+export function waitingHereLine(reading: number | string): string {
   return `Waiting to be sent: ${reading}`;
 }
 
 /** The bill screen once the consumer's reading is billed. */
-export function billedHereLine(reading: number): string {
+export function billedHereLine(reading: number | string): string {
   return `Billed: ${reading}. To change it, ask the office for a correction.`;
 }
 
-export function changeQuestion(reading: number): string {
+export function changeQuestion(reading: number | string): string {
   return `Type the right reading. ${reading} stays on the phone until you submit it.`;
 }
 
-export function withdrawQuestion(reading: number): string {
+export function withdrawQuestion(reading: number | string): string {
   return `${reading} is taken off the phone and not sent.`;
 }
 

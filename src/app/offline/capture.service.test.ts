@@ -346,6 +346,30 @@ describe('CaptureService', () => {
     expect(restarted.waitingCount()).toBe(0);
   });
 
+  it('a trouble code without a reading is kept, read back after a restart, sent as it is, and shown as sent once noted', async () => {
+    await signIn('juan', ['offline', 'troubleCodes']);
+    backend = FAIL;
+    await service.capture({ accountNumber: 'A-1', brgyName: 'San Roque', consumerName: 'Ana Cruz', trouble: { troubleCode: 'NA', note: 'Gate locked', newMeterNumber: undefined } });
+    await service.capture({ ...input('A-2', 0), trouble: { troubleCode: 'MR', newMeterNumber: 'SN-88', oldFinalReading: 2610 } });
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, { provide: PhoneFiles, useValue: files }, { provide: Connectivity, useValue: net }],
+    });
+    const restarted = TestBed.inject(CaptureService);
+    await restarted.load();
+    expect(restarted.setAside()).toBe(0);
+    expect(restarted.waitingCount()).toBe(2);
+    backend = answer((r) => (r.troubleCode === 'NA' ? { outcome: 'noted' } : { outcome: 'billed', flags: { updatedSMSOnly: true } }));
+    await restarted.sendNow();
+    const [readings] = sent().slice(-1);
+    expect(readings.map(({ clientReadingId, capturedAt, ...rest }) => rest)).toEqual([
+      { accountNumber: 'A-1', troubleCode: 'NA', note: 'Gate locked' },
+      { accountNumber: 'A-2', presReading: 0, troubleCode: 'MR', newMeterNumber: 'SN-88', oldFinalReading: 2610 },
+    ]);
+    expect(Object.keys(readings[0])).toEqual(['clientReadingId', 'accountNumber', 'capturedAt', 'troubleCode', 'note']);
+    expect(restarted.captures().map((c) => c.state)).toEqual(['sent', 'sent']);
+  });
+
   it('does nothing at all while the feature is off', async () => {
     await TestBed.inject(FeaturesService).keep({ features: [] });
     service.start();

@@ -190,10 +190,10 @@ export class CaptureService {
       reading: {
         clientReadingId: uuid(),
         accountNumber: input.accountNumber,
-        presReading: input.presReading,
+        ...(input.presReading !== undefined ? { presReading: input.presReading } : {}),
         capturedAt: localTimestamp(now),
         // A member only when set: the reading of the nine endpoints' app goes as it always did.
-        ...Object.fromEntries(Object.entries(input.check ?? {}).filter(([, v]) => v !== undefined)),
+        ...Object.fromEntries(Object.entries({ ...input.check, ...input.trouble }).filter(([, v]) => v !== undefined)),
       },
       brgyName: input.brgyName,
       consumerName: input.consumerName,

@@ -46,11 +46,14 @@ export interface CapturePeriod {
 /** What a screen hands over to capture a reading. Later field features add their members here. */
 export interface CaptureInput {
   accountNumber: string;
-  presReading: number;
+  /** Absent only with a trouble code that bills nothing now. */
+  presReading?: number;
   brgyName: string;
   consumerName: string;
   /** Field feature `plausibility`: what the check found, each member only when set. */
   check?: Pick<SubmittedReading, 'plausibility' | 'confirmed' | 'remark'>;
+  /** Field feature `troubleCodes`: why the meter was not read as it stands, each member only when set. */
+  trouble?: Pick<SubmittedReading, 'troubleCode' | 'note' | 'newMeterNumber' | 'oldFinalReading' | 'registerDigits'>;
 }
 
 /** A stored capture as read back from its file; null when the text is not one (damaged, another format). */
@@ -70,7 +73,8 @@ export function decodeCapture(text: string): Capture | null {
     r !== null && typeof r === 'object' &&
     typeof r.clientReadingId === 'string' &&
     typeof r.accountNumber === 'string' &&
-    typeof r.presReading === 'number' && Number.isFinite(r.presReading) &&
+    // A reading, or a trouble code that bills nothing now in its place.
+    (typeof r.presReading === 'number' ? Number.isFinite(r.presReading) : r.presReading === undefined && typeof r.troubleCode === 'string') &&
     typeof r.capturedAt === 'string' &&
     typeof c.madeAt === 'number' &&
     (c.state === 'waiting' || c.state === 'sent' || c.state === 'attention') &&

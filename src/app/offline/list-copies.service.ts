@@ -159,6 +159,14 @@ export class ListCopies {
     return this.reply(`expectations-${pathPart(brgyName)}`);
   }
 
+  /**
+   * Keeps a feature's reply of its own beside the lists, under its copy name: written in an idle
+   * moment (`idle`), or at once (`now`, for "take every barangay").
+   */
+  keepReply(name: string, reply: unknown, when: 'idle' | 'now' = 'idle'): Promise<void> {
+    return this.keep(name, [reply], when);
+  }
+
   /** Field feature `plausibility`: keeps a consumer's `getConsumerHistory.php` reply. */
   keepHistory(accountNumber: string, reply: unknown): Promise<void> {
     return this.keep(`history-${pathPart(accountNumber)}`, [reply], 'idle');
@@ -169,8 +177,8 @@ export class ListCopies {
     return this.reply(`history-${pathPart(accountNumber)}`);
   }
 
-  /** A copy that holds one reply rather than a list's rows. */
-  private async reply(name: string): Promise<{ reply: unknown; loadedAt: number } | null> {
+  /** A copy that holds one reply rather than a list's rows (kept by keepReply, among others). */
+  async reply(name: string): Promise<{ reply: unknown; loadedAt: number } | null> {
     const copy = await this.copy<unknown>(name);
     return copy && copy.rows.length === 1 ? { reply: copy.rows[0], loadedAt: copy.loadedAt } : null;
   }
@@ -235,10 +243,11 @@ export class ListCopies {
 
   /**
    * "Take every barangay": the barangay list, then each barangay's consumers (and, with `plausibility`,
-   * its expectations), one after the other, each kept as it comes; a barangay that could not be had
-   * whole counts as failed. `progress` hears which barangay is being taken.
+   * its expectations; and what `more` takes of it, such as its marks with `troubleCodes`), one after the
+   * other, each kept as it comes; a barangay that could not be had whole counts as failed. `progress`
+   * hears which barangay is being taken.
    */
-  async takeAll(progress: (done: number, total: number, brgyName: string) => void): Promise<TakeAllResult | null> {
+  async takeAll(progress: (done: number, total: number, brgyName: string) => void, more?: (brgyName: string) => Promise<void>): Promise<TakeAllResult | null> {
     let reply: unknown;
     try {
       reply = await this.api.getAllBrgy();
@@ -260,6 +269,7 @@ export class ListCopies {
         const consumers = compact !== undefined ? compactRows(compact) : await this.api.getAllConsumers({ brgyName });
         await this.keep(`consumers-${pathPart(brgyName)}`, consumers, 'now', undefined, undefined, this.api.replyText(compact));
         if (this.features.isOn('plausibility')) await this.takeExpectations(brgyName);
+        if (more) await more(brgyName);
         result.barangays++;
         if (Array.isArray(consumers)) result.consumers += consumers.length;
       } catch (failure) {

@@ -1,11 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { FAIL, Fakes, makeFakes } from '../../testing/fakes';
-import { MemoryFiles } from '../../testing/memory-files';
-import { FeaturesService } from '../features.service';
+import { FAIL, Fakes } from '../../testing/fakes';
+import { readerWithTwoBarangays } from '../../testing/take-all';
 import { ExpectationsService } from '../plausibility/expectations.service';
-import { ReaderStore } from '../reader-store';
 import { ListCopies } from './list-copies.service';
-import { PhoneFiles } from './phone-files';
 
 // "Keep all barangays on the phone" with plausibility on: each barangay's expectations kept beside
 // its consumers, so that a reading of any of them is checked without signal.
@@ -15,13 +12,7 @@ describe('taking every barangay, with their expectations', () => {
   const expectations = (account: string) => ({ periodFrom: '2026-12-01', periodTo: '2026-12-31', tariff, limits: { [account]: [3.1, 6.2, 24.8, 49.6] } });
 
   async function start(features: string[]): Promise<void> {
-    fakes = makeFakes();
-    TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: PhoneFiles, useValue: new MemoryFiles() }] });
-    await TestBed.inject(ReaderStore).clear();
-    await TestBed.inject(ReaderStore).write({ readerUsername: 'juan' }, TestBed.inject(ReaderStore).signIn());
-    await TestBed.inject(FeaturesService).keep({ features });
-    fakes.api.on('getAllBrgy', [{ brgyName: 'A' }, { brgyName: 'B' }]);
-    fakes.api.on('getAllConsumers', [{ accountNumber: '1' }]);
+    fakes = await readerWithTwoBarangays(features);
   }
 
   it('kept for every barangay: the check works offline from the copy', async () => {

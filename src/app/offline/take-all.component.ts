@@ -2,6 +2,7 @@ import { Component, inject, input, output, signal, ChangeDetectionStrategy } fro
 import { IonButton } from '@ionic/angular/ion-button';
 import { FeaturesService } from '../features.service';
 import { ListCopies } from './list-copies.service';
+import { ReadingMarks } from '../trouble-codes/reading-marks.service';
 
 export const TAKE_ALL_LABEL = 'Keep all barangays on the phone';
 export const TAKE_ALL_SUGGESTED = 'No barangay is on the phone yet. Keep all barangays before you go out of signal.';
@@ -41,6 +42,7 @@ export function takeAllLine(barangays: number, consumers: number, failed: number
 export class TakeAllComponent {
   private readonly features = inject(FeaturesService);
   private readonly copies = inject(ListCopies);
+  private readonly marks = inject(ReadingMarks);
   protected readonly label = TAKE_ALL_LABEL;
   protected readonly suggestion = TAKE_ALL_SUGGESTED;
   /** No barangay is on the phone: the action is suggested. */
@@ -61,7 +63,7 @@ export class TakeAllComponent {
     try {
       const result = await this.copies.takeAll((done, total, brgyName) => {
         if (done < total) this.line.set(`Taking ${done + 1} of ${total}: Brgy. ${brgyName}`);
-      });
+      }, (brgyName) => this.marks.take(brgyName));
       this.line.set(result ? takeAllLine(result.barangays, result.consumers, result.failed) : TAKE_ALL_FAILED);
       if (result) this.took.emit();
     } finally {

@@ -14,6 +14,7 @@ import {
 } from './capture-texts';
 import { ListCopies } from './list-copies.service';
 import { OfflineMark } from './offline-mark';
+import { listedWhat } from '../trouble-codes/trouble-texts';
 
 /** How long "Send now" without signal says so. */
 const NO_SIGNAL_TOAST_MS = 3000;
@@ -56,7 +57,7 @@ const NO_SIGNAL_TOAST_MS = 3000;
           @for (c of captures(); track c.reading.clientReadingId) {
             <div class="capture" [class]="'capture ' + c.state">
               <div class="who">Account #: {{ c.reading.accountNumber }} {{ c.consumerName }}</div>
-              <div class="what">Reading {{ c.reading.presReading }} at {{ time(c.madeAt) }}, Brgy.&nbsp;{{ c.brgyName }}</div>
+              <div class="what">{{ what(c.reading) }} at {{ time(c.madeAt) }}, Brgy.&nbsp;{{ c.brgyName }}</div>
               <div class="state">{{ line(c) }}</div>
               @if (c.state !== 'waiting') {
                 <ion-button class="dismiss" size="small" fill="outline" (click)="dismiss(c)">Dismiss</ion-button>
@@ -138,6 +139,7 @@ export class WaitingBarComponent {
   protected readonly attentionText = computed(() => attentionLine(this.attention()));
   protected readonly setAsideText = computed(() => setAsideLine(this.setAside()));
   protected readonly line = stateLine;
+  protected readonly what = listedWhat;
   protected readonly icons = STATE_ICONS;
   protected readonly time = (ms: number) => clockTime(ms);
 

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { Overlays } from '../overlays';
 import { CaptureService } from './capture.service';
 import { BEING_SENT_MESSAGE, billedHereLine, changeQuestion, waitingHereLine, withdrawQuestion } from './capture-texts';
+import { capturedWhat, notedHereLine } from '../trouble-codes/trouble-texts';
 
 /**
  * The bill screen's line about the consumer's reading on the phone: while it waits to be sent, the
@@ -38,13 +39,22 @@ export class WaitingCaptureComponent {
   /** The reader chose to type the reading again: the client id of the waiting one, held until the new one replaces it. */
   readonly changing = output<string>();
   protected readonly capture = computed(() => this.captures.byAccount().get(this.accountNumber()));
-  protected readonly waitingLine = computed(() => waitingHereLine(this.capture()?.reading.presReading ?? 0));
-  protected readonly billedLine = computed(() => billedHereLine(this.capture()?.reading.presReading ?? 0));
+  protected readonly waitingLine = computed(() => waitingHereLine(this.what()));
+  /** Sent: billed, or (a trouble code that bills nothing now) noted for the office's estimate. */
+  protected readonly billedLine = computed(() => {
+    const reading = this.capture()?.reading;
+    return reading?.troubleCode !== undefined && reading.presReading === undefined ? notedHereLine(reading) : billedHereLine(this.what());
+  });
+  /** The reading as the lines name it; a trouble code with it, or in its place. */
+  private readonly what = computed(() => {
+    const reading = this.capture()?.reading;
+    return reading ? capturedWhat(reading) : '';
+  });
 
   protected async change(): Promise<void> {
     const c = this.capture();
     if (!c) return;
-    await this.ask(changeQuestion(c.reading.presReading ?? 0), 'Change', async () => {
+    await this.ask(changeQuestion(capturedWhat(c.reading)), 'Change', async () => {
       const id = c.reading.clientReadingId;
       if (await this.told(this.captures.hold(id))) this.changing.emit(id);
     });
@@ -53,7 +63,7 @@ export class WaitingCaptureComponent {
   protected async withdraw(): Promise<void> {
     const c = this.capture();
     if (!c) return;
-    await this.ask(withdrawQuestion(c.reading.presReading ?? 0), 'Withdraw', async () => {
+    await this.ask(withdrawQuestion(capturedWhat(c.reading)), 'Withdraw', async () => {
       await this.told(await this.captures.withdraw(c.reading.clientReadingId));
     });
   }

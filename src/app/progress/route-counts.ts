@@ -1,4 +1,6 @@
 import type { Capture } from '../offline/capture';
+import { TROUBLE_CODES } from '../../../server/src/readings/wire';
+import { capturedWhat } from '../trouble-codes/trouble-texts';
 import type { BarangayProgressReply, ConsumerState, ProgressTotals, RouteOverviewReply } from '../progress-wire';
 
 /**
@@ -11,6 +13,20 @@ import type { BarangayProgressReply, ConsumerState, ProgressTotals, RouteOvervie
 export function waitingOfPeriod(captures: readonly Capture[], periodFrom: string, periodTo: string): Capture[] {
   if (periodFrom === '' || periodTo === '') return [];
   return captures.filter((c) => c.state === 'waiting' && c.period?.from === periodFrom && c.period?.to === periodTo);
+}
+
+/** Field feature `troubleCodes`: a capture of a code that bills nothing now leaves the meter not read. */
+function notRead(c: Capture): boolean {
+  return c.reading.troubleCode !== undefined && c.reading.presReading === undefined;
+}
+
+/** The words of a consumer done this period, with the code he was captured with (feature `troubleCodes`). */
+function doneWords(d: BarangayProgressReply['done'][number]): string {
+  const reading = d.presReading === undefined ? '' : `: ${d.presReading}`;
+  const code = TROUBLE_CODES.find((c) => c.code === d.troubleCode);
+  if (d.state === 'not-read') return code ? `Not read: ${code.name}` : 'Not read';
+  const words = d.state === 'read' ? `Read${reading}` : `Estimated${reading}`;
+  return code ? `${words} (${code.name})` : words;
 }
 
 /** A barangay's line: "12 of 36 read · 2 not read". */
@@ -48,14 +64,18 @@ export interface Overview {
 export function overview(reply: RouteOverviewReply, captures: readonly Capture[]): Overview {
   const waiting = waitingOfPeriod(captures, reply.periodFrom, reply.periodTo);
   const perBarangay = new Map<string, number>();
-  for (const c of waiting) perBarangay.set(c.brgyName, (perBarangay.get(c.brgyName) ?? 0) + 1);
+  for (const c of waiting) if (!notRead(c)) perBarangay.set(c.brgyName, (perBarangay.get(c.brgyName) ?? 0) + 1);
   const barangays = new Map<string, ProgressTotals>();
   for (const b of reply.barangays) {
     const read = Math.min(b.consumers - b.notRead, b.read + (perBarangay.get(b.brgyName) ?? 0));
     barangays.set(b.brgyName, { consumers: b.consumers, read: Math.max(read, b.read), notRead: b.notRead });
   }
-  const takenToday = waiting.filter((c) => localDate(c.madeAt) === reply.today.date).length;
-  return { barangays, today: { read: reply.today.read + takenToday, notRead: reply.today.notRead, waiting: waiting.length } };
+  const takenToday = waiting.filter((c) => localDate(c.madeAt) === reply.today.date);
+  const notReadToday = takenToday.filter(notRead).length;
+  return {
+    barangays,
+    today: { read: reply.today.read + takenToday.length - notReadToday, notRead: reply.today.notRead + notReadToday, waiting: waiting.length },
+  };
 }
 
 /** A consumer's state on the phone: the backend's, or waiting to be sent. */
@@ -83,13 +103,14 @@ const TO_READ: RowProgress = { state: 'to-read', words: 'To read' };
 export function barangayView(reply: BarangayProgressReply, captures: readonly Capture[]): BarangayView {
   const rows = new Map<string, RowProgress>();
   for (const d of reply.done) {
-    const reading = d.presReading === undefined ? '' : `: ${d.presReading}`;
-    const words = d.state === 'read' ? `Read${reading}` : d.state === 'estimated' ? `Estimated${reading}` : 'Not read';
+    const words = doneWords(d);
     rows.set(d.accountNumber, { state: d.state, words: d.byYou || d.reader === '' ? words : `${words} by ${d.reader}` });
   }
   const inBarangay = captures.filter((c) => c.brgyName === reply.brgyName);
   for (const c of waitingOfPeriod(inBarangay, reply.periodFrom, reply.periodTo)) {
-    if (!rows.has(c.reading.accountNumber)) rows.set(c.reading.accountNumber, { state: 'waiting', words: `Waiting to be sent: ${c.reading.presReading}` });
+    // A code that bills nothing now waits as not read.
+    const state = notRead(c) ? 'not-read' : 'waiting';
+    if (!rows.has(c.reading.accountNumber)) rows.set(c.reading.accountNumber, { state, words: `Waiting to be sent: ${capturedWhat(c.reading)}` });
   }
   const states = reply.order.map((a) => rows.get(a)?.state ?? 'to-read');
   const totals: ProgressTotals = {

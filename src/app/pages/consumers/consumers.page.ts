@@ -42,6 +42,7 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { RouteProgress } from '../../progress/route-progress.service';
 import { rowOf } from '../../progress/route-counts';
 import { STATE_FILTERS, StateFilter, filtered, inWalkingOrder } from '../../progress/list-filter';
+import { ReadingMarks } from '../../trouble-codes/reading-marks.service';
 
 /** Height of one consumer row in pixels; the list renders only the rows in view, so every row has this height. */
 export const ROW_HEIGHT = 88;
@@ -80,6 +81,7 @@ export class ConsumersPage extends DutyScreen {
   private readonly progress = inject(RouteProgress);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly expectations = inject(ExpectationsService);
+  private readonly marks = inject(ReadingMarks);
 
   /** The barangay as the barangay list handed it over; fixed for the life of the screen. */
   readonly brgyName = asText(inject(ActivatedRoute).snapshot.queryParamMap.get('brgyName'));
@@ -156,6 +158,20 @@ export class ConsumersPage extends DutyScreen {
     return rowOf(this.view(), asText(row.accountNumber)).words;
   }
 
+  /** Field feature `troubleCodes`: whether rows show their marks ("Not read: No access", "Estimated 14 m³", "Must read"). */
+  protected readonly marksOn = computed(() => this.features.isOn('troubleCodes'));
+
+  /** Field feature `troubleCodes`: a row's mark; empty when it has none. */
+  protected markLine(row: ConsumerBill): string {
+    return this.marks.line(this.brgyName, asText(row.accountNumber));
+  }
+
+  /** Field feature `troubleCodes`: a row's estimate or "Must read" after its progress state (which says the code), on the same line. */
+  protected markAfter(row: ConsumerBill): string {
+    const line = this.marks.line(this.brgyName, asText(row.accountNumber), false);
+    return line ? ` · ${line}` : '';
+  }
+
   /** Field feature `progress`: changing the walking order: a tap picks a consumer instead of opening his bill. */
   readonly arranging = signal(false);
   readonly picked = signal<ConsumerBill | null>(null);
@@ -201,6 +217,7 @@ export class ConsumersPage extends DutyScreen {
       this.consumersAll.set(consumerRows(copy.rows));
       this.countConsumers.set(copy.rows.length);
       this.copyLoadedAt.set(copy.loadedAt);
+      void this.marks.loadKept(this.brgyName);
       this.screenFirst();
       this.prepareSearch();
     });
@@ -233,6 +250,8 @@ export class ConsumersPage extends DutyScreen {
     // Field feature plausibility: the consumers' expectations, asked for once the list's rows have
     // drawn, so that their reply never holds the first rows up.
     whenIdle(() => void this.expectations.load(this.brgyName));
+    // Field feature troubleCodes: the rows' marks, likewise once the rows have drawn.
+    whenIdle(() => void this.marks.load(this.brgyName));
     this.countConsumers.set(list ? list.length : null);
     if (holdsNoData(reply)) {
       void this.noDataFound();

@@ -44,6 +44,11 @@ import { HistoryService, type ShownHistory } from '../../plausibility/history.se
 import { ReadingConfirmation, type CheckMembers } from '../../plausibility/reading-confirmation';
 import { HELD_MESSAGE, asksAgain, billPreview, readingClass } from '../../plausibility/reading-check';
 import { listUrlFrom } from './list-return';
+import { CantReadSheetComponent } from '../../trouble-codes/cant-read-sheet.component';
+import { type CodeMembers, billsLater } from '../../trouble-codes/cant-read';
+import type { ReadingMark } from '../../trouble-codes/marks-wire';
+import { ReadingMarks } from '../../trouble-codes/reading-marks.service';
+import { CANT_READ, NOTED_HEADER, keptCodeMessage, notedMessage } from '../../trouble-codes/trouble-texts';
 
 type SuccessOutcome = Extract<BillUpdateOutcome, { kind: 'success' }>;
 
@@ -63,7 +68,7 @@ export const VALIDATE_DELAY_MS = 1000;
   imports: [
     FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher,
     IonRefresherContent, IonCard, IonCardContent, IonButton, IonIcon, IonModal, IonGrid, IonRow, IonCol,
-    IonInput, SheetComponent, WaitingCaptureComponent, HistoryBarsComponent,
+    IonInput, SheetComponent, WaitingCaptureComponent, HistoryBarsComponent, CantReadSheetComponent,
   ],
 })
 export class ConsumerviewPage extends DutyScreen {
@@ -78,6 +83,7 @@ export class ConsumerviewPage extends DutyScreen {
   private readonly expectations = inject(ExpectationsService);
   private readonly confirmation = inject(ReadingConfirmation);
   private readonly histories = inject(HistoryService);
+  private readonly marks = inject(ReadingMarks);
   /** Field feature `plausibility`: the consumer's last periods, below the statement (outside the saved picture). */
   readonly history = signal<ShownHistory | null>(null);
   /** Field feature `plausibility`: the consumer's expectation, once looked up. */
@@ -90,6 +96,22 @@ export class ConsumerviewPage extends DutyScreen {
     return Number.isNaN(previous) ? null : billPreview(this.updatePresReading(), previous, e.tariff);
   });
   protected readonly officeAddress = inject(SETTINGS).officeAddress;
+  /** Field feature `troubleCodes`: the "Can't read" control and its sheet. */
+  protected readonly cantReadOn = computed(() => this.features.isOn('troubleCodes'));
+  protected readonly cantReadText = CANT_READ;
+  readonly isCantReadOpen = signal(false);
+  /** Field feature `troubleCodes`: the consumer's mark (a code, an estimate), once looked up. */
+  private readonly mark = signal<ReadingMark | null>(null);
+  /**
+   * The reading an entry is checked against, shown as the previous reading: the bill's present reading,
+   * or (field feature `troubleCodes`) the last actual one when the bill is an estimate.
+   */
+  protected readonly checkedAgainst = computed(() => {
+    const last = this.mark()?.lastActualReading;
+    return last === undefined ? this.bill().presReading : String(last);
+  });
+  /** Field feature `troubleCodes`: the last reading the "Can't read" sheet checks against. */
+  protected readonly lastReading = computed(() => presentReadingValue(this.checkedAgainst()));
 
   /** The list to return to after a reading: the one this bill was opened from, its barangay included. */
   private readonly listUrl = listUrlFrom(inject(Router).currentNavigation()?.extras.state ?? inject(Location).getState());
@@ -127,6 +149,7 @@ export class ConsumerviewPage extends DutyScreen {
     this.billTaken.set(true);
     void this.expectations.of(this.handed.brgy, this.handed.accountNumber).then((e) => this.expected.set(e));
     void this.histories.of(this.handed.accountNumber).then((h) => this.history.set(h));
+    void this.marks.of(this.handed.brgy, this.handed.accountNumber).then((m) => this.mark.set(m));
   }
 
   /** Field feature `offline`: without connection the handed-over values show all the same. */
@@ -155,7 +178,7 @@ export class ConsumerviewPage extends DutyScreen {
     await wait(VALIDATE_DELAY_MS);
     const entry = this.updatePresReading() as number;
     const bill = this.bill();
-    if (!readingAccepted(entry, bill.presReading)) {
+    if (!readingAccepted(entry, this.checkedAgainst())) {
       void indicator.dismiss();
       void this.lessthan();
       return;
@@ -222,7 +245,7 @@ export class ConsumerviewPage extends DutyScreen {
     const found = readingClass(entry, previous, expected.limits);
     if (!asksAgain(found)) return { entry, check: found ? { plausibility: found } : undefined, indicator };
     void indicator.dismiss();
-    const settled = await this.confirmation.settle(entry, previous, expected.limits, (again) => readingAccepted(again, bill.presReading));
+    const settled = await this.confirmation.settle(entry, previous, expected.limits, (again) => readingAccepted(again, this.checkedAgainst()));
     if (settled.kind === 'cancel') return null;
     this.updatePresReading.set(settled.entry);
     if (settled.kind === 'refused') {
@@ -230,6 +253,26 @@ export class ConsumerviewPage extends DutyScreen {
       return null;
     }
     return { entry: settled.entry, check: settled.check, indicator: await this.overlays.loading({ message: 'Validating...', spinner: 'lines' }) };
+  }
+
+  /**
+   * Field feature `troubleCodes`: the meter can't be read as it stands. The code goes through the
+   * capture service like a reading; one that bills now ends in a reading's alerts, the others in
+   * "Saved: not read (…)", and both return to the list.
+   */
+  protected async cantRead(members: CodeMembers): Promise<void> {
+    const code = members.troubleCode;
+    if (!this.billTaken() || code === undefined) return;
+    const indicator = await this.overlays.loading({ message: 'Saving...', spinner: 'lines' });
+    const outcome = await this.readingCapture.submitCode(members, this.bill());
+    if (outcome.kind === 'answered') return this.answer(outcome.outcome, indicator, outcome.held === true);
+    void indicator.dismiss();
+    if (outcome.kind === 'noted') return this.returnToList({ header: NOTED_HEADER, message: notedMessage(code) });
+    if (outcome.kind === 'kept') {
+      this.isCantReadOpen.set(false);
+      await this.readingCapture.tellKept(billsLater(code) ? keptCodeMessage(code) : undefined);
+      await this.leaveForList();
+    }
   }
 
   /** The alert of a reading's outcome; the indicator is closed first in every case. `held`: the notices wait for the office. */
@@ -280,8 +323,9 @@ export class ConsumerviewPage extends DutyScreen {
    * A success: the sheet closes, the alert shows, and as soon as it is up the consumer list beneath
    * comes back (a forward navigation to a screen already in the history returns to it).
    */
-  private async returnToList(success: SuccessOutcome): Promise<void> {
+  private async returnToList(success: Pick<SuccessOutcome, 'header' | 'message'>): Promise<void> {
     this.setOpen(false);
+    this.isCantReadOpen.set(false);
     await this.overlays.alert({ header: success.header, message: success.message, buttons: ['OK'] });
     await this.leaveForList();
   }
