@@ -2,9 +2,9 @@
 // client's Accept-Encoding asks, for replies of 1 kB and more, at the lowest
 // levels (brotli 1 takes about 4 ms for a list of 5,000 consumers against
 // 23 ms at the plugin's default brotli 4, for a reply only 5% larger).
-// @fastify/compress applies it to every reply (app.ts); a consumer list on
-// SQLite is compressed by the list worker that builds it, off the event loop
-// (list-worker.ts), with the same choice of encoding and the same levels.
+// @fastify/compress applies it to every reply (app.ts); a consumer list is
+// compressed by the list worker that builds it, off the event loop
+// (list-stream.ts), with the same choice of encoding and the same levels.
 
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
@@ -34,4 +34,11 @@ export function compressSync(bytes: Uint8Array, encoding: Encoding): Buffer {
   if (encoding === 'br') return zlib.brotliCompressSync(bytes, BROTLI_OPTIONS);
   if (encoding === 'gzip') return zlib.gzipSync(bytes, ZLIB_OPTIONS);
   return zlib.deflateSync(bytes, ZLIB_OPTIONS);
+}
+
+/** A compressor of a stream of bytes into that encoding, at the same levels. */
+export function compressor(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip | zlib.Deflate {
+  if (encoding === 'br') return zlib.createBrotliCompress(BROTLI_OPTIONS);
+  if (encoding === 'gzip') return zlib.createGzip(ZLIB_OPTIONS);
+  return zlib.createDeflate(ZLIB_OPTIONS);
 }

@@ -1,18 +1,25 @@
 // A barangay's consumer list as the JSON text getAllConsumers.php sends: each
 // consumer with his latest bill, by account number (the rows of
-// listConsumerBills in queries.ts). The database builds the text itself
-// (SQLite's json_group_array, PostgreSQL's json_agg), so no row becomes a
-// JavaScript object and nothing is stringified. The query runs on list
-// workers (list-workers.ts), each with its own connection, which also
-// escape and compress the text: none of it holds the event loop.
+// listConsumerBills in queries.ts). The database writes each row's JSON
+// text itself (SQLite's json_object, PostgreSQL's json_build_object), so no
+// row becomes a JavaScript object and nothing is stringified; the rows are
+// joined as the database's own aggregate (json_group_array, json_agg) joins
+// them, so the list is byte for byte the text that aggregate would build. The
+// query runs on list workers (list-workers.ts), each with its own
+// connection, which read the rows a page at a time and escape and compress
+// the text as it comes (list-stream.ts): neither the whole text nor the
+// event loop is held for a list.
 
 import type { Db } from './connection';
 import type { Encoding } from '../compression';
+import type { ListReply } from './list-workers';
 
-// Member of a row, and its value. A consumer without a bill yet has his
-// initial reading as previous and present reading, zero consumption and
-// amount, and empty texts for the rest.
-const MEMBERS: Array<[string, string]> = [
+/**
+ * Member of a row, and its value in SQL (over the tables of LIST_FROM). A consumer without a bill yet has
+ * his initial reading as previous and present reading, zero consumption and amount, and empty texts
+ * for the rest.
+ */
+export const LIST_COLUMNS: ReadonlyArray<readonly [string, string]> = [
   ['accountNumber', 'c.account_number'],
   ['consumerLastname', 'c.lastname'],
   ['consumerFirstname', 'c.firstname'],
@@ -33,7 +40,8 @@ const MEMBERS: Array<[string, string]> = [
   ['sitio', 'c.sitio'],
 ];
 
-const FROM = 'from consumers c join barangays g on g.id = c.barangay_id left join bills b on b.id = c.latest_bill_id';
+/** The tables a list's rows are read from. */
+export const LIST_FROM = 'from consumers c join barangays g on g.id = c.barangay_id left join bills b on b.id = c.latest_bill_id';
 
 /**
  * The two forms of the list: `named`, the rows of getAllConsumers.php, each an object of named
@@ -44,23 +52,53 @@ const FROM = 'from consumers c join barangays g on g.id = c.barangay_id left joi
 export type ListForm = 'named' | 'compact';
 
 /** The members' names, in the order of a compact row's values. */
-export const LIST_MEMBERS: readonly string[] = MEMBERS.map(([name]) => name);
+export const LIST_MEMBERS: readonly string[] = LIST_COLUMNS.map(([name]) => name);
 
-/** The list's SQL: one row, one column `json`; the barangay's name is its one parameter. */
+/** Consumers a page of the list: about 225 kB of text. */
+export const LIST_PAGE_ROWS = 500;
+
+/**
+ * The list's SQL, the barangay's name its one parameter, one column `json`: each row is a text of
+ * the list, to be joined in order by the frame's separator (listFrame). On SQLite a row is a
+ * consumer's JSON text in `form` (an object of named members, or the list of its values), read in
+ * account-number order along the consumers' index, without a sort. On PostgreSQL a row is a page of
+ * LIST_PAGE_ROWS consumers' texts, joined by the server, so that a round trip brings a page in one
+ * message and the list thread does not take in 5,000 rows one by one. One statement either way:
+ * every page is of the same snapshot of the records.
+ */
 export function consumerListSql(dialect: 'sqlite' | 'postgres', form: ListForm = 'named'): string {
-  const values = MEMBERS.map(([, value]) => value).join(', ');
+  const values = LIST_COLUMNS.map(([, value]) => value).join(', ');
+  const pairs = LIST_COLUMNS.map(([name, value]) => `'${name}', ${value}`).join(', ');
+  if (dialect === 'sqlite') {
+    const row = form === 'compact' ? `json_array(${values})` : `json_object(${pairs})`;
+    return `select ${row} as json ${LIST_FROM} where g.name = ? order by c.account_number`;
+  }
+  const row = form === 'compact' ? `json_build_array(${values})` : `json_build_object(${pairs})`;
+  return (
+    `select string_agg(r.json, '${listFrame(dialect, form).separator}' order by r.n) as json from ` +
+    `(select ${row}::text as json, row_number() over (order by c.account_number) - 1 as n ${LIST_FROM} where g.name = $1) r ` +
+    `group by r.n / ${LIST_PAGE_ROWS} order by r.n / ${LIST_PAGE_ROWS}`
+  );
+}
+
+/**
+ * What the rows' texts are joined into: the list is `open`, the rows with `separator` between them,
+ * then `close`. These are the joins of the database's own aggregates (json_agg puts ", " between
+ * its values, json_group_array ","; json_build_object writes " : " and ", " in the compact form's
+ * object, json_object nothing), so a list reads as that database has always written it.
+ */
+export interface ListFrame {
+  open: string;
+  separator: string;
+  close: string;
+}
+
+export function listFrame(dialect: 'sqlite' | 'postgres', form: ListForm = 'named'): ListFrame {
+  const separator = dialect === 'postgres' ? ', ' : ',';
+  if (form === 'named') return { open: '[', separator, close: ']' };
   const names = JSON.stringify(LIST_MEMBERS);
-  if (form === 'compact') {
-    if (dialect === 'postgres') {
-      return `select json_build_object('names', '${names}'::json, 'rows', coalesce(json_agg(json_build_array(${values}) order by c.account_number), '[]'))::text as json ${FROM} where g.name = $1`;
-    }
-    return `select json_object('names', json('${names}'), 'rows', json_group_array(json_array(${values}) order by c.account_number)) as json ${FROM} where g.name = ?`;
-  }
-  const pairs = MEMBERS.map(([name, value]) => `'${name}', ${value}`).join(', ');
-  if (dialect === 'postgres') {
-    return `select coalesce(json_agg(json_build_object(${pairs}) order by c.account_number), '[]')::text as json ${FROM} where g.name = $1`;
-  }
-  return `select json_group_array(json_object(${pairs}) order by c.account_number) as json ${FROM} where g.name = ?`;
+  const open = dialect === 'postgres' ? `{"names" : ${names}, "rows" : [` : `{"names":${names},"rows":[`;
+  return { open, separator, close: ']}' };
 }
 
 const EVERY_BEYOND_ASCII = /[\u0080-\uffff]/g;
@@ -83,17 +121,18 @@ export function asciiJson(json: string): string {
  * barangay); compact, the object of ListForm (no rows for an unknown barangay).
  */
 export async function consumerListJson(db: Db, barangayName: string, form: ListForm = 'named'): Promise<Buffer> {
-  return (await consumerListReply(db, barangayName, null, form)).body;
+  const { body } = await consumerListReply(db, barangayName, null, form);
+  if (Buffer.isBuffer(body)) return body;
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }
 
 /**
- * The list as a reply sends it: compressed by a list worker in `encoding`
- * when it is above the compression threshold (`encoding` of the result:
- * what the body is in).
+ * The list as a reply sends it (list-workers.ts): compressed in `encoding` when it is above the
+ * compression threshold (`encoding` of the result: what the body is in); a list of one page whole,
+ * a longer one as a stream of its bytes as they are built.
  */
-export async function consumerListReply(
-  db: Db, barangayName: string, encoding: Encoding | null, form: ListForm = 'named',
-): Promise<{ body: Buffer; encoding: Encoding | null }> {
-  const list = await db.listWorkers.consumerList(barangayName, encoding, form);
-  return { body: list.bytes, encoding: list.encoding };
+export function consumerListReply(db: Db, barangayName: string, encoding: Encoding | null, form: ListForm = 'named'): Promise<ListReply> {
+  return db.listWorkers.consumerList(barangayName, encoding, form);
 }

@@ -1,15 +1,20 @@
 // A list worker (see list-workers.ts): a thread with its own connection to
 // the database (a read-only one to the SQLite file, or a few of its own to
-// PostgreSQL), answering barangays' lists as UTF-8 bytes, compressed
-// here in the encoding the request asked for, handed over to the main thread
-// without a copy. So the event loop neither receives, escapes, copies nor
-// compresses 2 MB a list.
+// PostgreSQL), answering barangays' lists. It reads a list's rows a page at a
+// time (an SQLite statement stepped through, a PostgreSQL cursor) and turns
+// them into the reply's bytes as they come, escaped and compressed in the
+// encoding the request asked for (list-stream.ts), handed over to the main
+// thread piece by piece without a copy. So the event loop neither receives,
+// escapes, copies nor compresses 2 MB a list, and no thread holds a list's
+// whole text.
 
 import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { asciiJson, consumerListSql, type ListForm } from './consumer-list';
-import { compressSync, THRESHOLD, type Encoding } from '../compression';
+import Cursor from 'pg-cursor';
+import { consumerListSql, listFrame, LIST_PAGE_ROWS, type ListForm } from './consumer-list';
+import { encodeList, type ListPiece } from '../list-stream';
+import type { Encoding } from '../compression';
 import { STOP_THREAD } from '../worker-thread';
 
 /** What a list worker opens: the SQLite file, or the PostgreSQL database's URL. */
@@ -23,53 +28,94 @@ export interface ListRequest {
   encoding: Encoding | null;
 }
 
-/** `encoding`: what the bytes are in (null: as they are, also for a list below the compression threshold). */
-export type ListAnswer = { id: number; bytes: Uint8Array; encoding: Encoding | null } | { id: number; error: string };
+/**
+ * The answer to a request, in one or more messages: a `whole` piece; or `chunk` pieces, then `end`;
+ * or, at any point, `error` (after chunks: the list failed halfway).
+ */
+export type ListAnswer = ({ id: number } & ListPiece) | { id: number; kind: 'end' } | { id: number; kind: 'error'; error: string };
 
-/** The list's JSON text, in either form, as the database writes it. */
-function openSource(source: ListSource): (barangayName: string, form: ListForm) => string | Promise<string> {
+interface Source {
+  dialect: 'sqlite' | 'postgres';
+  /** The list's pages' texts (consumerListSql), one at a time. */
+  pages(barangayName: string, form: ListForm): AsyncGenerator<string[]>;
+  /** Whether it builds one list at a time (its one connection is busy while a list's statement is open). */
+  oneAtATime: boolean;
+}
+
+function openSource(source: ListSource): Source {
   if ('file' in source) {
     const db = new SqliteDatabase(source.file, { readonly: true, fileMustExist: true });
     db.pragma('busy_timeout = 5000');
-    const lists = {
+    const pages = {
       named: db.prepare(consumerListSql('sqlite', 'named')).pluck(),
       compact: db.prepare(consumerListSql('sqlite', 'compact')).pluck(),
     };
-    return (barangayName, form) => lists[form].get(barangayName) as string;
+    return {
+      dialect: 'sqlite',
+      oneAtATime: true,
+      async *pages(barangayName, form) {
+        let page: string[] = [];
+        for (const json of pages[form].iterate(barangayName) as IterableIterator<string>) {
+          page.push(json);
+          if (page.length === LIST_PAGE_ROWS) {
+            yield page;
+            page = [];
+          }
+        }
+        if (page.length > 0) yield page;
+      },
+    };
   }
-  // Several connections: the database builds lists side by side while the thread turns each into its reply.
+  // Several connections: the database reads lists side by side while the thread turns their pages into replies.
   const pool = new pg.Pool({ connectionString: source.postgresUrl, max: source.connections });
   // An idle connection that is lost is replaced at the next list; the list itself reports its error.
   pool.on('error', () => undefined);
   const sql = { named: consumerListSql('postgres', 'named'), compact: consumerListSql('postgres', 'compact') };
-  return async (barangayName, form) => {
-    const r = await pool.query<{ json: string }>(sql[form], [barangayName]);
-    return r.rows[0]!.json;
+  return {
+    dialect: 'postgres',
+    oneAtATime: false,
+    async *pages(barangayName, form) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        const cursor = client.query(new Cursor<[string]>(sql[form], [barangayName], { rowMode: 'array' }));
+        try {
+          // A page (one row) a round trip, read once the last one is taken.
+          for (let rows = await cursor.read(1); rows.length > 0; rows = await cursor.read(1)) yield [rows[0]![0]];
+        } finally {
+          // Also for a list given up halfway: the connection goes back without an open portal.
+          await cursor.close();
+        }
+      } catch (err) {
+        broken = err instanceof Error ? err : new Error(String(err));
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
   };
 }
 
-const list = openSource(workerData as ListSource);
-const utf8 = new TextEncoder();
-let scratch = new Uint8Array(0);
+const source = openSource(workerData as ListSource);
+const post = (answer: ListAnswer) => parentPort!.postMessage(answer, 'bytes' in answer ? [answer.bytes.buffer as ArrayBuffer] : []);
 
-parentPort!.on('message', async (request: ListRequest | typeof STOP_THREAD) => {
-  if (request === STOP_THREAD) process.exit(0);
-  const { id, barangayName, form, encoding } = request;
-  let answer: ListAnswer;
+async function answer({ id, barangayName, form, encoding }: ListRequest): Promise<void> {
+  let whole = false;
   try {
-    const text = asciiJson(await list(barangayName, form));
-    if (encoding && text.length >= THRESHOLD) {
-      // ASCII: as many bytes as characters, written into the thread's one buffer.
-      if (text.length > scratch.length) scratch = new Uint8Array(Math.max(text.length, scratch.length * 2));
-      utf8.encodeInto(text, scratch);
-      // zlib's synchronous results are views on a buffer of its own that cannot be transferred
-      // (Node 24): the compressed bytes (some 80 kB) are copied into a buffer of their own.
-      answer = { id, bytes: new Uint8Array(compressSync(scratch.subarray(0, text.length), encoding)), encoding };
-    } else {
-      answer = { id, bytes: utf8.encode(text), encoding: null };
-    }
+    await encodeList(source.pages(barangayName, form), listFrame(source.dialect, form), encoding, (piece) => {
+      whole = piece.kind === 'whole';
+      post({ id, ...piece });
+    });
+    if (!whole) post({ id, kind: 'end' });
   } catch (err) {
-    answer = { id, error: err instanceof Error ? err.message : String(err) };
+    post({ id, kind: 'error', error: err instanceof Error ? err.message : String(err) });
   }
-  parentPort!.postMessage(answer, 'bytes' in answer ? [answer.bytes.buffer as ArrayBuffer] : []);
+}
+
+// answer() never rejects: each failure is told as its list's answer.
+let turn: Promise<void> = Promise.resolve();
+parentPort!.on('message', (request: ListRequest | typeof STOP_THREAD) => {
+  if (request === STOP_THREAD) process.exit(0);
+  if (source.oneAtATime) turn = turn.then(() => answer(request));
+  else void answer(request);
 });

@@ -13,31 +13,43 @@
 // each takes the next request once it is done with one (the pool hands a
 // request to the worker with the fewest waiting).
 //
-// Memory: each thread costs 20-40 MB of resident memory once it has built
-// lists (its own heap, and the native buffers of the texts it received and
-// compressed), so there are few of them: on SQLite up to three, which run
-// the queries themselves; on PostgreSQL one, with four connections, since
-// the database builds the texts in its own processes and the thread only
-// receives, escapes and compresses them (a few ms a list). A small young
-// generation keeps a thread's heap from growing between collections: the
-// lists' texts are large and live in the large-object space either way.
+// A list comes back whole when it is one page (list-stream.ts), or else as a
+// stream of its bytes, which the reply sends on as they come: its first
+// piece is awaited before the reply begins, so a list that fails at once is
+// answered as a failure; one that fails later ends its stream with the error,
+// which breaks the reply off rather than ending it as if it were whole.
+//
+// Memory: a thread holds a page of a list's text and a compressor per list
+// it builds, not the list's text, so a list costs it some hundreds of kB;
+// the thread itself costs 10-20 MB. There are few of them: on SQLite up to
+// three, which run the queries themselves; on PostgreSQL one, with four
+// connections, since the database reads the rows in its own processes and
+// the thread only receives, escapes and compresses them (a few ms a list).
+// A small young generation keeps a thread's heap from growing between
+// collections, and a small old generation (a thread's own data is a few
+// MB) has V8 collect often enough that the buffers the PostgreSQL client
+// drops (some 5 MB a list) are freed as they go: left to itself V8 lets
+// 64 MB of them gather first.
 
 import os from 'node:os';
+import { Readable } from 'node:stream';
 import type { Worker } from 'node:worker_threads';
 import { startWorker, stopWorker } from '../worker-thread';
 import type { ListAnswer, ListRequest, ListSource } from './list-worker';
 import type { Encoding } from '../compression';
 import type { ListForm } from './consumer-list';
 
-/** A list's JSON text, in `encoding` (null: as it is). */
-export interface ListBytes {
-  bytes: Buffer;
+/** A list's JSON text, in `encoding` (null: as it is): whole, or as a stream of its bytes. */
+export interface ListReply {
+  body: Buffer | Readable;
   encoding: Encoding | null;
 }
 
+/** A list asked for: until its first piece, the promise to settle; then the stream it goes on in. */
 interface Pending {
-  resolve: (list: ListBytes) => void;
+  resolve: (list: ListReply) => void;
   reject: (err: Error) => void;
+  stream?: Readable;
 }
 
 interface Slot {
@@ -58,7 +70,7 @@ export class ListWorkers {
   }
 
   /** The JSON text of a barangay's consumer list in `form`, compressed in `encoding` when it is above the threshold. */
-  consumerList(barangayName: string, encoding: Encoding | null = null, form: ListForm = 'named'): Promise<ListBytes> {
+  consumerList(barangayName: string, encoding: Encoding | null = null, form: ListForm = 'named'): Promise<ListReply> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     const slot = this.leastBusy();
     const id = this.nextId++;
@@ -86,19 +98,33 @@ export class ListWorkers {
   }
 
   private start(i: number): Slot {
-    const worker = startWorker('db/list-worker', this.source, { maxYoungGenerationSizeMb: 2 });
+    const worker = startWorker('db/list-worker', this.source, { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 24 });
     const slot: Slot = { worker, pending: new Map() };
     worker.unref();
     worker.on('message', (a: ListAnswer) => {
       const p = slot.pending.get(a.id);
       if (!p) return;
+      if (a.kind === 'chunk' || a.kind === 'whole') {
+        const bytes = Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.byteLength);
+        if (p.stream) p.stream.push(bytes);
+        else if (a.kind === 'whole') {
+          slot.pending.delete(a.id);
+          p.resolve({ body: bytes, encoding: a.encoding });
+        } else {
+          // The reply sends on what it is given; a slow client holds at most the list's bytes, as a whole list would.
+          p.stream = new Readable({ read: () => undefined });
+          p.stream.push(bytes);
+          p.resolve({ body: p.stream, encoding: a.encoding });
+        }
+        return;
+      }
       slot.pending.delete(a.id);
-      if ('error' in a) p.reject(new Error(`consumer list: ${a.error}`));
-      else p.resolve({ bytes: Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.byteLength), encoding: a.encoding });
+      if (a.kind === 'error') settleFailed(p, new Error(`consumer list: ${a.error}`));
+      else p.stream?.push(null);
     });
     const fail = (err: Error) => {
       if (this.slots[i] === slot) this.slots[i] = null;
-      for (const p of slot.pending.values()) p.reject(err);
+      for (const p of slot.pending.values()) settleFailed(p, err);
       slot.pending.clear();
     };
     worker.on('error', (err) => fail(err));
@@ -106,4 +132,10 @@ export class ListWorkers {
     this.slots[i] = slot;
     return slot;
   }
+}
+
+/** A list that failed: refused before its first piece, broken off after it. */
+function settleFailed(p: Pending, err: Error): void {
+  if (p.stream) p.stream.destroy(err);
+  else p.reject(err);
 }

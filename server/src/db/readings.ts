@@ -81,6 +81,11 @@ export interface ReadingContext {
    * (null when none of those dates is on record). Absent otherwise.
    */
   capturedIn?: PeriodOnRecord | null;
+  /**
+   * A next period whose first day (`today` of the look-up) has come: it is to be brought into force
+   * before the reading is decided on the period in force.
+   */
+  nextPeriodDue: boolean;
   /** With the plausibility check on: the consumer's latest bills, newest first (recentBills). */
   history?: PastBill[];
   /** Feature evidence, for a capture with a position: where the meter is on record (meterPosition); null: nowhere yet. */
@@ -125,7 +130,7 @@ const periodByDates = prepared((db: Q, from: string, to: string) =>
 );
 
 // What a reading is decided on, in one query (prepared: it runs for every reading).
-const readingContext = prepared((db: Q, accountNumber: string) =>
+const readingContext = prepared((db: Q, accountNumber: string, today: string) =>
   db
     .selectFrom('consumers as c')
     .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
@@ -143,14 +148,22 @@ const readingContext = prepared((db: Q, accountNumber: string) =>
       'cb.due_date as cb_due', 'cb.meter_reader as cb_reader', 'cb.reading_date as cb_date', 'cb.reading_time as cb_time',
       'cb.status as cb_status', 'm.id as meter_id', 'm.number as meter_number', 'm.register_digits as meter_digits',
     ])
+    // The look-up of dueNextPeriod (periods.ts), in the same round trip.
+    .select((eb) =>
+      eb.selectFrom('billing_periods as n').select('n.id').where('n.is_current', '=', 0).where('n.period_from', '<=', today).limit(1).as('due_next_id'),
+    )
     .where('c.account_number', '=', accountNumber),
 );
 
-/** The consumer, the period in force, his latest reading and his bill of the period, in one query; undefined for an unknown account. */
-export async function loadReadingContext(db: Q, accountNumber: string): Promise<ReadingContext | undefined> {
-  const r = await readingContext.first(db, accountNumber);
+/**
+ * The consumer, the period in force, his latest reading and his bill of the period, and whether a
+ * next period's first day has come by `today`, in one query; undefined for an unknown account.
+ */
+export async function loadReadingContext(db: Q, accountNumber: string, today: string): Promise<ReadingContext | undefined> {
+  const r = await readingContext.first(db, accountNumber, today);
   if (!r) return undefined;
   return {
+    nextPeriodDue: r.due_next_id !== null,
     consumer: {
       id: r.id,
       accountNumber: r.account_number,

@@ -6,9 +6,11 @@
 //      else the refusal `conflict`; nothing is changed either way. Looked up
 //      again when step 2 finds a bill on record: a copy of the same capture
 //      may have committed between the two;
-//   1. read what the reading is decided on (one query, outside any write;
-//      a second for the period the capture was made in when it is not the
-//      one in force);
+//   1. read what the reading is decided on (one query, outside any write,
+//      which also tells whether a next period's first day has come: then
+//      that period is brought into force and the records read again; a
+//      second query for the period the capture was made in when it is not
+//      the one in force);
 //   2. the checks (checks.ts): a refusal, the bill on record, a late reading
 //      (made in a period that has closed: kept for the office, answered as
 //      refused), a trouble code that bills nothing now (noted: kept under its
@@ -40,6 +42,7 @@ import { decide, madeInForce, reviewNote, type Decision } from './checks';
 import { captureResult, type CaptureOutcome, type CaptureResult } from './outcome';
 import { BASIS_BILLS, type PlausibilityLimits } from './plausibility';
 import { bringDuePeriodIntoForce } from '../periods';
+import { formatDate } from '../time';
 import { tariffHolds } from '../db/tariffs';
 import { insertNotedCapture } from '../db/noted-captures';
 import { replaceMeter } from '../db/meters';
@@ -88,12 +91,19 @@ interface Recorded {
 
 async function decideAndWrite(db: Kysely<Database>, capture: Capture, reader: CaptureReader, opts: CaptureOptions): Promise<Recorded> {
   const text = captureText(capture);
-  await bringDuePeriodIntoForce(db, opts.now);
+  const today = formatDate(new Date(opts.now));
   for (let round = 1; round <= MAX_ROUNDS; round++) {
     const first = await priorAnswer(db, capture, reader, text);
     if (first) return { outcome: first };
 
-    const ctx = await loadReadingContext(db, capture.accountNumber);
+    const ctx = await loadReadingContext(db, capture.accountNumber, today);
+    // A next period whose day has come is brought into force before the reading is decided (the
+    // look-up above tells, so a reading takes no round trip of its own for it), and the records
+    // are read again; an unknown account is refused all the same, once it is.
+    if (!ctx || ctx.nextPeriodDue) {
+      await bringDuePeriodIntoForce(db, opts.now);
+      if (ctx) continue;
+    }
     const consumerId = ctx?.consumer.id ?? null;
     if (ctx && !madeInForce(capture, ctx.period)) ctx.capturedIn = (await findPeriodByDates(db, capture.periodFrom!, capture.periodTo!)) ?? null;
     // The history only where a bill may be made: the check needs it, the refusals do not.
