@@ -101,7 +101,9 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => undefined);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    const listWorkers = new ListWorkers({ postgresUrl: url, connections: 4 });
+    // Six connections: the 64 lists at once wait less on the database than with four, and the old
+    // generation of 16 MB (list-workers.ts) pays for the lists the two more hold at a time.
+    const listWorkers = new ListWorkers({ postgresUrl: url, connections: 6 });
     return {
       kysely,
       dialect: 'postgres',

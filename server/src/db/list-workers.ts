@@ -22,7 +22,7 @@
 // Memory: a thread holds a page of a list's text and a compressor per list
 // it builds, not the list's text, so a list costs it some hundreds of kB;
 // the thread itself costs 10-20 MB. There are few of them: on SQLite up to
-// three, which run the queries themselves; on PostgreSQL one, with four
+// three, which run the queries themselves; on PostgreSQL one, with six
 // connections, since the database reads the rows in its own processes and
 // the thread only receives, escapes and compresses them (a few ms a list).
 // A small young generation keeps a thread's heap from growing between
@@ -98,7 +98,7 @@ export class ListWorkers {
   }
 
   private start(i: number): Slot {
-    const worker = startWorker('db/list-worker', this.source, { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 24 });
+    const worker = startWorker('db/list-worker', this.source, { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 });
     const slot: Slot = { worker, pending: new Map() };
     worker.unref();
     worker.on('message', (a: ListAnswer) => {
