@@ -110,7 +110,7 @@ const OPERATIONS: Operation[] = [
   'checkConnection', 'checkReaderLogin', 'refreshReader', 'getAllBrgy', 'getAllConsumers', 'getCompactConsumers',
   'updateConsumerBill', 'submitNewNumber', 'submitNewEmail', 'submitResetPassword', 'submitReadings', 'endSession',
   'getRouteProgress', 'setReadSequence',
-  'getExpectations', 'getConsumerHistory',
+  'getExpectations', 'getConsumerHistory', 'uploadCapturePhoto',
 ];
 
 /** A reply the fake API gives: a value, a failure, or a promise the test settles itself. */

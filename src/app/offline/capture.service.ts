@@ -7,6 +7,8 @@ import { ReaderStore } from '../reader-store';
 import { ReadingResult, readingResults, requestRefusal } from '../replies';
 import { SessionToken } from '../session-token';
 import { wait } from '../wait';
+import { CapturePhotos } from '../evidence/capture-photos';
+import { NEW_PHOTO, photoAfter, photoDue } from '../evidence/photo-state';
 import { Capture, CaptureInput, CapturePeriod, decodeCapture, localTimestamp, readableAccountNumber, recordPeriod, samePeriod } from './capture';
 import { plainReason } from './capture-reasons';
 import { Connectivity } from './connectivity';
@@ -63,11 +65,14 @@ export class CaptureService {
   private readonly token = inject(SessionToken);
   private readonly connectivity = inject(Connectivity);
   private readonly copies = inject(ListCopies);
+  private readonly photos = inject(CapturePhotos);
 
   /** The signed-in reader's captures, oldest first. */
   readonly captures = signal<readonly Capture[]>([]);
   readonly waitingCount = computed(() => this.captures().filter((c) => c.state === 'waiting').length);
   readonly attentionCount = computed(() => this.captures().filter((c) => c.state === 'attention').length);
+  /** Field feature `evidence`: photos on the phone that the backend does not have yet. */
+  readonly photosWaitingCount = computed(() => this.captures().filter((c) => c.photoStatus?.state === 'waiting').length);
   /** The latest capture of each account number. */
   readonly byAccount = computed(() => {
     const map = new Map<string, Capture>();
@@ -95,6 +100,12 @@ export class CaptureService {
   private readonly waiters = new Map<string, (result: ReadingResult | null) => void>();
   /** The captures of the request under way: they cannot be withdrawn until it is answered. */
   private readonly inFlight = new Set<string>();
+  /** The photos' own lane: one upload at a time, beside the readings' rounds, never in their way. */
+  private photoRound?: Promise<void>;
+  private photoAgain = false;
+  private photoAgainForced = false;
+  private photoTimer?: ReturnType<typeof setTimeout>;
+  private photoRetryDue = false;
   /** Waiting captures the reader is changing: kept, but not sent, until the new reading is stored or he gives up. */
   private readonly held = new Set<string>();
 
@@ -140,8 +151,9 @@ export class CaptureService {
           await this.files.move(`${folder}/${name}`, `${this.setAsideFolder(owner)}/${Date.now()}-${name}`);
           continue;
         }
-        if (capture.state === 'sent' && (capture.answeredAt ?? 0) < Date.now() - SENT_KEPT_MS) {
-          await this.files.remove(`${folder}/${name}`);
+        // A photo the backend does not have yet keeps its sent capture on the phone beyond the three days.
+        if (capture.state === 'sent' && capture.photoStatus?.state !== 'waiting' && (capture.answeredAt ?? 0) < Date.now() - SENT_KEPT_MS) {
+          await this.removeFiles(capture);
           continue;
         }
         loaded.push(capture);
@@ -181,7 +193,8 @@ export class CaptureService {
     await this.load();
     const owner = this.owner;
     if (owner === null) throw new Error('nobody is signed in');
-    const now = Date.now();
+    const evidence = input.evidence;
+    const now = evidence?.at ?? Date.now();
     const period = recordPeriod(await this.store.read().catch(() => null));
     const capture: Capture = {
       format: 1,
@@ -194,6 +207,8 @@ export class CaptureService {
         capturedAt: localTimestamp(now),
         // A member only when set: the reading of the nine endpoints' app goes as it always did.
         ...Object.fromEntries(Object.entries(input.check ?? {}).filter(([, v]) => v !== undefined)),
+        ...(evidence?.position ? { position: evidence.position } : evidence?.noFix ? { noFix: true as const } : {}),
+        ...(evidence?.photo ? { photo: { sha256: evidence.photo.sha256, bytes: evidence.photo.bytes } } : {}),
       },
       brgyName: input.brgyName,
       consumerName: input.consumerName,
@@ -201,8 +216,16 @@ export class CaptureService {
       state: 'waiting',
       attempts: 0,
       nextAttemptAt: 0,
+      ...(evidence?.photo ? { photoStatus: NEW_PHOTO } : {}),
     };
-    await this.files.write(this.path(capture), JSON.stringify(capture));
+    // The photo first: a capture on the phone always has its photo beside it.
+    if (evidence?.photo) await this.photos.keep(capture, evidence.photo.jpeg);
+    try {
+      await this.files.write(this.path(capture), JSON.stringify(capture));
+    } catch (failure) {
+      if (evidence?.photo) await this.photos.remove(capture);
+      throw failure;
+    }
     this.captures.update((list) => [...list, capture]);
     return capture;
   }
@@ -235,7 +258,7 @@ export class CaptureService {
     if (taken !== 'withdrawn') return taken;
     const capture = this.find(clientReadingId) as Capture;
     this.held.delete(clientReadingId);
-    await this.files.remove(this.path(capture));
+    await this.removeFiles(capture);
     this.captures.update((list) => list.filter((c) => c !== capture));
     return 'withdrawn';
   }
@@ -261,12 +284,21 @@ export class CaptureService {
     return this.inFlight.has(clientReadingId) ? 'sending' : 'withdrawn';
   }
 
-  /** The reader has seen a sent reading or one that needs attention: it leaves the phone. */
+  /**
+   * The reader has seen a sent reading or one that needs attention: it leaves the phone, with its
+   * photo. A sent reading whose photo the backend does not have yet stays until it does.
+   */
   async dismiss(clientReadingId: string): Promise<void> {
     const capture = this.find(clientReadingId);
-    if (!capture || capture.state === 'waiting') return;
-    await this.files.remove(this.path(capture));
+    if (!capture || !dismissable(capture)) return;
+    await this.removeFiles(capture);
     this.captures.update((list) => list.filter((c) => c !== capture));
+  }
+
+  /** A capture's files: its own and its photo's. */
+  private async removeFiles(capture: Capture): Promise<void> {
+    await this.files.remove(this.path(capture));
+    if (capture.photoStatus) await this.photos.remove(capture);
   }
 
   /** One sending round at a time; a call during one asks for another round after it. */
@@ -292,9 +324,74 @@ export class CaptureService {
         this.sending.set(false);
         this.round = undefined;
         this.scheduleRetry();
+        // The photos of what went through follow, in their own lane.
+        void this.sendPhotos(forced);
       }
     })();
     return this.round;
+  }
+
+  /** One photo round at a time; a call during one asks for another after it. */
+  private sendPhotos(forced: boolean): Promise<void> {
+    if (this.photoRound) {
+      this.photoAgain = true;
+      this.photoAgainForced ||= forced;
+      return this.photoRound;
+    }
+    this.photoRound = (async () => {
+      try {
+        let force = forced;
+        do {
+          this.photoAgain = false;
+          await this.sendDuePhotos(force);
+          force = this.photoAgainForced;
+          this.photoAgainForced = false;
+        } while (this.photoAgain);
+      } catch (failure) {
+        logError(failure);
+      } finally {
+        this.photoRound = undefined;
+        this.schedulePhotoRetry();
+      }
+    })();
+    return this.photoRound;
+  }
+
+  /**
+   * Field feature `evidence`: each photo whose capture went through goes by itself, oldest first,
+   * under its reader's session; one that fails backs off alone, and the readings never wait for it.
+   */
+  private async sendDuePhotos(force: boolean): Promise<void> {
+    this.photoRetryDue = false;
+    const signIn = this.store.signIn();
+    const owner = this.owner;
+    if (owner === null || this.photosWaitingCount() === 0) return;
+    if (!(await this.token.get()) || this.signInNeeded() || !(await this.connectivity.connected())) return;
+    this.photoRetryDue = true;
+    const now = Date.now();
+    for (const due of this.captures().filter((c) => photoDue(c.photoStatus, c.state, now, force))) {
+      if (!signIn.current || (await this.signedInReader()) !== owner) return;
+      const event = await this.photos.upload(due);
+      if (event === 'signed-out') {
+        this.photoRetryDue = false;
+        this.signInNeeded.set(true);
+        return;
+      }
+      const current = this.find(due.reading.clientReadingId);
+      // Dismissed meanwhile: its photo went with it.
+      if (!current?.photoStatus) continue;
+      await this.replace({ ...current, photoStatus: photoAfter(current.photoStatus, event, Date.now()) });
+      if (event.kind === 'stored') await this.photos.remove(current);
+    }
+  }
+
+  private schedulePhotoRetry(): void {
+    clearTimeout(this.photoTimer);
+    if (!this.photoRetryDue) return;
+    const due = this.captures().filter((c) => c.photoStatus?.state === 'waiting' && c.state !== 'waiting');
+    if (due.length === 0) return;
+    const next = Math.min(...due.map((c) => c.photoStatus!.nextAttemptAt));
+    this.photoTimer = setTimeout(() => void this.sendPhotos(false), Math.max(1_000, next - Date.now()));
   }
 
   /** Sends the waiting readings oldest first, a batch at a time, under their own reader's session only. */
@@ -468,4 +565,10 @@ export class CaptureService {
   private path(capture: Capture): string {
     return `${this.folder(capture.readerUsername)}/${pathPart(capture.reading.clientReadingId)}.json`;
   }
+}
+
+/** Whether the reader may dismiss a capture: answered, and its photo (if any) not still waiting for a sent reading. */
+export function dismissable(capture: Capture): boolean {
+  if (capture.state === 'waiting') return false;
+  return !(capture.state === 'sent' && capture.photoStatus?.state === 'waiting');
 }

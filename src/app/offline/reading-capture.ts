@@ -23,7 +23,7 @@ export class ReadingCapture {
   private readonly overlays = inject(Overlays);
 
   /** `replaces`: the waiting reading of this consumer the new one mends, if any. */
-  async submit(entry: number, bill: BillValues, check?: CaptureInput['check'], replaces?: string): Promise<ReadingCaptureOutcome> {
+  async submit(entry: number, bill: BillValues, check?: CaptureInput['check'], replaces?: string, evidence?: CaptureInput['evidence']): Promise<ReadingCaptureOutcome> {
     let outcome;
     try {
       outcome = await this.captures.submit({
@@ -32,6 +32,7 @@ export class ReadingCapture {
         brgyName: bill.brgy,
         consumerName: `${bill.consumerFirstname} ${bill.consumerLastname}`.trim(),
         ...(check ? { check } : {}),
+        ...(evidence ? { evidence } : {}),
       }, replaces);
     } catch (failure) {
       logError(failure);

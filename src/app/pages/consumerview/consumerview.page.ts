@@ -44,6 +44,10 @@ import { HistoryService, type ShownHistory } from '../../plausibility/history.se
 import { ReadingConfirmation, type CheckMembers } from '../../plausibility/reading-confirmation';
 import { HELD_MESSAGE, asksAgain, billPreview, readingClass } from '../../plausibility/reading-check';
 import { listUrlFrom } from './list-return';
+import { CaptureEvidenceService } from '../../evidence/capture-evidence';
+import { PhotoControlComponent } from '../../evidence/photo-control.component';
+import { photoRequirement } from '../../evidence/photo-rule';
+import type { CaptureEvidence } from '../../offline/capture';
 
 type SuccessOutcome = Extract<BillUpdateOutcome, { kind: 'success' }>;
 
@@ -63,7 +67,7 @@ export const VALIDATE_DELAY_MS = 1000;
   imports: [
     FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher,
     IonRefresherContent, IonCard, IonCardContent, IonButton, IonIcon, IonModal, IonGrid, IonRow, IonCol,
-    IonInput, SheetComponent, WaitingCaptureComponent, HistoryBarsComponent,
+    IonInput, SheetComponent, WaitingCaptureComponent, HistoryBarsComponent, PhotoControlComponent,
   ],
 })
 export class ConsumerviewPage extends DutyScreen {
@@ -78,6 +82,7 @@ export class ConsumerviewPage extends DutyScreen {
   private readonly expectations = inject(ExpectationsService);
   private readonly confirmation = inject(ReadingConfirmation);
   private readonly histories = inject(HistoryService);
+  private readonly evidence = inject(CaptureEvidenceService);
   /** Field feature `plausibility`: the consumer's last periods, below the statement (outside the saved picture). */
   readonly history = signal<ShownHistory | null>(null);
   /** Field feature `plausibility`: the consumer's expectation, once looked up. */
@@ -90,6 +95,17 @@ export class ConsumerviewPage extends DutyScreen {
     return Number.isNaN(previous) ? null : billPreview(this.updatePresReading(), previous, e.tariff);
   });
   protected readonly officeAddress = inject(SETTINGS).officeAddress;
+  /** Field feature `evidence`: the photo taken in the sheet, as the camera made it. */
+  readonly photo = signal<Blob | null>(null);
+  /** Field feature `evidence`: whether the reading typed needs a photo, and why; null: no camera control. */
+  readonly photoNeed = computed(() => {
+    if (!this.features.isOn('evidence')) return null;
+    const e = this.expected();
+    const entry = this.updatePresReading();
+    const previous = presentReadingValue(this.bill().presReading);
+    const plausibility = e && isEntry(entry) && !Number.isNaN(previous) ? readingClass(entry as number, previous, e.limits) : null;
+    return photoRequirement({ everyReading: this.features.photoEveryReading(), plausibility });
+  });
 
   /** The list to return to after a reading: the one this bill was opened from, its barangay included. */
   private readonly listUrl = listUrlFrom(inject(Router).currentNavigation()?.extras.state ?? inject(Location).getState());
@@ -136,6 +152,9 @@ export class ConsumerviewPage extends DutyScreen {
 
   setOpen(isOpen: boolean): void {
     this.isModalOpen.set(isOpen);
+    // Field feature `evidence`: the phone looks for its position while the sheet is open.
+    if (isOpen && this.features.isOn('evidence')) this.evidence.begin();
+    if (!isOpen) this.evidence.end();
     if (isOpen || this.replacing === undefined) return;
     // Closed without a new reading: the waiting one goes as it was.
     this.captures.release(this.replacing);
@@ -199,7 +218,15 @@ export class ConsumerviewPage extends DutyScreen {
    * told it is kept, and back to the list.
    */
   private async capture(entry: number, bill: BillValues, indicator: Shown, check?: CheckMembers): Promise<void> {
-    const outcome = await this.readingCapture.submit(entry, bill, check, this.replacing);
+    let evidence: CaptureEvidence | undefined;
+    if (await this.features.check('evidence')) {
+      const need = photoRequirement({ everyReading: this.features.photoEveryReading(), plausibility: check?.plausibility });
+      const gathered = await this.evidence.forCapture({ accountNumber: bill.accountNumber, reading: entry }, this.photo(), need, indicator);
+      if (gathered === null) return;
+      evidence = gathered;
+    }
+    const outcome = await this.readingCapture.submit(entry, bill, check, this.replacing, evidence);
+    if (evidence && outcome.kind !== 'told') this.photo.set(null);
     if (outcome.kind === 'answered') return this.answer(outcome.outcome, indicator, outcome.held === true);
     void indicator.dismiss();
     if (outcome.kind === 'kept') {
