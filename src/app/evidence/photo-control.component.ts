@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, computed, inject, input, model, viewChild, ChangeDetectionStrategy } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, input, output, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -40,8 +40,9 @@ import type { PhotoRequirement } from './photo-rule';
 export class PhotoControlComponent {
   private readonly camera = inject(PhoneCamera);
   readonly requirement = input.required<PhotoRequirement>();
-  /** The photo as taken; null until one is. */
-  readonly photo = model<Blob | null>(null);
+  /** The photo as taken; null until one is. Two-way: `[(photo)]`. */
+  readonly photo = input<Blob | null>(null);
+  readonly photoChange = output<Blob>();
   private readonly picker = viewChild.required<ElementRef<HTMLInputElement>>('picker');
   private shownUrl: string | null = null;
   protected readonly preview = computed(() => {
@@ -64,13 +65,13 @@ export class PhotoControlComponent {
       return;
     }
     const shot = await this.camera.take();
-    if (shot) this.photo.set(shot);
+    if (shot) this.photoChange.emit(shot);
   }
 
   protected picked(event: Event): void {
     const field = event.target as HTMLInputElement;
     const file = field.files?.[0];
-    if (file) this.photo.set(file);
+    if (file) this.photoChange.emit(file);
     // The same file picked again still counts as a new choice.
     field.value = '';
   }

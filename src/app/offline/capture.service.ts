@@ -7,8 +7,9 @@ import { ReaderStore } from '../reader-store';
 import { ReadingResult, readingResults, requestRefusal } from '../replies';
 import { SessionToken } from '../session-token';
 import { wait } from '../wait';
-import { CapturePhotos } from '../evidence/capture-photos';
-import { NEW_PHOTO, photoAfter, photoDue } from '../evidence/photo-state';
+import { photoPath } from '../evidence/photo-path';
+import { NEW_PHOTO } from '../evidence/photo-state';
+import { PhotoLane } from '../evidence/photo-lane';
 import { Capture, CaptureInput, CapturePeriod, decodeCapture, localTimestamp, readableAccountNumber, recordPeriod, samePeriod } from './capture';
 import { plainReason } from './capture-reasons';
 import { Connectivity } from './connectivity';
@@ -65,7 +66,6 @@ export class CaptureService {
   private readonly token = inject(SessionToken);
   private readonly connectivity = inject(Connectivity);
   private readonly copies = inject(ListCopies);
-  private readonly photos = inject(CapturePhotos);
 
   /** The signed-in reader's captures, oldest first. */
   readonly captures = signal<readonly Capture[]>([]);
@@ -100,12 +100,15 @@ export class CaptureService {
   private readonly waiters = new Map<string, (result: ReadingResult | null) => void>();
   /** The captures of the request under way: they cannot be withdrawn until it is answered. */
   private readonly inFlight = new Set<string>();
-  /** The photos' own lane: one upload at a time, beside the readings' rounds, never in their way. */
-  private photoRound?: Promise<void>;
-  private photoAgain = false;
-  private photoAgainForced = false;
-  private photoTimer?: ReturnType<typeof setTimeout>;
-  private photoRetryDue = false;
+  /** Field feature `evidence`: the photos' own lane, beside the readings' rounds, never in their way. */
+  private readonly lane = new PhotoLane({
+    captures: this.captures,
+    signInNeeded: this.signInNeeded,
+    owner: () => this.owner,
+    signedInReader: () => this.signedInReader(),
+    find: (id) => this.find(id),
+    replace: (c) => this.replace(c),
+  });
   /** Waiting captures the reader is changing: kept, but not sent, until the new reading is stored or he gives up. */
   private readonly held = new Set<string>();
 
@@ -219,11 +222,11 @@ export class CaptureService {
       ...(evidence?.photo ? { photoStatus: NEW_PHOTO } : {}),
     };
     // The photo first: a capture on the phone always has its photo beside it.
-    if (evidence?.photo) await this.photos.keep(capture, evidence.photo.jpeg);
+    if (evidence?.photo) await this.files.writeBytes(photoPath(capture), evidence.photo.jpeg);
     try {
       await this.files.write(this.path(capture), JSON.stringify(capture));
     } catch (failure) {
-      if (evidence?.photo) await this.photos.remove(capture);
+      if (evidence?.photo) await this.files.remove(photoPath(capture));
       throw failure;
     }
     this.captures.update((list) => [...list, capture]);
@@ -298,7 +301,7 @@ export class CaptureService {
   /** A capture's files: its own and its photo's. */
   private async removeFiles(capture: Capture): Promise<void> {
     await this.files.remove(this.path(capture));
-    if (capture.photoStatus) await this.photos.remove(capture);
+    if (capture.photoStatus) await this.files.remove(photoPath(capture));
   }
 
   /** One sending round at a time; a call during one asks for another round after it. */
@@ -325,73 +328,15 @@ export class CaptureService {
         this.round = undefined;
         this.scheduleRetry();
         // The photos of what went through follow, in their own lane.
-        void this.sendPhotos(forced);
+        this.sendPhotos(forced);
       }
     })();
     return this.round;
   }
 
-  /** One photo round at a time; a call during one asks for another after it. */
-  private sendPhotos(forced: boolean): Promise<void> {
-    if (this.photoRound) {
-      this.photoAgain = true;
-      this.photoAgainForced ||= forced;
-      return this.photoRound;
-    }
-    this.photoRound = (async () => {
-      try {
-        let force = forced;
-        do {
-          this.photoAgain = false;
-          await this.sendDuePhotos(force);
-          force = this.photoAgainForced;
-          this.photoAgainForced = false;
-        } while (this.photoAgain);
-      } catch (failure) {
-        logError(failure);
-      } finally {
-        this.photoRound = undefined;
-        this.schedulePhotoRetry();
-      }
-    })();
-    return this.photoRound;
-  }
-
-  /**
-   * Field feature `evidence`: each photo whose capture went through goes by itself, oldest first,
-   * under its reader's session; one that fails backs off alone, and the readings never wait for it.
-   */
-  private async sendDuePhotos(force: boolean): Promise<void> {
-    this.photoRetryDue = false;
-    const signIn = this.store.signIn();
-    const owner = this.owner;
-    if (owner === null || this.photosWaitingCount() === 0) return;
-    if (!(await this.token.get()) || this.signInNeeded() || !(await this.connectivity.connected())) return;
-    this.photoRetryDue = true;
-    const now = Date.now();
-    for (const due of this.captures().filter((c) => photoDue(c.photoStatus, c.state, now, force))) {
-      if (!signIn.current || (await this.signedInReader()) !== owner) return;
-      const event = await this.photos.upload(due);
-      if (event === 'signed-out') {
-        this.photoRetryDue = false;
-        this.signInNeeded.set(true);
-        return;
-      }
-      const current = this.find(due.reading.clientReadingId);
-      // Dismissed meanwhile: its photo went with it.
-      if (!current?.photoStatus) continue;
-      await this.replace({ ...current, photoStatus: photoAfter(current.photoStatus, event, Date.now()) });
-      if (event.kind === 'stored') await this.photos.remove(current);
-    }
-  }
-
-  private schedulePhotoRetry(): void {
-    clearTimeout(this.photoTimer);
-    if (!this.photoRetryDue) return;
-    const due = this.captures().filter((c) => c.photoStatus?.state === 'waiting' && c.state !== 'waiting');
-    if (due.length === 0) return;
-    const next = Math.min(...due.map((c) => c.photoStatus!.nextAttemptAt));
-    this.photoTimer = setTimeout(() => void this.sendPhotos(false), Math.max(1_000, next - Date.now()));
+  /** Field feature `evidence`: the photos of what went through follow in their own lane. */
+  private sendPhotos(forced: boolean): void {
+    if (this.photosWaitingCount() > 0) void this.lane.send(forced);
   }
 
   /** Sends the waiting readings oldest first, a batch at a time, under their own reader's session only. */
