@@ -3,6 +3,7 @@
 // position from Playwright's geolocation, the photo scaled with its strip and sent after its capture.
 import { createHash } from 'node:crypto';
 import { Page } from '@playwright/test';
+import { judge } from '../support/axe';
 import { SeenRequest, expect, failure, json, storeFeatures, test } from '../support/fake-backend';
 
 const BRGY = 'San Isidro';
@@ -124,6 +125,9 @@ test.describe('evidence with a reading', () => {
     expect(backend.calls('submitReadings.php')).toHaveLength(0);
 
     await takePhoto(page, original);
+    // The sheet with its camera control, the reason and the photo, measured with axe-core.
+    await judge(page);
+    await expect(sheet(page).locator('ion-button.take-photo')).toHaveCSS('min-height', '44px');
     await submit(page);
     await expect(page.locator('ion-alert')).toContainText('Bill updated successfully!', { timeout: 10_000 });
     await expect.poll(() => backend.calls('uploadCapturePhoto.php').length, { timeout: 10_000 }).toBe(1);
@@ -210,6 +214,7 @@ test.describe('evidence with a reading', () => {
     await sendNow.click();
     await expect(visible(page, /reading.* waiting to be sent/)).toHaveCount(0, { timeout: 10_000 });
     await expect(visible(page, '1 photo waiting to be sent')).toBeVisible();
+    await judge(page);
     await page.getByRole('button', { name: 'Details' }).filter({ visible: true }).click();
     const list = page.locator('ion-modal').filter({ hasText: 'Readings on this phone' });
     await expect(list).toContainText('Photo waiting to be sent.');
