@@ -1,6 +1,7 @@
 import { Signal, WritableSignal, computed, inject } from '@angular/core';
 import { ApiFailure, ApiService } from '../api.service';
 import { logError, logSuccess } from '../debug-log';
+import { SendRounds } from '../offline/send-rounds';
 import type { Capture } from '../offline/capture';
 import { Connectivity } from '../offline/connectivity';
 import { PhoneFiles } from '../offline/phone-files';
@@ -38,9 +39,7 @@ export class PhotoLane {
   private readonly token = inject(SessionToken);
   private readonly connectivity = inject(Connectivity);
   private readonly waiting: Signal<number>;
-  private round?: Promise<void>;
-  private again = false;
-  private againForced = false;
+  private readonly rounds = new SendRounds((force) => this.sendDue(force), { settled: () => this.scheduleRetry() });
   private timer?: ReturnType<typeof setTimeout>;
   /** Whether the last round could send, so that failures are tried again on a timer. */
   private retryDue = false;
@@ -51,28 +50,7 @@ export class PhotoLane {
 
   /** One round at a time; a call during one asks for another after it. `forced`: back-off or not. */
   send(forced: boolean): Promise<void> {
-    if (this.round) {
-      this.again = true;
-      this.againForced ||= forced;
-      return this.round;
-    }
-    this.round = (async () => {
-      try {
-        let force = forced;
-        do {
-          this.again = false;
-          await this.sendDue(force);
-          force = this.againForced;
-          this.againForced = false;
-        } while (this.again);
-      } catch (failure) {
-        logError(failure);
-      } finally {
-        this.round = undefined;
-        this.scheduleRetry();
-      }
-    })();
-    return this.round;
+    return this.rounds.start(forced);
   }
 
   private async sendDue(force: boolean): Promise<void> {

@@ -8,7 +8,7 @@ import { SessionToken } from '../session-token';
 import { CaptureService, SENT_KEPT_MS } from '../offline/capture.service';
 import { Connectivity } from '../offline/connectivity';
 import { PhoneFiles } from '../offline/phone-files';
-import { photoBackoffMs } from './photo-state';
+import { backoffMs } from '../offline/backoff';
 
 // The capture service's photo lane (feature `evidence`): a photo goes after its capture, alone, and
 // keeps its own state until the backend has it.
@@ -124,7 +124,7 @@ describe('CaptureService: photos', () => {
     expect(log.filter((l) => l.startsWith('submit'))).toEqual(['submit A-1', 'submit A-2']);
     const photosBefore = log.filter((l) => l.startsWith('photo')).length;
     photoAnswer = () => ({ outcome: 'stored' });
-    await vi.advanceTimersByTimeAsync(photoBackoffMs(2));
+    await vi.advanceTimersByTimeAsync(backoffMs(2));
     await settle();
     expect(log.filter((l) => l.startsWith('photo')).length).toBe(photosBefore + 1);
     expect(service.byAccount().get('A-1')?.photoStatus?.state).toBe('stored');
@@ -138,7 +138,7 @@ describe('CaptureService: photos', () => {
     expect(service.captures()[0].photoStatus).toMatchObject({ state: 'waiting', attempts: 1 });
     expect(photoFiles()).toHaveLength(1);
     photoAnswer = () => ({ outcome: 'stored' });
-    await vi.advanceTimersByTimeAsync(photoBackoffMs(1));
+    await vi.advanceTimersByTimeAsync(backoffMs(1));
     await settle();
     expect(service.captures()[0].photoStatus?.state).toBe('stored');
   });

@@ -1,4 +1,4 @@
-import { NEW_PHOTO, PhotoStatus, decodePhotoStatus, photoAfter, photoBackoffMs, photoDue } from './photo-state';
+import { NEW_PHOTO, PhotoStatus, decodePhotoStatus, photoAfter, photoDue } from './photo-state';
 
 describe('the photo state', () => {
   const now = 1_000_000;
@@ -12,10 +12,6 @@ describe('the photo state', () => {
     ['stored after failures', { state: 'waiting', attempts: 4, nextAttemptAt: 9 } as PhotoStatus, { kind: 'stored' } as const, { state: 'stored', attempts: 4, nextAttemptAt: 0 }],
   ])('%s', (_name, before, event, after) => {
     expect(photoAfter(before, event, now)).toEqual(after);
-  });
-
-  it('backs off up to five minutes', () => {
-    expect([1, 2, 3, 7, 20].map(photoBackoffMs)).toEqual([5_000, 10_000, 20_000, 300_000, 300_000]);
   });
 
   it.each([

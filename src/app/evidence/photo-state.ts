@@ -1,3 +1,4 @@
+import { backoffMs } from '../offline/backoff';
 import type { CaptureState } from '../offline/capture';
 
 /**
@@ -22,11 +23,6 @@ export type PhotoEvent =
   | { kind: 'later' }
   | { kind: 'failed' };
 
-/** Back-off after a failed upload: 5 s, 10 s, 20 s, … at most 5 minutes, like the readings'. */
-export function photoBackoffMs(attempts: number): number {
-  return Math.min(5_000 * 2 ** Math.max(0, attempts - 1), 300_000);
-}
-
 export const NEW_PHOTO: PhotoStatus = { state: 'waiting', attempts: 0, nextAttemptAt: 0 };
 
 /** The photo's status after an upload. */
@@ -37,7 +33,7 @@ export function photoAfter(status: PhotoStatus, event: PhotoEvent, now: number):
     case 'later':
     case 'failed': {
       const attempts = status.attempts + 1;
-      return { state: 'waiting', attempts, nextAttemptAt: now + photoBackoffMs(attempts) };
+      return { state: 'waiting', attempts, nextAttemptAt: now + backoffMs(attempts) };
     }
   }
 }

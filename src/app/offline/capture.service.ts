@@ -15,6 +15,8 @@ import { plainReason } from './capture-reasons';
 import { Connectivity } from './connectivity';
 import { ListCopies } from './list-copies.service';
 import { PhoneFiles, TEMPORARY, pathPart } from './phone-files';
+import { SendRounds } from './send-rounds';
+import { backoffMs } from './backoff';
 
 /** How long the bill screen waits for the backend's answer before it says the reading is kept. */
 export const ANSWER_LIMIT_MS = 15_000;
@@ -22,10 +24,7 @@ export const ANSWER_LIMIT_MS = 15_000;
 export const SEND_LIMIT_MS = 30_000;
 /** Readings per request, as the backend takes them. */
 export const BATCH_SIZE = 100;
-/** Back-off after failed sends: 5 s, 10 s, 20 s, … at most 5 minutes. */
-export function backoffMs(attempts: number): number {
-  return Math.min(5_000 * 2 ** Math.max(0, attempts - 1), 300_000);
-}
+export { backoffMs } from './backoff';
 /** A status that refuses the request for what it holds, so that sending it again would fail alike. */
 function isRefusedRequest(status: number): boolean {
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429 && !NOT_TAKEN.includes(status);
@@ -91,9 +90,15 @@ export class CaptureService {
   private owner: string | null = null;
   private loading?: { owner: string | null; done: Promise<void> };
   private started = false;
-  private round?: Promise<void>;
-  private again = false;
-  private againForced = false;
+  private readonly rounds = new SendRounds((force) => this.sendWaiting(force), {
+    started: () => this.sending.set(true),
+    settled: (forced) => {
+      this.sending.set(false);
+      this.scheduleRetry();
+      // The photos of what went through follow, in their own lane.
+      this.sendPhotos(forced);
+    },
+  });
   private retryTimer?: ReturnType<typeof setTimeout>;
   /** Whether the last round could send, so that failures are tried again on a timer. */
   private retryDue = false;
@@ -306,32 +311,7 @@ export class CaptureService {
 
   /** One sending round at a time; a call during one asks for another round after it. */
   private send(forced: boolean): Promise<void> {
-    if (this.round) {
-      this.again = true;
-      this.againForced ||= forced;
-      return this.round;
-    }
-    this.round = (async () => {
-      this.sending.set(true);
-      try {
-        let force = forced;
-        do {
-          this.again = false;
-          await this.sendWaiting(force);
-          force = this.againForced;
-          this.againForced = false;
-        } while (this.again);
-      } catch (failure) {
-        logError(failure);
-      } finally {
-        this.sending.set(false);
-        this.round = undefined;
-        this.scheduleRetry();
-        // The photos of what went through follow, in their own lane.
-        this.sendPhotos(forced);
-      }
-    })();
-    return this.round;
+    return this.rounds.start(forced);
   }
 
   /** Field feature `evidence`: the photos of what went through follow in their own lane. */
