@@ -13,10 +13,14 @@
 //   - phone: the p95 time of writing one capture on the phone's storage, in
 //     Chromium (bench/sync-phone.ts: the app's CaptureService over
 //     @capacitor/filesystem, IndexedDB in a browser).
+//   - evidence: the same 500 readings with a position and a photo declared,
+//     the backend serving evidence, against them without; then their photos
+//     (250 kB JPEGs) uploaded one after another, and the time of one.
 // Further sections are added to SECTIONS.
 //
 // Settings: BENCH_RUNS (runs per section, default 3; each run sends readings
-// of consumers not read yet).
+// of consumers not read yet); BENCH_SECTIONS (the sections to run by name,
+// separated by commas, e.g. send,evidence; default all).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -60,7 +64,7 @@ interface Backend {
  * The real backend on a fresh SQLite file, listening on a free port: a reader signed in, `consumers`
  * consumers not read yet and the period of this month open. `www`: a folder it serves as the app.
  */
-async function startBackend(consumers: number, www?: (dir: string) => Promise<void>): Promise<Backend> {
+async function startBackend(consumers: number, www?: (dir: string) => Promise<void>, features?: string[]): Promise<Backend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-sync-'));
   const db = openDatabase(path.join(dir, 'sync.sqlite'));
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
@@ -92,7 +96,7 @@ async function startBackend(consumers: number, www?: (dir: string) => Promise<vo
     });
     const wwwDir = path.join(dir, 'www');
     if (www) await www(wwwDir);
-    const settings = { ...loadSettings({}, dir), databaseUrl: path.join(dir, 'sync.sqlite'), logLevel: 'silent', outboxDir: path.join(dir, 'outbox'), wwwDir };
+    const settings = { ...loadSettings({}, dir), databaseUrl: path.join(dir, 'sync.sqlite'), logLevel: 'silent', outboxDir: path.join(dir, 'outbox'), wwwDir, ...(features ? { features } : {}) };
     app = await buildApp({ db, settings });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -182,11 +186,76 @@ const phone: Section = {
   },
 };
 
-const SECTIONS: Section[] = [send, malformed, phone];
+/** JPEG-like bodies of one size, each its own (its number in its first bytes), made when asked for. */
+function photoBodies(bytes: number): (i: number) => Buffer {
+  const base = crypto.randomBytes(bytes);
+  base.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  base.set([0xff, 0xd9], bytes - 2);
+  return (i) => {
+    const b = Buffer.from(base);
+    b.writeUInt32BE(i, 4);
+    return b;
+  };
+}
+
+const evidence: Section = {
+  name: `send ${WAITING} readings with a position and a photo (evidence served) against ${WAITING} without; then upload their photos of 250 kB`,
+  async run() {
+    const PHOTO = 250 * 1024;
+    const plain: number[] = [];
+    const withEvidence: number[] = [];
+    const uploads: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      for (const served of [false, true]) {
+        const backend = await startBackend(WAITING, undefined, served ? ['sessions', 'offline', 'evidence'] : ['sessions', 'offline']);
+        try {
+          const capturedAt = new Date(Date.now() - 3600_000).toISOString();
+          const photo = photoBodies(PHOTO);
+          const hashes = served ? backend.accounts.map((_, i) => crypto.createHash('sha256').update(photo(i)).digest('hex')) : [];
+          const queue = backend.accounts.map((accountNumber, i) => ({
+            clientReadingId: crypto.randomUUID(), accountNumber, presReading: 500 + (i % 50) + 0.25, capturedAt,
+            ...(served ? {
+              position: { latitude: 10.3 + i * 1e-4, longitude: 123.9, accuracy: 8, fixedAt: capturedAt },
+              photo: { sha256: hashes[i], bytes: PHOTO },
+            } : {}),
+          }));
+          const t0 = performance.now();
+          for (let i = 0; i < queue.length; i += BATCH) {
+            const r = await backend.post('submitReadings.php', { readings: queue.slice(i, i + BATCH) }, backend.token);
+            const wrong = r.results.find((x: any) => x.outcome !== 'billed');
+            if (wrong) throw new Error(`expected billed: ${JSON.stringify(wrong)}`);
+          }
+          (served ? withEvidence : plain).push(performance.now() - t0);
+          for (let i = 0; i < hashes.length; i++) {
+            const u0 = performance.now();
+            const res = await fetch(`${backend.origin}${BACKEND}uploadCapturePhoto.php`, {
+              method: 'POST',
+              headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${backend.token}`, 'x-client-reading-id': queue[i].clientReadingId, 'x-photo-sha256': queue[i].photo!.sha256 },
+              body: photo(i),
+            });
+            const reply = (await res.json()) as { outcome: string };
+            if (reply.outcome !== 'stored') throw new Error(`upload: ${JSON.stringify(reply)}`);
+            uploads.push(performance.now() - u0);
+          }
+        } finally {
+          await backend.close();
+        }
+      }
+      console.log(`  run ${run + 1}: without ${ms(plain[run])}, with position and photo ${ms(withEvidence[run])}`);
+    }
+    const sorted = [...uploads].sort((a, b) => a - b);
+    console.log(`  median of ${RUNS}: ${WAITING} readings sent in ${ms(median(plain))} without, ${ms(median(withEvidence))} with (${((median(withEvidence) - median(plain)) / WAITING).toFixed(2)} ms more a reading); ` +
+      `${uploads.length} uploads of 250 kB: p50 ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms`);
+  },
+};
+
+const SECTIONS: Section[] = [send, malformed, phone, evidence];
 
 async function main() {
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? ''}`);
-  for (const s of SECTIONS) {
+  const only = process.env.BENCH_SECTIONS?.split(',').map((x) => x.trim()).filter(Boolean);
+  const names = new Map<Section, string>([[send, 'send'], [malformed, 'malformed'], [phone, 'phone'], [evidence, 'evidence']]);
+  for (const s of SECTIONS.filter((x) => !only || only.includes(names.get(x)!))) {
     console.log(s.name);
     await s.run();
   }

@@ -239,9 +239,10 @@ export class Road {
   private env(extra: Record<string, string>): NodeJS.ProcessEnv {
     const env: NodeJS.ProcessEnv = { ...process.env };
     for (const name of Object.keys(env)) {
-      if (/^(DATABASE_URL|SMTP_URL|SMS_GATEWAY_URL|OUTBOX_DIR|DEMO_|PORT$|HOST$|WWW_DIR|ALLOWED_ORIGINS|SESSION_TTL|LOGIN_|TRUST_PROXY|FEATURES$)/.test(name)) delete env[name];
+      if (/^(DATABASE_URL|SMTP_URL|SMS_GATEWAY_URL|OUTBOX_DIR|PHOTOS_DIR|EVIDENCE_|DEMO_|PORT$|HOST$|WWW_DIR|ALLOWED_ORIGINS|SESSION_TTL|LOGIN_|TRUST_PROXY|FEATURES$)/.test(name)) delete env[name];
     }
-    return { ...env, DATABASE_URL: this.db.url, ...extra };
+    // The photos in the run's own folder, shared by its instances (with PostgreSQL, the default is under the working folder).
+    return { ...env, DATABASE_URL: this.db.url, PHOTOS_DIR: path.join(this.dir, 'photos'), ...extra };
   }
 
   private async startInstances(): Promise<void> {

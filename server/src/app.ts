@@ -6,6 +6,7 @@
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import { PHOTO_HASH_HEADER, PHOTO_ID_HEADER } from './readings/photo-wire';
 import { appSecurityHeaders } from './security-headers';
 import compress from '@fastify/compress';
 import { BROTLI_OPTIONS, ENCODINGS, THRESHOLD, ZLIB_OPTIONS } from './compression';
@@ -37,6 +38,7 @@ import getConsumerHistory from './routes/getConsumerHistory';
 import health from './routes/health';
 import getRouteProgress from './routes/getRouteProgress';
 import setReadSequence from './routes/setReadSequence';
+import uploadCapturePhoto from './routes/uploadCapturePhoto';
 import { Availability } from './db/availability';
 import { officeApi, OFFICE_API } from './office/api';
 import { OFFICE_PREFIX, officePage, officeSecurityHeaders } from './office/pages';
@@ -125,7 +127,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // The photo upload names its capture and its hash in headers of its own (photo-wire.ts).
+    allowedHeaders: ['Content-Type', 'Authorization', PHOTO_ID_HEADER, PHOTO_HASH_HEADER],
     maxAge: 600,
   });
 
@@ -227,6 +230,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The office console's API, in a context of its own (cookies, CSRF, staff sessions).
   await app.register((office) => officeApi(office, ctx), { prefix: OFFICE_API });
+  // The captures' photos: a raw JPEG body, in a context of its own (its parser and limit).
+  await uploadCapturePhoto(app, ctx);
 
   // The built app at /, the office console at /office/. Paths of their screens (e.g. /home/homepage) get index.html.
   const builtApps = await serveBuiltApps(app, [

@@ -8,7 +8,7 @@ import type { Readable, Writable } from 'node:stream';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 type ParseArgsOptionsConfig = NonNullable<ParseArgsConfig['options']>;
-import { loadSettings, describeDatabase, isPostgresUrl } from './settings';
+import { loadSettings, describeDatabase, isPostgresUrl, type Settings } from './settings';
 import { migrate, openDatabase, type Db } from './db/connection';
 import * as q from './db/queries';
 import { hashPassword } from './auth';
@@ -81,7 +81,8 @@ Commands:
       Pending notices are never removed.
   backup <file>
       Writes a copy of the SQLite database to a new file, safely while the
-      server runs. (PostgreSQL: pg_dump, see the README.)
+      server runs, and the readings' photos beside it in <file>.photos.
+      (PostgreSQL: pg_dump, see the README.)
   seed-demo
       Fills an empty database with the demo data.
   migrate
@@ -126,7 +127,7 @@ export async function runCli(argv: string[], io: CliIo = defaultIo()): Promise<n
       const lost = lostDatabase(settings.databaseUrl, true);
       if (lost) throw new Error(lost);
     }
-    const code = await run(rest, db, io, settings.databaseUrl);
+    const code = await run(rest, db, io, settings.databaseUrl, settings);
     if (db.sqlite && !(await q.isEmpty(db.kysely))) markHeldData(settings.databaseUrl);
     return code;
   } catch (err) {
@@ -142,7 +143,7 @@ export async function runCli(argv: string[], io: CliIo = defaultIo()): Promise<n
   }
 }
 
-type Command = (args: string[], db: Db, io: CliIo, databaseUrl: string) => Promise<number>;
+type Command = (args: string[], db: Db, io: CliIo, databaseUrl: string, settings: Settings) => Promise<number>;
 
 function parse<const T extends ParseArgsOptionsConfig>(args: string[], options: T) {
   try {
@@ -346,13 +347,13 @@ const COMMANDS: Record<string, Command> = {
     return 0;
   },
 
-  async backup(args, db, io) {
+  async backup(args, db, io, _databaseUrl, settings) {
     const { positionals } = parse(args, {});
     if (positionals.length !== 1) throw new UsageError('backup takes one file name');
     try {
-      const size = await backupDatabase(db, positionals[0]);
-      await audited(db, 'backup', { action: 'backup', entity: 'backup', entityKey: path.resolve(io.cwd, positionals[0]), newValue: { bytes: size } });
-      out(io, `Backed up the database to ${positionals[0]} (${size} bytes).`);
+      const made = await backupDatabase(db, path.resolve(io.cwd, positionals[0]), settings.photosDir);
+      await audited(db, 'backup', { action: 'backup', entity: 'backup', entityKey: path.resolve(io.cwd, positionals[0]), newValue: { ...made } });
+      out(io, `Backed up the database to ${positionals[0]} (${made.bytes} bytes)${made.photos > 0 ? `, and ${made.photos} photo${made.photos === 1 ? '' : 's'} to ${positionals[0]}.photos` : ''}.`);
       return 0;
     } catch (err) {
       if (!(err instanceof BackupRefused)) throw err;

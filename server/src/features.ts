@@ -17,12 +17,15 @@ export const FEATURES = [
   // The consumption checked against the consumer's own history at entry (readings/plausibility.ts):
   // getExpectations.php, getConsumerHistory.php, the capture's plausibility, confirmed and remark.
   'plausibility',
+  // A photo of the meter, the position and the time with a capture: the capture's position, noFix
+  // and photo, uploadCapturePhoto.php, and the sign-in's photoEveryReading.
+  'evidence',
 ] as const satisfies readonly string[];
 
 export type Feature = (typeof FEATURES)[number];
 
 /** Features served only when the FEATURES setting names them: not announced by default. */
-export const OPT_IN: readonly Feature[] = ['progress', 'compactList', 'plausibility'];
+export const OPT_IN: readonly Feature[] = ['progress', 'compactList', 'plausibility', 'evidence'];
 
 /** The features announced when the FEATURES setting is unset. */
 export const DEFAULT_FEATURES: readonly Feature[] = FEATURES.filter((f) => !OPT_IN.includes(f));
@@ -31,7 +34,7 @@ export const DEFAULT_FEATURES: readonly Feature[] = FEATURES.filter((f) => !OPT_
  * Features that add to what `offline` keeps on the phone or sends from it, and so are announced only
  * beside it.
  */
-export const RIDES_ON_OFFLINE: readonly Feature[] = ['progress', 'compactList', 'plausibility'];
+export const RIDES_ON_OFFLINE: readonly Feature[] = ['progress', 'compactList', 'plausibility', 'evidence'];
 
 /** Why a list of features cannot be announced as it is, in words; null when it can. */
 export function featureListProblem(names: readonly string[]): string | null {

@@ -62,6 +62,10 @@ export interface Settings {
   plausibility: PlausibilityLimits;
   /** Whether the notices of a doubtful bill wait for a clerk (plausibility); off: they go at once. */
   holdDoubtfulNotices: boolean;
+  /** Whether every reading needs a photo (evidence); off: only those the photo rule names. */
+  evidenceEveryReading: boolean;
+  /** Folder of the captures' photos (evidence), one sub-folder a year and a month. */
+  photosDir: string;
 }
 
 export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -269,9 +273,16 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     features: take(() => featureList(env), []),
     plausibility: plausibilityLimits(env, problems),
     holdDoubtfulNotices: take(() => switchOf(env, 'HOLD_DOUBTFUL_NOTICES', true), true),
+    evidenceEveryReading: take(() => switchOf(env, 'EVIDENCE_EVERY_READING', false), false),
+    photosDir: path.resolve(cwd, text(env, 'PHOTOS_DIR', defaultPhotosDir(databaseUrl))),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+/** The photos' folder when PHOTOS_DIR is unset: beside the SQLite file, or data/photos for PostgreSQL. */
+function defaultPhotosDir(databaseUrl: string): string {
+  return isPostgresUrl(databaseUrl) ? 'data/photos' : path.join(path.dirname(databaseUrl), 'photos');
 }
 
 export function isPostgresUrl(u: string): boolean {

@@ -30,6 +30,11 @@ describe('the FEATURES setting', () => {
     assert.deepEqual(loadSettings({ FEATURES: 'offline,plausibility' }).features, ['offline', 'plausibility']);
     assert.throws(() => loadSettings({ FEATURES: 'sessions,plausibility' }), /"plausibility" is served only together with "offline"/);
   });
+  it('evidence is served only when named, and only together with offline', () => {
+    assert.ok(!loadSettings({}).features.includes('evidence'));
+    assert.deepEqual(loadSettings({ FEATURES: 'offline,evidence' }).features, ['offline', 'evidence']);
+    assert.throws(() => loadSettings({ FEATURES: 'sessions,evidence' }), /"evidence" is served only together with "offline"/);
+  });
   it('a name not served -> a message naming it', () => {
     assert.throws(() => loadSettings({ FEATURES: 'offline,teleport' }), /"teleport" is not a feature this backend serves/);
   });

@@ -44,6 +44,7 @@ const TABLE: Record<string, 'any' | 'staff' | 'admin'> = {
   'GET bills/export.csv': 'staff',
   'GET bills/:id': 'staff',
   'GET bills/:id/history': 'staff',
+  'GET bills/:id/photo': 'staff',
   'POST bills/:id/correct': 'staff',
   'POST bills/:id/payments': 'staff',
   'POST payments/:id/void': 'staff',

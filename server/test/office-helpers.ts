@@ -34,6 +34,8 @@ export interface Reply {
   body: any;
   headers: LightMyRequestResponse['headers'];
   text: string;
+  /** The body's bytes as sent (a photo, a file). */
+  raw: Buffer;
 }
 
 /** A browser of the console: its cookie jar, and the CSRF token of GET session. */
@@ -72,7 +74,7 @@ export class OfficeClient {
     });
     this.keep(res);
     const type = String(res.headers['content-type'] ?? '');
-    return { status: res.statusCode, body: type.includes('json') && res.body !== '' ? JSON.parse(res.body) : undefined, headers: res.headers, text: res.body };
+    return { status: res.statusCode, body: type.includes('json') && res.body !== '' ? JSON.parse(res.body) : undefined, headers: res.headers, text: res.body, raw: res.rawPayload };
   }
 
   get(path: string) {

@@ -53,6 +53,8 @@ for (const d of dialects.slice(0, 1)) {
         const nonce = /'nonce-([^']+)'/.exec(csp)?.[1];
         assert.ok(nonce, csp);
         assert.ok(res.body.includes(`ngCspNonce="${nonce}"`), 'the page carries the policy’s nonce');
+        // Images only from the console's own origin (its API's photos) or inline (data:), never another site's.
+        assert.match(csp, /img-src 'self' data:(;|$)/);
         for (const part of ["default-src 'self'", "object-src 'none'", "frame-ancestors 'none'", "base-uri 'self'", "form-action 'self'"]) {
           assert.ok(csp.includes(part), `${part} in ${csp}`);
         }

@@ -4,6 +4,8 @@
 
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
+import { captureIdsOfBill } from './evidence';
+import { FAR_FROM_METER_M } from '../readings/distance';
 
 /** A plausibility class, or 'doubtful' for any but normal. */
 export type BillClassFilter = 'normal' | 'low' | 'high' | 'very-low' | 'very-high' | 'doubtful';
@@ -35,6 +37,8 @@ export interface BillFilter {
   search?: string;
   /** A plausibility class, or 'doubtful' for any but normal. */
   plausibility?: BillClassFilter;
+  /** Feature evidence: its capture's photo stored, a photo required and not stored, or taken far from the meter. */
+  evidence?: 'with-photo' | 'photo-missing' | 'far';
 }
 
 function billQuery(db: Q) {
@@ -69,6 +73,24 @@ function filtered(db: Q, f: BillFilter) {
   if (f.state === 'corrected') q = q.where('b.corrected_at', 'is not', null);
   if (f.plausibility === 'doubtful') q = q.where('b.plausibility', 'is not', null).where('b.plausibility', '!=', 'normal');
   else if (f.plausibility !== undefined) q = q.where('b.plausibility', '=', f.plausibility);
+  if (f.evidence !== undefined) {
+    const kind = f.evidence;
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('capture_evidence as e')
+          .select('e.id')
+          .where('e.client_reading_id', 'in', captureIdsOfBill(db, eb.ref('b.id')))
+          .$call((s) =>
+            kind === 'with-photo'
+              ? s.where('e.photo_received_at', 'is not', null)
+              : kind === 'photo-missing'
+                ? s.where('e.photo_required', '=', 1).where('e.photo_received_at', 'is', null)
+                : s.where('e.distance_m', '>', FAR_FROM_METER_M),
+          ),
+      ),
+    );
+  }
   if (f.search !== undefined && f.search.trim() !== '') {
     const like = likeText(f.search);
     // A number typed is also a reading: the bills whose present or previous reading it is.

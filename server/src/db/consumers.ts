@@ -23,7 +23,7 @@ function consumerQuery(db: Q) {
 
 const COLUMNS = [
   'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.barangay_id', 'g.name as barangay', 'c.sitio', 'c.phone_number',
-  'c.email', 'c.initial_reading', 'c.read_sequence', 'b.pres_reading as last_reading', 'b.period_to as last_period_to', 'b.status as last_status',
+  'c.email', 'c.initial_reading', 'c.read_sequence', 'c.meter_latitude', 'c.meter_longitude', 'b.pres_reading as last_reading', 'b.period_to as last_period_to', 'b.status as last_status',
 ] as const;
 
 export type ConsumerRecord = Awaited<ReturnType<typeof findConsumer>> & {};
@@ -66,6 +66,9 @@ export interface ConsumerValues {
   email: string;
   /** The place in the walking order (null: none); left as it is when absent. */
   read_sequence?: number | null;
+  /** Where the meter is (null: not set); left as they are when absent. */
+  meter_latitude?: number | null;
+  meter_longitude?: number | null;
 }
 
 /** Adds a consumer; undefined when the account number is taken. */

@@ -7,6 +7,7 @@ import type { ExpressionBuilder, Insertable, Kysely, Transaction } from 'kysely'
 import type { BillsTable, ClientReadingsTable, Database, LateReadingsTable } from './schema';
 import type { Tariff } from '../billing';
 import type { PastBill } from '../readings/plausibility';
+import type { Place } from '../readings/distance';
 import { tariffOfColumns } from './tariffs';
 import { prepared, preparedByShape, PreparedQuery } from './prepared';
 
@@ -74,6 +75,8 @@ export interface ReadingContext {
   capturedIn?: PeriodOnRecord | null;
   /** With the plausibility check on: the consumer's latest bills, newest first (recentBills). */
   history?: PastBill[];
+  /** Feature evidence, for a capture with a position: where the meter is on record (meterPosition); null: nowhere yet. */
+  meterAt?: Place | null;
 }
 
 /** The consumer's latest bills, newest first, as the plausibility rule takes them. */

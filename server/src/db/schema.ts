@@ -62,6 +62,9 @@ export interface ConsumersTable {
   created_at: number;
   /** His place in the utility's walking order of his barangay (lowest first); null when none is given. */
   read_sequence: Generated<number | null>;
+  /** Where his meter is (degrees), as the office set it (migration 016); null: the first capture position on record. */
+  meter_latitude: Generated<number | null>;
+  meter_longitude: Generated<number | null>;
 }
 
 export interface BillsTable {
@@ -164,6 +167,41 @@ export interface ClientReadingsTable {
   created_at: number;
 }
 
+/** What became of a capture, as its evidence row keeps it. */
+export type EvidenceOutcome = 'billed' | 'existing' | 'noted' | 'refused' | 'late';
+
+/** The evidence of a capture sent under a phone's id (feature evidence, migration 016). */
+export interface CaptureEvidenceTable {
+  id: Generated<number>;
+  /** The phone's UUID of the capture, lower case; unique. */
+  client_reading_id: string;
+  reader_id: number;
+  /** null: the capture named no consumer on record. */
+  consumer_id: number | null;
+  outcome: EvidenceOutcome;
+  /** When the phone took the reading (ms), as it sent it. */
+  captured_at: number;
+  /** The phone's fix (degrees, meters, ms); null without one. */
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  fixed_at: number | null;
+  /** 1: the phone found no fix within its time. */
+  no_fix: number | null;
+  /** Meters from the meter's recorded position; null: no position, or none on record for the meter. */
+  distance_m: number | null;
+  /** 1: the capture needed a photo (photo-rule.ts). */
+  photo_required: Generated<number>;
+  /** The photo as the capture declared it; null: none. */
+  photo_sha256: string | null;
+  photo_bytes: number | null;
+  /** When the photo itself was stored; null while it has not come. */
+  photo_received_at: Generated<number | null>;
+  /** When the capture first came; its photo's file lies under this year and month. */
+  recorded_at: number;
+  updated_at: number;
+}
+
 /** A reader's own walking order of a barangay (migration 013). */
 export interface ReaderOrdersTable {
   id: Generated<number>;
@@ -264,6 +302,7 @@ export interface Database {
   bills: BillsTable;
   client_readings: ClientReadingsTable;
   late_readings: LateReadingsTable;
+  capture_evidence: CaptureEvidenceTable;
   reader_orders: ReaderOrdersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
@@ -276,6 +315,7 @@ export interface Database {
 }
 
 export type Reader = Selectable<ReadersTable>;
+export type CaptureEvidence = Selectable<CaptureEvidenceTable>;
 export type NewReader = Insertable<ReadersTable>;
 export type BillingPeriod = Selectable<BillingPeriodsTable>;
 export type Notice = Selectable<OutboxTable>;

@@ -10,7 +10,9 @@ import { tariffOfColumns } from '../db/tariffs';
 import { CLASS_WORDS } from '../readings/plausibility';
 import type { PaymentRecord } from '../db/payments';
 import { balanceOf } from '../payments';
-import type { AuditRow, BillRow, BillStatement, NoticeRow, PaymentRow, PeriodView } from './wire';
+import type { AuditRow, BillEvidence, BillRow, BillStatement, NoticeRow, PaymentRow, PeriodView } from './wire';
+import type { CaptureEvidence } from '../db/schema';
+import { FAR_FROM_METER_M, isFarFromMeter } from '../readings/distance';
 
 export function periodView(p: PeriodRecord): PeriodView {
   return {
@@ -122,5 +124,20 @@ export function auditRow(a: AuditRecord): AuditRow {
     oldValue: a.old_value,
     newValue: a.new_value,
     reason: a.reason,
+  };
+}
+
+/** Feature evidence: what the capture of a bill kept, as the bill page shows it. */
+export function billEvidence(e: CaptureEvidence): BillEvidence {
+  const fixed = e.latitude !== null && e.longitude !== null && e.accuracy !== null && e.fixed_at !== null;
+  return {
+    capturedAt: Number(e.captured_at),
+    ...(fixed ? { position: { latitude: e.latitude!, longitude: e.longitude!, accuracy: e.accuracy!, fixedAt: Number(e.fixed_at) } } : {}),
+    ...(e.no_fix === 1 ? { noFix: true as const } : {}),
+    ...(e.distance_m !== null ? { distanceM: Math.round(e.distance_m) } : {}),
+    ...(isFarFromMeter(e.distance_m) ? { far: true as const } : {}),
+    farM: FAR_FROM_METER_M,
+    photoRequired: e.photo_required === 1,
+    ...(e.photo_sha256 !== null ? { photo: { bytes: Number(e.photo_bytes), stored: e.photo_received_at !== null } } : {}),
   };
 }

@@ -69,6 +69,8 @@
 //   GET  bills                              staff  BillsQuery (query) -> BillsReply
 //   GET  bills/export.csv                   staff  ExportQuery (query) -> text/csv (see the README)
 //   GET  bills/:id                          staff  BillDetailReply (404 when unknown)
+//   GET  bills/:id/photo                    staff  image/jpeg, the capture's photo (feature evidence;
+//                                                  404 when the bill has none stored)
 //   POST bills/:id/correct                  staff  CorrectionRequest -> BillChangeReply | Refusal
 //   POST bills/:id/payments                 staff  PaymentRequest -> BillChangeReply | Refusal
 //   POST payments/:id/void                  staff  VoidRequest -> BillChangeReply | Refusal
@@ -461,6 +463,8 @@ export interface ConsumerRow {
   initialReading: number;
   /** The place in the utility's walking order of his barangay; null when none is given. */
   sequence?: number | null;
+  /** Where his meter is, as the office set it; absent when not set (the first capture position is then the meter's). */
+  meterPosition?: MeterPosition;
   /** The latest bill, if any. */
   lastReading: number | null;
   lastPeriodTo: string | null;
@@ -488,6 +492,14 @@ export interface ConsumerInput {
   initialReading?: number;
   /** The place in the walking order (a whole number from 1; null for none); absent when editing: kept. */
   sequence?: number | null;
+  /** Feature evidence: where his meter is (degrees; null for nowhere set); absent when editing: kept. */
+  meterPosition?: MeterPosition | null;
+}
+
+/** Where a meter is, in degrees (WGS 84). */
+export interface MeterPosition {
+  latitude: number;
+  longitude: number;
 }
 
 export interface ConsumerReply {
@@ -537,12 +549,15 @@ export interface BillsQuery extends PageQuery {
   q?: string;
   /** Feature plausibility: bills of this class only ('doubtful': any class but normal). */
   plausibility?: BillClassFilter;
+  /** Feature evidence: bills whose capture has its photo, lacks one it required, or was taken far from the meter. */
+  evidence?: EvidenceFilter;
   /** The column to sort by (default the account number), ascending unless `dir` is 'desc'. */
   sort?: BillSort;
   dir?: 'asc' | 'desc';
 }
 
 export type BillClass = 'normal' | 'low' | 'high' | 'very-low' | 'very-high';
+export type EvidenceFilter = 'with-photo' | 'photo-missing' | 'far';
 export type BillClassFilter = BillClass | 'doubtful';
 
 export type BillSort = 'accountNumber' | 'consumerName' | 'barangay' | 'presReading' | 'consumption' | 'amountDue' | 'meterReader' | 'readAt';
@@ -590,6 +605,27 @@ export interface BillsReply extends Page<BillRow> {
   period: PeriodView | null;
   /** Feature plausibility, present while it is served: the bills are classed, and `plausibility` filters them. */
   classed?: true;
+  /** Feature evidence, present while it is served: `evidence` filters the bills. */
+  evidence?: true;
+}
+
+/** Feature evidence: what the phone kept with the capture the bill was made from. */
+export interface BillEvidence {
+  /** When the reader took the reading, as the phone had it. */
+  capturedAt: number;
+  /** Where the phone was (degrees WGS 84; accuracy in meters); absent without a fix. */
+  position?: { latitude: number; longitude: number; accuracy: number; fixedAt: number };
+  /** The phone found no position within its time. */
+  noFix?: true;
+  /** Meters from the meter's recorded position; absent when there was none to measure from. */
+  distanceM?: number;
+  /** Farther than `farM` from the meter: marked for review. */
+  far?: true;
+  farM: number;
+  /** A photo was required with this capture. */
+  photoRequired: boolean;
+  /** The photo the capture declared, and whether it has come. */
+  photo?: { bytes: number; stored: boolean };
 }
 
 /** The bill statement as the consumer got it (the members the phone app's statement shows). */
@@ -626,6 +662,8 @@ export interface BillDetailReply {
   payments: PaymentRow[];
   /** The bill's audit rows, newest first. */
   history: AuditRow[];
+  /** Feature evidence: present when the bill's capture kept any (its photo at bills/:id/photo). */
+  evidence?: BillEvidence;
 }
 
 export type PaymentMethod = 'cash' | 'bank' | 'e-wallet';
@@ -833,6 +871,8 @@ export interface BackupReply {
   /** The backup's file name in the backup folder. */
   file: string;
   bytes: number;
+  /** The captures' photos taken beside it, in the folder `<file>.photos`. */
+  photos: number;
 }
 
 // ------------------------------------------------------------------ readers' walking orders

@@ -3,7 +3,7 @@
 // submitReadings.php adds the phone's id of the capture and the time it was
 // taken. Later members of a capture are added here.
 
-import type { PlausibilityClass } from './wire';
+import type { PlausibilityClass, TroubleCode } from './wire';
 
 export interface Capture {
   accountNumber: string;
@@ -27,6 +27,22 @@ export interface Capture {
   confirmed?: true;
   /** The reader's remark on a very low or very high reading. */
   remark?: string;
+  /** Feature troubleCodes: why the meter could not be read as it stands. */
+  troubleCode?: TroubleCode;
+  /** Feature evidence: where the phone was (fixedAt in ms since the epoch). Never with noFix. */
+  position?: KeptPosition;
+  /** Feature evidence: the phone found no position within its time. */
+  noFix?: true;
+  /** Feature evidence: the photo's fingerprint; the photo itself comes after, by uploadCapturePhoto.php. */
+  photo?: { sha256: string; bytes: number };
+}
+
+/** A position as it is kept: the wire's CapturePosition with its time in ms. */
+export interface KeptPosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  fixedAt: number;
 }
 
 /** The reader a capture is recorded for, as his session names him. */
@@ -40,7 +56,7 @@ export interface CaptureReader {
 }
 
 /** Members of a capture added after the first ones, in the order they go into its text. */
-const LATER_MEMBERS: readonly string[] = ['periodFrom', 'periodTo', 'plausibility', 'confirmed', 'remark'];
+const LATER_MEMBERS: readonly string[] = ['periodFrom', 'periodTo', 'plausibility', 'confirmed', 'remark', 'position', 'noFix', 'photo'];
 
 /**
  * The capture as it is kept with its bill and compared with a resend: its

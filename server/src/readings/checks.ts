@@ -10,6 +10,7 @@ import type { BillOnRecord, ConsumerOnRecord, PeriodInForce, PeriodOnRecord, Rea
 import { previousReading } from './bill';
 import type { Capture, CaptureReader } from './capture';
 import { readingTime, type TimeReview } from './reading-time';
+import { FAR_FROM_METER_M, distanceMeters, isFarFromMeter } from './distance';
 import { classify, expectation, isDoubtful, isHard, type PlausibilityClass, type PlausibilityLimits } from './plausibility';
 
 export type Refusal =
@@ -31,8 +32,11 @@ export type Refusal =
 /** A consumption far from the consumer's own history: very low or very high, or low or high and not typed twice. */
 export type PlausibilityReview = 'very-low' | 'very-high' | 'low-unconfirmed' | 'high-unconfirmed';
 
+/** Feature evidence: taken farther than FAR_FROM_METER_M from the meter's recorded position. */
+export type PlaceReview = 'far-from-meter';
+
 /** Why a bill is listed for the office to look at (reviewNote words it). */
-export type ReviewReason = TimeReview | PlausibilityReview;
+export type ReviewReason = TimeReview | PlausibilityReview | PlaceReview;
 
 export type Decision =
   | { kind: 'refused'; refusal: Refusal }
@@ -93,6 +97,8 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   const plausibility = classify(consumption, e);
   const doubt = plausibilityReview(plausibility, capture.confirmed === true);
   if (doubt) review.push(doubt);
+  // Evidence: where the phone was against where the meter is on record.
+  if (capture.position && ctx.meterAt && isFarFromMeter(distanceMeters(capture.position, ctx.meterAt))) review.push('far-from-meter');
 
   return {
     kind: 'bill', consumer: ctx.consumer, period: ctx.period, follows: ctx.consumer.latestBillId, prev, pres, at: time.at, review,
@@ -121,6 +127,7 @@ const REVIEW_WORDS: Record<ReviewReason, string> = {
   'very-high': 'Very high for this consumer: check the reading; its notices wait for you.',
   'low-unconfirmed': 'Low for this consumer and not typed twice: check the reading; its notices wait for you.',
   'high-unconfirmed': 'High for this consumer and not typed twice: check the reading; its notices wait for you.',
+  'far-from-meter': `Taken more than ${FAR_FROM_METER_M} m from the meter’s recorded position: check the photo and the place.`,
 };
 
 /** The note a bill marked for review carries, in words for the office; null when there is nothing to look at. */

@@ -8,8 +8,9 @@
 
 import { isStorableText, storableReading, MAX_READING } from '../input-limits';
 import { isIsoDate } from '../time';
-import type { Capture } from './capture';
+import type { Capture, KeptPosition } from './capture';
 import { MAX_REMARK, OTHER_REMARK, REMARKS, type PlausibilityClass } from './wire';
+import { MAX_PHOTO_BYTES } from './photo-wire';
 import { PLAUSIBILITY_CLASSES } from './plausibility';
 
 /** A capture from the phone: its id and its time are always there. */
@@ -22,8 +23,13 @@ const MAX_ACCOUNT_LENGTH = 64;
 // A date and time with its offset from UTC, e.g. 2026-12-23T07:42:10+08:00 or …Z.
 const TIMESTAMP = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,3})?(Z|[+-](\d{2}):(\d{2}))$/;
 
+/** Whether a text is a phone's id of a capture: a UUID, in either letter case. */
+export function isClientReadingId(v: unknown): v is string {
+  return typeof v === 'string' && UUID.test(v);
+}
+
 function clientReadingId(v: unknown): Decoded<string> {
-  return typeof v === 'string' && UUID.test(v)
+  return isClientReadingId(v)
     ? { ok: true, value: v.toLowerCase() }
     : { ok: false, problem: 'clientReadingId must be a UUID' };
 }
@@ -75,19 +81,59 @@ function remark(v: unknown): Decoded<string> {
   return ok ? { ok: true, value: v } : { ok: false, problem: `remark must be one of ${REMARKS.join(', ')}, or "${OTHER_REMARK}" and words, at most ${MAX_REMARK} characters` };
 }
 
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const within = (v: unknown, low: number, high: number): v is number => typeof v === 'number' && Number.isFinite(v) && v >= low && v <= high;
+
+const POSITION_MEMBERS = ['latitude', 'longitude', 'accuracy', 'fixedAt'];
+
+function position(v: unknown): Decoded<KeptPosition> {
+  const problem = 'position must be {latitude: -90 to 90, longitude: -180 to 180, accuracy: meters from 0, fixedAt: a date and time with its offset}';
+  if (!isObject(v) || Object.keys(v).some((k) => !POSITION_MEMBERS.includes(k))) return { ok: false, problem };
+  const fixedAt = parseTimestamp(v.fixedAt);
+  if (!within(v.latitude, -90, 90) || !within(v.longitude, -180, 180) || !within(v.accuracy, 0, Number.MAX_VALUE) || fixedAt === null) return { ok: false, problem };
+  // Always in this order, so that the kept text of a capture is the same however the phone ordered them.
+  return { ok: true, value: { latitude: v.latitude, longitude: v.longitude, accuracy: v.accuracy, fixedAt } };
+}
+
+function noFix(v: unknown): Decoded<true> {
+  return v === true ? { ok: true, value: true } : { ok: false, problem: 'noFix must be true when it is sent' };
+}
+
+const SHA256 = /^[0-9a-f]{64}$/;
+
+function photo(v: unknown): Decoded<{ sha256: string; bytes: number }> {
+  const problem = `photo must be {sha256: 64 lower-case hex digits, bytes: 1 to ${MAX_PHOTO_BYTES}}`;
+  if (!isObject(v) || Object.keys(v).some((k) => k !== 'sha256' && k !== 'bytes')) return { ok: false, problem };
+  if (typeof v.sha256 !== 'string' || !SHA256.test(v.sha256) || !Number.isInteger(v.bytes) || !within(v.bytes, 1, MAX_PHOTO_BYTES)) return { ok: false, problem };
+  return { ok: true, value: { sha256: v.sha256, bytes: v.bytes as number } };
+}
+
+/** A photo's SHA-256 as the capture and the upload name it: 64 lower-case hex digits. */
+export function isSha256(v: unknown): v is string {
+  return typeof v === 'string' && SHA256.test(v);
+}
+
 const MEMBERS = { clientReadingId, accountNumber, presReading, capturedAt } as const;
 /** Members present only when set: absent is fine, present must be right. */
-const OPTIONAL_MEMBERS = { plausibility, confirmed, remark } as const;
+const OPTIONAL_MEMBERS = { plausibility, confirmed, remark, position, noFix, photo } as const;
+
+/** Members taken only while their feature is served: elsewhere they are refused, by name, like an unknown one. */
+const FEATURE_MEMBERS: Partial<Record<keyof typeof OPTIONAL_MEMBERS, string>> = { position: 'evidence', noFix: 'evidence', photo: 'evidence' };
 
 export type DecodedReading = { ok: true; capture: SentCapture } | { ok: false; problems: string[] };
 
-export function decodeReading(item: unknown): DecodedReading {
+/** `served`: the features this backend serves (settings.features). */
+export function decodeReading(item: unknown, served: readonly string[] = []): DecodedReading {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) return { ok: false, problems: ['A reading must be an object'] };
   const given = item as Record<string, unknown>;
   const problems: string[] = [];
+  const featureOf = (name: string) => (Object.prototype.hasOwnProperty.call(FEATURE_MEMBERS, name) ? FEATURE_MEMBERS[name as keyof typeof OPTIONAL_MEMBERS] : undefined);
+  const isServed = (name: string) => featureOf(name) === undefined || served.includes(featureOf(name)!);
   for (const name of Object.keys(given)) {
     if (!Object.prototype.hasOwnProperty.call(MEMBERS, name) && !Object.prototype.hasOwnProperty.call(OPTIONAL_MEMBERS, name)) problems.push(`Unknown member ${JSON.stringify(name).slice(0, 60)}`);
+    else if (!isServed(name)) problems.push(`${name} is not taken here: this server does not keep ${featureOf(name)}`);
   }
+  if (given.position !== undefined && given.noFix !== undefined) problems.push('position and noFix never go together: send one of them');
   const value = <T>(name: keyof typeof MEMBERS, decode: (v: unknown) => Decoded<T>): T | undefined => {
     const d = decode(Object.prototype.hasOwnProperty.call(given, name) ? given[name] : undefined);
     if (d.ok) return d.value;
@@ -101,7 +147,7 @@ export function decodeReading(item: unknown): DecodedReading {
     capturedAt: value('capturedAt', capturedAt),
   };
   for (const [name, decode] of Object.entries(OPTIONAL_MEMBERS)) {
-    if (given[name] === undefined) continue;
+    if (given[name] === undefined || !isServed(name)) continue;
     const d = (decode as (v: unknown) => Decoded<unknown>)(given[name]);
     if (d.ok) capture[name] = d.value;
     else problems.push(d.problem);

@@ -9,11 +9,11 @@ import { periodWords } from '../time';
 import type { RecordedBill } from './bill';
 import type { Refusal, ReviewReason } from './checks';
 import { EXISTING_FLAGS, billedFlags } from './flags';
-import type { ReadingResult } from './wire';
+import type { PlausibilityClass, ReadingResult } from './wire';
 
 export type CaptureOutcome =
   /** held: the notices wait for the office (a plausibility review with the hold on). */
-  | { kind: 'billed'; bill: RecordedBill; row: ConsumerBillRow; queued: NoticeKind[]; review: ReviewReason[]; held?: boolean }
+  | { kind: 'billed'; bill: RecordedBill; row: ConsumerBillRow; queued: NoticeKind[]; review: ReviewReason[]; held?: boolean; plausibility?: PlausibilityClass | null }
   /** A bill of this period from an earlier reading: nothing changed. */
   | { kind: 'existing'; row: ConsumerBillRow }
   /** Made in a period that has closed: kept for the office as a late reading. */

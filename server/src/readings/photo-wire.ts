@@ -13,6 +13,16 @@
 /** The longest photo the backend takes, in bytes. */
 export const MAX_PHOTO_BYTES = 1024 * 1024;
 
+/**
+ * What a successful sign-in reply (checkReaderLogin.php) carries beside `features` while "evidence" is
+ * among them: `photoEveryReading: true` when the office asks for a photo with every reading; absent
+ * when a photo is required only for a very low or very high reading and for the trouble codes marked
+ * photoRequired.
+ */
+export interface EvidenceSignIn {
+  photoEveryReading?: true;
+}
+
 export const PHOTO_ID_HEADER = 'X-Client-Reading-Id';
 export const PHOTO_HASH_HEADER = 'X-Photo-Sha256';
 

@@ -39,6 +39,8 @@ import { captureResult, type CaptureOutcome, type CaptureResult } from './outcom
 import { BASIS_BILLS, type PlausibilityLimits } from './plausibility';
 import { bringDuePeriodIntoForce } from '../periods';
 import { tariffHolds } from '../db/tariffs';
+import { keepEvidence, meterPosition, type NewEvidence } from '../db/evidence';
+import { evidenceRow, keepCaptureEvidence, type EvidenceOptions } from './evidence';
 
 export interface CaptureOptions {
   /** The server's time (ms). */
@@ -47,6 +49,8 @@ export interface CaptureOptions {
   notices?: (bill: RecordedBill) => NoticeDraft[];
   /** The plausibility check, when the feature is served: its limits, and whether a doubtful bill's notices are held. */
   plausibility?: { limits: PlausibilityLimits; holdNotices: boolean };
+  /** The evidence kept with a capture sent under a phone's id, when the feature is served. */
+  evidence?: EvidenceOptions;
 }
 
 /** Rounds through steps 0-4 before giving up; each round needs another writer to have changed the records meanwhile. */
@@ -61,27 +65,47 @@ export async function recordCapture(
   reader: CaptureReader,
   opts: CaptureOptions,
 ): Promise<CaptureOutcome> {
+  const r = await decideAndWrite(db, capture, reader, opts);
+  // A new bill's evidence went with it; any other outcome's is kept now (a resend meets it again if a fault came between).
+  if (opts.evidence && !r.evidenceKept && capture.clientReadingId !== undefined && reader.id !== null) {
+    await keepCaptureEvidence(db, { ...capture, clientReadingId: capture.clientReadingId }, reader.id, r.outcome, { ...opts.evidence, now: opts.now, consumerId: r.consumerId });
+  }
+  return r.outcome;
+}
+
+/** An outcome, with the consumer it was decided for (null: none of that account; absent: not looked up) and whether its evidence was written with it. */
+interface Recorded {
+  outcome: CaptureOutcome;
+  consumerId?: number | null;
+  evidenceKept?: true;
+}
+
+async function decideAndWrite(db: Kysely<Database>, capture: Capture, reader: CaptureReader, opts: CaptureOptions): Promise<Recorded> {
   const text = captureText(capture);
   await bringDuePeriodIntoForce(db, opts.now);
   for (let round = 1; round <= MAX_ROUNDS; round++) {
     const first = await priorAnswer(db, capture, reader, text);
-    if (first) return first;
+    if (first) return { outcome: first };
 
     const ctx = await loadReadingContext(db, capture.accountNumber);
+    const consumerId = ctx?.consumer.id ?? null;
     if (ctx && !madeInForce(capture, ctx.period)) ctx.capturedIn = (await findPeriodByDates(db, capture.periodFrom!, capture.periodTo!)) ?? null;
     // The history only where a bill may be made: the check needs it, the refusals do not.
-    if (ctx && opts.plausibility && ctx.period && !ctx.current && madeInForce(capture, ctx.period)) ctx.history = await recentBills(db, ctx.consumer.id, BASIS_BILLS);
+    const billable = ctx && ctx.period && !ctx.current && madeInForce(capture, ctx.period);
+    if (ctx && billable && opts.plausibility) ctx.history = await recentBills(db, ctx.consumer.id, BASIS_BILLS);
+    if (ctx && billable && opts.evidence && capture.position) ctx.meterAt = await meterPosition(db, ctx.consumer.id, capture.clientReadingId);
     const decision = decide(capture, reader, ctx, opts.now, opts.plausibility?.limits);
-    if (decision.kind === 'refused') return decision;
+    if (decision.kind === 'refused') return { outcome: decision, consumerId };
     if (decision.kind === 'late') {
       const late: CaptureOutcome = { kind: 'late', period: decision.period };
-      if (await keepLate(db, decision, { capture, reader, text, result: JSON.stringify(captureResult(late)), now: opts.now })) return late;
+      if (await keepLate(db, decision, { capture, reader, text, result: JSON.stringify(captureResult(late)), now: opts.now })) return { outcome: late, consumerId };
       continue;
     }
     if (decision.kind === 'existing') {
       // The bill on record may be this very capture's, written by a copy of it
       // that committed after the look-up above: its first result, then.
-      return (await priorAnswer(db, capture, reader, text)) ?? { kind: 'existing', row: consumerRow(decision.consumer, decision.bill) };
+      const prior = await priorAnswer(db, capture, reader, text);
+      return prior ? { outcome: prior } : { outcome: { kind: 'existing', row: consumerRow(decision.consumer, decision.bill) }, consumerId };
     }
 
     const marks = {
@@ -98,11 +122,16 @@ export async function recordCapture(
       queued: notices.map((n) => n.kind),
       review: decision.review,
       held,
+      plausibility: decision.plausibility,
     });
     // The bill's id is not part of the result, so the result is known before the write.
     const result = JSON.stringify(captureResult(billed(0)));
-    const billId = await writeBill(db, decision, draft, notices, { capture, reader, text, result, now: opts.now }, held);
-    if (billId !== undefined) return billed(billId);
+    const id = capture.clientReadingId;
+    const evidence = opts.evidence && id !== undefined && reader.id !== null
+      ? evidenceRow({ ...capture, clientReadingId: id }, reader.id, { outcome: 'billed', consumerId, meterAt: ctx?.meterAt ?? null, plausibility: decision.plausibility }, { ...opts.evidence, now: opts.now })
+      : undefined;
+    const billId = await writeBill(db, decision, draft, notices, { capture, reader, text, result, now: opts.now, evidence }, held);
+    if (billId !== undefined) return { outcome: billed(billId), consumerId, ...(evidence ? { evidenceKept: true as const } : {}) };
   }
   throw new Error(`the reading of ${capture.accountNumber} could not be recorded: the records changed ${MAX_ROUNDS} times while it was written`);
 }
@@ -148,6 +177,8 @@ interface Keep {
   /** The result to answer a resend (JSON). */
   result: string;
   now: number;
+  /** Feature evidence: the capture's evidence, written with the bill. */
+  evidence?: NewEvidence;
 }
 
 /** Step 4. The new bill's id; undefined when the records changed since step 0 (nothing is written then). */
@@ -177,6 +208,7 @@ async function writeBill(
       });
       if (!kept) throw new RecordsChanged();
     }
+    if (keep.evidence) await keepEvidence(trx, keep.evidence, true);
     await queueNotices(trx, notices, billId, keep.now, held);
     return billId;
   };

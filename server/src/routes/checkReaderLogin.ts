@@ -6,7 +6,8 @@
 //   { success: false, throttled: true, retryAfter } too many failed attempts lately;
 //                                                   retryAfter: whole seconds until a try may succeed
 // Every reply also names the field features served, in `features`, so that
-// the app knows them even when the sign-in fails.
+// the app knows them even when the sign-in fails; a success with "evidence"
+// among them carries photoEveryReading: true while every reading needs a photo.
 // The username is found without letter case and surrounding blanks. Failed
 // attempts (unknown username, wrong password) are throttled per username and
 // address; the password is checked before duty is told.
@@ -18,6 +19,7 @@ import { startSession, verifyPassword } from '../auth';
 import * as q from '../db/queries';
 import { readerRecord } from '../reader-record';
 import { servedFeatures } from '../features';
+import { evidenceSignIn } from '../readings/photo-rule';
 import { nameKey } from '../names';
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
@@ -43,6 +45,6 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     if (reader.on_duty !== 1) return reply({ invalid: true });
     const token = await startSession(ctx.db.kysely, reader.id, now, ctx.settings.sessionTtlSeconds);
     const period = await periodInForceAt(ctx.db.kysely, now);
-    return { success: true, result: readerRecord(reader, period, new Date(now)), token, features: servedFeatures(ctx.settings.features) };
+    return { success: true, result: readerRecord(reader, period, new Date(now)), token, features: servedFeatures(ctx.settings.features), ...evidenceSignIn(ctx.settings) };
   });
 }

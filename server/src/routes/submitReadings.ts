@@ -13,6 +13,7 @@ import { sessionWithDuty } from '../auth';
 import { billNotices } from '../notify/messages';
 import { recordCapture } from '../readings/record';
 import { plausibilityCheck } from '../readings/plausibility';
+import { evidenceCheck } from '../readings/photo-rule';
 import { decodeReading, givenId } from '../readings/members';
 import { captureResult, type CaptureOutcome } from '../readings/outcome';
 import type { ReadingResult, SubmitReadingsReply } from '../readings/wire';
@@ -36,15 +37,16 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     };
     const sms = ctx.settings.smsGatewayUrl !== '';
     const check = plausibilityCheck(ctx.settings);
+    const evidence = evidenceCheck(ctx.settings);
     const results: ReadingResult[] = [];
     let billed = false;
     // One at a time and in order: a capture sent twice in one request is billed once and answered alike.
     for (const item of items) {
-      const decoded = decodeReading(item);
+      const decoded = decodeReading(item, ctx.settings.features);
       let outcome: CaptureOutcome;
       if (decoded.ok) {
         outcome = await recordCapture(ctx.db.kysely, { ...decoded.capture, ...shared }, reader, {
-          now: ctx.now(), notices: (bill) => billNotices(bill, { sms }), plausibility: check,
+          now: ctx.now(), notices: (bill) => billNotices(bill, { sms }), plausibility: check, evidence,
         });
         if (outcome.kind === 'billed') billed = true;
       } else {

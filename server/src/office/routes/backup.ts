@@ -26,15 +26,15 @@ const routes: RouteGroup = (ctx) => {
     const now = ctx.now();
     fs.mkdirSync(ctx.settings.backupDir, { recursive: true });
     const file = path.join(ctx.settings.backupDir, backupName(new Date(now)));
-    let bytes: number;
+    let made: { bytes: number; photos: number };
     try {
-      bytes = await backupDatabase(ctx.db, file);
+      made = await backupDatabase(ctx.db, file, ctx.settings.photosDir);
     } catch (err) {
       if (err instanceof BackupRefused) return { ok: false, reason: 'refused', message: `No backup: ${err.message}.` };
       throw err;
     }
-    await writeAudit(ctx.db.kysely, actorOf(staff), { action: 'backup', entity: 'backup', entityKey: file, newValue: { bytes } }, now);
-    return { ok: true, file: path.basename(file), bytes };
+    await writeAudit(ctx.db.kysely, actorOf(staff), { action: 'backup', entity: 'backup', entityKey: file, newValue: { ...made } }, now);
+    return { ok: true, file: path.basename(file), ...made };
   }
 
   return [

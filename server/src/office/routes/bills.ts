@@ -17,13 +17,16 @@ import { correctReading, type CorrectionRefusal } from '../../readings/correct';
 import { billNotices } from '../../notify/messages';
 import { PLAUSIBILITY_CLASSES } from '../../readings/plausibility';
 import { historyOf } from '../../readings/history';
-import { billRow, paymentRow, billStatement, noticeRow, periodView, auditRow } from '../views';
+import { billRow, paymentRow, billStatement, noticeRow, periodView, auditRow, billEvidence } from '../views';
+import { evidenceOfBill } from '../../db/evidence';
+import { readPhoto } from '../../photo-store';
 import { billsCsv, type StandingPayments } from '../bill-export';
 import type { BillChangeReply, BillDetailReply, BillHistoryReply, BillsReply, Refusal } from '../wire';
 import type { Ctx } from '../../http';
 import { formatDate } from '../../time';
 
 const STATES = ['unpaid', 'paid', 'review', 'corrected'] as const;
+const EVIDENCE_FILTERS = ['with-photo', 'photo-missing', 'far'] as const;
 
 const CORRECTION_WORDS: Record<CorrectionRefusal['code'], string> = {
   'not-found': 'There is no such bill.',
@@ -65,7 +68,11 @@ const routes: RouteGroup = (ctx) => {
         const search = queryText(req, 'q', 100);
         const plausibility = queryChoice(req, 'plausibility', [...PLAUSIBILITY_CLASSES, 'doubtful'] as const);
         const order = { by: queryChoice(req, 'sort', Object.keys(billsDb.BILL_ORDERS) as Array<keyof typeof billsDb.BILL_ORDERS>) ?? 'accountNumber', desc: queryChoice(req, 'dir', ['asc', 'desc'] as const) === 'desc' };
-        const classed = ctx.settings.features.includes('plausibility') ? { classed: true as const } : {};
+        const evidence = ctx.settings.features.includes('evidence') ? queryChoice(req, 'evidence', EVIDENCE_FILTERS) : undefined;
+        const classed = {
+          ...(ctx.settings.features.includes('plausibility') ? { classed: true as const } : {}),
+          ...(ctx.settings.features.includes('evidence') ? { evidence: true as const } : {}),
+        };
         if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize, ...classed };
         let readerId: number | undefined;
         if (readerName !== undefined) {
@@ -73,7 +80,7 @@ const routes: RouteGroup = (ctx) => {
           if (!r) return { period: periodView(period), rows: [], total: 0, page: p.page, pageSize: p.pageSize, ...classed };
           readerId = r.id;
         }
-        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search, plausibility }, p.pageSize, p.offset, order);
+        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search, plausibility, evidence }, p.pageSize, p.offset, order);
         return { period: periodView(period), rows: rows.map(billRow), total, page: p.page, pageSize: p.pageSize, ...classed };
       },
     },
@@ -105,6 +112,7 @@ const routes: RouteGroup = (ctx) => {
         if (!b) return reply.code(404).send({ error: 'There is no such bill.' });
         const notices = await db.selectFrom('outbox').selectAll().where('bill_id', '=', b.id).orderBy('id', 'desc').execute();
         const history = await listAudit(db, { entity: 'bill', entityKey: String(b.id), limit: 100, offset: 0 });
+        const evidence = ctx.settings.features.includes('evidence') ? await evidenceOfBill(db, b.id) : undefined;
         return {
           today: formatDate(new Date(ctx.now())),
           bill: billRow(b),
@@ -113,7 +121,20 @@ const routes: RouteGroup = (ctx) => {
           notices: notices.map((n) => noticeRow({ ...n, account_number: b.account_number })),
           payments: (await paymentsOfBills(db, [b.id])).map(paymentRow),
           history: history.rows.map(auditRow),
+          ...(evidence ? { evidence: billEvidence(evidence) } : {}),
         };
+      },
+    },
+    {
+      method: 'GET',
+      url: 'bills/:id/photo',
+      access: 'staff',
+      handler: async (req, reply) => {
+        const e = ctx.settings.features.includes('evidence') ? await evidenceOfBill(db, pathId(req)) : undefined;
+        // The file is found by the hash and the time on record, never by anything the request names.
+        const photo = e && e.photo_sha256 !== null && e.photo_received_at !== null ? await readPhoto(ctx.settings.photosDir, e.photo_sha256, Number(e.recorded_at)) : null;
+        if (!photo) return reply.code(404).send({ error: 'This bill has no photo.' });
+        return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(photo);
       },
     },
     {

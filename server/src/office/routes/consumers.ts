@@ -36,6 +36,7 @@ export function consumerRow(c: consumersDb.ConsumerRecord): ConsumerRow {
     emailMalformed: c.email !== '' && !isValidEmail(c.email),
     initialReading: c.initial_reading,
     sequence: c.read_sequence,
+    ...(c.meter_latitude !== null && c.meter_longitude !== null ? { meterPosition: { latitude: c.meter_latitude, longitude: c.meter_longitude } } : {}),
     lastReading: c.last_reading,
     lastPeriodTo: c.last_period_to,
     lastStatus: c.last_status === null ? null : c.last_status === 'paid' ? 'paid' : 'unpaid',
@@ -51,7 +52,21 @@ function auditValues(v: consumersDb.ConsumerValues, barangay: string) {
     accountNumber: v.account_number, lastname: v.lastname, firstname: v.firstname, barangay, sitio: v.sitio,
     phoneNumber: v.phone_number, email: v.email,
     ...(v.read_sequence !== undefined ? { sequence: v.read_sequence } : {}),
+    ...(v.meter_latitude !== undefined ? { meterPosition: v.meter_latitude === null ? null : { latitude: v.meter_latitude, longitude: v.meter_longitude } } : {}),
   };
+}
+
+/** The meter's position as the form sends it: {latitude, longitude} in degrees, null for none, absent to keep it. */
+function meterPosition(req: FastifyRequest): { value?: { latitude: number; longitude: number } | null; problems: Problem[] } {
+  const b = req.body as Record<string, unknown> | null;
+  if (b === null || typeof b !== 'object' || !Object.prototype.hasOwnProperty.call(b, 'meterPosition')) return { problems: [] };
+  const v = b['meterPosition'] as Record<string, unknown> | null;
+  if (v === null) return { value: null, problems: [] };
+  const degrees = (x: unknown, limit: number) => typeof x === 'number' && Number.isFinite(x) && Math.abs(x) <= limit;
+  if (typeof v === 'object' && !Array.isArray(v) && degrees(v.latitude, 90) && degrees(v.longitude, 180) && Object.keys(v).length === 2) {
+    return { value: { latitude: v.latitude as number, longitude: v.longitude as number }, problems: [] };
+  }
+  return { problems: [{ field: 'meterPosition', message: 'The meter’s position is a latitude from -90 to 90 and a longitude from -180 to 180, such as 10.3157, 123.8854; leave it empty for none.' }] };
 }
 
 /** The walking order's place as the form sends it: a whole number from 1, null for none, absent to keep it. */
@@ -86,11 +101,14 @@ const routes: RouteGroup = (ctx) => {
     ];
     const sequence = readSequence(req);
     problems.push(...sequence.problems);
+    const meter = meterPosition(req);
+    problems.push(...meter.problems);
     const barangay = Number.isInteger(barangayId) ? await consumersDb.findBarangay(db, barangayId) : undefined;
     if (!barangay) problems.push({ field: 'barangayId', message: 'Choose a barangay of the list.' });
     const values: consumersDb.ConsumerValues = {
       account_number: accountNumber, lastname, firstname, barangay_id: barangayId, sitio, phone_number: phone, email,
       ...(sequence.value !== undefined ? { read_sequence: sequence.value } : {}),
+      ...(meter.value !== undefined ? { meter_latitude: meter.value?.latitude ?? null, meter_longitude: meter.value?.longitude ?? null } : {}),
     };
     return { values, barangay, problems };
   }

@@ -9,6 +9,11 @@ import type * as W from './wire';
 /** Where the office API lives, beside the console's own pages. */
 export const API_BASE = '/office/api/';
 
+/** Feature evidence: the address of a bill's photo, for an img (the session's cookie goes with it). */
+export function billPhotoUrl(id: number): string {
+  return `${API_BASE}bills/${id}/photo`;
+}
+
 type Query = Record<string, string | number | undefined>;
 
 /**

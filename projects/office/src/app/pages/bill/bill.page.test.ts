@@ -117,3 +117,51 @@ describe("BillPage: the consumer's history", () => {
   ];
   for (const [name, history, check] of cases) it(name, async () => check(await shown(history)));
 });
+
+describe('BillPage: the photo and place of the reading', () => {
+  async function shown(evidence: BillDetailReply['evidence']) {
+    const fake = fakeApi({ bill: async () => ({ ...detail({}), ...(evidence ? { evidence } : {}) }) });
+    TestBed.configureTestingModule({ imports: [BillPage], providers: [...apiProviders(fake), provideRouter([])] });
+    const fixture = TestBed.createComponent(BillPage);
+    fixture.componentRef.setInput('id', '9');
+    await settle(fixture);
+    const el: HTMLElement = fixture.nativeElement;
+    const section = el.querySelector('office-evidence');
+    return {
+      el,
+      text: section?.textContent?.replace(/\s+/g, ' ').trim() ?? null,
+      photo: el.querySelector<HTMLImageElement>('[data-testid="evidence-photo"]')?.getAttribute('src') ?? null,
+      map: [...el.querySelectorAll<HTMLAnchorElement>('office-evidence a')].find((a) => a.textContent?.trim() === 'Open in a map')?.getAttribute('href') ?? null,
+    };
+  }
+  const at = Date.UTC(2026, 11, 23, 1, 15);
+  const position = { latitude: 10.3157, longitude: 123.8854, accuracy: 6.4, fixedAt: at };
+
+  const cases: Array<[string, BillDetailReply['evidence'], (s: Awaited<ReturnType<typeof shown>>) => void]> = [
+    ['the photo from the console’s API, the coordinates with a geo: link, the accuracy, the distance', {
+      capturedAt: at, position, distanceM: 12, farM: 100, photoRequired: true, photo: { bytes: 240_000, stored: true },
+    }, (s) => {
+      expect(s.photo).toBe('/office/api/bills/9/photo');
+      expect(s.map).toBe('geo:10.315700,123.885400;u=6');
+      expect(s.text).toContain('10.315700, 123.885400, within 6 m');
+      expect(s.text).toContain('12 m');
+      expect(s.text).not.toContain('far from the meter');
+    }],
+    ['far from the meter, in words', { capturedAt: at, position, distanceM: 240, far: true, farM: 100, photoRequired: false }, (s) => {
+      expect(s.text).toContain('240 m: far from the meter (over 100 m)');
+      expect(s.text).toContain('No photo was taken.');
+    }],
+    ['no fix, a required photo missing', { capturedAt: at, noFix: true, farM: 100, photoRequired: true }, (s) => {
+      expect(s.text).toContain('None: the phone found no position in time.');
+      expect(s.text).toContain('No photo, though one was required.');
+      expect(s.photo).toBeNull();
+      expect(s.map).toBeNull();
+    }],
+    ['a photo declared, not come yet', { capturedAt: at, position, farM: 100, photoRequired: false, photo: { bytes: 1000, stored: false } }, (s) => {
+      expect(s.text).toContain('The photo has not come from the phone yet.');
+      expect(s.photo).toBeNull();
+    }],
+    ['a bill without evidence: nothing shown', undefined, (s) => expect(s.text).toBeNull()],
+  ];
+  for (const [name, evidence, check] of cases) it(name, async () => check(await shown(evidence)));
+});

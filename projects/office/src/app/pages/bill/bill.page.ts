@@ -5,7 +5,7 @@ import { MatTableModule } from '@angular/material/table';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
-import { OfficeApi } from '../../core/office-api.service';
+import { OfficeApi, billPhotoUrl } from '../../core/office-api.service';
 import { errorText } from '../../core/office-error';
 import type { BillChangeReply, BillDetailReply, BillHistoryReply, BillRow, NoticeRow, PaymentRow } from '../../core/wire';
 import { AuditTableComponent } from '../../shared/audit-table.component';
@@ -20,11 +20,12 @@ import { PaymentDialogComponent, type PaymentDialogData } from './payment-dialog
 import { VoidDialogComponent } from './void-dialog.component';
 import { StatementComponent } from './statement.component';
 import { HistoryBarsComponent } from './history-bars.component';
+import { EvidenceComponent } from './evidence.component';
 
-/** One bill: its statement as the consumer got it, its payments (recorded, voided), review, correction, its notices and history. */
+/** One bill: its statement as the consumer got it, the photo and place of its reading, its payments (recorded, voided), review, correction, its notices and history. */
 @Component({
   selector: 'office-bill',
-  imports: [RouterLink, MatButtonModule, MatTableModule, PageStatusComponent, StatementComponent, HistoryBarsComponent, NoticesTableComponent, AuditTableComponent],
+  imports: [RouterLink, MatButtonModule, MatTableModule, PageStatusComponent, StatementComponent, HistoryBarsComponent, EvidenceComponent, NoticesTableComponent, AuditTableComponent],
   templateUrl: './bill.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './bill.page.scss',
@@ -44,6 +45,7 @@ export class BillPage {
   protected readonly reading = reading;
   protected readonly moment = moment;
   protected readonly billMarks = billMarks;
+  protected readonly photoUrl = billPhotoUrl;
   protected readonly paymentColumns = ['receiptNumber', 'paidOn', 'amount', 'method', 'recordedBy', 'actions'];
   protected readonly methodWords: Record<string, string> = { cash: 'Cash', bank: 'Bank', 'e-wallet': 'E-wallet' };
 

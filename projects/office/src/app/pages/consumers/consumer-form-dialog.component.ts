@@ -8,6 +8,7 @@ import { OfficeApi } from '../../core/office-api.service';
 import type { BarangayRow, ConsumerInput, ConsumerReply, ConsumerRow } from '../../core/wire';
 import { DialogFormComponent } from '../../shared/dialog-form.component';
 import { DialogSend } from '../../shared/dialog-send';
+import { coordinates, parseCoordinates } from '../../shared/coordinates';
 
 export interface ConsumerFormData {
   consumer: ConsumerRow | null;
@@ -65,6 +66,11 @@ export interface ConsumerFormData {
             <input matInput name="sequence" type="number" min="1" step="1" [(ngModel)]="v.sequence" />
             <mat-hint>{{ failure.forField('sequence') || 'His place on the route of his barangay; empty for none.' }}</mat-hint>
           </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Meter position</mat-label>
+            <input matInput name="meterPosition" [(ngModel)]="v.meterPosition" placeholder="10.315700, 123.885400" />
+            <mat-hint>{{ failure.forField('meterPosition') || 'Latitude, longitude; empty: the first reading’s position.' }}</mat-hint>
+          </mat-form-field>
           @if (!data.consumer) {
             <mat-form-field appearance="outline">
               <mat-label>Meter reading now</mat-label>
@@ -91,7 +97,9 @@ export class ConsumerFormDialogComponent {
     email: this.c?.email ?? '',
     initialReading: 0 as number | null,
     sequence: (this.c?.sequence ?? null) as number | null,
+    meterPosition: this.c?.meterPosition ? coordinates(this.c.meterPosition) : '',
   };
+  private readonly meterPositionBefore = this.v.meterPosition;
 
   protected async save(): Promise<void> {
     if (this.v.barangayId === null) return;
@@ -105,6 +113,11 @@ export class ConsumerFormDialogComponent {
       email: this.v.email.trim(),
       sequence: this.v.sequence === null || String(this.v.sequence) === '' ? null : Number(this.v.sequence),
     };
+    // Sent only when changed; a text that is no pair of numbers goes as such, and the server says what is wrong.
+    if (this.v.meterPosition !== this.meterPositionBefore) {
+      const p = parseCoordinates(this.v.meterPosition);
+      input.meterPosition = p === undefined ? ({ latitude: Number.NaN, longitude: Number.NaN }) : p;
+    }
     await this.send.run(() =>
       this.c ? this.api.editConsumer(this.c.id, input) : this.api.addConsumer({ ...input, initialReading: Number(this.v.initialReading ?? 0) }),
     );

@@ -63,8 +63,8 @@ export class DashboardPage {
     this.backupDone.set('');
     this.backupError.set('');
     try {
-      const { file } = await this.api.backup();
-      this.backupDone.set(file);
+      const { file, photos } = await this.api.backup();
+      this.backupDone.set(photos > 0 ? `${file}, with ${count(photos, 'photo')} in ${file}.photos` : file);
       await this.load();
     } catch (err) {
       this.backupError.set(errorText(err));

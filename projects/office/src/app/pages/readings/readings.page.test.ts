@@ -90,3 +90,32 @@ describe('the class of a reading against the history', () => {
     expect([...el.querySelectorAll('td.mat-column-marks .mark')].map((m) => m.textContent?.trim())).toEqual(['Unpaid', 'To review']);
   });
 });
+
+describe('the photo and place of the readings', () => {
+  async function open(reply: Partial<BillsReply>) {
+    const fake = fakeApi({
+      bills: async (q: BillsQuery) => ({ ...emptyBills(q), ...reply }),
+      periods: async () => ({}) as never, barangays: async () => ({ barangays: [] }), readers: async () => ({ readers: [] }),
+    });
+    TestBed.configureTestingModule({ imports: [ReadingsPage], providers: [...apiProviders(fake), provideRouter([])] });
+    const fixture = TestBed.createComponent(ReadingsPage);
+    await settle(fixture);
+    return { fake, fixture, el: fixture.nativeElement as HTMLElement };
+  }
+
+  it('served: each filter in words, and the one picked is asked for', async () => {
+    const { fake, fixture, el } = await open({ evidence: true });
+    (el.querySelector('mat-select[name="evidence"] .mat-mdc-select-trigger') as HTMLElement).click();
+    await settle(fixture);
+    const options = [...document.querySelectorAll('mat-option')].map((o) => o.textContent?.trim());
+    expect(options).toEqual(['Any', 'With photo', 'No photo where one was required', 'Far from the meter']);
+    ([...document.querySelectorAll('mat-option')].find((o) => o.textContent?.trim() === 'Far from the meter') as HTMLElement).click();
+    await settle(fixture);
+    expect(fake.calls.filter((c) => c.method === 'bills').map((c) => (c.args[0] as BillsQuery).evidence)).toEqual([undefined, 'far']);
+  });
+
+  it('not served: no such filter', async () => {
+    const { el } = await open({});
+    expect(el.querySelector('mat-select[name="evidence"]')).toBeNull();
+  });
+});

@@ -9,7 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { OfficeApi } from '../../core/office-api.service';
-import type { BarangaysReply, BillClassFilter, BillSort, BillState, BillsReply, PeriodsReply, ReadersReply } from '../../core/wire';
+import type { BarangaysReply, BillClassFilter, BillSort, BillState, BillsReply, EvidenceFilter, PeriodsReply, ReadersReply } from '../../core/wire';
 import { billMarks } from '../../shared/bill-marks';
 import { pesos, reading } from '../../shared/format';
 import { LoadState } from '../../shared/load-state';
@@ -36,7 +36,14 @@ const CLASSES: { value: BillClassFilter; label: string }[] = [
   { value: 'very-high', label: 'Very high' },
 ];
 
-/** The readings and bills of a period, filtered by barangay, reader, state and (feature plausibility) class; the period's CSV export. */
+/** Feature evidence: the photo and place of the readings to filter by, in words. */
+const EVIDENCE: { value: EvidenceFilter; label: string }[] = [
+  { value: 'with-photo', label: 'With photo' },
+  { value: 'photo-missing', label: 'No photo where one was required' },
+  { value: 'far', label: 'Far from the meter' },
+];
+
+/** The readings and bills of a period, filtered by barangay, reader, state, (feature plausibility) class and (feature evidence) photo and place; the period's CSV export. */
 @Component({
   selector: 'office-readings',
   imports: [FormsModule, RouterLink, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PageStatusComponent],
@@ -52,6 +59,7 @@ export class ReadingsPage {
   readonly q = input<string | undefined>();
   protected readonly states = STATES;
   protected readonly classes = CLASSES;
+  protected readonly evidenceFilters = EVIDENCE;
   protected readonly pesos = pesos;
   protected readonly reading = reading;
   protected readonly billMarks = billMarks;
@@ -64,6 +72,7 @@ export class ReadingsPage {
     reader: signal<string | undefined>(undefined),
     state: signal<BillState | undefined>(undefined),
     plausibility: signal<BillClassFilter | undefined>(undefined),
+    evidence: signal<EvidenceFilter | undefined>(undefined),
     q: signal(''),
     sort: signal<{ by: BillSort; dir: 'asc' | 'desc' }>({ by: 'accountNumber', dir: 'asc' }),
   };
@@ -74,6 +83,7 @@ export class ReadingsPage {
       reader: this.filter.reader(),
       state: this.filter.state(),
       plausibility: this.filter.plausibility(),
+      evidence: this.filter.evidence(),
       q: this.filter.q().trim() || undefined,
       sort: this.filter.sort().by,
       dir: this.filter.sort().dir,
