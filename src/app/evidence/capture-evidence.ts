@@ -29,6 +29,11 @@ export class CaptureEvidenceService {
   private readonly positions = inject(PositionWatch);
   private readonly overlays = inject(Overlays);
 
+  /** The bill screen is shown with the feature on: what a capture will need is made ready. */
+  prepare(): void {
+    this.positions.prepare();
+  }
+
   begin(): void {
     this.positions.start();
   }

@@ -9,6 +9,11 @@ class FakeGeolocation {
   options: unknown = null;
   cleared: string[] = [];
   watches = 0;
+  permissionChecks = 0;
+  async checkPermissions(): Promise<unknown> {
+    this.permissionChecks++;
+    return { location: 'prompt' };
+  }
   async watchPosition(options: unknown, callback: (p: Position | null, e?: unknown) => void): Promise<string> {
     this.options = options;
     this.callback = callback;
@@ -93,6 +98,13 @@ describe('PositionWatch', () => {
     void watch.settle().then((f) => (fix = f));
     await flush();
     expect(fix).toEqual({ noFix: true });
+  });
+
+  it('made ready once, it only asks the permission\'s state: no watch, nothing shown', async () => {
+    watch.prepare();
+    watch.prepare();
+    await flush();
+    expect([geo.permissionChecks, geo.watches]).toEqual([1, 0]);
   });
 
   it('after stop, late fixes are ignored and the next sheet watches anew', async () => {

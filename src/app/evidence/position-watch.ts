@@ -10,6 +10,7 @@ export const FIX_WAIT_MS = 20_000;
 export const FIX_MAX_AGE_MS = 60_000;
 
 type GeolocationCalls = {
+  checkPermissions(): Promise<unknown>;
   watchPosition(options: PositionOptions, callback: (position: Position | null, error?: unknown) => void): Promise<string>;
   clearWatch(options: { id: string }): Promise<void>;
 };
@@ -18,6 +19,7 @@ type GeolocationCalls = {
 export const GEOLOCATION = new InjectionToken<GeolocationCalls>('GEOLOCATION', {
   providedIn: 'root',
   factory: () => ({
+    checkPermissions: () => Geolocation.checkPermissions(),
     watchPosition: (o, cb) => Geolocation.watchPosition(o, cb),
     clearWatch: (o) => Geolocation.clearWatch(o),
   }),
@@ -49,6 +51,16 @@ const PERMISSION_DENIED = 1;
 export class PositionWatch {
   private readonly geolocation = inject(GEOLOCATION);
   private watching: Watching | null = null;
+  private prepared?: Promise<unknown>;
+
+  /**
+   * Loads the plugin ahead of the first watch, while the screen is still online: in a browser its
+   * code is a chunk of its own, which a sheet opened after the signal went could not fetch. Asks the
+   * state of the permission only; nothing is shown to the reader.
+   */
+  prepare(): void {
+    this.prepared ??= this.geolocation.checkPermissions().catch(() => undefined);
+  }
 
   /** Starts looking for the position, unless it already is. */
   start(): void {

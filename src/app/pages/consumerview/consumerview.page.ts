@@ -143,6 +143,7 @@ export class ConsumerviewPage extends DutyScreen {
     this.billTaken.set(true);
     void this.expectations.of(this.handed.brgy, this.handed.accountNumber).then((e) => this.expected.set(e));
     void this.histories.of(this.handed.accountNumber).then((h) => this.history.set(h));
+    void this.features.check('evidence').then((on) => on && this.evidence.prepare());
   }
 
   /** Field feature `offline`: without connection the handed-over values show all the same. */
