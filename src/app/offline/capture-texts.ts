@@ -26,6 +26,11 @@ export function noSignalLine(n: number): string {
   return `No signal: ${readings(n)} will be sent when the phone is back online.`;
 }
 
+/** Field feature `evidence`: "Send now" without signal while only photos wait. */
+export function noSignalPhotosLine(n: number): string {
+  return `No signal: ${n.toLocaleString('en-US')} ${n === 1 ? 'photo' : 'photos'} will be sent when the phone is back online.`;
+}
+
 /** Field feature `evidence`: "1 photo waiting to be sent" / "3 photos waiting to be sent". */
 export function photosWaitingLine(n: number): string {
   return `${n.toLocaleString('en-US')} ${n === 1 ? 'photo' : 'photos'} waiting to be sent`;

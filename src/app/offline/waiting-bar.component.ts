@@ -12,7 +12,7 @@ import { Overlays } from '../overlays';
 import { Capture } from './capture';
 import { Connectivity } from './connectivity';
 import {
-  DAMAGED_LINE, OFFLINE_LINE, REMOVE_DAMAGED_MESSAGE, REMOVE_UNBILLED_MESSAGE, attentionLine, damagedWho, clockTime, noSignalLine, notTakenLine, photosWaitingLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
+  DAMAGED_LINE, OFFLINE_LINE, REMOVE_DAMAGED_MESSAGE, REMOVE_UNBILLED_MESSAGE, attentionLine, damagedWho, clockTime, noSignalLine, noSignalPhotosLine, notTakenLine, photosWaitingLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
 } from './capture-texts';
 import { ListCopies } from './list-copies.service';
 import { OfflineMark } from './offline-mark';
@@ -158,7 +158,8 @@ export class WaitingBarComponent {
   /** "Send now" without signal says so, rather than doing nothing visible. */
   protected async sendNow(): Promise<void> {
     if (!(await this.connectivity.connected())) {
-      await this.overlays.toast({ message: noSignalLine(this.waiting()), duration: NO_SIGNAL_TOAST_MS, position: 'bottom' });
+      const message = this.waiting() > 0 || this.photosWaiting() === 0 ? noSignalLine(this.waiting()) : noSignalPhotosLine(this.photosWaiting());
+      await this.overlays.toast({ message, duration: NO_SIGNAL_TOAST_MS, position: 'bottom' });
       return;
     }
     await this.service.sendNow();
