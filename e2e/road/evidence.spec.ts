@@ -5,7 +5,7 @@
 // first, then the photo), and shown on the office console's bill page: the photo as the phone made
 // it (1280 px wide), the position and its accuracy.
 
-import { BARANGAY, PERIOD, consumer } from '../support/road-data';
+import { BARANGAY, PERIOD, consumer, daysFromNow as day } from '../support/road-data';
 import { expect, test } from '../support/office-fixture';
 import { openPage, signInOffice } from '../support/office-app';
 import { cameraPhoto } from '../support/photos';
@@ -16,12 +16,6 @@ test.use({ roadOptions: { features: 'offline,plausibility,evidence' }, geolocati
 
 const BACKEND = '/php-velmora-reader/backend/';
 const KEPT = 'The reading is kept on the phone and will be sent when the network is back.';
-
-function day(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 test('a very high reading with its photo and position, taken without signal, sent once it is back, shown on the bill page', async ({ page, context, browser, road, people, staff }) => {
   const ana = consumer('SI-1001');
