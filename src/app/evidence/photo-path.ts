@@ -6,5 +6,10 @@ import { pathPart } from '../offline/phone-files';
  * `velmora/photos/<reader>/<id>.jpg`, the parts hex-encoded like the captures' own files.
  */
 export function photoPath(capture: Pick<Capture, 'readerUsername' | 'reading'>): string {
-  return `velmora/photos/${pathPart(capture.readerUsername)}/${pathPart(capture.reading.clientReadingId)}.jpg`;
+  return `${photoFolder(capture.readerUsername)}/${pathPart(capture.reading.clientReadingId)}.jpg`;
+}
+
+/** A reader's folder of photos. */
+export function photoFolder(readerUsername: string): string {
+  return `velmora/photos/${pathPart(readerUsername)}`;
 }

@@ -193,4 +193,16 @@ describe('CaptureService: photos', () => {
     expect(photoFiles()).toEqual([]);
     expect(files.under('velmora/captures')).toEqual([]);
   });
+
+  it('at the next start, a photo without its capture leaves the phone; one whose capture waits stays', async () => {
+    const capture = await service.capture(withPhoto('A-1'));
+    await files.writeBytes('velmora/photos/6a75616e/6c6f7374.jpg', JPEG);
+    await files.writeBytes('velmora/photos/6a75616e/6c6f7374.jpg.writing', JPEG);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: PhoneFiles, useValue: files }, { provide: Connectivity, useValue: new FakeConnectivity() }] });
+    const restarted = TestBed.inject(CaptureService);
+    await restarted.load();
+    expect(restarted.captures().map((c) => c.reading.clientReadingId)).toEqual([capture.reading.clientReadingId]);
+    expect(photoFiles()).toHaveLength(1);
+  });
 });

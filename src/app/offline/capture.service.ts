@@ -7,7 +7,7 @@ import { ReaderStore } from '../reader-store';
 import { ReadingResult, readingResults, requestRefusal } from '../replies';
 import { SessionToken } from '../session-token';
 import { wait } from '../wait';
-import { photoPath } from '../evidence/photo-path';
+import { photoFolder, photoPath } from '../evidence/photo-path';
 import { NEW_PHOTO } from '../evidence/photo-state';
 import { PhotoLane } from '../evidence/photo-lane';
 import { Capture, CaptureInput, CapturePeriod, decodeCapture, localTimestamp, readableAccountNumber, recordPeriod, samePeriod } from './capture';
@@ -167,12 +167,25 @@ export class CaptureService {
         loaded.push(capture);
       }
     }
+    if (owner !== null) await this.removeStrayPhotos(owner, loaded);
     const setAside = owner === null ? [] : await this.readSetAside(owner);
     if (this.loading?.owner !== owner) return;
     loaded.sort((a, b) => a.madeAt - b.madeAt);
     this.owner = owner;
     this.captures.set(loaded);
     this.setAsideFiles.set(setAside);
+  }
+
+  /**
+   * Field feature `evidence`: a photo whose capture is not on the phone (a crash between the two
+   * writes, a capture set aside as damaged) or no longer waits to be sent leaves it.
+   */
+  private async removeStrayPhotos(owner: string, loaded: readonly Capture[]): Promise<void> {
+    const kept = new Set(loaded.filter((c) => c.photoStatus && c.photoStatus.state !== 'stored').map((c) => photoPath(c)));
+    const folder = photoFolder(owner);
+    for (const name of await this.files.list(folder)) {
+      if (!kept.has(`${folder}/${name}`)) await this.files.remove(`${folder}/${name}`);
+    }
   }
 
   /** The reader's set-aside files, each with the account number its text still shows, if any. */
