@@ -20,9 +20,9 @@ export class PhotoUnusable extends Error {
 }
 
 /**
- * Feature `evidence`: what a sheet that makes a capture adds to it. `begin` when the sheet opens
- * (the phone starts looking for its position), `gather` when the reader submits (the position or
- * no fix, then the photo made with its strip and hash), `end` when the sheet closes without one.
+ * Feature `evidence`: what a sheet that makes a capture adds to it. `begin` when the camera control
+ * shows (the phone starts looking for its position), `forCapture` when the reader submits (the
+ * position or no fix, then the photo made with its strip and hash), `end` when the control goes.
  */
 @Injectable({ providedIn: 'root' })
 export class CaptureEvidenceService {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { CaptureEvidenceService } from './capture-evidence';
 import { PhoneCamera } from './phone-camera';
 import { PhotoControlComponent } from './photo-control.component';
 import { PHOTO_FOR_HARD_RANGE, PHOTO_OPTIONAL, type PhotoRequirement } from './photo-rule';
@@ -6,10 +7,17 @@ import { PHOTO_FOR_HARD_RANGE, PHOTO_OPTIONAL, type PhotoRequirement } from './p
 describe('the camera control', () => {
   const shot = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
   let camera: { native: boolean; take: () => Promise<Blob | null>; taken: number };
+  let watching: string[];
 
   beforeEach(() => {
     camera = { native: false, taken: 0, take: async () => (camera.taken++, shot) };
-    TestBed.configureTestingModule({ providers: [{ provide: PhoneCamera, useValue: camera }] });
+    watching = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PhoneCamera, useValue: camera },
+        { provide: CaptureEvidenceService, useValue: { begin: () => watching.push('begin'), end: () => watching.push('end') } },
+      ],
+    });
     URL.createObjectURL ??= () => 'blob:test';
     URL.revokeObjectURL ??= () => undefined;
   });
@@ -61,5 +69,12 @@ describe('the camera control', () => {
     button.click();
     await fixture.whenStable();
     expect([camera.taken, emitted.length]).toEqual([2, 1]);
+  });
+
+  it('looks for the position while it is shown, and stops when it goes', () => {
+    const { fixture } = render({ required: false, why: PHOTO_OPTIONAL });
+    expect(watching).toEqual(['begin']);
+    fixture.destroy();
+    expect(watching).toEqual(['begin', 'end']);
   });
 });

@@ -3,14 +3,16 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cameraOutline } from 'ionicons/icons';
+import { CaptureEvidenceService } from './capture-evidence';
 import { PhoneCamera } from './phone-camera';
 import type { PhotoRequirement } from './photo-rule';
 
 /**
  * Feature `evidence`: the camera control of a sheet that makes a capture. It says whether a photo
  * is required and why, takes one (the phone's camera; in a browser, a file or camera input) and shows
- * it small. The photo as taken is the sheet's (`photo`); it is scaled and marked when the capture is
- * made. A sheet takes it with one line: `<app-photo-control [requirement]="…" [(photo)]="photo" />`.
+ * it small. While it is shown the phone looks for its position. The photo as taken is the sheet's
+ * (`photo`); it is scaled and marked when the capture is made (CaptureEvidenceService.forCapture).
+ * A sheet takes it with one line: `<app-photo-control [requirement]="…" [(photo)]="photo" />`.
  */
 @Component({
   selector: 'app-photo-control',
@@ -54,7 +56,10 @@ export class PhotoControlComponent {
 
   constructor() {
     addIcons({ 'camera-outline': cameraOutline });
+    const evidence = inject(CaptureEvidenceService);
+    evidence.begin();
     inject(DestroyRef).onDestroy(() => {
+      evidence.end();
       if (this.shownUrl) URL.revokeObjectURL(this.shownUrl);
     });
   }

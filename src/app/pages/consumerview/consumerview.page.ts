@@ -153,9 +153,6 @@ export class ConsumerviewPage extends DutyScreen {
 
   setOpen(isOpen: boolean): void {
     this.isModalOpen.set(isOpen);
-    // Field feature `evidence`: the phone looks for its position while the sheet is open.
-    if (isOpen && this.features.isOn('evidence')) this.evidence.begin();
-    if (!isOpen) this.evidence.end();
     if (isOpen || this.replacing === undefined) return;
     // Closed without a new reading: the waiting one goes as it was.
     this.captures.release(this.replacing);
