@@ -357,10 +357,20 @@ for (const d of dialects) {
         });
         assert.match(detail.bill.reviewNote, /more than 100 m/);
         const photo = await clerk.get(`bills/${bill.id}/photo`);
-        assert.deepEqual([photo.status, photo.headers['content-type'], photo.raw.equals(body)], [200, 'image/jpeg', true]);
+        assert.deepEqual([photo.status, photo.headers['content-type'], photo.headers['cache-control'], photo.raw.equals(body)], [200, 'image/jpeg', 'no-store', true]);
         const other = (await list('photo-missing')).rows[0];
         assert.deepEqual((await clerk.get(`bills/${other.id}`)).body.evidence, { capturedAt: Date.parse(AT), noFix: true, farM: 100, photoRequired: true });
         assert.equal((await clerk.get(`bills/${other.id}/photo`)).status, 404);
+
+        // The console's backup takes the photo beside the database (SQLite; PostgreSQL is told pg_dump).
+        const made = (await (await signedIn(h.app, 'boss')).post('backup', {})).body;
+        if (d.name === 'sqlite') {
+          assert.deepEqual([made.ok, made.photos], [true, 1]);
+          const copy = path.join(h.settings.backupDir, `${made.file}.photos`, photoPath(sha(body), (await evidenceOf(h, withPhoto.clientReadingId))!.recorded_at));
+          assert.ok(fs.readFileSync(copy).equals(body));
+        } else {
+          assert.equal(made.reason, 'not-sqlite');
+        }
       } finally {
         await h.close();
       }

@@ -5,6 +5,7 @@
 import { sql, type Expression, type Insertable, type Kysely } from 'kysely';
 import type { CaptureEvidenceTable, Database } from './schema';
 import type { Place } from '../readings/distance';
+import { prepared, PreparedQuery } from './prepared';
 
 type Q = Kysely<Database>;
 
@@ -16,30 +17,58 @@ export type NewEvidence = Insertable<CaptureEvidenceTable>;
  * capture `exceptId`); null when there is neither.
  */
 export async function meterPosition(db: Q, consumerId: number, exceptId: string | undefined): Promise<Place | null> {
-  const set = await db
-    .selectFrom('consumers')
-    .select(['meter_latitude as latitude', 'meter_longitude as longitude'])
-    .where('id', '=', consumerId)
-    .executeTakeFirst();
+  const set = await meterSet.first(db, consumerId);
   if (set && set.latitude !== null && set.longitude !== null) return { latitude: set.latitude, longitude: set.longitude };
-  const first = await db
+  // No phone's id is empty: '' excepts none.
+  const first = await firstPosition.first(db, consumerId, exceptId ?? '');
+  return first && first.latitude !== null && first.longitude !== null ? { latitude: first.latitude, longitude: first.longitude } : null;
+}
+
+// Prepared: both run for every capture with a position.
+const meterSet = prepared((db: Q, consumerId: number) =>
+  db.selectFrom('consumers').select(['meter_latitude as latitude', 'meter_longitude as longitude']).where('id', '=', consumerId),
+);
+
+const firstPosition = prepared((db: Q, consumerId: number, exceptId: string) =>
+  db
     .selectFrom('capture_evidence')
     .select(['latitude', 'longitude'])
     .where('consumer_id', '=', consumerId)
     .where('latitude', 'is not', null)
-    .$if(exceptId !== undefined, (q) => q.where('client_reading_id', '!=', exceptId!))
+    .where('client_reading_id', '!=', exceptId)
     .orderBy('recorded_at')
     .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  return first && first.latitude !== null && first.longitude !== null ? { latitude: first.latitude, longitude: first.longitude } : null;
-}
+    .limit(1),
+);
 
-/** The consumer's id by his account number; undefined when none has it. */
-export async function consumerIdOf(db: Q, accountNumber: string): Promise<number | undefined> {
-  const r = await db.selectFrom('consumers').select('id').where('account_number', '=', accountNumber).executeTakeFirst();
-  return r?.id;
-}
+const EVIDENCE_COLUMNS = [
+  'client_reading_id', 'reader_id', 'consumer_id', 'outcome', 'captured_at', 'latitude', 'longitude', 'accuracy', 'fixed_at', 'no_fix',
+  'distance_m', 'photo_required', 'photo_sha256', 'photo_bytes', 'recorded_at', 'updated_at',
+] as const satisfies ReadonlyArray<keyof NewEvidence>;
+
+// The columns a resend replaces: all but the id, the reader and when it first came.
+const REPLACED = EVIDENCE_COLUMNS.filter((c) => c !== 'client_reading_id' && c !== 'reader_id' && c !== 'recorded_at');
+
+/** The evidence insert, prepared once for each: replacing a row of the same reader, or leaving one as it is. */
+const evidenceInsert = (replace: boolean) =>
+  new PreparedQuery(EVIDENCE_COLUMNS.length, (db: Q, ...values: unknown[]) =>
+    db
+      .insertInto('capture_evidence')
+      .values(Object.fromEntries(EVIDENCE_COLUMNS.map((c, i) => [c, values[i]])) as NewEvidence)
+      .onConflict((oc) => {
+        const target = oc.column('client_reading_id');
+        if (!replace) return target.doNothing();
+        return target
+          .doUpdateSet((eb) => ({
+            ...Object.fromEntries(REPLACED.map((c) => [c, eb.ref(`excluded.${c}`)])),
+            // The photo already stored stays stored while the declared photo is the same.
+            photo_received_at: sql<number | null>`case when capture_evidence.photo_sha256 = excluded.photo_sha256 then capture_evidence.photo_received_at else null end`,
+          }))
+          .where('capture_evidence.reader_id', '=', (eb) => eb.ref('excluded.reader_id'));
+      }),
+  );
+const replacing = evidenceInsert(true);
+const keeping = evidenceInsert(false);
 
 /**
  * Keeps a capture's evidence under its phone's id. A capture sent again
@@ -49,32 +78,7 @@ export async function consumerIdOf(db: Q, accountNumber: string): Promise<number
  * (a resend answered with its first result): an existing row stays as it is.
  */
 export async function keepEvidence(db: Q, row: NewEvidence, replace: boolean): Promise<void> {
-  await db
-    .insertInto('capture_evidence')
-    .values(row)
-    .onConflict((oc) => {
-      const target = oc.column('client_reading_id');
-      if (!replace) return target.doNothing();
-      return target
-        .doUpdateSet((eb) => ({
-          consumer_id: eb.ref('excluded.consumer_id'),
-          outcome: eb.ref('excluded.outcome'),
-          captured_at: eb.ref('excluded.captured_at'),
-          latitude: eb.ref('excluded.latitude'),
-          longitude: eb.ref('excluded.longitude'),
-          accuracy: eb.ref('excluded.accuracy'),
-          fixed_at: eb.ref('excluded.fixed_at'),
-          no_fix: eb.ref('excluded.no_fix'),
-          distance_m: eb.ref('excluded.distance_m'),
-          photo_required: eb.ref('excluded.photo_required'),
-          photo_sha256: eb.ref('excluded.photo_sha256'),
-          photo_bytes: eb.ref('excluded.photo_bytes'),
-          photo_received_at: sql<number | null>`case when capture_evidence.photo_sha256 = excluded.photo_sha256 then capture_evidence.photo_received_at else null end`,
-          updated_at: eb.ref('excluded.updated_at'),
-        }))
-        .where('capture_evidence.reader_id', '=', (eb) => eb.ref('excluded.reader_id'));
-    })
-    .execute();
+  await (replace ? replacing : keeping).execute(db, ...EVIDENCE_COLUMNS.map((c) => row[c] ?? null));
 }
 
 export interface EvidenceOnRecord {

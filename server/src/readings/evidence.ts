@@ -8,7 +8,8 @@
 
 import type { Kysely } from 'kysely';
 import type { Database, EvidenceOutcome } from '../db/schema';
-import { consumerIdOf, keepEvidence, meterPosition, type NewEvidence } from '../db/evidence';
+import { keepEvidence, meterPosition, type NewEvidence } from '../db/evidence';
+import { consumerIdOfAccount } from '../db/consumers';
 import type { Capture } from './capture';
 import { distanceMeters, type Place } from './distance';
 import type { CaptureOutcome } from './outcome';
@@ -89,7 +90,7 @@ export async function keepCaptureEvidence(
 ): Promise<void> {
   const kept = evidenceOutcome(outcome);
   if (kept === null) return;
-  const consumerId = opts.consumerId !== undefined ? opts.consumerId : ((await consumerIdOf(db, capture.accountNumber)) ?? null);
+  const consumerId = opts.consumerId !== undefined ? opts.consumerId : ((await consumerIdOfAccount(db, capture.accountNumber)) ?? null);
   const meterAt = capture.position && consumerId !== null ? await meterPosition(db, consumerId, capture.clientReadingId) : null;
   const plausibility = outcome.kind === 'billed' ? outcome.plausibility ?? null : null;
   await keepEvidence(db, evidenceRow(capture, readerId, { outcome: kept, consumerId, meterAt, plausibility }, opts), outcome.kind !== 'replayed');

@@ -104,7 +104,7 @@ const SHA256 = /^[0-9a-f]{64}$/;
 function photo(v: unknown): Decoded<{ sha256: string; bytes: number }> {
   const problem = `photo must be {sha256: 64 lower-case hex digits, bytes: 1 to ${MAX_PHOTO_BYTES}}`;
   if (!isObject(v) || Object.keys(v).some((k) => k !== 'sha256' && k !== 'bytes')) return { ok: false, problem };
-  if (typeof v.sha256 !== 'string' || !SHA256.test(v.sha256) || !Number.isInteger(v.bytes) || !within(v.bytes, 1, MAX_PHOTO_BYTES)) return { ok: false, problem };
+  if (!isSha256(v.sha256) || !Number.isInteger(v.bytes) || !within(v.bytes, 1, MAX_PHOTO_BYTES)) return { ok: false, problem };
   return { ok: true, value: { sha256: v.sha256, bytes: v.bytes as number } };
 }
 

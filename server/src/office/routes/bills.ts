@@ -134,7 +134,8 @@ const routes: RouteGroup = (ctx) => {
         // The file is found by the hash and the time on record, never by anything the request names.
         const photo = e && e.photo_sha256 !== null && e.photo_received_at !== null ? await readPhoto(ctx.settings.photosDir, e.photo_sha256, Number(e.recorded_at)) : null;
         if (!photo) return reply.code(404).send({ error: 'This bill has no photo.' });
-        return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(photo);
+        // no-store as every reply of the console's API: a consumer's photo is not kept by a shared computer's browser.
+        return reply.type('image/jpeg').send(photo);
       },
     },
     {
