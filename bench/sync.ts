@@ -6,6 +6,8 @@
 //     (submitReadings.php over HTTP on 127.0.0.1, the notice dispatcher on),
 //     and the time to send the same 500 again (every one a resend, answered
 //     from the first result).
+//   - noted: the same for 500 waiting trouble codes that bill nothing now
+//     (feature troubleCodes), each answered `noted` and kept under its id.
 //   - malformed: 1,000 waiting captures, one of them malformed so that any
 //     request holding it is too large for the server (413), sent by the
 //     app's own queue in Chromium (bench/sync-queue.ts) to the real backend:
@@ -19,8 +21,8 @@
 // Further sections are added to SECTIONS.
 //
 // Settings: BENCH_RUNS (runs per section, default 3; each run sends readings
-// of consumers not read yet); BENCH_SECTIONS (the sections to run by name,
-// separated by commas, e.g. send,evidence; default all).
+// of consumers not read yet); BENCH_SECTIONS (the sections' keys to run,
+// separated by commas: send, noted, malformed, phone, evidence; default all).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -43,6 +45,7 @@ const BATCH = 100;
 const BACKEND = '/php-velmora-reader/backend/';
 
 interface Section {
+  key: string;
   name: string;
   run(): Promise<void>;
 }
@@ -64,7 +67,7 @@ interface Backend {
  * The real backend on a fresh SQLite file, listening on a free port: a reader signed in, `consumers`
  * consumers not read yet and the period of this month open. `www`: a folder it serves as the app.
  */
-async function startBackend(consumers: number, www?: (dir: string) => Promise<void>, features?: string[]): Promise<Backend> {
+async function startBackend(consumers: number, www?: (dir: string) => Promise<void>, env: Record<string, string> = {}): Promise<Backend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-sync-'));
   const db = openDatabase(path.join(dir, 'sync.sqlite'));
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
@@ -96,7 +99,7 @@ async function startBackend(consumers: number, www?: (dir: string) => Promise<vo
     });
     const wwwDir = path.join(dir, 'www');
     if (www) await www(wwwDir);
-    const settings = { ...loadSettings({}, dir), databaseUrl: path.join(dir, 'sync.sqlite'), logLevel: 'silent', outboxDir: path.join(dir, 'outbox'), wwwDir, ...(features ? { features } : {}) };
+    const settings = { ...loadSettings(env, dir), databaseUrl: path.join(dir, 'sync.sqlite'), logLevel: 'silent', outboxDir: path.join(dir, 'outbox'), wwwDir };
     app = await buildApp({ db, settings });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -118,10 +121,9 @@ async function startBackend(consumers: number, www?: (dir: string) => Promise<vo
   }
 }
 
-const send: Section = {
-  name: `send ${WAITING} waiting readings to the backend on SQLite, ${BATCH} a request`,
-  async run() {
-    const backend = await startBackend(WAITING * RUNS);
+/** Sends `WAITING` captures of `capture` a run, first and again, and prints the times. */
+async function sendTwice(expect: string, capture: (accountNumber: string, i: number, capturedAt: string) => object, env?: Record<string, string>) {
+    const backend = await startBackend(WAITING * RUNS, undefined, env);
     const { accounts, token, post } = backend;
     try {
       // Sends the queue oldest first, one request after the other; the time of the whole queue and of each request.
@@ -142,11 +144,9 @@ const send: Section = {
       const batchTimes: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         const capturedAt = new Date(Date.now() - 3600_000).toISOString();
-        const queue = accounts.slice(run * WAITING, (run + 1) * WAITING).map((accountNumber, i) => ({
-          clientReadingId: crypto.randomUUID(), accountNumber, presReading: 500 + (i % 50) + 0.25, capturedAt,
-        }));
-        const first = await sendQueue(queue, 'billed');
-        const second = await sendQueue(queue, 'billed');
+        const queue = accounts.slice(run * WAITING, (run + 1) * WAITING).map((accountNumber, i) => capture(accountNumber, i, capturedAt));
+        const first = await sendQueue(queue, expect);
+        const second = await sendQueue(queue, expect);
         firsts.push(first.total);
         again.push(second.total);
         batchTimes.push(...first.batches);
@@ -157,12 +157,28 @@ const send: Section = {
     } finally {
       await backend.close();
     }
-  },
+}
+
+const send: Section = {
+  key: 'send',
+  name: `send ${WAITING} waiting readings to the backend on SQLite, ${BATCH} a request`,
+  run: () => sendTwice('billed', (accountNumber, i, capturedAt) => ({ clientReadingId: crypto.randomUUID(), accountNumber, presReading: 500 + (i % 50) + 0.25, capturedAt })),
+};
+
+const noted: Section = {
+  key: 'noted',
+  name: `send ${WAITING} waiting trouble codes that bill nothing now to the backend on SQLite, ${BATCH} a request`,
+  run: () => sendTwice(
+    'noted',
+    (accountNumber, i, capturedAt) => ({ clientReadingId: crypto.randomUUID(), accountNumber, capturedAt, troubleCode: i % 2 ? 'NA' : 'DG', note: 'Gate locked' }),
+    { FEATURES: 'offline,troubleCodes' },
+  ),
 };
 
 const QUEUE = 1000;
 
 const malformed: Section = {
+  key: 'malformed',
   name: `send ${QUEUE} waiting captures of which one is malformed (its request too large), from the app's queue in Chromium to the backend on SQLite`,
   async run() {
     for (let run = 0; run < RUNS; run++) {
@@ -179,6 +195,7 @@ const malformed: Section = {
 };
 
 const phone: Section = {
+  key: 'phone',
   name: 'write one capture on the phone\'s storage, in Chromium (IndexedDB through @capacitor/filesystem)',
   async run() {
     const f = await measurePhoneWrites(RUNS);
@@ -199,6 +216,7 @@ function photoBodies(bytes: number): (i: number) => Buffer {
 }
 
 const evidence: Section = {
+  key: 'evidence',
   name: `send ${WAITING} readings with a position and a photo (evidence served) against ${WAITING} without; then upload their photos of 250 kB`,
   async run() {
     const PHOTO = 250 * 1024;
@@ -207,7 +225,7 @@ const evidence: Section = {
     const uploads: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       for (const served of [false, true]) {
-        const backend = await startBackend(WAITING, undefined, served ? ['sessions', 'offline', 'evidence'] : ['sessions', 'offline']);
+        const backend = await startBackend(WAITING, undefined, { FEATURES: served ? 'sessions,offline,evidence' : 'sessions,offline' });
         try {
           const capturedAt = new Date(Date.now() - 3600_000).toISOString();
           const photo = photoBodies(PHOTO);
@@ -249,13 +267,13 @@ const evidence: Section = {
   },
 };
 
-const SECTIONS: Section[] = [send, malformed, phone, evidence];
+const SECTIONS: Section[] = [send, noted, malformed, phone, evidence];
+const CHOSEN = process.env.BENCH_SECTIONS?.split(',').map((k) => k.trim());
 
 async function main() {
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${os.cpus()[0]?.model ?? ''}`);
-  const only = process.env.BENCH_SECTIONS?.split(',').map((x) => x.trim()).filter(Boolean);
-  const names = new Map<Section, string>([[send, 'send'], [malformed, 'malformed'], [phone, 'phone'], [evidence, 'evidence']]);
-  for (const s of SECTIONS.filter((x) => !only || only.includes(names.get(x)!))) {
+  for (const s of SECTIONS) {
+    if (CHOSEN && !CHOSEN.includes(s.key)) continue;
     console.log(s.name);
     await s.run();
   }

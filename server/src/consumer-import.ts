@@ -6,6 +6,7 @@
 import type { ConsumerInput, RowProblem } from './db/queries';
 import { readCsv } from './csv';
 import { isValidConsumerNumber, isValidEmail } from './contact';
+import { MAX_METER_NUMBER, REGISTER_DIGITS } from './input-limits';
 
 const COLUMNS: Record<string, keyof ConsumerInput> = {
   accountnumber: 'accountNumber',
@@ -17,11 +18,16 @@ const COLUMNS: Record<string, keyof ConsumerInput> = {
   email: 'email',
   initialreading: 'initialReading',
   sequence: 'sequence',
+  meternumber: 'meterNumber',
+  registerdigits: 'registerDigits',
 };
 const REQUIRED = ['accountNumber', 'lastname', 'firstname', 'barangay'];
 
 /** A place in the walking order as written in the file: a whole number from 1. */
 const SEQUENCE = /^[1-9]\d{0,8}$/;
+
+/** A register's digits as written in the file. */
+const DIGITS = new RegExp(`^[${REGISTER_DIGITS.min}-${REGISTER_DIGITS.max}]$`);
 
 /** A meter reading as written in the file: digits, with a decimal point and up to three decimals. */
 const READING = /^\d{1,9}(\.\d{1,3})?$/;
@@ -90,6 +96,8 @@ export function consumerRows(text: string): { rows: ConsumerInput[]; problems: R
       email: v.email ?? '',
       initialReading: v.initialReading === undefined ? 0 : Number(v.initialReading),
       ...(v.sequence ? { sequence: Number(v.sequence) } : {}),
+      ...(v.meterNumber ? { meterNumber: v.meterNumber } : {}),
+      ...(v.registerDigits ? { registerDigits: Number(v.registerDigits) } : {}),
       line: rec.line,
     });
   }
@@ -114,6 +122,10 @@ function rowFaults(v: Record<string, string>): string[] {
   }
   if (v.sequence && !SEQUENCE.test(v.sequence)) {
     bad.push(`sequence "${v.sequence}" is not a place in the walking order: a whole number from 1, or leave it empty`);
+  }
+  if (v.meterNumber && v.meterNumber.length > MAX_METER_NUMBER) bad.push(`meterNumber "${v.meterNumber}" is longer than ${MAX_METER_NUMBER} characters`);
+  if (v.registerDigits && !DIGITS.test(v.registerDigits)) {
+    bad.push(`registerDigits "${v.registerDigits}" is not the register's digits: a whole number from ${REGISTER_DIGITS.min} to ${REGISTER_DIGITS.max}, or leave it empty`);
   }
   for (const [k, val] of Object.entries(v)) {
     // eslint-disable-next-line no-control-regex

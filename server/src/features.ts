@@ -17,6 +17,10 @@ export const FEATURES = [
   // The consumption checked against the consumer's own history at entry (readings/plausibility.ts):
   // getExpectations.php, getConsumerHistory.php, the capture's plausibility, confirmed and remark.
   'plausibility',
+  // Meters that cannot be read as they stand: the capture's trouble code (readings/wire.ts' TROUBLE_CODES),
+  // the zero month, the replaced and the rolled-over meter billed by their own rules (readings/trouble-bills.ts),
+  // and the codes that bill nothing now answered `noted`.
+  'troubleCodes',
   // A photo of the meter, the position and the time with a capture: the capture's position, noFix
   // and photo, uploadCapturePhoto.php, and the sign-in's photoEveryReading.
   'evidence',
@@ -25,7 +29,7 @@ export const FEATURES = [
 export type Feature = (typeof FEATURES)[number];
 
 /** Features served only when the FEATURES setting names them: not announced by default. */
-export const OPT_IN: readonly Feature[] = ['progress', 'compactList', 'plausibility', 'evidence'];
+export const OPT_IN: readonly Feature[] = ['progress', 'compactList', 'plausibility', 'troubleCodes', 'evidence'];
 
 /** The features announced when the FEATURES setting is unset. */
 export const DEFAULT_FEATURES: readonly Feature[] = FEATURES.filter((f) => !OPT_IN.includes(f));
@@ -34,7 +38,7 @@ export const DEFAULT_FEATURES: readonly Feature[] = FEATURES.filter((f) => !OPT_
  * Features that add to what `offline` keeps on the phone or sends from it, and so are announced only
  * beside it.
  */
-export const RIDES_ON_OFFLINE: readonly Feature[] = ['progress', 'compactList', 'plausibility', 'evidence'];
+export const RIDES_ON_OFFLINE: readonly Feature[] = ['progress', 'compactList', 'plausibility', 'troubleCodes', 'evidence'];
 
 /** Why a list of features cannot be announced as it is, in words; null when it can. */
 export function featureListProblem(names: readonly string[]): string | null {

@@ -47,3 +47,20 @@ export function billFitsColumns(b: BillNumbers): boolean {
     b.amountDue <= MAX_INT32
   );
 }
+
+/** The longest meter number, as printed on a meter, in characters. */
+export const MAX_METER_NUMBER = 40;
+
+/** A meter number as it is kept (blanks at the ends cut), or null when it is none: empty, too long or not storable. */
+export function storableMeterNumber(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const v = value.trim();
+  return v !== '' && v.length <= MAX_METER_NUMBER && isStorableText(v) ? v : null;
+}
+
+/** The digits a meter's register may have. */
+export const REGISTER_DIGITS = { min: 4, max: 8 } as const;
+
+export function isRegisterDigits(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= REGISTER_DIGITS.min && v <= REGISTER_DIGITS.max;
+}

@@ -2,7 +2,9 @@
 // send is still in flight does: every copy is answered the stored first
 // result, on one server instance and on two sharing the database, in rounds
 // (a race shows in some rounds, not in every one). Also one phone id sent for
-// two consumers at once: one is billed, the other refused as `conflict`.
+// two consumers at once: one is billed, the other refused as `conflict`; and
+// copies of a trouble code that bills nothing now: one record, each copy
+// answered `noted`; copies of a replaced meter: one bill, one replacement.
 
 import crypto from 'node:crypto';
 import { describe, it, before, after } from 'node:test';
@@ -27,11 +29,12 @@ for (const d of dialects) {
       before(async () => {
         const fresh = await d.fresh();
         drop = fresh.drop;
-        servers = [await harness(d, { url: fresh.url, seed: true })];
-        for (let i = 1; i < instances; i++) servers.push(await harness(d, { url: fresh.url }));
+        const settings = { features: ['offline', 'troubleCodes'] };
+        servers = [await harness(d, { url: fresh.url, seed: true, settings })];
+        for (let i = 1; i < instances; i++) servers.push(await harness(d, { url: fresh.url, settings }));
         const problems = await q.importConsumers(
           servers[0].db.kysely,
-          Array.from({ length: ROUNDS * 2 * (ACCOUNTS_PER_ROUND + 1) }, (_, i) => ({
+          Array.from({ length: ROUNDS * 2 * (ACCOUNTS_PER_ROUND + 3) }, (_, i) => ({
             accountNumber: `R-${String(i).padStart(4, '0')}`, lastname: `L${i}`, firstname: `F${i}`, barangay: 'Alpha', sitio: 'Purok 3',
             phoneNumber: '09171234567', email: `r${i}@example.com`, initialReading: 100,
           })),
@@ -82,6 +85,49 @@ for (const d of dialects) {
           }
         });
       }
+
+      it(`20 copies of a code that bills nothing now, ${ROUNDS} rounds -> one record, every copy answered noted alike`, async () => {
+        for (let round = 0; round < ROUNDS; round++) {
+          const sent = Array.from({ length: ACCOUNTS_PER_ROUND }, (_, i) => ({
+            clientReadingId: crypto.randomUUID(), accountNumber: account(), capturedAt: new Date().toISOString(), troubleCode: i % 2 === 0 ? 'NA' : 'DG', note: `round ${round}`,
+          }));
+          const replies = await sendAll(Array.from({ length: 20 }, (_, i) => sent[i % sent.length]));
+          for (const r of replies) assert.equal(r.status, 200, `round ${round}: ${JSON.stringify(r.body)}`);
+          for (const c of sent) {
+            const results = replies.map((r) => r.body.results[0]).filter((r) => r.clientReadingId === c.clientReadingId);
+            assert.equal(results.length, 10);
+            for (const r of results) assert.deepEqual(r, { clientReadingId: c.clientReadingId, outcome: 'noted' }, `round ${round}`);
+            const kept = await servers[0].db.kysely
+              .selectFrom('noted_captures as n')
+              .innerJoin('consumers as k', 'k.id', 'n.consumer_id')
+              .select(['n.trouble_code', 'n.result', 'k.account_number'])
+              .where('n.client_reading_id', '=', c.clientReadingId)
+              .execute();
+            assert.deepEqual(kept.map((k) => [k.trouble_code, k.account_number, JSON.parse(k.result)]), [[c.troubleCode, c.accountNumber, { outcome: 'noted' }]]);
+          }
+        }
+      });
+
+      it(`20 copies of a replaced meter, ${ROUNDS} rounds -> one bill by its rule, the old meter closed once, one new meter in service`, async () => {
+        for (let round = 0; round < ROUNDS; round++) {
+          const sent = {
+            clientReadingId: crypto.randomUUID(), accountNumber: account(), capturedAt: new Date().toISOString(),
+            troubleCode: 'MR', presReading: 2, newMeterNumber: `NM-${round}`, oldFinalReading: 111,
+          };
+          const replies = await sendAll(Array(20).fill(sent));
+          const results = replies.map((r) => r.body.results[0]);
+          for (const r of results) assert.deepEqual(r, results[0], `round ${round}`);
+          assert.deepEqual([results[0].outcome, results[0].bill.consumption], ['billed', 13]);
+          const meters = await servers[0].db.kysely
+            .selectFrom('meters as m')
+            .innerJoin('consumers as k', 'k.id', 'm.consumer_id')
+            .select(['m.number', 'm.replaced', 'm.final_reading'])
+            .where('k.account_number', '=', sent.accountNumber)
+            .orderBy('m.id')
+            .execute();
+          assert.deepEqual(meters.map((m) => [m.number, m.replaced !== null, m.final_reading]), [['', true, 111], [sent.newMeterNumber, false, null]]);
+        }
+      });
 
       it(`one id sent for two consumers at once, ${ROUNDS} rounds -> one billed, the other conflict; never a server fault`, async () => {
         for (let round = 0; round < ROUNDS; round++) {

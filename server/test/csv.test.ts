@@ -71,6 +71,19 @@ describe('consumer rows of an import file', () => {
       line: n + 1, message: `sequence "${['0', '2.5'][n - 3]}" is not a place in the walking order: a whole number from 1, or leave it empty`,
     })));
   });
+  it('takes the meter’s number and register digits: at most 40 characters, 4 to 8 digits, or empty for not known', () => {
+    const long = 'M'.repeat(41);
+    const { rows, problems } = consumerRows(
+      `accountNumber,lastname,firstname,barangay,meterNumber,registerDigits\nA-1,Cruz,Ana,Alpha,SN-0042,6\nA-2,Cruz,Ben,Alpha,,\nA-3,Cruz,Cy,Alpha,SN-1,9\nA-4,Cruz,Di,Alpha,${long},4\nA-5,Cruz,Ed,Alpha,X,3\n`,
+    );
+    assert.deepEqual(rows.map((r) => [r.accountNumber, r.meterNumber, r.registerDigits]), [['A-1', 'SN-0042', 6], ['A-2', undefined, undefined]]);
+    const digits = (d: string) => `registerDigits "${d}" is not the register's digits: a whole number from 4 to 8, or leave it empty`;
+    assert.deepEqual(problems, [
+      { line: 4, message: digits('9') },
+      { line: 5, message: `meterNumber "${long}" is longer than 40 characters` },
+      { line: 6, message: digits('3') },
+    ]);
+  });
   it('reports each bad row with its line number', () => {
     const text = [
       'accountNumber,lastname,firstname,barangay,initialReading',

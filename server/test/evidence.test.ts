@@ -23,7 +23,7 @@ import { loadSettings, type Settings } from '../src/settings';
 
 const NOW = new Date(2026, 9, 12, 14, 5, 9).getTime();
 const AT = new Date(2026, 9, 12, 9, 30, 0).toISOString();
-const EVIDENCE: Partial<Settings> = { features: ['sessions', 'offline', 'evidence'] };
+const EVIDENCE: Partial<Settings> = { features: ['sessions', 'offline', 'troubleCodes', 'evidence'] };
 
 /** One meter of latitude, in degrees. */
 const M = 180 / (Math.PI * EARTH_RADIUS_M);
@@ -201,6 +201,7 @@ for (const d of dialects) {
         ['existing', capture('A-001', 140), 'existing'],
         ['refused: not above the last reading', capture('A-003', 100), 'refused'],
         ['kept late', capture('A-004', 120, { periodFrom: '2026-09-01', periodTo: '2026-09-30' }), 'late'],
+        ['noted: a trouble code that bills nothing now', { clientReadingId: crypto.randomUUID(), accountNumber: 'B-001', capturedAt: AT, troubleCode: 'NA' } as never, 'noted'],
       ];
       for (const [name, c, outcome] of cases) {
         const body = jpeg(name);
@@ -210,6 +211,15 @@ for (const d of dialects) {
         const e = await evidenceOf(h, c.clientReadingId);
         assert.deepEqual([e?.outcome, e?.no_fix, e?.latitude], [outcome, 1, null], name);
         assert.deepEqual((await upload(h, ana, c.clientReadingId, body)).body, { outcome: 'stored' }, name);
+      }
+    });
+
+    it('a trouble code marked photoRequired needs a photo; one not marked does not', async () => {
+      const leak = { clientReadingId: crypto.randomUUID(), accountNumber: 'A-003', capturedAt: AT, troubleCode: 'LK', noFix: true };
+      const locked = { clientReadingId: crypto.randomUUID(), accountNumber: 'A-003', capturedAt: AT, troubleCode: 'NA', noFix: true };
+      for (const [c, required] of [[leak, 1], [locked, 0]] as const) {
+        await send(ana, c);
+        assert.equal((await evidenceOf(h, c.clientReadingId))?.photo_required, required, c.troubleCode);
       }
     });
 

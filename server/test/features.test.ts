@@ -30,6 +30,11 @@ describe('the FEATURES setting', () => {
     assert.deepEqual(loadSettings({ FEATURES: 'offline,plausibility' }).features, ['offline', 'plausibility']);
     assert.throws(() => loadSettings({ FEATURES: 'sessions,plausibility' }), /"plausibility" is served only together with "offline"/);
   });
+  it('troubleCodes is served only when named, and only together with offline', () => {
+    assert.ok(!loadSettings({}).features.includes('troubleCodes'));
+    assert.deepEqual(loadSettings({ FEATURES: 'offline,troubleCodes' }).features, ['offline', 'troubleCodes']);
+    assert.throws(() => loadSettings({ FEATURES: 'sessions,troubleCodes' }), /"troubleCodes" is served only together with "offline"/);
+  });
   it('evidence is served only when named, and only together with offline', () => {
     assert.ok(!loadSettings({}).features.includes('evidence'));
     assert.deepEqual(loadSettings({ FEATURES: 'offline,evidence' }).features, ['offline', 'evidence']);

@@ -141,7 +141,7 @@ for (const d of dialects) {
           ['2026-10-12', '14:09:09', null]],
         ['capturedAt with an offset', (id) => reading(id, 'S-006', 150, '2026-10-05T07:42:10+08:00'), 'billed', undefined,
           [formatDate(new Date(Date.parse('2026-10-05T07:42:10+08:00'))), formatTime(new Date(Date.parse('2026-10-05T07:42:10+08:00'))), null]],
-        ['an unknown member', (id) => reading(id, 'S-007', 150, undefined, { troubleCode: 'locked gate' }), 'refused', 'Unknown member "troubleCode"'],
+        ['an unknown member', (id) => reading(id, 'S-007', 150, undefined, { gateColour: 'green' }), 'refused', 'Unknown member "gateColour"'],
         ['capturedAt missing', (id) => ({ clientReadingId: id, accountNumber: 'S-007', presReading: 150 }), 'refused',
           'capturedAt must be a date and time with its offset, such as 2026-12-23T07:42:10+08:00'],
         ['capturedAt without an offset', (id) => reading(id, 'S-007', 150, '2026-10-12T09:30:00'), 'refused',

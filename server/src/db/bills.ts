@@ -55,6 +55,7 @@ const COLUMNS = [
   'b.corrected_at', 'b.review_note', 'b.amount_paid', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number',
   'c.latest_bill_id', 'g.id as barangay_id', 'g.name as barangay', 'r.username as reader_username',
   'b.plausibility', 'b.confirmed', 'b.remark', 'b.expected_low', 'b.expected_high',
+  'b.trouble_code', 'b.note', 'b.old_final_reading', 'b.register_digits',
 ] as const;
 
 export type BillRecord = Awaited<ReturnType<typeof findBill>> & {};
@@ -133,6 +134,8 @@ export interface CorrectedNumbers {
   presReading: number;
   consumption: number;
   amountDue: number;
+  /** The bill's trouble code after the correction, when it changes (a ZR bill corrected is a reading). */
+  troubleCode?: null;
 }
 
 /**
@@ -143,7 +146,10 @@ export interface CorrectedNumbers {
 export async function writeCorrection(trx: Transaction<Database>, billId: number, was: number, c: CorrectedNumbers, now: number): Promise<boolean> {
   const r = await trx
     .updateTable('bills')
-    .set({ pres_reading: c.presReading, consumption: c.consumption, amount_due: c.amountDue, corrected_at: now })
+    .set({
+      pres_reading: c.presReading, consumption: c.consumption, amount_due: c.amountDue, corrected_at: now,
+      ...(c.troubleCode !== undefined ? { trouble_code: c.troubleCode } : {}),
+    })
     .where('id', '=', billId)
     .where('pres_reading', '=', was)
     .where('status', '=', 'unpaid')

@@ -27,6 +27,7 @@ import { migration009 } from './migrations/009_late_readings';
 import { migration010 } from './migrations/010_payments';
 import { migration012 } from './migrations/012_plausibility';
 import { migration013 } from './migrations/013_read_sequence';
+import { migration014 } from './migrations/014_trouble_codes';
 import { migration016 } from './migrations/016_evidence';
 import { isPostgresUrl } from '../settings';
 import { ListWorkers } from './list-workers';
@@ -151,6 +152,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '010_payments': migration010(dialect),
         '012_plausibility': migration012(),
         '013_read_sequence': migration013(dialect),
+        '014_trouble_codes': migration014(dialect),
         '016_evidence': migration016(dialect),
       };
     },

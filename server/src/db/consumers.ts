@@ -18,12 +18,14 @@ function consumerQuery(db: Q) {
   return db
     .selectFrom('consumers as c')
     .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
-    .leftJoin('bills as b', 'b.id', 'c.latest_bill_id');
+    .leftJoin('bills as b', 'b.id', 'c.latest_bill_id')
+    .leftJoin('meters as m', (j) => j.onRef('m.consumer_id', '=', 'c.id').on('m.replaced', 'is', null));
 }
 
 const COLUMNS = [
   'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.barangay_id', 'g.name as barangay', 'c.sitio', 'c.phone_number',
   'c.email', 'c.initial_reading', 'c.read_sequence', 'c.meter_latitude', 'c.meter_longitude', 'b.pres_reading as last_reading', 'b.period_to as last_period_to', 'b.status as last_status',
+  'm.number as meter_number', 'm.register_digits',
 ] as const;
 
 export type ConsumerRecord = Awaited<ReturnType<typeof findConsumer>> & {};

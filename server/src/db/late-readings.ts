@@ -65,6 +65,8 @@ export interface LateBillingContext {
   latest: { presReading: number; periodFrom: string } | null;
   /** Whether the consumer has a bill of the late reading's period. */
   billedInPeriod: boolean;
+  /** The capture as it was kept (captureText): its trouble code's members say the bill's kind. */
+  capture: string;
 }
 
 export async function loadLateBilling(trx: Trx, id: number): Promise<LateBillingContext | undefined> {
@@ -78,10 +80,12 @@ export async function loadLateBilling(trx: Trx, id: number): Promise<LateBilling
     .leftJoin('tariffs as t', 't.period_id', 'p.id')
     .leftJoin('bills as lb', 'lb.id', 'c.latest_bill_id')
     .leftJoin('bills as pb', (j) => j.onRef('pb.consumer_id', '=', 'c.id').onRef('pb.period_id', '=', 'l.period_id'))
+    .leftJoin('meters as m', (j) => j.onRef('m.consumer_id', '=', 'c.id').on('m.replaced', 'is', null))
     .select([
       'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number', 'c.initial_reading', 'c.latest_bill_id',
       'g.name as brgy', 'p.id as period_id', 'p.period_from', 'p.period_to', 'p.due_date', 't.minimum_charge', 't.minimum_cubic_meters', 't.bands',
-      'lb.pres_reading as latest_reading', 'lb.period_from as latest_from', 'pb.id as period_bill',
+      'lb.pres_reading as latest_reading', 'lb.period_from as latest_from', 'pb.id as period_bill', 'l.capture', 'm.id as meter_id', 'm.number as meter_number',
+      'm.register_digits as meter_digits',
     ])
     .where('l.id', '=', id)
     .executeTakeFirstOrThrow();
@@ -90,10 +94,12 @@ export async function loadLateBilling(trx: Trx, id: number): Promise<LateBilling
     consumer: {
       id: r.id, accountNumber: r.account_number, lastname: r.lastname, firstname: r.firstname, brgy: r.brgy, sitio: r.sitio, email: r.email,
       phoneNumber: r.phone_number, initialReading: r.initial_reading, latestBillId: r.latest_bill_id,
+      meter: r.meter_id === null ? null : { number: r.meter_number!, registerDigits: r.meter_digits },
     },
     period: { id: r.period_id, from: r.period_from, to: r.period_to, due: r.due_date, tariff: tariffOfColumns(r) },
     latest: r.latest_reading === null ? null : { presReading: r.latest_reading, periodFrom: r.latest_from! },
     billedInPeriod: r.period_bill !== null,
+    capture: r.capture,
   };
 }
 

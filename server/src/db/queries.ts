@@ -7,7 +7,7 @@ import type { Database, NoticeKind, NoticeStatus, Reader, BillingPeriod, Notice 
 import type { Dialect } from './connection';
 import { prepared, preparedByShape, PreparedQuery } from './prepared';
 import { BANDS, roundReading } from '../billing';
-import { storableReading } from '../input-limits';
+import { isRegisterDigits, storableMeterNumber, storableReading, MAX_METER_NUMBER, REGISTER_DIGITS } from '../input-limits';
 import { nameKey } from '../names';
 import { carryTariffTo } from './tariffs';
 import type { ConsumerRow } from '../readings/wire';
@@ -226,6 +226,9 @@ export interface ConsumerInput {
   initialReading: number;
   /** His place in the utility's walking order of his barangay; none when null or left out. */
   sequence?: number | null;
+  /** His meter in service: its number as printed on it, and its register's digits (migration 014); not known when left out. */
+  meterNumber?: string;
+  registerDigits?: number;
   /** Where the row came from (a CSV line number), for the messages. */
   line?: number;
 }
@@ -251,6 +254,8 @@ export async function checkConsumers(db: Q, rows: ConsumerInput[]): Promise<RowP
     if (!barangays.has(nameKey(r.barangay))) problems.push({ line, message: `unknown barangay "${r.barangay}"` });
     if (existing.has(r.accountNumber)) problems.push({ line, message: `account ${r.accountNumber} exists already` });
     if (storableReading(r.initialReading) === null) problems.push({ line, message: `initialReading ${r.initialReading} is not from 0 to below 1000000000` });
+    if (r.meterNumber !== undefined && storableMeterNumber(r.meterNumber) !== r.meterNumber) problems.push({ line, message: `meterNumber "${r.meterNumber}" is not a meter number of 1 to ${MAX_METER_NUMBER} characters` });
+    if (r.registerDigits !== undefined && !isRegisterDigits(r.registerDigits)) problems.push({ line, message: `registerDigits ${r.registerDigits} is not from ${REGISTER_DIGITS.min} to ${REGISTER_DIGITS.max}` });
     const first = firstLine.get(r.accountNumber);
     if (first !== undefined) problems.push({ line, message: `account ${r.accountNumber} is also on line ${first}` });
     else firstLine.set(r.accountNumber, line);
@@ -265,10 +270,11 @@ export function importConsumers(db: Q, rows: ConsumerInput[], now = Date.now()):
     if (problems.length > 0) return problems;
     const barangays = new Map((await trx.selectFrom('barangays').select(['id', 'name_key']).execute()).map((b) => [b.name_key, b.id]));
     for (let i = 0; i < rows.length; i += 200) {
-      await trx
+      const chunk = rows.slice(i, i + 200);
+      const added = await trx
         .insertInto('consumers')
         .values(
-          rows.slice(i, i + 200).map((r) => ({
+          chunk.map((r) => ({
             account_number: r.accountNumber,
             lastname: r.lastname,
             firstname: r.firstname,
@@ -282,7 +288,17 @@ export function importConsumers(db: Q, rows: ConsumerInput[], now = Date.now()):
             read_sequence: r.sequence ?? null,
           })),
         )
+        .returning(['id', 'account_number'])
         .execute();
+      // The meters the rows name, in service from the import on.
+      const ids = new Map(added.map((a) => [a.account_number, a.id]));
+      const meters = chunk
+        .filter((r) => r.meterNumber !== undefined || r.registerDigits !== undefined)
+        .map((r) => ({
+          consumer_id: ids.get(r.accountNumber)!, number: r.meterNumber ?? '', register_digits: r.registerDigits ?? null,
+          installed: null, replaced: null, final_reading: null, created_at: now,
+        }));
+      if (meters.length > 0) await trx.insertInto('meters').values(meters).execute();
     }
     return [];
   });

@@ -25,6 +25,8 @@ export interface ConsumerOnRecord {
   phoneNumber: string;
   initialReading: number;
   latestBillId: number | null;
+  /** His meter in service as recorded (migration 014); null when none is on record; absent where not loaded. */
+  meter?: { number: string; registerDigits: number | null } | null;
 }
 
 export interface PeriodInForce {
@@ -120,6 +122,7 @@ const readingContext = prepared((db: Q, accountNumber: string) =>
     .leftJoin('tariffs as t', 't.period_id', 'p.id')
     .leftJoin('bills as lb', 'lb.id', 'c.latest_bill_id')
     .leftJoin('bills as cb', (j) => j.onRef('cb.consumer_id', '=', 'c.id').onRef('cb.period_id', '=', 'p.id'))
+    .leftJoin('meters as m', (j) => j.onRef('m.consumer_id', '=', 'c.id').on('m.replaced', 'is', null))
     .select([
       't.minimum_charge', 't.minimum_cubic_meters', 't.bands',
       'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number', 'c.initial_reading',
@@ -127,7 +130,7 @@ const readingContext = prepared((db: Q, accountNumber: string) =>
       'lb.pres_reading as last_reading', 'cb.id as cb_id', 'cb.prev_reading as cb_prev', 'cb.pres_reading as cb_pres',
       'cb.consumption as cb_consumption', 'cb.amount_due as cb_amount', 'cb.period_from as cb_from', 'cb.period_to as cb_to',
       'cb.due_date as cb_due', 'cb.meter_reader as cb_reader', 'cb.reading_date as cb_date', 'cb.reading_time as cb_time',
-      'cb.status as cb_status',
+      'cb.status as cb_status', 'm.id as meter_id', 'm.number as meter_number', 'm.register_digits as meter_digits',
     ])
     .where('c.account_number', '=', accountNumber),
 );
@@ -148,6 +151,7 @@ export async function loadReadingContext(db: Q, accountNumber: string): Promise<
       phoneNumber: r.phone_number,
       initialReading: r.initial_reading,
       latestBillId: r.latest_bill_id,
+      meter: r.meter_id === null ? null : { number: r.meter_number!, registerDigits: r.meter_digits },
     },
     period: r.period_id === null ? null : { id: r.period_id, from: r.period_from!, to: r.period_to!, due: r.due_date!, tariff: tariffOfColumns(r) },
     lastReading: r.last_reading,
@@ -238,17 +242,18 @@ export interface ClientReadingOnRecord {
   result: string;
 }
 
-/** The capture kept under a phone's id, if one is: with its bill, or as a late reading. */
+/** The capture kept under a phone's id, if one is: with its bill, as a late reading, or noted (a trouble code that bills nothing now). */
 export function findClientReading(db: Q, clientReadingId: string): Promise<ClientReadingOnRecord | undefined> {
-  return clientReadingById.first(db, clientReadingId, clientReadingId);
+  return clientReadingById.first(db, clientReadingId, clientReadingId, clientReadingId);
 }
 
-const clientReadingById = prepared((db: Q, clientReadingId: string, lateId: string) =>
+const clientReadingById = prepared((db: Q, clientReadingId: string, lateId: string, notedId: string) =>
   db
     .selectFrom('client_readings')
     .select(['reader_id as readerId', 'capture', 'result'])
     .where('client_reading_id', '=', clientReadingId)
-    .unionAll((eb) => eb.selectFrom('late_readings').select(['reader_id as readerId', 'capture', 'result']).where('client_reading_id', '=', lateId)),
+    .unionAll((eb) => eb.selectFrom('late_readings').select(['reader_id as readerId', 'capture', 'result']).where('client_reading_id', '=', lateId))
+    .unionAll((eb) => eb.selectFrom('noted_captures').select(['reader_id as readerId', 'capture', 'result']).where('client_reading_id', '=', notedId)),
 );
 
 export type NewLateReading = Insertable<LateReadingsTable>;

@@ -1,11 +1,13 @@
 // Route progress's data: a barangay's consumers with their place in the
-// utility's walking order, the records of a period (its bills), a reader's
-// readings of a day, and his own order of a barangay.
+// utility's walking order, the records of a period (its bills, and in a
+// barangay its noted trouble codes), a reader's readings of a day, the
+// consumers left not read, and his own order of a barangay.
 
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
 import type { Dialect } from './connection';
-import type { PeriodRecord } from '../progress/states';
+import type { NotedRecord, PeriodRecord, ReadingRecord } from '../progress/states';
+import { formatDateTime } from '../time';
 
 type Q = Kysely<Database>;
 
@@ -31,13 +33,13 @@ function periodRecordsQuery(db: Q, periodId: number) {
     .innerJoin('consumers as c', 'c.id', 'b.consumer_id')
     .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
     .leftJoin('readers as r', 'r.id', 'b.reader_id')
-    .select(['b.id', 'b.consumer_id', 'b.pres_reading', 'b.reader_id', 'b.meter_reader', 'b.reading_date', 'g.name as barangay', 'r.username', atText.as('at')])
+    .select(['b.id', 'b.consumer_id', 'b.pres_reading', 'b.reader_id', 'b.meter_reader', 'b.reading_date', 'b.trouble_code', 'g.name as barangay', 'r.username', atText.as('at')])
     .where('b.period_id', '=', periodId);
 }
 
 type RecordRow = Awaited<ReturnType<ReturnType<typeof periodRecordsQuery>['execute']>>[number];
 
-export interface PlacedRecord extends PeriodRecord {
+export interface PlacedRecord extends ReadingRecord {
   /** The consumer's barangay, the reader's username (null for a bill of no reader's), and the record's date. */
   barangay: string;
   username: string | null;
@@ -49,6 +51,7 @@ function recordOf(r: RecordRow): PlacedRecord {
     kind: 'reading' as const,
     consumerId: r.consumer_id,
     presReading: r.pres_reading,
+    ...(r.trouble_code !== null ? { troubleCode: r.trouble_code } : {}),
     readerId: r.reader_id,
     reader: r.meter_reader,
     at: r.at,
@@ -59,9 +62,59 @@ function recordOf(r: RecordRow): PlacedRecord {
   };
 }
 
-/** The period's records of the barangay's consumers. */
+/** The period's records of the barangay's consumers: its bills and its noted trouble codes. */
 export async function barangayRecords(db: Q, barangayId: number, periodId: number): Promise<PeriodRecord[]> {
-  return (await periodRecordsQuery(db, periodId).where('c.barangay_id', '=', barangayId).execute()).map(recordOf);
+  const bills = (await periodRecordsQuery(db, periodId).where('c.barangay_id', '=', barangayId).execute()).map(recordOf);
+  const noted = await db
+    .selectFrom('noted_captures as n')
+    .innerJoin('consumers as c', 'c.id', 'n.consumer_id')
+    .select(['n.id', 'n.consumer_id', 'n.trouble_code', 'n.reader_id', 'n.meter_reader', 'n.captured_at', 'n.created_at'])
+    .where('n.period_id', '=', periodId)
+    .where('c.barangay_id', '=', barangayId)
+    .execute();
+  return [...bills, ...noted.map(notedRecordOf)];
+}
+
+function notedRecordOf(r: { id: number; consumer_id: number; trouble_code: NotedRecord['troubleCode']; reader_id: number; meter_reader: string; captured_at: number; created_at: number }): NotedRecord {
+  return {
+    kind: 'noted',
+    consumerId: r.consumer_id,
+    troubleCode: r.trouble_code,
+    readerId: r.reader_id,
+    reader: r.meter_reader,
+    // The phone's time of the capture, but never later than the server's when it came.
+    at: formatDateTime(Math.min(r.captured_at, r.created_at)),
+    seq: r.id,
+  };
+}
+
+/**
+ * The consumers left not read in the period: a trouble code noted and no bill
+ * of the period. Counted per barangay, and those of a reader whose latest code
+ * he noted on `date` (the server's date of its arrival).
+ */
+export async function notReadCounts(db: Q, periodId: number | null, readerId: number, date: string): Promise<{ byBarangay: Map<string, number>; readerOnDate: number }> {
+  if (periodId === null) return { byBarangay: new Map(), readerOnDate: 0 };
+  const rows = await db
+    .selectFrom('noted_captures as n')
+    .innerJoin('consumers as c', 'c.id', 'n.consumer_id')
+    .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
+    .select(['g.name as barangay', 'n.reader_id', 'n.created_at'])
+    .where('n.period_id', '=', periodId)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('bills as b').select('b.id').whereRef('b.consumer_id', '=', 'n.consumer_id').where('b.period_id', '=', periodId))),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('noted_captures as later').select('later.id').whereRef('later.consumer_id', '=', 'n.consumer_id').whereRef('later.period_id', '=', 'n.period_id').whereRef('later.id', '>', 'n.id'))),
+    )
+    .execute();
+  const byBarangay = new Map<string, number>();
+  let readerOnDate = 0;
+  for (const r of rows) {
+    byBarangay.set(r.barangay, (byBarangay.get(r.barangay) ?? 0) + 1);
+    if (r.reader_id === readerId && formatDateTime(r.created_at).startsWith(date)) readerOnDate++;
+  }
+  return { byBarangay, readerOnDate };
 }
 
 /** Every record of the period, with its barangay, reader and date. */

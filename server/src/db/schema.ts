@@ -3,7 +3,7 @@
 // 0 or 1, the same on SQLite and PostgreSQL.
 
 import type { Generated, Insertable, Selectable } from 'kysely';
-import type { PlausibilityClass } from '../readings/wire';
+import type { PlausibilityClass, TroubleCode } from '../readings/wire';
 
 export interface ReadersTable {
   id: Generated<number>;
@@ -103,6 +103,51 @@ export interface BillsTable {
   expected_high: Generated<number | null>;
   /** The sum of its payments that stand (a bill marked paid before payments were recorded: its amount). */
   amount_paid: Generated<number>;
+  /** The trouble code it was billed by (ZR, MR, RO; migration 014); null: a plain reading. */
+  trouble_code: Generated<TroubleCode | null>;
+  /** The reader's note with the code. */
+  note: Generated<string | null>;
+  /** MR: the old meter's final reading (its pres_reading is the new meter's). */
+  old_final_reading: Generated<number | null>;
+  /** RO: the register's digits it rolled over at. */
+  register_digits: Generated<number | null>;
+}
+
+/** A consumer's meter: the one in service (replaced null) or one taken out (migration 014). */
+export interface MetersTable {
+  id: Generated<number>;
+  consumer_id: number;
+  /** As printed on it; '' when not known. */
+  number: string;
+  /** The register's digits; null: not known (DEFAULT_REGISTER_DIGITS applies). */
+  register_digits: number | null;
+  /** 'YYYY-MM-DD'; null when not known. */
+  installed: string | null;
+  /** 'YYYY-MM-DD' it was taken out; null while in service. */
+  replaced: string | null;
+  /** Its last reading, once replaced. */
+  final_reading: number | null;
+  created_at: number;
+}
+
+/** A capture with a trouble code that bills nothing now, under the phone's id (migration 014). */
+export interface NotedCapturesTable {
+  id: Generated<number>;
+  /** The phone's UUID of the capture, lower case; unique. */
+  client_reading_id: string;
+  reader_id: number;
+  /** The reader's name as a bill would carry it. */
+  meter_reader: string;
+  consumer_id: number;
+  /** The period the capture was made in. */
+  period_id: number;
+  trouble_code: TroubleCode;
+  note: string | null;
+  captured_at: number;
+  /** The capture as it was sent (captureText), and the result answered (JSON). */
+  capture: string;
+  result: string;
+  created_at: number;
 }
 
 export type PaymentMethod = 'cash' | 'bank' | 'e-wallet';
@@ -302,6 +347,8 @@ export interface Database {
   bills: BillsTable;
   client_readings: ClientReadingsTable;
   late_readings: LateReadingsTable;
+  noted_captures: NotedCapturesTable;
+  meters: MetersTable;
   capture_evidence: CaptureEvidenceTable;
   reader_orders: ReaderOrdersTable;
   sessions: SessionsTable;

@@ -10,6 +10,7 @@ import { tariffOfColumns } from '../db/tariffs';
 import { CLASS_WORDS } from '../readings/plausibility';
 import type { PaymentRecord } from '../db/payments';
 import { balanceOf } from '../payments';
+import { codeName } from '../readings/trouble-codes';
 import type { AuditRow, BillEvidence, BillRow, BillStatement, NoticeRow, PaymentRow, PeriodView } from './wire';
 import type { CaptureEvidence } from '../db/schema';
 import { FAR_FROM_METER_M, isFarFromMeter } from '../readings/distance';
@@ -56,7 +57,24 @@ export function billRow(b: BillRecord): BillRow {
     ...(b.expected_low !== null && b.expected_high !== null ? { expectedRange: [b.expected_low, b.expected_high] as [number, number] } : {}),
     ...(b.confirmed === 1 ? { confirmed: true as const } : {}),
     ...(b.remark !== null ? { remark: b.remark } : {}),
+    ...(b.trouble_code !== null ? { troubleCode: b.trouble_code, troubleWords: troubleWords(b) } : {}),
+    ...(b.note !== null ? { note: b.note } : {}),
   };
+}
+
+/** What a bill's trouble code means for its readings, in words for the office. */
+function troubleWords(b: BillRecord): string {
+  const name = codeName(b.trouble_code!);
+  switch (b.trouble_code) {
+    case 'MR':
+      return `${name}: the old meter’s final reading ${b.old_final_reading}, the new meter’s reading ${b.pres_reading}`;
+    case 'RO':
+      return `${name} at ${b.register_digits} digits`;
+    case 'ZR':
+      return `${name}: the meter had not moved`;
+    default:
+      return name;
+  }
 }
 
 export function paymentRow(p: PaymentRecord): PaymentRow {

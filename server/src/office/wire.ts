@@ -469,6 +469,9 @@ export interface ConsumerRow {
   lastReading: number | null;
   lastPeriodTo: string | null;
   lastStatus: BillStatus | null;
+  /** His meter in service: its number ('' when not known) and its register's digits (null: not known). */
+  meterNumber?: string;
+  registerDigits?: number | null;
 }
 
 export type ConsumersReply = Page<ConsumerRow>;
@@ -492,6 +495,9 @@ export interface ConsumerInput {
   initialReading?: number;
   /** The place in the walking order (a whole number from 1; null for none); absent when editing: kept. */
   sequence?: number | null;
+  /** His meter in service: its number ('' when not known, at most 40 characters) and its register's digits (4 to 8; null: not known); absent: kept. */
+  meterNumber?: string;
+  registerDigits?: number | null;
   /** Feature evidence: where his meter is (degrees; null for nowhere set); absent when editing: kept. */
   meterPosition?: MeterPosition | null;
 }
@@ -515,7 +521,7 @@ export interface ConsumerDetailReply {
 
 /**
  * The CSV text of an import (header accountNumber,lastname,firstname,barangay
- * and optionally sitio,phoneNumber,email,initialReading). All or nothing:
+ * and optionally sitio,phoneNumber,email,initialReading,sequence,meterNumber,registerDigits). All or nothing:
  * with one bad line nothing is imported and every bad line is reported in
  * Refusal.problems (reason 'invalid'). dryRun checks without importing.
  */
@@ -599,6 +605,13 @@ export interface BillRow {
   /** Present only when set: the reader typed it twice; his remark on a very low or very high reading. */
   confirmed?: true;
   remark?: string;
+  /**
+   * Feature troubleCodes, present only for a bill made with a code (ZR, MR, RO): the code, what it
+   * means for this bill in words, the reader's note with it when he gave one.
+   */
+  troubleCode?: import('../readings/wire').TroubleCode;
+  troubleWords?: string;
+  note?: string;
 }
 
 export interface BillsReply extends Page<BillRow> {

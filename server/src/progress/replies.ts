@@ -28,7 +28,9 @@ export async function barangayProgress(db: Db, readerId: number, brgyName: strin
     const record = records.get(c.id);
     const state = stateOf(record);
     if (record && state !== 'to-read') {
-      done.push({ accountNumber: c.accountNumber, state, presReading: record.presReading, reader: record.reader, at: record.at, byYou: record.readerId === readerId });
+      const read = record.kind === 'reading' ? { presReading: record.presReading } : {};
+      const code = record.troubleCode ? { troubleCode: record.troubleCode } : {};
+      done.push({ accountNumber: c.accountNumber, state, ...read, ...code, reader: record.reader, at: record.at, byYou: record.readerId === readerId });
     }
     return state;
   });
@@ -50,13 +52,16 @@ export async function routeOverview(db: Db, readerId: number, now: number): Prom
   const period = await currentPeriod(k);
   const date = formatDate(new Date(now));
   const figures = await barangayFigures(k, period?.id ?? null, date);
-  const barangays = figures.map((f) => ({ brgyName: f.barangay, ...totalsOfCounts({ consumers: f.consumers, readings: f.readThisPeriod }) }));
+  const notRead = await data.notReadCounts(k, period?.id ?? null, readerId, date);
+  const barangays = figures.map((f) => ({
+    brgyName: f.barangay, ...totalsOfCounts({ consumers: f.consumers, readings: f.readThisPeriod, noted: notRead.byBarangay.get(f.barangay) }),
+  }));
   const readToday = await data.readerDayCount(k, readerId, period?.id ?? null, date);
   return {
     periodFrom: period?.period_from ?? '',
     periodTo: period?.period_to ?? '',
     barangays,
-    today: { date, read: readToday, notRead: 0 },
+    today: { date, read: readToday, notRead: notRead.readerOnDate },
   };
 }
 

@@ -1,21 +1,37 @@
 // A consumer's state in the period in force, and the totals, worked out from
-// what the backend holds of the period (its bills) and never from the phone.
-// A record of the period is a bill of an actual reading; a kind is added here
-// for each other record that settles a consumer (a trouble code leaves him
-// not read, or bills an estimate).
+// what the backend holds of the period (its bills and noted trouble codes) and
+// never from the phone. A record of the period is a bill (an actual reading,
+// or a trouble code that bills now) or a noted code (one that bills nothing
+// now: the meter not read); a kind is added here for each other record that
+// settles a consumer (an estimate). A bill settles a consumer whatever codes
+// were noted before or after it.
 
+import type { TroubleCode } from '../readings/wire';
 import type { ConsumerState, ProgressTotals } from './wire';
 
-export interface PeriodRecord {
+export type PeriodRecord = ReadingRecord | NotedRecord;
+
+export interface ReadingRecord extends RecordBase {
   kind: 'reading';
-  consumerId: number;
   presReading: number;
+  /** The code that bills now it was made with (ZR, MR, RO); absent for a plain reading. */
+  troubleCode?: TroubleCode | null;
+}
+
+/** A trouble code that bills nothing now: the meter was not read. */
+export interface NotedRecord extends RecordBase {
+  kind: 'noted';
+  troubleCode: TroubleCode;
+}
+
+interface RecordBase {
+  consumerId: number;
   readerId: number | null;
   /** The reader's name as it stands on the bill. */
   reader: string;
   /** 'YYYY-MM-DD HH:MM:SS' in the server's time. */
   at: string;
-  /** Increasing with the order the records were made in (the bill's id). */
+  /** Increasing with the order the records of its kind were made in (the bill's id, the noted capture's id). */
   seq: number;
 }
 
@@ -24,7 +40,15 @@ export function stateOf(record: PeriodRecord | undefined): ConsumerState {
   switch (record.kind) {
     case 'reading':
       return 'read';
+    case 'noted':
+      return 'not-read';
   }
+}
+
+/** Whether `a` was made after `b`: by their order within a kind, by their time across kinds (a bill on a tie). */
+function madeAfter(a: PeriodRecord, b: PeriodRecord): boolean {
+  if (a.kind === b.kind) return a.seq > b.seq;
+  return a.at !== b.at ? a.at > b.at : a.kind === 'reading';
 }
 
 /** The totals of consumers in these states. */
@@ -38,12 +62,13 @@ export function totalsOf(states: Iterable<ConsumerState>): ProgressTotals {
   return t;
 }
 
-/** Each consumer's record of the period: his latest one when he has several. */
+/** Each consumer's record of the period: his bill when he has one, else his latest noted code. */
 export function recordsByConsumer<R extends PeriodRecord>(records: readonly R[]): Map<number, R> {
   const byConsumer = new Map<number, R>();
   for (const r of records) {
     const had = byConsumer.get(r.consumerId);
-    if (!had || had.seq < r.seq) byConsumer.set(r.consumerId, r);
+    const settles = had?.kind === r.kind ? had.seq < r.seq : r.kind === 'reading';
+    if (!had || settles) byConsumer.set(r.consumerId, r);
   }
   return byConsumer;
 }
@@ -51,7 +76,7 @@ export function recordsByConsumer<R extends PeriodRecord>(records: readonly R[])
 /** The consumer this reader settled last among these records; undefined before his first. */
 export function lastOf(records: Iterable<PeriodRecord>, readerId: number): PeriodRecord | undefined {
   let last: PeriodRecord | undefined;
-  for (const r of records) if (r.readerId === readerId && (!last || last.seq < r.seq)) last = r;
+  for (const r of records) if (r.readerId === readerId && (!last || madeAfter(r, last))) last = r;
   return last;
 }
 
@@ -75,7 +100,7 @@ export interface DayTally {
   notRead: number;
 }
 
-/** The totals of a barangay from its number of consumers and of the period's records by kind. */
-export function totalsOfCounts(c: { consumers: number; readings: number }): ProgressTotals {
-  return { consumers: c.consumers, read: c.readings, notRead: 0 };
+/** The totals of a barangay from its number of consumers and of the period's records by kind (`noted`: consumers with a code and no bill). */
+export function totalsOfCounts(c: { consumers: number; readings: number; noted?: number }): ProgressTotals {
+  return { consumers: c.consumers, read: c.readings, notRead: c.noted ?? 0 };
 }

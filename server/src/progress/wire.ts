@@ -1,6 +1,6 @@
 // Route progress's wire format (field feature "progress"): the requests and
-// replies of getRouteProgress.php and setReadSequence.php. Plain types, no
-// imports, so that the phone app imports this file as it is.
+// replies of getRouteProgress.php and setReadSequence.php. Plain types,
+// importing only the capture's wire file, so that the phone app imports this file as it is.
 //
 // POST getRouteProgress.php, session required (Authorization: Bearer <token>)
 //   { brgyName }  -> BarangayProgressReply | ProgressRefusal
@@ -12,6 +12,8 @@
 // The states come from this period's bills on the backend, never from the
 // phone; the phone adds its own captures still waiting to be sent. The reply
 // is compact and separate from the consumer list, whose rows stay as they are.
+
+import type { TroubleCode } from '../readings/wire';
 
 /** A consumer's state in the period in force. */
 export type ConsumerState = 'to-read' | 'read' | 'not-read' | 'estimated';
@@ -30,6 +32,11 @@ export interface DoneConsumer {
   state: Exclude<ConsumerState, 'to-read'>;
   /** The reading billed (read, estimated). */
   presReading?: number;
+  /**
+   * Feature troubleCodes: the code the meter was captured with: one that bills now (read) or one that
+   * leaves it unread (not-read).
+   */
+  troubleCode?: TroubleCode;
   /** The reader's name as it stands on the bill, and when it was read ('YYYY-MM-DD HH:MM:SS', the server's time). */
   reader: string;
   at: string;

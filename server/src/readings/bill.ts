@@ -1,14 +1,15 @@
 // A new bill computed from the records and the capture: the previous reading
 // is the last present reading on record (the initial one before the first
-// bill), the consumption the difference, the amount by the tariff. Also the
+// bill), the consumption by the bill's kind (bill-kinds.ts: the difference for
+// a plain reading), the amount by the tariff. Also the
 // consumer row a bill gives, as getAllConsumers.php lists it.
 
-import { amountDue, consumptionBetween } from '../billing';
 import { formatDate, formatTime } from '../time';
 import type { BillOnRecord, ConsumerOnRecord, NewBill, PeriodInForce, ReadingContext } from '../db/readings';
 import type { ConsumerBillRow } from '../db/queries';
 import type { CaptureReader } from './capture';
 import type { PlausibilityClass } from './wire';
+import { billOf, kindColumns, type BillKind } from './bill-kinds';
 
 /** What a notice needs to know of the bill it announces. */
 export interface RecordedBill {
@@ -51,9 +52,14 @@ export function draftBill(
   reader: CaptureReader,
   at: Date,
   now: number,
-  marks: { capturedAt?: number; reviewNote?: string | null; plausibility?: PlausibilityClass | null; expected?: { low: number; high: number } | null; confirmed?: boolean; remark?: string } = {},
+  marks: {
+    capturedAt?: number; reviewNote?: string | null; plausibility?: PlausibilityClass | null; expected?: { low: number; high: number } | null; confirmed?: boolean; remark?: string;
+    /** The rule it is billed by (default: a plain reading), and the reader's note with its trouble code. */
+    kind?: BillKind; note?: string;
+  } = {},
 ): BillDraft {
-  const consumption = consumptionBetween(prev, pres);
+  const kind = marks.kind ?? { code: null };
+  const { consumption, amountDue } = billOf(kind, prev, pres, period.tariff);
   const bill: RecordedBill = {
     accountNumber: consumer.accountNumber,
     consumerLastname: consumer.lastname,
@@ -68,7 +74,7 @@ export function draftBill(
     prevReading: prev,
     presReading: pres,
     consumption,
-    amountDue: amountDue(consumption, period.tariff),
+    amountDue,
     meterReader: reader.name,
     readingDate: formatDate(at),
     readingTime: formatTime(at),
@@ -96,6 +102,8 @@ export function draftBill(
     ...(marks.expected ? { expected_low: marks.expected.low, expected_high: marks.expected.high } : {}),
     ...(marks.confirmed ? { confirmed: 1 } : {}),
     ...(marks.remark !== undefined ? { remark: marks.remark } : {}),
+    ...kindColumns(kind),
+    ...(marks.note !== undefined ? { note: marks.note } : {}),
   };
   return { values, bill };
 }

@@ -7,8 +7,11 @@ import type { PlausibilityClass, TroubleCode } from './wire';
 
 export interface Capture {
   accountNumber: string;
-  /** The present reading as sent (rounded to three decimals when billed). */
-  presReading: number;
+  /**
+   * The present reading as sent (rounded to three decimals when billed).
+   * Absent only with a trouble code that bills nothing now.
+   */
+  presReading?: number;
   /** When the phone took the reading (ms since the epoch); absent: now. */
   capturedAt?: number;
   /** The phone's id of the capture (a UUID, lower case); absent: no resend is expected. */
@@ -29,6 +32,13 @@ export interface Capture {
   remark?: string;
   /** Feature troubleCodes: why the meter could not be read as it stands. */
   troubleCode?: TroubleCode;
+  /** The reader's note with the code. */
+  note?: string;
+  /** MR: the new meter's number, and the old meter's final reading. */
+  newMeterNumber?: string;
+  oldFinalReading?: number;
+  /** RO: the register's digits, when the reader gave them. */
+  registerDigits?: number;
   /** Feature evidence: where the phone was (fixedAt in ms since the epoch). Never with noFix. */
   position?: KeptPosition;
   /** Feature evidence: the phone found no position within its time. */
@@ -56,12 +66,16 @@ export interface CaptureReader {
 }
 
 /** Members of a capture added after the first ones, in the order they go into its text. */
-const LATER_MEMBERS: readonly string[] = ['periodFrom', 'periodTo', 'plausibility', 'confirmed', 'remark', 'position', 'noFix', 'photo'];
+const LATER_MEMBERS: readonly string[] = [
+  'periodFrom', 'periodTo', 'plausibility', 'confirmed', 'remark', 'troubleCode', 'note', 'newMeterNumber', 'oldFinalReading', 'registerDigits',
+  'position', 'noFix', 'photo',
+];
 
 /**
  * The capture as it is kept with its bill and compared with a resend: its
  * members in a fixed order, so that the same capture always gives the same
- * text. The first three are always there, as they were kept from the start;
+ * text. The first three are always there, as they were kept from the start
+ * (presReading left out of a capture of a code that bills nothing now);
  * a later member (LATER_MEMBERS) only when the capture has it, so that a
  * capture kept before the member existed still matches its resend.
  */

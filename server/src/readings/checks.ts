@@ -3,7 +3,7 @@
 // the office let the bill be made and list it for review. New rules go in
 // their place below: a refusal among the gates, a mark among the marks.
 
-import { amountDue, consumptionBetween, roundReading } from '../billing';
+import { roundReading } from '../billing';
 import { billFitsColumns } from '../input-limits';
 import { nameKey } from '../names';
 import type { BillOnRecord, ConsumerOnRecord, PeriodInForce, PeriodOnRecord, ReadingContext } from '../db/readings';
@@ -12,6 +12,9 @@ import type { Capture, CaptureReader } from './capture';
 import { readingTime, type TimeReview } from './reading-time';
 import { FAR_FROM_METER_M, distanceMeters, isFarFromMeter } from './distance';
 import { classify, expectation, isDoubtful, isHard, type PlausibilityClass, type PlausibilityLimits } from './plausibility';
+import { billOf, kindOfCapture, ruleRefusal, type BillKind, type RuleRefusal } from './bill-kinds';
+import { billsNow } from './trouble-codes';
+import type { TroubleCode } from './wire';
 
 export type Refusal =
   | { code: 'off-duty' }
@@ -19,7 +22,10 @@ export type Refusal =
   | { code: 'other-reader' }
   | { code: 'unknown-account' }
   | { code: 'no-period' }
-  | { code: 'not-above'; lastReading: number }
+  /** A trouble code sent to a backend that does not serve troubleCodes. */
+  | { code: 'codes-off' }
+  /** The reading against the last one, by the bill's kind (a plain reading: not above it). */
+  | RuleRefusal
   /** So far above the last reading that the bill's numbers would not fit the records. */
   | { code: 'out-of-range' }
   /** Made in a period that is not on record (or was replaced). */
@@ -44,10 +50,14 @@ export type Decision =
   | { kind: 'late'; consumer: ConsumerOnRecord; period: PeriodOnRecord }
   /** The consumer has a bill of this period already: nothing is changed. */
   | { kind: 'existing'; consumer: ConsumerOnRecord; bill: BillOnRecord }
+  /** A trouble code that bills nothing now: kept as the consumer's state in the period it was made in. */
+  | { kind: 'noted'; consumer: ConsumerOnRecord; period: PeriodOnRecord; code: TroubleCode }
   | {
       kind: 'bill';
       consumer: ConsumerOnRecord;
       period: PeriodInForce;
+      /** Which rule the bill is made by: a plain reading, or a trouble code that bills now. */
+      billKind: BillKind;
       /** The consumer's latest bill the new one follows (null: his first). */
       follows: number | null;
       prev: number;
@@ -62,29 +72,43 @@ export type Decision =
       hold: boolean;
     };
 
-/**
- * `limits`: the plausibility check is on (ctx.history then holds the
- * consumer's latest bills); absent: off.
- */
-export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingContext | undefined, now: number, limits?: PlausibilityLimits): Decision {
+/** The rules of the features served. */
+export interface DecisionRules {
+  /** The plausibility check is on (ctx.history then holds the consumer's latest bills); absent: off. */
+  limits?: PlausibilityLimits;
+  /** Trouble codes are taken (feature troubleCodes). */
+  troubleCodes?: boolean;
+}
+
+export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingContext | undefined, now: number, rules: DecisionRules = {}): Decision {
+  const { limits } = rules;
   // Gates: who reads, what is read, once a period, the reading itself.
   if (!reader.onDuty) return { kind: 'refused', refusal: { code: 'off-duty' } };
   if (capture.readerUsername !== undefined && (reader.username === undefined || nameKey(capture.readerUsername) !== nameKey(reader.username))) {
     return { kind: 'refused', refusal: { code: 'other-reader' } };
   }
   if (!ctx) return { kind: 'refused', refusal: { code: 'unknown-account' } };
+  const code = capture.troubleCode;
+  if (code !== undefined && !rules.troubleCodes) return { kind: 'refused', refusal: { code: 'codes-off' } };
+  // A code that bills nothing now is noted whatever the reading would be: it has none.
+  const noted = code !== undefined && !billsNow(code);
   if (!madeInForce(capture, ctx.period)) {
-    // Billed only into the period it was made in: one that has closed keeps it for the office.
+    // Billed only into the period it was made in: one that has closed keeps it for the office,
+    // and a code that bills nothing is noted in it (its estimate comes with that period's close).
+    if (ctx.capturedIn && noted) return { kind: 'noted', consumer: ctx.consumer, period: ctx.capturedIn, code };
     if (ctx.capturedIn) return { kind: 'late', consumer: ctx.consumer, period: ctx.capturedIn };
     if (ctx.period) return { kind: 'refused', refusal: { code: 'unknown-period', from: capture.periodFrom!, to: capture.periodTo! } };
   }
   if (!ctx.period) return { kind: 'refused', refusal: { code: 'no-period' } };
   if (ctx.current) return { kind: 'existing', consumer: ctx.consumer, bill: ctx.current };
+  if (noted) return { kind: 'noted', consumer: ctx.consumer, period: ctx.period, code };
   const prev = previousReading(ctx);
-  const pres = roundReading(capture.presReading);
-  if (!(pres > prev)) return { kind: 'refused', refusal: { code: 'not-above', lastReading: prev } };
-  const consumption = consumptionBetween(prev, pres);
-  if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue: amountDue(consumption, ctx.period.tariff) })) {
+  const pres = roundReading(capture.presReading!);
+  const billKind = kindOfCapture(capture, ctx.consumer.meter?.registerDigits);
+  const rule = ruleRefusal(billKind, prev, pres);
+  if (rule) return { kind: 'refused', refusal: rule };
+  const { consumption, amountDue } = billOf(billKind, prev, pres, ctx.period.tariff);
+  if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue })) {
     return { kind: 'refused', refusal: { code: 'out-of-range' } };
   }
 
@@ -92,8 +116,9 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   const review: ReviewReason[] = [];
   const time = readingTime(capture.capturedAt, ctx.period, now);
   if (time.review) review.push(time.review);
-  // Plausibility: the backend's own class, whatever the phone found.
-  const e = limits && ctx.history ? expectation(ctx.history, { periodFrom: ctx.period.from, periodTo: ctx.period.to }, limits) : null;
+  // Plausibility: the backend's own class, whatever the phone found. A zero month is low by its code, not
+  // checked; a replaced or rolled-over meter's consumption is.
+  const e = limits && ctx.history && billKind.code !== 'ZR' ? expectation(ctx.history, { periodFrom: ctx.period.from, periodTo: ctx.period.to }, limits) : null;
   const plausibility = classify(consumption, e);
   const doubt = plausibilityReview(plausibility, capture.confirmed === true);
   if (doubt) review.push(doubt);
@@ -101,7 +126,7 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   if (capture.position && ctx.meterAt && isFarFromMeter(distanceMeters(capture.position, ctx.meterAt))) review.push('far-from-meter');
 
   return {
-    kind: 'bill', consumer: ctx.consumer, period: ctx.period, follows: ctx.consumer.latestBillId, prev, pres, at: time.at, review,
+    kind: 'bill', consumer: ctx.consumer, period: ctx.period, billKind, follows: ctx.consumer.latestBillId, prev, pres, at: time.at, review,
     plausibility, expected: e && { low: e.warnLow, high: e.warnHigh }, hold: doubt !== null,
   };
 }

@@ -1,5 +1,7 @@
 // A reading corrected in the office: the bill's present reading replaced,
-// with a reason, and the bill recomputed by its period's tariff. Only the
+// with a reason, and the bill recomputed by its period's tariff and by the
+// rule of its kind (bill-kinds.ts: a replaced meter's bill keeps its old
+// meter's final reading, a rolled-over one its register). Only the
 // consumer's latest bill can be corrected (a later bill starts from its
 // reading), and only while nothing of it is paid (void its payments first). The
 // bill, its audit row and the notices of the corrected bill are written in
@@ -7,8 +9,9 @@
 
 import type { Kysely } from 'kysely';
 import type { Database, NoticeKind } from '../db/schema';
-import { amountDue, consumptionBetween, roundReading } from '../billing';
+import { roundReading } from '../billing';
 import { billFitsColumns } from '../input-limits';
+import { billOf, correctionKind, ruleRefusal, type RuleRefusal } from './bill-kinds';
 import { findBill, writeCorrection, type BillRecord } from '../db/bills';
 import { tariffOf } from '../db/tariffs';
 import { writeAudit, type Actor } from '../db/audit';
@@ -24,6 +27,8 @@ export type CorrectionRefusal =
   | { code: 'not-latest' }
   | { code: 'unchanged' }
   | { code: 'not-above'; prevReading: number }
+  /** The reading against the previous one by the bill's kind (MR, RO). */
+  | Exclude<RuleRefusal, { code: 'not-above' }>
   | { code: 'out-of-range' }
   /** The bill changed while this correction was made: look again. */
   | { code: 'changed' };
@@ -47,8 +52,9 @@ export function checkCorrection(b: BillRecord | undefined, pres: number, reason:
   if (b.status === 'paid' || Number(b.amount_paid) > 0) return { code: 'paid' };
   if (b.latest_bill_id !== b.id) return { code: 'not-latest' };
   if (pres === b.pres_reading) return { code: 'unchanged' };
-  if (!(pres > b.prev_reading)) return { code: 'not-above', prevReading: b.prev_reading };
-  return null;
+  const rule = ruleRefusal(correctionKind(b), b.prev_reading, pres);
+  if (rule?.code === 'not-above') return { code: 'not-above', prevReading: b.prev_reading };
+  return rule;
 }
 
 export async function correctReading(db: Kysely<Database>, c: Correction): Promise<CorrectionOutcome> {
@@ -58,8 +64,8 @@ export async function correctReading(db: Kysely<Database>, c: Correction): Promi
   if (refusal) return { kind: 'refused', refusal };
   const b = before!;
   const tariff = await tariffOf(db, b.period_id);
-  const consumption = consumptionBetween(b.prev_reading, pres);
-  const amount = amountDue(consumption, tariff);
+  const kind = correctionKind(b);
+  const { consumption, amountDue: amount } = billOf(kind, b.prev_reading, pres, tariff);
   if (!billFitsColumns({ prevReading: b.prev_reading, presReading: pres, consumption, amountDue: amount })) {
     return { kind: 'refused', refusal: { code: 'out-of-range' } };
   }
@@ -86,7 +92,9 @@ export async function correctReading(db: Kysely<Database>, c: Correction): Promi
   const replaced: Replaced | null = sentAt === null ? null : { sentAt, presReading: b.pres_reading, amountDue: b.amount_due };
   const notices = c.notices?.(bill, replaced) ?? [];
   const written = await db.transaction().execute(async (trx) => {
-    if (!(await writeCorrection(trx, b.id, b.pres_reading, { presReading: pres, consumption, amountDue: amount }, c.now))) return false;
+    // A ZR bill corrected is a reading after all: it loses its code.
+    const code = b.trouble_code === 'ZR' ? { troubleCode: null } : {};
+    if (!(await writeCorrection(trx, b.id, b.pres_reading, { presReading: pres, consumption, amountDue: amount, ...code }, c.now))) return false;
     await writeAudit(
       trx,
       c.actor,

@@ -27,12 +27,13 @@ export function evidenceOutcome(o: CaptureOutcome): EvidenceOutcome | null {
   switch (o.kind) {
     case 'billed':
     case 'existing':
+    case 'noted':
     case 'late':
       return o.kind;
     case 'refused':
       return o.refusal.code === 'conflict' ? null : 'refused';
     case 'replayed':
-      // Only bills and late readings are answered again: a late one was answered refused.
+      // Only bills, noted codes and late readings are answered again: a late one was answered refused.
       return o.result.outcome === 'refused' ? 'late' : o.result.outcome;
   }
 }

@@ -7,8 +7,9 @@
 
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, NoticeKind } from '../db/schema';
-import { amountDue, consumptionBetween } from '../billing';
 import { billFitsColumns } from '../input-limits';
+import { billOf, kindOfCapture, ruleRefusal, type KindMembers, type RuleRefusal } from './bill-kinds';
+import { replaceMeter } from '../db/meters';
 import { writeAudit, type Actor } from '../db/audit';
 import { queueNotices, type NoticeDraft } from '../db/queries';
 import { insertBill } from '../db/readings';
@@ -26,6 +27,8 @@ export type LateRefusal =
   /** The consumer has a bill of a later period. */
   | { code: 'later-bill' }
   | { code: 'not-above'; prevReading: number }
+  /** A trouble code's reading against the last one (ZR, MR, RO). */
+  | Exclude<RuleRefusal, { code: 'not-above' }>
   | { code: 'out-of-range' }
   | { code: 'no-reason' }
   /** The records changed while it was decided: look again. */
@@ -63,9 +66,13 @@ export function billLateReading(
     if (ctx.latest && ctx.latest.periodFrom > period.from) throw new Refused({ code: 'later-bill' });
     const prev = ctx.latest?.presReading ?? consumer.initialReading;
     const pres = reading.presReading;
-    if (!(pres > prev)) throw new Refused({ code: 'not-above', prevReading: prev });
-    const consumption = consumptionBetween(prev, pres);
-    if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue: amountDue(consumption, period.tariff) })) {
+    // A trouble code that bills now is billed by its rule, as it would have been in time.
+    const kept = JSON.parse(ctx.capture) as KindMembers & { note?: string; newMeterNumber?: string };
+    const kind = kindOfCapture(kept, consumer.meter?.registerDigits);
+    const rule = ruleRefusal(kind, prev, pres);
+    if (rule) throw new Refused(rule.code === 'not-above' ? { code: 'not-above', prevReading: prev } : rule);
+    const { consumption, amountDue } = billOf(kind, prev, pres, period.tariff);
+    if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue })) {
       throw new Refused({ code: 'out-of-range' });
     }
     const time = readingTime(reading.capturedAt, period, opts.now);
@@ -73,11 +80,14 @@ export function billLateReading(
     const draft = draftBill(consumer, period, prev, pres, reader, time.at, opts.now, {
       capturedAt: reading.capturedAt,
       reviewNote: reviewNote(time.review ? [time.review] : []),
+      kind,
+      note: kept.note,
     });
     const billId = await insertBill(trx, draft.values);
     if (billId === undefined) throw new Refused({ code: 'existing' });
     if (!(await pointConsumerAtLateBill(trx, consumer.id, consumer.latestBillId, billId))) throw new Refused({ code: 'changed' });
     await setLateReadingBill(trx, id, billId);
+    if (kind.code === 'MR') await replaceMeter(trx, consumer.id, { on: draft.bill.readingDate, finalReading: kind.oldFinalReading, newNumber: kept.newMeterNumber! }, opts.now);
     const notices = opts.notices?.(draft.bill) ?? [];
     await queueNotices(trx, notices, billId, opts.now);
     await writeAudit(trx, opts.actor, {

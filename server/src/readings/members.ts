@@ -6,12 +6,14 @@
 // to Capture and LATER_MEMBERS (capture.ts), and to its gate or mark in
 // checks.ts.
 
-import { isStorableText, storableReading, MAX_READING } from '../input-limits';
+import { isRegisterDigits, isStorableText, storableMeterNumber, storableReading, MAX_METER_NUMBER, MAX_READING, REGISTER_DIGITS } from '../input-limits';
 import { isIsoDate } from '../time';
 import type { Capture, KeptPosition } from './capture';
-import { MAX_REMARK, OTHER_REMARK, REMARKS, type PlausibilityClass } from './wire';
+import { MAX_NOTE, MAX_REMARK, OTHER_REMARK, REMARKS, TROUBLE_CODES, type PlausibilityClass, type TroubleCode } from './wire';
 import { MAX_PHOTO_BYTES } from './photo-wire';
 import { PLAUSIBILITY_CLASSES } from './plausibility';
+import { troubleMembersProblems } from './trouble-members';
+import { troubleCodeInfo } from './trouble-codes';
 
 /** A capture from the phone: its id and its time are always there. */
 export type SentCapture = Capture & { clientReadingId: string; capturedAt: number };
@@ -81,6 +83,35 @@ function remark(v: unknown): Decoded<string> {
   return ok ? { ok: true, value: v } : { ok: false, problem: `remark must be one of ${REMARKS.join(', ')}, or "${OTHER_REMARK}" and words, at most ${MAX_REMARK} characters` };
 }
 
+const CODES = TROUBLE_CODES.map((c) => c.code);
+
+function troubleCode(v: unknown): Decoded<TroubleCode> {
+  const info = troubleCodeInfo(v);
+  return info ? { ok: true, value: info.code } : { ok: false, problem: `troubleCode must be one of ${CODES.join(', ')}` };
+}
+
+function note(v: unknown): Decoded<string> {
+  return typeof v === 'string' && v.length <= MAX_NOTE && isStorableText(v)
+    ? { ok: true, value: v }
+    : { ok: false, problem: `note must be a text of at most ${MAX_NOTE} characters` };
+}
+
+function newMeterNumber(v: unknown): Decoded<string> {
+  const n = storableMeterNumber(v);
+  return n !== null && n === v ? { ok: true, value: n } : { ok: false, problem: `newMeterNumber must be the new meter's number, 1 to ${MAX_METER_NUMBER} characters without blanks at the ends` };
+}
+
+function oldFinalReading(v: unknown): Decoded<number> {
+  const stored = typeof v === 'number' ? storableReading(v) : null;
+  return stored !== null ? { ok: true, value: stored } : { ok: false, problem: `oldFinalReading must be a number from 0 to below ${MAX_READING}` };
+}
+
+function registerDigits(v: unknown): Decoded<number> {
+  return isRegisterDigits(v)
+    ? { ok: true, value: v }
+    : { ok: false, problem: `registerDigits must be a whole number from ${REGISTER_DIGITS.min} to ${REGISTER_DIGITS.max}` };
+}
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const within = (v: unknown, low: number, high: number): v is number => typeof v === 'number' && Number.isFinite(v) && v >= low && v <= high;
 
@@ -115,7 +146,7 @@ export function isSha256(v: unknown): v is string {
 
 const MEMBERS = { clientReadingId, accountNumber, presReading, capturedAt } as const;
 /** Members present only when set: absent is fine, present must be right. */
-const OPTIONAL_MEMBERS = { plausibility, confirmed, remark, position, noFix, photo } as const;
+const OPTIONAL_MEMBERS = { plausibility, confirmed, remark, troubleCode, note, newMeterNumber, oldFinalReading, registerDigits, position, noFix, photo } as const;
 
 /** Members taken only while their feature is served: elsewhere they are refused, by name, like an unknown one. */
 const FEATURE_MEMBERS: Partial<Record<keyof typeof OPTIONAL_MEMBERS, string>> = { position: 'evidence', noFix: 'evidence', photo: 'evidence' };
@@ -143,7 +174,8 @@ export function decodeReading(item: unknown, served: readonly string[] = []): De
   const capture: Record<string, unknown> = {
     clientReadingId: value('clientReadingId', clientReadingId),
     accountNumber: value('accountNumber', accountNumber),
-    presReading: value('presReading', presReading),
+    // Absent only with a trouble code, whose members say whether it may be (troubleMembersProblems).
+    presReading: given.presReading === undefined && given.troubleCode !== undefined ? undefined : value('presReading', presReading),
     capturedAt: value('capturedAt', capturedAt),
   };
   for (const [name, decode] of Object.entries(OPTIONAL_MEMBERS)) {
@@ -152,7 +184,10 @@ export function decodeReading(item: unknown, served: readonly string[] = []): De
     if (d.ok) capture[name] = d.value;
     else problems.push(d.problem);
   }
+  // Which members go together: presReading with every reading but a code that bills nothing now, a code's own members only with it.
+  problems.push(...troubleMembersProblems(given));
   if (problems.length > 0) return { ok: false, problems };
+  for (const name of Object.keys(capture)) if (capture[name] === undefined) delete capture[name];
   return { ok: true, capture: capture as unknown as SentCapture };
 }
 

@@ -9,7 +9,8 @@ import { periodWords } from '../time';
 import type { RecordedBill } from './bill';
 import type { Refusal, ReviewReason } from './checks';
 import { EXISTING_FLAGS, billedFlags } from './flags';
-import type { PlausibilityClass, ReadingResult } from './wire';
+import type { PlausibilityClass, ReadingResult, TroubleCode } from './wire';
+import { codeName } from './trouble-codes';
 
 export type CaptureOutcome =
   /** held: the notices wait for the office (a plausibility review with the hold on). */
@@ -18,6 +19,8 @@ export type CaptureOutcome =
   | { kind: 'existing'; row: ConsumerBillRow }
   /** Made in a period that has closed: kept for the office as a late reading. */
   | { kind: 'late'; period: PeriodOnRecord }
+  /** A trouble code that bills nothing now, on record: the bill comes when the period closes. */
+  | { kind: 'noted'; code: TroubleCode }
   | { kind: 'refused'; refusal: Refusal }
   /** A resend of a capture billed before: the result first answered. */
   | { kind: 'replayed'; result: CaptureResult };
@@ -38,6 +41,16 @@ export function refusalReason(r: Refusal): string {
       return 'No billing period is open: ask the office';
     case 'not-above':
       return `Not above the last reading on record: ${r.lastReading}`;
+    case 'codes-off':
+      return 'This server takes no trouble codes: enter the reading, or tell the office';
+    case 'moved':
+      return `"${codeName('ZR')}" needs the last reading on record, ${r.lastReading}: enter what the meter shows as a reading`;
+    case 'final-below':
+      return `The old meter's final reading is below the last reading on record: ${r.lastReading}`;
+    case 'not-below':
+      return `A rolled-over register reads below the last reading on record (${r.lastReading}): enter it as a reading`;
+    case 'register-short':
+      return `The last reading on record, ${r.lastReading}, has more than ${r.digits} digits: check the register's digits`;
     case 'out-of-range':
       return 'Far too high above the last reading: check the meter';
     case 'unknown-period':
@@ -72,6 +85,8 @@ export function captureResult(o: CaptureOutcome): CaptureResult {
         : { outcome: 'refused', reason: refusalReason(o.refusal) };
     case 'late':
       return { outcome: 'refused', reason: lateReason(o.period) };
+    case 'noted':
+      return { outcome: 'noted' };
     case 'replayed':
       return o.result;
   }

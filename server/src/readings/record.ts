@@ -11,12 +11,14 @@
 //      one in force);
 //   2. the checks (checks.ts): a refusal, the bill on record, a late reading
 //      (made in a period that has closed: kept for the office, answered as
-//      refused), or a new bill;
+//      refused), a trouble code that bills nothing now (noted: kept under its
+//      phone id as the consumer's state in the period, answered `noted`), or a
+//      new bill;
 //   3. the bill by the tariff (bill.ts), its notice texts and the result to
 //      answer, still outside;
 //   4. one short write transaction: the bill, the consumer's latest bill, the
 //      phone's id with the capture and the result (under a unique key), the
-//      notices. It holds only while what step 1 read still holds: a bill of
+//      meter replaced (MR), the notices. It holds only while what step 1 read still holds: a bill of
 //      the period or a phone's id that another request wrote meanwhile, a
 //      period opened or its tariff changed meanwhile, rolls it back and sends the capture round
 //      again from step 0, where it meets the new state (a resend, or the
@@ -39,6 +41,8 @@ import { captureResult, type CaptureOutcome, type CaptureResult } from './outcom
 import { BASIS_BILLS, type PlausibilityLimits } from './plausibility';
 import { bringDuePeriodIntoForce } from '../periods';
 import { tariffHolds } from '../db/tariffs';
+import { insertNotedCapture } from '../db/noted-captures';
+import { replaceMeter } from '../db/meters';
 import { keepEvidence, meterPosition, type NewEvidence } from '../db/evidence';
 import { evidenceRow, keepCaptureEvidence, type EvidenceOptions } from './evidence';
 
@@ -49,6 +53,8 @@ export interface CaptureOptions {
   notices?: (bill: RecordedBill) => NoticeDraft[];
   /** The plausibility check, when the feature is served: its limits, and whether a doubtful bill's notices are held. */
   plausibility?: { limits: PlausibilityLimits; holdNotices: boolean };
+  /** Trouble codes are taken (feature troubleCodes); without, a capture with one is refused. */
+  troubleCodes?: boolean;
   /** The evidence kept with a capture sent under a phone's id, when the feature is served. */
   evidence?: EvidenceOptions;
 }
@@ -94,8 +100,13 @@ async function decideAndWrite(db: Kysely<Database>, capture: Capture, reader: Ca
     const billable = ctx && ctx.period && !ctx.current && madeInForce(capture, ctx.period);
     if (ctx && billable && opts.plausibility) ctx.history = await recentBills(db, ctx.consumer.id, BASIS_BILLS);
     if (ctx && billable && opts.evidence && capture.position) ctx.meterAt = await meterPosition(db, ctx.consumer.id, capture.clientReadingId);
-    const decision = decide(capture, reader, ctx, opts.now, opts.plausibility?.limits);
+    const decision = decide(capture, reader, ctx, opts.now, { limits: opts.plausibility?.limits, troubleCodes: opts.troubleCodes });
     if (decision.kind === 'refused') return { outcome: decision, consumerId };
+    if (decision.kind === 'noted') {
+      const noted: CaptureOutcome = { kind: 'noted', code: decision.code };
+      if (await keepNoted(db, decision, { capture, reader, text, result: JSON.stringify(captureResult(noted)), now: opts.now })) return { outcome: noted, consumerId };
+      continue;
+    }
     if (decision.kind === 'late') {
       const late: CaptureOutcome = { kind: 'late', period: decision.period };
       if (await keepLate(db, decision, { capture, reader, text, result: JSON.stringify(captureResult(late)), now: opts.now })) return { outcome: late, consumerId };
@@ -111,6 +122,7 @@ async function decideAndWrite(db: Kysely<Database>, capture: Capture, reader: Ca
     const marks = {
       capturedAt: capture.capturedAt, reviewNote: reviewNote(decision.review),
       plausibility: decision.plausibility, expected: decision.expected, confirmed: capture.confirmed === true, remark: capture.remark,
+      kind: decision.billKind, note: capture.note,
     };
     const draft = draftBill(decision.consumer, decision.period, decision.prev, decision.pres, reader, decision.at, opts.now, marks);
     const notices = opts.notices?.(draft.bill) ?? [];
@@ -151,6 +163,25 @@ async function priorAnswer(db: Kysely<Database>, capture: Capture, reader: Captu
 
 type NewBillDecision = Extract<Decision, { kind: 'bill' }>;
 
+/** A trouble code that bills nothing now, kept under its phone id; false when the id was taken meanwhile. */
+function keepNoted(db: Kysely<Database>, d: Extract<Decision, { kind: 'noted' }>, keep: Keep): Promise<boolean> {
+  const id = keep.capture.clientReadingId;
+  if (id === undefined || keep.reader.id === null) throw new Error('a trouble code needs a phone’s id and a reader');
+  return insertNotedCapture(db, {
+    client_reading_id: id,
+    reader_id: keep.reader.id,
+    meter_reader: keep.reader.name,
+    consumer_id: d.consumer.id,
+    period_id: d.period.id,
+    trouble_code: d.code,
+    note: keep.capture.note ?? null,
+    captured_at: keep.capture.capturedAt ?? keep.now,
+    capture: keep.text,
+    result: keep.result,
+    created_at: keep.now,
+  });
+}
+
 /** A capture of a closed period, kept for the office; false when its phone id was taken meanwhile. */
 function keepLate(db: Kysely<Database>, d: Extract<Decision, { kind: 'late' }>, keep: Keep): Promise<boolean> {
   const id = keep.capture.clientReadingId;
@@ -161,7 +192,7 @@ function keepLate(db: Kysely<Database>, d: Extract<Decision, { kind: 'late' }>, 
     meter_reader: keep.reader.name,
     consumer_id: d.consumer.id,
     period_id: d.period.id,
-    pres_reading: roundReading(keep.capture.presReading),
+    pres_reading: roundReading(keep.capture.presReading!),
     captured_at: keep.capture.capturedAt ?? keep.now,
     capture: keep.text,
     result: keep.result,
@@ -207,6 +238,9 @@ async function writeBill(
         created_at: keep.now,
       });
       if (!kept) throw new RecordsChanged();
+    }
+    if (d.billKind.code === 'MR') {
+      await replaceMeter(trx, d.consumer.id, { on: draft.bill.readingDate, finalReading: d.billKind.oldFinalReading, newNumber: keep.capture.newMeterNumber! }, keep.now);
     }
     if (keep.evidence) await keepEvidence(trx, keep.evidence, true);
     await queueNotices(trx, notices, billId, keep.now, held);

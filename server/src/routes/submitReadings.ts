@@ -37,6 +37,7 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     };
     const sms = ctx.settings.smsGatewayUrl !== '';
     const check = plausibilityCheck(ctx.settings);
+    const troubleCodes = ctx.settings.features.includes('troubleCodes');
     const evidence = evidenceCheck(ctx.settings);
     const results: ReadingResult[] = [];
     let billed = false;
@@ -46,7 +47,7 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
       let outcome: CaptureOutcome;
       if (decoded.ok) {
         outcome = await recordCapture(ctx.db.kysely, { ...decoded.capture, ...shared }, reader, {
-          now: ctx.now(), notices: (bill) => billNotices(bill, { sms }), plausibility: check, evidence,
+          now: ctx.now(), notices: (bill) => billNotices(bill, { sms }), plausibility: check, troubleCodes, evidence,
         });
         if (outcome.kind === 'billed') billed = true;
       } else {

@@ -35,6 +35,10 @@ const CORRECTION_WORDS: Record<CorrectionRefusal['code'], string> = {
   'not-latest': 'Only the consumer’s latest bill can be corrected; a later bill starts from this reading.',
   unchanged: 'That is the reading on the bill already.',
   'not-above': 'The reading must be above the previous reading.',
+  moved: 'A zero month’s reading is the previous one.',
+  'final-below': 'The old meter’s final reading is below the previous reading.',
+  'not-below': 'This register rolled over: its reading must be below the previous reading.',
+  'register-short': 'The previous reading does not fit the register’s digits.',
   'out-of-range': 'That reading is too far above the previous one; check it.',
   changed: 'The bill changed meanwhile: look at it again.',
 };

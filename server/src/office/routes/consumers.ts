@@ -14,6 +14,8 @@ import * as q from '../../db/queries';
 import { writeAudit } from '../../db/audit';
 import { roundReading } from '../../billing';
 import { consumerRows } from '../../consumer-import';
+import { setMeterInService, type MeterValues } from '../../db/meters';
+import { isRegisterDigits, storableMeterNumber, MAX_METER_NUMBER, REGISTER_DIGITS } from '../../input-limits';
 import { billRow } from '../views';
 import type {
   BarangayReply, BarangaysReply, ConsumerDetailReply, ConsumerReply, ConsumerRow, ConsumersReply, ImportReply, Problem, Refusal,
@@ -40,11 +42,21 @@ export function consumerRow(c: consumersDb.ConsumerRecord): ConsumerRow {
     lastReading: c.last_reading,
     lastPeriodTo: c.last_period_to,
     lastStatus: c.last_status === null ? null : c.last_status === 'paid' ? 'paid' : 'unpaid',
+    meterNumber: c.meter_number ?? '',
+    registerDigits: c.register_digits ?? null,
   };
 }
 
 function invalid(problems: Problem[]): Refusal {
   return { ok: false, reason: 'invalid', message: 'Some fields need a change: see each one.', problems };
+}
+
+/** The meter's members a change sets, for its audit row: as set, or (`before`) as they were. */
+function meterAudit(m: MeterValues, before?: consumersDb.ConsumerRecord) {
+  return {
+    ...(m.number !== undefined ? { meterNumber: before ? (before.meter_number ?? '') : m.number } : {}),
+    ...(m.registerDigits !== undefined ? { registerDigits: before ? before.register_digits : m.registerDigits } : {}),
+  };
 }
 
 function auditValues(v: consumersDb.ConsumerValues, barangay: string) {
@@ -56,7 +68,22 @@ function auditValues(v: consumersDb.ConsumerValues, barangay: string) {
   };
 }
 
-/** The meter's position as the form sends it: {latitude, longitude} in degrees, null for none, absent to keep it. */
+/** The meter in service as the form sends it: its number ('' for not known) and digits (null for not known); absent members are kept. */
+function readMeter(req: FastifyRequest): { value: MeterValues; problems: Problem[] } {
+  const problems: Problem[] = [];
+  const number = optionalText(req, 'meterNumber', 200)?.trim();
+  if (number !== undefined && number !== '' && storableMeterNumber(number) === null) {
+    problems.push({ field: 'meterNumber', message: `A meter number is at most ${MAX_METER_NUMBER} characters.` });
+  }
+  const b = req.body as Record<string, unknown> | null;
+  const digits = b !== null && typeof b === 'object' && Object.prototype.hasOwnProperty.call(b, 'registerDigits') ? b['registerDigits'] : undefined;
+  if (digits !== undefined && digits !== null && !isRegisterDigits(digits)) {
+    problems.push({ field: 'registerDigits', message: `A register has ${REGISTER_DIGITS.min} to ${REGISTER_DIGITS.max} digits; leave it empty when not known.` });
+  }
+  return { value: { number, registerDigits: digits as number | null | undefined }, problems };
+}
+
+/** Feature evidence: the meter's position as the form sends it: {latitude, longitude} in degrees, null for none, absent to keep it. */
 function meterPosition(req: FastifyRequest): { value?: { latitude: number; longitude: number } | null; problems: Problem[] } {
   const b = req.body as Record<string, unknown> | null;
   if (b === null || typeof b !== 'object' || !Object.prototype.hasOwnProperty.call(b, 'meterPosition')) return { problems: [] };
@@ -101,16 +128,18 @@ const routes: RouteGroup = (ctx) => {
     ];
     const sequence = readSequence(req);
     problems.push(...sequence.problems);
-    const meter = meterPosition(req);
+    const meter = readMeter(req);
     problems.push(...meter.problems);
+    const place = meterPosition(req);
+    problems.push(...place.problems);
     const barangay = Number.isInteger(barangayId) ? await consumersDb.findBarangay(db, barangayId) : undefined;
     if (!barangay) problems.push({ field: 'barangayId', message: 'Choose a barangay of the list.' });
     const values: consumersDb.ConsumerValues = {
       account_number: accountNumber, lastname, firstname, barangay_id: barangayId, sitio, phone_number: phone, email,
       ...(sequence.value !== undefined ? { read_sequence: sequence.value } : {}),
-      ...(meter.value !== undefined ? { meter_latitude: meter.value?.latitude ?? null, meter_longitude: meter.value?.longitude ?? null } : {}),
+      ...(place.value !== undefined ? { meter_latitude: place.value?.latitude ?? null, meter_longitude: place.value?.longitude ?? null } : {}),
     };
-    return { values, barangay, problems };
+    return { values, barangay, problems, meter: meter.value };
   }
 
   const taken = (acct: string): Refusal => ({
@@ -209,7 +238,7 @@ const routes: RouteGroup = (ctx) => {
       url: 'consumers',
       access: 'staff',
       handler: async (req, _reply, staff): Promise<ConsumerReply | Refusal> => {
-        const { values, barangay, problems } = await readConsumer(req);
+        const { values, barangay, problems, meter } = await readConsumer(req);
         const initial = optionalNumber(req, 'initialReading') ?? 0;
         problems.push(...checkReading('initialReading', initial));
         if (problems.length) return invalid(problems);
@@ -217,9 +246,10 @@ const routes: RouteGroup = (ctx) => {
         const id = await db.transaction().execute(async (trx) => {
           const added = await consumersDb.addConsumer(trx, values, roundReading(initial), now);
           if (added !== undefined) {
+            await setMeterInService(trx, added, meter, now);
             await writeAudit(trx, actorOf(staff!), {
               action: 'consumer.add', entity: 'consumer', entityKey: values.account_number,
-              newValue: { ...auditValues(values, barangay!.name), initialReading: roundReading(initial) },
+              newValue: { ...auditValues(values, barangay!.name), ...meterAudit(meter), initialReading: roundReading(initial) },
             }, now);
           }
           return added;
@@ -276,7 +306,7 @@ const routes: RouteGroup = (ctx) => {
         const id = pathId(req);
         const before = await consumersDb.findConsumer(db, id);
         if (!before) return { ok: false, reason: 'not-found', message: 'There is no such consumer.' };
-        const { values, barangay, problems } = await readConsumer(req);
+        const { values, barangay, problems, meter } = await readConsumer(req);
         if (problems.length) return invalid(problems);
         const other = await consumersDb.consumerIdOfAccount(db, values.account_number);
         if (other !== undefined && other !== id) return taken(values.account_number);
@@ -284,10 +314,11 @@ const routes: RouteGroup = (ctx) => {
         try {
           await db.transaction().execute(async (trx) => {
             await consumersDb.updateConsumer(trx, id, values);
+            await setMeterInService(trx, id, meter, now);
             await writeAudit(trx, actorOf(staff!), {
               action: 'consumer.edit', entity: 'consumer', entityKey: values.account_number,
-              oldValue: auditValues({ ...before, barangay_id: before.barangay_id }, before.barangay),
-              newValue: auditValues(values, barangay!.name),
+              oldValue: { ...auditValues({ ...before, barangay_id: before.barangay_id }, before.barangay), ...meterAudit(meter, before) },
+              newValue: { ...auditValues(values, barangay!.name), ...meterAudit(meter) },
             }, now);
           });
         } catch (err) {

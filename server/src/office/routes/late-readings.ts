@@ -18,6 +18,10 @@ const REFUSAL_WORDS: Record<Exclude<LateRefusal['code'], 'not-above'>, string> =
   existing: 'The consumer has a bill of that period already: set this reading aside, or correct that bill.',
   'later-bill': 'The consumer has a bill of a later period, which starts from an earlier reading: set this reading aside and correct that bill instead.',
   'out-of-range': 'That reading is too far above the previous one: set it aside and ask the reader.',
+  moved: 'A zero month’s reading is the consumer’s last reading, and this one is not: set it aside and ask the reader.',
+  'final-below': 'The old meter’s final reading is below the consumer’s last reading: set it aside and ask the reader.',
+  'not-below': 'A rolled-over register reads below the consumer’s last reading, and this one does not: set it aside and ask the reader.',
+  'register-short': 'The consumer’s last reading does not fit the register’s digits: set it aside and ask the reader.',
   'no-reason': 'Give the reason for setting it aside.',
   changed: 'The consumer’s bills changed meanwhile: look at the reading again.',
 };

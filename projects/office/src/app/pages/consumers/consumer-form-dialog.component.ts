@@ -67,6 +67,16 @@ export interface ConsumerFormData {
             <mat-hint>{{ failure.forField('sequence') || 'His place on the route of his barangay; empty for none.' }}</mat-hint>
           </mat-form-field>
           <mat-form-field appearance="outline">
+            <mat-label>Meter number</mat-label>
+            <input matInput name="meterNumber" [(ngModel)]="v.meterNumber" maxlength="40" />
+            <mat-hint>{{ failure.forField('meterNumber') || 'As printed on the meter; empty when not known.' }}</mat-hint>
+          </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Register digits</mat-label>
+            <input matInput name="registerDigits" type="number" min="4" max="8" step="1" [(ngModel)]="v.registerDigits" />
+            <mat-hint>{{ failure.forField('registerDigits') || 'Whole figures on the register, 4 to 8; empty when not known.' }}</mat-hint>
+          </mat-form-field>
+          <mat-form-field appearance="outline">
             <mat-label>Meter position</mat-label>
             <input matInput name="meterPosition" [(ngModel)]="v.meterPosition" placeholder="10.315700, 123.885400" />
             <mat-hint>{{ failure.forField('meterPosition') || 'Latitude, longitude; empty: the first reading’s position.' }}</mat-hint>
@@ -97,6 +107,8 @@ export class ConsumerFormDialogComponent {
     email: this.c?.email ?? '',
     initialReading: 0 as number | null,
     sequence: (this.c?.sequence ?? null) as number | null,
+    meterNumber: this.c?.meterNumber ?? '',
+    registerDigits: (this.c?.registerDigits ?? null) as number | null,
     meterPosition: this.c?.meterPosition ? coordinates(this.c.meterPosition) : '',
   };
   private readonly meterPositionBefore = this.v.meterPosition;
@@ -112,6 +124,8 @@ export class ConsumerFormDialogComponent {
       phoneNumber: this.v.phoneNumber.trim(),
       email: this.v.email.trim(),
       sequence: this.v.sequence === null || String(this.v.sequence) === '' ? null : Number(this.v.sequence),
+      meterNumber: this.v.meterNumber.trim(),
+      registerDigits: this.v.registerDigits === null || String(this.v.registerDigits) === '' ? null : Number(this.v.registerDigits),
     };
     // Sent only when changed; a text that is no pair of numbers goes as such, and the server says what is wrong.
     if (this.v.meterPosition !== this.meterPositionBefore) {
