@@ -120,6 +120,10 @@ function build(dir: string, extra: string[]): void {
   }
 }
 
+/** BENCH_PORT: the first of the ports the builds are served on, one after the other (by default any free port). */
+const FIRST_PORT = Number(process.env.BENCH_PORT ?? 0);
+let served = 0;
+
 function serve(root: string): Promise<Server> {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
   const server = createServer((req, res) => {
@@ -129,7 +133,8 @@ function serve(root: string): Promise<Server> {
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+  const port = FIRST_PORT > 0 ? FIRST_PORT + served++ : 0;
+  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
 }
 
 // ---- one measured page load -------------------------------------------------------------------

@@ -3,14 +3,18 @@
 // The office console's lists at 10,000 consumers: the latency (p50 / p95 over
 // a bounded number of requests) of the consumer list's first page, a search
 // by name, a search by account number, a barangay's page further in, the
-// period's bills filtered by state, and the period's CSV export, each through
+// period's bills filtered by state, the Readings list with the consumers
+// noted not read beside the bills (trouble codes served: a quarter of the
+// consumers noted), and the period's CSV export, each through
 // the whole API (session cookie, role hook) in this process. SQLite always (a
 // temporary file); PostgreSQL too when BENCH_DATABASE_URL names a server (a
 // fresh database is made there and dropped after).
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { onEachDatabase } from './databases';
 import { loadSettings } from '../server/src/settings';
 import { migrate, openDatabase, type Db } from '../server/src/db/connection';
@@ -48,6 +52,11 @@ async function seed(db: Db) {
   for (let i = 0; i < CONSUMERS; i += 2) {
     await recordCapture(db.kysely, { accountNumber: rows[i].accountNumber, presReading: 100 + (i % 40) + 1 }, { id: readerId, name: 'B R', onDuty: true }, { now });
   }
+  // Half of the others noted not read: no access, a few leaks.
+  for (let i = 1; i < CONSUMERS; i += 4) {
+    const troubleCode = i % 40 === 1 ? 'LK' : 'NA';
+    await recordCapture(db.kysely, { accountNumber: rows[i].accountNumber, troubleCode, clientReadingId: crypto.randomUUID() }, { id: readerId, name: 'B R', onDuty: true }, { now, troubleCodes: true });
+  }
   await staffDb.addStaff(db.kysely, { username: 'boss', passwordHash: await hashPassword('boss-Secret-1'), role: 'admin', mustChangePassword: false }, Date.now());
 }
 
@@ -56,9 +65,13 @@ async function measure(name: string, dbUrl: string) {
   await migrate(db);
   const t0 = Date.now();
   await seed(db);
-  console.log(`${name}: seeded ${CONSUMERS} consumers, ${CONSUMERS / 2} bills in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  // The planner's statistics as autovacuum brings them up to date shortly after a load: without, a
+  // PostgreSQL that still counts the bills table empty plans the noted rows' "no bill" check as a scan
+  // of every bill per row.
+  if (db.dialect === 'postgres') await sql`analyze`.execute(db.kysely);
+  console.log(`${name}: seeded ${CONSUMERS} consumers, ${CONSUMERS / 2} bills, ${CONSUMERS / 4} noted in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-office-'));
-  const settings = { ...loadSettings({}, dir), databaseUrl: dbUrl, logLevel: 'silent', demoSeed: 'off' as const, wwwDir: path.join(dir, 'none'), officeDir: path.join(dir, 'none') };
+  const settings = { ...loadSettings({}, dir), features: ['offline', 'troubleCodes'], databaseUrl: dbUrl, logLevel: 'silent', demoSeed: 'off' as const, wwwDir: path.join(dir, 'none'), officeDir: path.join(dir, 'none') };
   const app = await buildApp({ db, settings, dispatch: false, now: () => new Date(2026, 11, 10).getTime() });
   await app.ready();
   const cookies = new Map<string, string>();
@@ -75,6 +88,10 @@ async function measure(name: string, dbUrl: string) {
     ['consumers, search by account "2026-0999"', '/office/api/consumers?q=2026-0999'],
     ['consumers, a barangay, page 5', `/office/api/consumers?barangay=${barangay}&page=5`],
     ['bills of the period, unpaid, page 20', '/office/api/bills?state=unpaid&page=20'],
+    ['readings with those not read (7,500 rows), page 100', '/office/api/bills?page=100'],
+    ['readings by time read, page 60', '/office/api/bills?sort=readAt&dir=desc&page=60'],
+    ['readings, no access (2,250 rows), page 20', '/office/api/bills?troubleCode=NA&page=20'],
+    ['readings, for the office, a barangay', `/office/api/bills?troubleCode=office&barangay=${barangay}`],
     ['bills export.csv (5,000 rows)', '/office/api/bills/export.csv'],
   ];
   console.log(`| Request (${name}) | p50 | p95 |`);

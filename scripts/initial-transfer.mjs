@@ -8,7 +8,7 @@ import { brotliCompressSync } from 'node:zlib';
 const dir = process.argv[2] ?? 'www';
 const limitKb = Number(process.env.INITIAL_TRANSFER_LIMIT_KB ?? 170);
 const html = readFileSync(join(dir, 'index.html'), 'utf8');
-const entries = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
+const entries = [...html.matchAll(/<script src="([^"]+\.js)"|<link rel="modulepreload" href="([^"]+\.js)"/g)].map((m) => m[1] ?? m[2]);
 const styles = [...new Set([...html.matchAll(/<link rel="stylesheet" href="([^"]+\.css)"/g)].map((m) => m[1]))];
 
 const files = new Set(styles);

@@ -1,7 +1,9 @@
 // Lighthouse (mobile) against the served build: starts the backend on a fresh database in a
 // temporary folder (port 0), runs Lighthouse in Debian's Chromium on the start screen and prints
 // the performance, accessibility and best-practices scores. `npm run build` first.
-//   npm run lighthouse            LH_RUNS=3 (default 1) takes the median of several runs
+//   npm run lighthouse            LH_RUNS=3 (default 1) takes the median of several runs;
+//                                 LH_WWW=<folder> serves another build (e.g. the bare Ionic app of
+//                                 bench/bare-ionic: npx ng build there) in place of www/
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +15,10 @@ const work = mkdtempSync(join(tmpdir(), 'velmora-lh-'));
 
 spawnSync(process.execPath, ['scripts/build-server.mjs', '--if-stale'], { stdio: 'inherit' });
 const server = spawn(process.execPath, ['server/dist/main.js'], {
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: join(work, 'lh.sqlite'), DEMO_SEED: 'off', OUTBOX_DIR: join(work, 'outbox'), LOG_LEVEL: 'warn' },
+  env: {
+    ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: join(work, 'lh.sqlite'), DEMO_SEED: 'off', OUTBOX_DIR: join(work, 'outbox'), LOG_LEVEL: 'warn',
+    ...(process.env.LH_WWW ? { WWW_DIR: process.env.LH_WWW } : {}),
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const url = await new Promise((resolve, reject) => {

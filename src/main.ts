@@ -10,6 +10,9 @@ import { PreloadOnceShown } from './app/background-preload';
 import { routes } from './app/app-routing.module';
 import { CaptureService } from './app/offline/capture.service';
 import { provideIonic } from './app/ionic/provide-ionic';
+import { fetchStartPicture } from './app/start-picture';
+
+fetchStartPicture();
 
 bootstrapApplication(AppComponent, {
   providers: [

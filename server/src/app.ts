@@ -34,6 +34,7 @@ import submitNewEmail from './routes/submitNewEmail';
 import submitResetPassword from './routes/submitResetPassword';
 import endSession from './routes/endSession';
 import getExpectations from './routes/getExpectations';
+import getReadingMarks from './routes/getReadingMarks';
 import getConsumerHistory from './routes/getConsumerHistory';
 import health from './routes/health';
 import getRouteProgress from './routes/getRouteProgress';
@@ -214,6 +215,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     endSession,
     getExpectations,
     getConsumerHistory,
+    getReadingMarks,
     health,
   ]) {
     route(app, ctx);

@@ -140,3 +140,29 @@ export function unreadWarning(period: KnownPeriod, progress: { read: number; con
   if (unread <= 0) return null;
   return `${unread} of ${progress.consumers} consumer${progress.consumers === 1 ? '' : 's'} of ${periodSpan(period.from, period.to)} ${unread === 1 ? 'is' : 'are'} not read yet.`;
 }
+
+/** A period as its close is decided on. */
+export interface ClosingPeriod extends KnownPeriod {
+  inForce: boolean;
+  next: boolean;
+  replaced: boolean;
+  closedAt: number | null;
+  closedBy: string | null;
+}
+
+export type CloseRefusal = { reason: 'in-force' | 'next' | 'replaced' | 'closed'; message: string };
+
+/**
+ * Why the period can't be closed, or null. A period is closed once a later
+ * one is in force: until then readings still go to it.
+ */
+export function checkClose(p: ClosingPeriod, inForce: KnownPeriod | null, formatTime: (ms: number) => string): CloseRefusal | null {
+  const span = periodSpan(p.from, p.to);
+  if (p.closedAt !== null) return { reason: 'closed', message: `${span} was closed on ${formatTime(p.closedAt)} by ${p.closedBy ?? 'an admin'}.` };
+  if (p.replaced) return { reason: 'replaced', message: `${span} was replaced by another period: close that one.` };
+  if (p.next) return { reason: 'next', message: `${span} is the next period and has not started: it can be closed once the period after it is in force.` };
+  if (p.inForce || !inForce || inForce.from < p.from) {
+    return { reason: 'in-force', message: `Readings still go to ${span}: open the next period and let it come into force, then close this one.` };
+  }
+  return null;
+}

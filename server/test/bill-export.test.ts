@@ -14,6 +14,7 @@ function bill(id: number, lastname: string, firstname = 'Niño', sitio = 'Purok 
     period_to: '2026-12-31', due_date: '2027-01-15', meter_reader: 'Ana Lopez', reading_date: '2026-12-02', reading_time: '09:15:00',
     status: 'unpaid', created_at: 0, paid_at: null, corrected_at: null, review_note: null, account_number: `A-${id}`, lastname, firstname,
     sitio, email: '', phone_number: '', latest_bill_id: id, barangay_id: 1, barangay: 'San Roque & Poblacion', reader_username: 'ana',
+    estimate_run: null, trouble_code: null,
   } as unknown as BillRecord;
 }
 
@@ -43,6 +44,13 @@ describe('the bills export', () => {
     assert.equal(rows[0][0], '\uFEFFbillId');
     assert.deepEqual(rows[0].slice(1), EXPORT_COLUMNS.slice(1));
     assert.equal(rows.length, bills.length + 1);
+  });
+
+  it('ends with estimated and troubleCode, after the columns readers of the file had before', () => {
+    assert.deepEqual(EXPORT_COLUMNS.slice(-3), ['corrected', 'estimated', 'troubleCode']);
+    const estimate = { ...bill(20, 'Cruz'), estimate_run: 1, trouble_code: 'NA', meter_reader: '' } as BillRecord;
+    const rows = parse(billsCsv([bill(21, 'Diaz'), estimate]), { bom: true, columns: true }) as Array<Record<string, string>>;
+    assert.deepEqual(rows.map((r) => [r.accountNumber, r.estimated, r.troubleCode]), [['A-21', 'no', ''], ['A-20', 'yes', 'NA']]);
   });
 
   for (const [start, name] of formulas) {

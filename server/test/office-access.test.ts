@@ -30,6 +30,7 @@ const TABLE: Record<string, 'any' | 'staff' | 'admin'> = {
   'POST periods': 'admin',
   'POST periods/:id/tariff': 'admin',
   'POST periods/:id/in-force': 'admin',
+  'POST periods/:id/close': 'admin',
   'GET barangays': 'staff',
   'POST barangays': 'staff',
   'POST barangays/:id': 'staff',

@@ -110,7 +110,7 @@ for (const d of dialects) {
         });
       }
 
-      it('the office sees each bill’s code in words, and the note', async () => {
+      it('the office sees each bill’s code in words, and the note; a code noted is a row not read of its own', async () => {
         await seedStaff(h.db);
         const clerk = await signedIn(h.app, 'clara');
         const rows = (await clerk.get('bills?q=T-')).body.rows;
@@ -121,7 +121,10 @@ for (const d of dialects) {
           'T-RO': ['RO', 'Register rolled over at 5 digits', undefined],
           'T-RO4': ['RO', 'Register rolled over at 4 digits', undefined],
           'T-RO8': ['RO', 'Register rolled over at 6 digits', undefined],
+          'T-NA': ['NA', 'No access', 'Gate locked'],
+          'T-LK': ['LK', 'Leak seen', undefined],
         });
+        assert.deepEqual(rows.filter((r: any) => r.noted).map((r: any) => [r.accountNumber, r.amountDue]), [['T-LK', undefined], ['T-NA', undefined]]);
         const detail = (await clerk.get(`bills/${rows.find((b: any) => b.accountNumber === 'T-ZR').id}`)).body;
         assert.deepEqual([detail.bill.troubleCode, detail.bill.note], ['ZR', 'Vacant house']);
       });

@@ -80,6 +80,8 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly token = inject(SessionToken);
   readonly base = backendBaseUrl(inject(SETTINGS));
+  /** The texts of the replies asked to keep theirs, by the parsed reply. */
+  private readonly texts = new WeakMap<object, string>();
 
   checkConnection(): Promise<unknown> {
     return this.send('GET', 'check_mobile_connection.php');
@@ -104,9 +106,17 @@ export class ApiService {
     return this.send('POST', 'getAllConsumers.php', body([['brgyName', r.brgyName, 'text']]));
   }
 
-  /** Field feature `compactList`: the rows of `getAllConsumers.php` in their compact form. */
+  /**
+   * Field feature `compactList`: the rows of `getAllConsumers.php` in their compact form. The reply's
+   * text stays at hand (`replyText`), so that the phone keeps the list as it came.
+   */
   getCompactConsumers(r: ConsumersRequest): Promise<unknown> {
-    return this.send('POST', 'getCompactConsumers.php', body([['brgyName', r.brgyName, 'text']]));
+    return this.send('POST', 'getCompactConsumers.php', body([['brgyName', r.brgyName, 'text']]), true);
+  }
+
+  /** The text a reply of `getCompactConsumers` was parsed from, while that reply is held; else undefined. */
+  replyText(reply: unknown): string | undefined {
+    return reply !== null && typeof reply === 'object' ? this.texts.get(reply) : undefined;
   }
 
   updateConsumerBill(r: UpdateBillRequest): Promise<unknown> {
@@ -191,7 +201,7 @@ export class ApiService {
   }
 
   /** One request: a JSON body, or (`raw`) a body of its own with its own headers. */
-  private async send(method: 'GET' | 'POST', file: string, payload?: Record<string, unknown> | RawBody): Promise<unknown> {
+  private async send(method: 'GET' | 'POST', file: string, payload?: Record<string, unknown> | RawBody, keepText = false): Promise<unknown> {
     const token = await this.token.get();
     const raw = payload instanceof RawBody ? payload : null;
     let headers = new HttpHeaders(raw?.headers ?? {});
@@ -213,10 +223,13 @@ export class ApiService {
       throw new ApiFailure('network', 0, `${file}: no reply`);
     }
     if (text === null || text === undefined || text.trim() === '') return null;
+    let reply: unknown;
     try {
-      return JSON.parse(text);
+      reply = JSON.parse(text);
     } catch {
       throw new ApiFailure('parse', 200, `${file}: the reply is not JSON`);
     }
+    if (keepText && reply !== null && typeof reply === 'object') this.texts.set(reply, text);
+    return reply;
   }
 }

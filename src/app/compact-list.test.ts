@@ -1,4 +1,4 @@
-import { CompactNames, compactRowText, compactRows } from './compact-list';
+import { CompactNames, compactCopyText, compactRowText, compactRows } from './compact-list';
 import { CONSUMER_MEMBERS } from './pages/consumers/consumer-bill';
 import { consumerRows } from './replies';
 
@@ -61,5 +61,20 @@ describe('the compact form of a list', () => {
     expect(whole).toStrictEqual(other);
     expect(Object.keys(whole)).toEqual(CONSUMER_MEMBERS);
     expect(Object.values(whole)).toEqual(values);
+  });
+});
+
+describe("a copy's text made from a compact reply as it came", () => {
+  it('reads back as the rows of the reply, with the copy\'s time, even where the reply has members of those names', () => {
+    const reply = '{"names":["accountNumber","sitio"],"loadedAt":1,"format":1,"rows":[["B-1","Purok 1"],null,["B-2"]]} \n';
+    const text = compactCopyText(reply, 1766620800000)!;
+    const value = JSON.parse(text);
+    expect(value.format).toBe(2);
+    expect(value.loadedAt).toBe(1766620800000);
+    expect(compactRows(value)).toStrictEqual(compactRows(JSON.parse(reply)));
+  });
+
+  it.each(['{}', ' { } ', '[]', '0', ''])('is none for %j', (reply) => {
+    expect(compactCopyText(reply, 1)).toBeNull();
   });
 });

@@ -54,6 +54,17 @@ function consumerRow(v: unknown[]): Record<string, unknown> {
   };
 }
 
+/**
+ * A copy's file text (format 2) made from the text of a compact list reply as it came, the copy's time
+ * added after the reply's own members (so that it is the one read); null when the text is no object
+ * with members. Reads back as the rows `compactRows` decodes from the reply.
+ */
+export function compactCopyText(replyText: string, loadedAt: number): string | null {
+  const end = replyText.lastIndexOf('}');
+  if (!replyText.trimStart().startsWith('{') || end < 0 || replyText.slice(replyText.indexOf('{') + 1, end).trim() === '') return null;
+  return `${replyText.slice(0, end)},"format":2,"loadedAt":${JSON.stringify(loadedAt)}}`;
+}
+
 /** The names of a compact list of some rows: every member any row has, in the order first met. */
 export class CompactNames {
   readonly names: string[] = [];

@@ -105,7 +105,7 @@ export class FakeNav {
   };
 }
 
-type Operation = Exclude<keyof ApiService, 'base'>;
+type Operation = Exclude<keyof ApiService, 'base' | 'replyText'>;
 const OPERATIONS: Operation[] = [
   'checkConnection', 'checkReaderLogin', 'refreshReader', 'getAllBrgy', 'getAllConsumers', 'getCompactConsumers',
   'updateConsumerBill', 'submitNewNumber', 'submitNewEmail', 'submitResetPassword', 'submitReadings', 'endSession',
@@ -147,12 +147,20 @@ export class FakeApi {
     return this.requests.filter((r) => r.op === op).map((r) => r.body);
   }
 
+  /** As the real client: the text a compact list reply came as (here, the reply written as JSON). */
+  replyText(reply: unknown): string | undefined {
+    return reply !== null && typeof reply === 'object' ? this.texts.get(reply) : undefined;
+  }
+
+  private readonly texts = new WeakMap<object, string>();
+
   private async call(op: Operation, body: unknown): Promise<unknown> {
     this.requests.push({ op, body });
     const queue = this.queued.get(op);
     const reply = queue?.length ? queue.shift() : this.standing.get(op);
     const settled = await reply;
     if (settled === FAIL) throw new ApiFailure('network', 0, `${op}: no reply`);
+    if (op === 'getCompactConsumers' && settled !== null && typeof settled === 'object') this.texts.set(settled, JSON.stringify(settled));
     return settled;
   }
 }

@@ -2,10 +2,12 @@
 // one bill with its consumer, the sum paid, review and correction marks, and
 // the rows of the period's export.
 
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Database } from './schema';
 import { captureIdsOfBill } from './evidence';
 import { FAR_FROM_METER_M } from '../readings/distance';
+import { MAX_ESTIMATES_IN_ROW } from '../readings/estimate';
+import { OFFICE_CODES, type TroubleCode } from '../readings/wire';
 
 /** A plausibility class, or 'doubtful' for any but normal. */
 export type BillClassFilter = 'normal' | 'low' | 'high' | 'very-low' | 'very-high' | 'doubtful';
@@ -28,8 +30,19 @@ export const BILL_ORDERS = {
 
 export type BillOrder = { by: keyof typeof BILL_ORDERS; desc: boolean };
 
+/**
+ * Estimates made at a period's close; those that put the consumer on the must-read list; readings
+ * that settled estimates; 'not-read': the estimates, and in the Readings list the consumers noted
+ * not read and not billed yet.
+ */
+export type BillMark = 'estimated' | 'must-read' | 'settling' | 'not-read';
+
+/** A trouble code, or 'office' for the codes listed for the office (OFFICE_CODES). */
+export type TroubleCodeFilter = TroubleCode | 'office';
+
 export interface BillFilter {
-  periodId: number;
+  /** Every period when absent (the must-read list is of no one period). */
+  periodId?: number;
   barangayId?: number;
   readerId?: number;
   state?: BillState;
@@ -39,6 +52,8 @@ export interface BillFilter {
   plausibility?: BillClassFilter;
   /** Feature evidence: its capture's photo stored, a photo required and not stored, or taken far from the meter. */
   evidence?: 'with-photo' | 'photo-missing' | 'far';
+  mark?: BillMark;
+  troubleCode?: TroubleCodeFilter;
 }
 
 function billQuery(db: Q) {
@@ -56,6 +71,7 @@ const COLUMNS = [
   'c.latest_bill_id', 'g.id as barangay_id', 'g.name as barangay', 'r.username as reader_username',
   'b.plausibility', 'b.confirmed', 'b.remark', 'b.expected_low', 'b.expected_high',
   'b.trouble_code', 'b.note', 'b.old_final_reading', 'b.register_digits',
+  'b.estimate_run', 'b.last_actual_reading', 'b.billed_ahead', 'b.settled_m3',
 ] as const;
 
 export type BillRecord = Awaited<ReturnType<typeof findBill>> & {};
@@ -65,8 +81,21 @@ export function likeText(s: string): string {
   return `%${s.trim().toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function filtered(db: Q, f: BillFilter) {
-  let q = billQuery(db).where('b.period_id', '=', f.periodId);
+/** A search text on the consumer (as `c`): his account number or a name containing it, without letter case. */
+export function consumerMatches(search: string) {
+  const like = likeText(search);
+  return sql<SqlBool>`(lower(c.account_number) like ${like} escape '\\' or lower(c.lastname) like ${like} escape '\\' or lower(c.firstname) like ${like} escape '\\')`;
+}
+
+export function filtered(db: Q, f: BillFilter) {
+  let q = billQuery(db);
+  if (f.periodId !== undefined) q = q.where('b.period_id', '=', f.periodId);
+  if (f.mark === 'estimated' || f.mark === 'not-read') q = q.where('b.estimate_run', 'is not', null);
+  // The consumer's latest bill is his second estimate in a row: he is not estimated again.
+  if (f.mark === 'must-read') q = q.where('b.estimate_run', '>=', MAX_ESTIMATES_IN_ROW).whereRef('c.latest_bill_id', '=', 'b.id');
+  if (f.mark === 'settling') q = q.where('b.settled_m3', 'is not', null);
+  if (f.troubleCode === 'office') q = q.where('b.trouble_code', 'in', OFFICE_CODES);
+  else if (f.troubleCode !== undefined) q = q.where('b.trouble_code', '=', f.troubleCode);
   if (f.barangayId !== undefined) q = q.where('c.barangay_id', '=', f.barangayId);
   if (f.readerId !== undefined) q = q.where('b.reader_id', '=', f.readerId);
   if (f.state === 'unpaid' || f.state === 'paid') q = q.where('b.status', '=', f.state);
@@ -93,17 +122,10 @@ function filtered(db: Q, f: BillFilter) {
     );
   }
   if (f.search !== undefined && f.search.trim() !== '') {
-    const like = likeText(f.search);
+    const search = f.search.trim();
     // A number typed is also a reading: the bills whose present or previous reading it is.
-    const n = /^\d{1,9}(\.\d{1,3})?$/.test(f.search.trim()) ? Number(f.search.trim()) : null;
-    q = q.where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['c.account_number']), 'like', sql<string>`${like} escape '\\'`),
-        eb(eb.fn('lower', ['c.lastname']), 'like', sql<string>`${like} escape '\\'`),
-        eb(eb.fn('lower', ['c.firstname']), 'like', sql<string>`${like} escape '\\'`),
-        ...(n === null ? [] : [eb('b.pres_reading', '=', n), eb('b.prev_reading', '=', n)]),
-      ]),
-    );
+    const n = /^\d{1,9}(\.\d{1,3})?$/.test(search) ? Number(search) : null;
+    q = q.where((eb) => eb.or([consumerMatches(search), ...(n === null ? [] : [eb('b.pres_reading', '=', n), eb('b.prev_reading', '=', n)])]));
   }
   return q;
 }
@@ -115,6 +137,11 @@ export async function listBills(db: Q, f: BillFilter, limit: number, offset: num
   for (const column of BILL_ORDERS[order.by]) sorted = sorted.orderBy(column, order.desc ? 'desc' : 'asc');
   const rows = await sorted.orderBy('b.id').limit(limit).offset(offset).execute();
   return { total, rows };
+}
+
+/** The bills of these ids, in no order. */
+export function billsByIds(db: Q, ids: readonly number[]) {
+  return ids.length === 0 ? Promise.resolve([]) : billQuery(db).select(COLUMNS).where('b.id', 'in', ids).execute();
 }
 
 export function findBill(db: Q, id: number) {
@@ -136,6 +163,11 @@ export interface CorrectedNumbers {
   amountDue: number;
   /** The bill's trouble code after the correction, when it changes (a ZR bill corrected is a reading). */
   troubleCode?: null;
+  /**
+   * A bill after estimates, or an estimate corrected (a bill of a reading from then on): the reading it
+   * is measured from, and the m³ of estimates it deducted and carries on.
+   */
+  settlement?: { prevReading: number; settled: number; carried: number };
 }
 
 /**
@@ -149,6 +181,12 @@ export async function writeCorrection(trx: Transaction<Database>, billId: number
     .set({
       pres_reading: c.presReading, consumption: c.consumption, amount_due: c.amountDue, corrected_at: now,
       ...(c.troubleCode !== undefined ? { trouble_code: c.troubleCode } : {}),
+      ...(c.settlement
+        ? {
+            prev_reading: c.settlement.prevReading, estimate_run: null, last_actual_reading: null,
+            settled_m3: c.settlement.settled > 0 ? c.settlement.settled : null, billed_ahead: c.settlement.carried > 0 ? c.settlement.carried : null,
+          }
+        : {}),
     })
     .where('id', '=', billId)
     .where('pres_reading', '=', was)

@@ -28,6 +28,7 @@ import { migration010 } from './migrations/010_payments';
 import { migration012 } from './migrations/012_plausibility';
 import { migration013 } from './migrations/013_read_sequence';
 import { migration014 } from './migrations/014_trouble_codes';
+import { migration015 } from './migrations/015_period_close';
 import { migration016 } from './migrations/016_evidence';
 import { isPostgresUrl } from '../settings';
 import { ListWorkers } from './list-workers';
@@ -153,6 +154,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '012_plausibility': migration012(),
         '013_read_sequence': migration013(dialect),
         '014_trouble_codes': migration014(dialect),
+        '015_period_close': migration015(),
         '016_evidence': migration016(dialect),
       };
     },

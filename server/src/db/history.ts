@@ -16,6 +16,8 @@ export interface HistoryRow {
   consumption: number;
   amount_due: number;
   meter_reader: string;
+  /** An estimate's place in a run of estimates; null for a bill of a reading. */
+  estimate_run: number | null;
 }
 
 /** A consumer's id and his last `limit` bills, newest first; undefined for an unknown account. */
@@ -24,7 +26,7 @@ export async function consumerHistory(db: Q, accountNumber: string, limit: numbe
   if (!c) return undefined;
   const bills = await db
     .selectFrom('bills')
-    .select(['period_from', 'period_to', 'prev_reading', 'pres_reading', 'consumption', 'amount_due', 'meter_reader'])
+    .select(['period_from', 'period_to', 'prev_reading', 'pres_reading', 'consumption', 'amount_due', 'meter_reader', 'estimate_run'])
     .where('consumer_id', '=', c.id)
     .orderBy('period_from', 'desc')
     .orderBy('id', 'desc')
@@ -55,6 +57,7 @@ export async function barangayBasis(db: Q, barangayName: string, before: string,
     .select(sql<number>`row_number() over (partition by b.consumer_id order by b.period_from desc, b.id desc)`.as('rn'))
     .where('g.name', '=', barangayName)
     .where('b.period_from', '<', before)
+    .where('b.estimate_run', 'is', null)
     .as('r');
   const rows = await db.selectFrom(ranked).selectAll().where('r.rn', '<=', limit).orderBy('r.account_number').orderBy('r.rn').execute();
   for (const r of rows) basis.get(r.account_number)?.push({ periodFrom: r.period_from, periodTo: r.period_to, consumption: r.consumption });

@@ -61,10 +61,15 @@ export interface LateBillingContext {
   reading: LateReadingRecord;
   consumer: ConsumerOnRecord;
   period: PeriodInForce;
-  /** The consumer's latest bill: its reading and the start of its period; null before his first bill. */
-  latest: { presReading: number; periodFrom: string } | null;
+  /**
+   * The consumer's latest bill: its reading, the start of its period, and when it is an estimate the last
+   * actual reading before it; the m³ billed ahead of that reading. Null before his first bill.
+   */
+  latest: { presReading: number; periodFrom: string; lastActualReading: number | null; billedAhead: number } | null;
   /** Whether the consumer has a bill of the late reading's period. */
   billedInPeriod: boolean;
+  /** The late reading's period was closed (its estimates made). */
+  periodClosed: boolean;
   /** The capture as it was kept (captureText): its trouble code's members say the bill's kind. */
   capture: string;
 }
@@ -83,9 +88,10 @@ export async function loadLateBilling(trx: Trx, id: number): Promise<LateBilling
     .leftJoin('meters as m', (j) => j.onRef('m.consumer_id', '=', 'c.id').on('m.replaced', 'is', null))
     .select([
       'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number', 'c.initial_reading', 'c.latest_bill_id',
-      'g.name as brgy', 'p.id as period_id', 'p.period_from', 'p.period_to', 'p.due_date', 't.minimum_charge', 't.minimum_cubic_meters', 't.bands',
-      'lb.pres_reading as latest_reading', 'lb.period_from as latest_from', 'pb.id as period_bill', 'l.capture', 'm.id as meter_id', 'm.number as meter_number',
-      'm.register_digits as meter_digits',
+      'g.name as brgy', 'p.id as period_id', 'p.period_from', 'p.period_to', 'p.due_date', 'p.closed_at', 't.minimum_charge', 't.minimum_cubic_meters', 't.bands',
+      'lb.pres_reading as latest_reading', 'lb.period_from as latest_from', 'lb.estimate_run as latest_estimate_run',
+      'lb.last_actual_reading as latest_actual', 'lb.billed_ahead as latest_ahead', 'pb.id as period_bill', 'l.capture', 'm.id as meter_id',
+      'm.number as meter_number', 'm.register_digits as meter_digits',
     ])
     .where('l.id', '=', id)
     .executeTakeFirstOrThrow();
@@ -97,14 +103,21 @@ export async function loadLateBilling(trx: Trx, id: number): Promise<LateBilling
       meter: r.meter_id === null ? null : { number: r.meter_number!, registerDigits: r.meter_digits },
     },
     period: { id: r.period_id, from: r.period_from, to: r.period_to, due: r.due_date, tariff: tariffOfColumns(r) },
-    latest: r.latest_reading === null ? null : { presReading: r.latest_reading, periodFrom: r.latest_from! },
+    latest:
+      r.latest_reading === null
+        ? null
+        : {
+            presReading: r.latest_reading, periodFrom: r.latest_from!, lastActualReading: r.latest_estimate_run === null ? null : r.latest_actual,
+            billedAhead: Number(r.latest_ahead ?? 0),
+          },
     billedInPeriod: r.period_bill !== null,
+    periodClosed: r.closed_at !== null,
     capture: r.capture,
   };
 }
 
-/** Makes a late reading's bill the consumer's latest while his latest is still `fromBillId`; false when it changed. */
-export async function pointConsumerAtLateBill(trx: Trx, consumerId: number, fromBillId: number | null, billId: number): Promise<boolean> {
+/** Makes a bill of a past period (a late reading's, an estimate) the consumer's latest while his latest is still `fromBillId`; false when it changed. */
+export async function pointConsumerAtPastBill(trx: Trx, consumerId: number, fromBillId: number | null, billId: number): Promise<boolean> {
   const r = await trx
     .updateTable('consumers')
     .set({ latest_bill_id: billId })

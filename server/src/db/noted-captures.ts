@@ -69,3 +69,40 @@ export async function latestNotedCodes(db: Q, periodId: number, consumerIds?: re
   const rows = await q.execute();
   return new Map(rows.map((r) => [r.consumerId, r]));
 }
+
+/**
+ * The consumers left not read in the period: each one's latest noted capture
+ * (as `n`, with his record as `c` and barangay as `g`) when no bill of the
+ * period settles him.
+ */
+export function unbilledNotedQuery(db: Q, periodId: number) {
+  return db
+    .selectFrom('noted_captures as n')
+    .innerJoin('consumers as c', 'c.id', 'n.consumer_id')
+    .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
+    .where('n.period_id', '=', periodId)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('bills as b').select('b.id').whereRef('b.consumer_id', '=', 'n.consumer_id').whereRef('b.period_id', '=', 'n.period_id'))),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('noted_captures as later').select('later.id').whereRef('later.consumer_id', '=', 'n.consumer_id').whereRef('later.period_id', '=', 'n.period_id').whereRef('later.id', '>', 'n.id'))),
+    );
+}
+
+/** Noted captures of these ids with their consumers, as the office lists them, in no order. */
+export function notedByIds(db: Q, ids: readonly number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('noted_captures as n')
+    .innerJoin('consumers as c', 'c.id', 'n.consumer_id')
+    .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
+    .innerJoin('readers as r', 'r.id', 'n.reader_id')
+    .select([
+      'n.id', 'n.period_id', 'n.consumer_id', 'n.trouble_code', 'n.note', 'n.meter_reader', 'n.captured_at', 'n.created_at',
+      'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'g.name as barangay', 'r.username as reader_username',
+    ])
+    .where('n.id', 'in', ids)
+    .execute();
+}
+
+export type NotedListRecord = Awaited<ReturnType<typeof notedByIds>>[number];

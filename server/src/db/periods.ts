@@ -12,7 +12,7 @@ function withCounts(db: Q) {
   return db
     .selectFrom('billing_periods as p')
     .leftJoin('tariffs as t', 't.period_id', 'p.id')
-    .select(['p.id', 'p.period_from', 'p.period_to', 'p.due_date', 'p.is_current', 't.minimum_charge', 't.minimum_cubic_meters', 't.bands'])
+    .select(['p.id', 'p.period_from', 'p.period_to', 'p.due_date', 'p.is_current', 'p.replaced_by', 'p.closed_at', 'p.closed_by', 't.minimum_charge', 't.minimum_cubic_meters', 't.bands'])
     .select((eb) => eb.selectFrom('bills as b').select((e) => e.fn.countAll<number>().as('n')).whereRef('b.period_id', '=', 'p.id').as('bills'));
 }
 

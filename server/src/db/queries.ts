@@ -473,6 +473,20 @@ export async function queueNotices(db: Q, drafts: NoticeDraft[], billId: number 
 }
 
 // The insert of a reading's notices (prepared: one per bill), once for each number of notices.
+/** The notices of many new bills at once (a period's estimates), each with its bill. */
+export async function queueNoticesOfBills(db: Q, drafts: Array<NoticeDraft & { billId: number }>, now: number): Promise<void> {
+  if (drafts.length === 0) return;
+  await db
+    .insertInto('outbox')
+    .values(
+      drafts.map((d) => ({
+        kind: d.kind, recipient: d.recipient, subject: d.subject, body_text: d.bodyText, body_html: d.bodyHtml, bill_id: d.billId,
+        status: 'pending' as const, attempts: 0, next_attempt_at: now, lease_until: null, last_error: null, created_at: now, sent_at: null,
+      })),
+    )
+    .execute();
+}
+
 const noticeInsert = preparedByShape((count) => {
   const n = Number(count);
   return new PreparedQuery(3 + 5 * n, (db: Q, billId: number | null, now: number, status: 'pending' | 'held', ...v: unknown[]) =>

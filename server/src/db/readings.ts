@@ -3,7 +3,7 @@
 // record), and the writes that make a bill. The writes take a Transaction:
 // they only go together, inside the one transaction the readings module opens.
 
-import type { ExpressionBuilder, Insertable, Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, type ExpressionBuilder, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { BillsTable, ClientReadingsTable, Database, LateReadingsTable } from './schema';
 import type { Tariff } from '../billing';
 import type { PastBill } from '../readings/plausibility';
@@ -59,6 +59,8 @@ export interface PeriodOnRecord {
   id: number;
   from: string;
   to: string;
+  /** It was closed (its estimates made): it takes no late reading. Absent: open. */
+  closed?: boolean;
 }
 
 /** What a reading is decided on, read in one query. */
@@ -68,6 +70,10 @@ export interface ReadingContext {
   period: PeriodInForce | null;
   /** The present reading of the consumer's latest bill; null before his first bill. */
   lastReading: number | null;
+  /** When his latest bill is an estimate: the last actual reading before it (an estimate's reading is not one); else null. */
+  lastActualReading: number | null;
+  /** The m³ estimates (or a settling reading's carry) billed ahead of the last actual reading; 0 when none. */
+  billedAhead: number;
   /** The consumer's bill of the period in force, when it exists. */
   current: BillOnRecord | null;
   /**
@@ -92,20 +98,25 @@ const recentBillsQuery = prepared((db: Q, consumerId: number, limit: number) =>
     .selectFrom('bills')
     .select(['period_from', 'period_to', 'consumption'])
     .where('consumer_id', '=', consumerId)
+    // Estimates are not the consumer's use as read.
+    .where('estimate_run', 'is', null)
     .orderBy('period_from', 'desc')
     .orderBy('id', 'desc')
     .limit(limit),
 );
 
 /** The period of these dates (the one not replaced), if one is on record. */
-export function findPeriodByDates(db: Q, from: string, to: string): Promise<PeriodOnRecord | undefined> {
-  return periodByDates.first(db, from, to);
+export async function findPeriodByDates(db: Q, from: string, to: string): Promise<PeriodOnRecord | undefined> {
+  const p = await periodByDates.first(db, from, to);
+  if (!p) return undefined;
+  const { closed_at, ...period } = p;
+  return closed_at === null ? period : { ...period, closed: true };
 }
 
 const periodByDates = prepared((db: Q, from: string, to: string) =>
   db
     .selectFrom('billing_periods')
-    .select(['id', 'period_from as from', 'period_to as to'])
+    .select(['id', 'period_from as from', 'period_to as to', 'closed_at'])
     .where('period_from', '=', from)
     .where('period_to', '=', to)
     .where('replaced_by', 'is', null)
@@ -127,7 +138,7 @@ const readingContext = prepared((db: Q, accountNumber: string) =>
       't.minimum_charge', 't.minimum_cubic_meters', 't.bands',
       'c.id', 'c.account_number', 'c.lastname', 'c.firstname', 'c.sitio', 'c.email', 'c.phone_number', 'c.initial_reading',
       'c.latest_bill_id', 'g.name as brgy', 'p.id as period_id', 'p.period_from', 'p.period_to', 'p.due_date',
-      'lb.pres_reading as last_reading', 'cb.id as cb_id', 'cb.prev_reading as cb_prev', 'cb.pres_reading as cb_pres',
+      'lb.pres_reading as last_reading', 'lb.estimate_run as last_estimate_run', 'lb.last_actual_reading', 'lb.billed_ahead', 'cb.id as cb_id', 'cb.prev_reading as cb_prev', 'cb.pres_reading as cb_pres',
       'cb.consumption as cb_consumption', 'cb.amount_due as cb_amount', 'cb.period_from as cb_from', 'cb.period_to as cb_to',
       'cb.due_date as cb_due', 'cb.meter_reader as cb_reader', 'cb.reading_date as cb_date', 'cb.reading_time as cb_time',
       'cb.status as cb_status', 'm.id as meter_id', 'm.number as meter_number', 'm.register_digits as meter_digits',
@@ -155,6 +166,8 @@ export async function loadReadingContext(db: Q, accountNumber: string): Promise<
     },
     period: r.period_id === null ? null : { id: r.period_id, from: r.period_from!, to: r.period_to!, due: r.due_date!, tariff: tariffOfColumns(r) },
     lastReading: r.last_reading,
+    lastActualReading: r.last_estimate_run === null ? null : r.last_actual_reading,
+    billedAhead: Number(r.billed_ahead ?? 0),
     current:
       r.cb_id === null
         ? null
@@ -258,15 +271,27 @@ const clientReadingById = prepared((db: Q, clientReadingId: string, lateId: stri
 
 export type NewLateReading = Insertable<LateReadingsTable>;
 
-/** Keeps a late reading; false when its phone id is taken (the caller goes round again and meets it). */
-export async function insertLateReading(db: Q, row: NewLateReading): Promise<boolean> {
-  const r = await db
-    .insertInto('late_readings')
-    .values(row)
-    .onConflict((oc) => oc.column('client_reading_id').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return r !== undefined;
+/**
+ * Keeps a late reading while its period is open: 'taken' when its phone id is
+ * (the caller goes round again and meets it), 'closed' when the period was
+ * closed meanwhile. On PostgreSQL the period's row is held shared until the
+ * insert commits, so a close (which updates that row first) either waits for
+ * this reading and leaves its consumer to it, or comes first and is seen.
+ */
+export function insertLateReading(db: Q, row: NewLateReading): Promise<'kept' | 'taken' | 'closed'> {
+  const keep = async (trx: Trx): Promise<'kept' | 'taken' | 'closed'> => {
+    let open = trx.selectFrom('billing_periods').select('id').where('id', '=', row.period_id).where('closed_at', 'is', null);
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) open = open.forShare();
+    if (!(await open.executeTakeFirst())) return 'closed';
+    const r = await trx
+      .insertInto('late_readings')
+      .values(row)
+      .onConflict((oc) => oc.column('client_reading_id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return r !== undefined ? 'kept' : 'taken';
+  };
+  return db.isTransaction ? keep(db as Trx) : db.transaction().execute(keep);
 }
 
 /**

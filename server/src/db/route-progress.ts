@@ -8,6 +8,7 @@ import type { Database } from './schema';
 import type { Dialect } from './connection';
 import type { NotedRecord, PeriodRecord, ReadingRecord } from '../progress/states';
 import { formatDateTime } from '../time';
+import { unbilledNotedQuery } from './noted-captures';
 
 type Q = Kysely<Database>;
 
@@ -95,19 +96,7 @@ function notedRecordOf(r: { id: number; consumer_id: number; trouble_code: Noted
  */
 export async function notReadCounts(db: Q, periodId: number | null, readerId: number, date: string): Promise<{ byBarangay: Map<string, number>; readerOnDate: number }> {
   if (periodId === null) return { byBarangay: new Map(), readerOnDate: 0 };
-  const rows = await db
-    .selectFrom('noted_captures as n')
-    .innerJoin('consumers as c', 'c.id', 'n.consumer_id')
-    .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
-    .select(['g.name as barangay', 'n.reader_id', 'n.created_at'])
-    .where('n.period_id', '=', periodId)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('bills as b').select('b.id').whereRef('b.consumer_id', '=', 'n.consumer_id').where('b.period_id', '=', periodId))),
-    )
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('noted_captures as later').select('later.id').whereRef('later.consumer_id', '=', 'n.consumer_id').whereRef('later.period_id', '=', 'n.period_id').whereRef('later.id', '>', 'n.id'))),
-    )
-    .execute();
+  const rows = await unbilledNotedQuery(db, periodId).select(['g.name as barangay', 'n.reader_id', 'n.created_at']).execute();
   const byBarangay = new Map<string, number>();
   let readerOnDate = 0;
   for (const r of rows) {

@@ -35,6 +35,9 @@ export interface BillingPeriodsTable {
   is_current: number | null;
   /** The period that replaced this one (it had no reading then); null for all others. */
   replaced_by: number | null;
+  /** When an admin closed it (its estimates made; no late reading is taken any more) and who; null while open (migration 015). */
+  closed_at: Generated<number | null>;
+  closed_by: Generated<string | null>;
   created_at: number;
 }
 
@@ -88,6 +91,14 @@ export interface BillsTable {
   paid_at: Generated<number | null>;
   /** When the office corrected its reading; null for the reader's own. */
   corrected_at: Generated<number | null>;
+  /** An estimate made at the period's close: its place in a run of estimates (1, 2); null for a bill of a reading (migration 015). */
+  estimate_run: Generated<number | null>;
+  /** An estimate: the last actual reading it follows (its readings are estimated ones). Null on a bill of a reading. */
+  last_actual_reading: Generated<number | null>;
+  /** The m³ billed ahead of the last actual reading after this bill: estimates not yet settled, or a settling reading's carry. */
+  billed_ahead: Generated<number | null>;
+  /** A bill of a reading: the m³ billed ahead before it that it deducted. */
+  settled_m3: Generated<number | null>;
   /** Why the office should look at it; null when nothing is to be looked at. */
   review_note: Generated<string | null>;
   /** The phone's time of the reading as sent (ms), when it sent one. */

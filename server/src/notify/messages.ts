@@ -5,6 +5,7 @@
 import type { NoticeDraft } from '../db/queries';
 import type { RecordedBill } from '../readings/bill';
 import { isValidEmail, smsNumber } from '../contact';
+import { estimateLine } from '../readings/estimate';
 
 export function pesos(amount: number): string {
   return `${amount}.00`;
@@ -24,7 +25,8 @@ function statementLines(b: RecordedBill): Array<[string, string]> {
     ['Period To', b.periodTo],
     ['Pres Reading', String(b.presReading)],
     ['Prev Reading', String(b.prevReading)],
-    ['Consumption', `${b.consumption} cu.m.`],
+    ['Consumption', `${b.consumption} cu.m.${b.estimate ? ' (estimated)' : ''}`],
+    ...(b.settled ? ([['Less Estimates', `${b.settled.m3} cu.m.${b.settled.carried > 0 ? ` (${b.settled.carried} cu.m. carried to the next bill)` : ''}`]] as Array<[string, string]>) : []),
     ['TOTAL AMOUNT DUE', `PHP ${pesos(b.amountDue)}`],
     ['DUE DATE', b.dueDate],
     ['Meter Reader', b.meterReader],
@@ -61,7 +63,11 @@ export function billEmail(b: RecordedBill, replaced?: Replaced): { subject: stri
   const subject = `VELMORA water bill ${b.accountNumber}: PHP ${pesos(b.amountDue)} due ${b.dueDate}${replaced ? ' (corrected)' : ''}`;
   const lines = statementLines(b);
   const width = Math.max(...lines.map(([k]) => k.length)) + 2;
-  const opening = replaced ? `${correctionLine(b, replaced)}. This is your corrected bill:` : 'your water meter has been read. This is your bill:';
+  const opening = replaced
+    ? `${correctionLine(b, replaced)}. This is your corrected bill:`
+    : b.estimate
+      ? `${estimateLine(b.estimate.m3, b.estimate.troubleCode)} This is your bill:`
+      : 'your water meter has been read. This is your bill:';
   const text = [
     `Dear ${b.consumerFirstname} ${b.consumerLastname},`,
     '',
@@ -95,7 +101,8 @@ ${rows}
 
 export function billSms(b: RecordedBill, replaced?: Replaced): string {
   if (replaced) return `VELMORA: Account ${b.accountNumber}. ${correctionLine(b, replaced)}. Due ${b.dueDate}.`;
-  return `VELMORA: Account ${b.accountNumber}, water bill ${b.periodFrom} to ${b.periodTo}: PHP ${pesos(b.amountDue)}, due ${b.dueDate}.`;
+  const estimate = b.estimate ? ` ${estimateLine(b.estimate.m3, b.estimate.troubleCode)}` : '';
+  return `VELMORA: Account ${b.accountNumber}, water bill ${b.periodFrom} to ${b.periodTo}:${estimate} PHP ${pesos(b.amountDue)}, due ${b.dueDate}.`;
 }
 
 /**

@@ -1,7 +1,9 @@
 // The period's bills and payments as CSV for the accounting system: one row
 // per bill, the columns below (named in the README), amounts in pesos with
 // two decimals, dates YYYY-MM-DD; the payments that stand in one cell
-// ("OR-1001 2026-12-05 cash 100.00; OR-1002 ..."). UTF-8 behind a byte-order mark, so that a
+// ("OR-1001 2026-12-05 cash 100.00; OR-1002 ..."); whether it is an estimate
+// made at the period's close, and the trouble code it was billed or estimated
+// with ('' for none). UTF-8 behind a byte-order mark, so that a
 // spreadsheet's default import reads "ñ" as "ñ" (the first cell needs no
 // quotes, so a reader that does not expect the mark still reads a valid
 // file); lines end in CRLF. Text that a spreadsheet would take for a formula
@@ -39,6 +41,9 @@ export const EXPORT_COLUMNS = [
   'readingDate',
   'readingTime',
   'corrected',
+  // Appended, so that readers of the file before them read it as they did.
+  'estimated',
+  'troubleCode',
 ] as const;
 
 export function pesos2(amount: number): string {
@@ -85,6 +90,8 @@ export function exportRow(b: BillRecord, payments: StandingPayments = []): Recor
     readingDate: b.reading_date,
     readingTime: b.reading_time,
     corrected: b.corrected_at !== null ? 'yes' : 'no',
+    estimated: b.estimate_run !== null ? 'yes' : 'no',
+    troubleCode: b.trouble_code ?? '',
   };
 }
 

@@ -4,16 +4,20 @@
 
 import type { PeriodRecord } from '../db/periods';
 import type { BillRecord } from '../db/bills';
+import type { NotedListRecord } from '../db/noted-captures';
 import type { AuditRecord } from '../db/audit';
 import type { Notice } from '../db/schema';
 import { tariffOfColumns } from '../db/tariffs';
 import { CLASS_WORDS } from '../readings/plausibility';
 import type { PaymentRecord } from '../db/payments';
 import { balanceOf } from '../payments';
+import { estimateLine, mustRead } from '../readings/estimate';
+import { settledLine } from '../readings/settle';
 import { codeName } from '../readings/trouble-codes';
-import type { AuditRow, BillEvidence, BillRow, BillStatement, NoticeRow, PaymentRow, PeriodView } from './wire';
+import type { AuditRow, BillEvidence, BillRow, BillStatement, NotedRow, NoticeRow, PaymentRow, PeriodView } from './wire';
 import type { CaptureEvidence } from '../db/schema';
 import { FAR_FROM_METER_M, isFarFromMeter } from '../readings/distance';
+import { formatDate, formatTime } from '../time';
 
 export function periodView(p: PeriodRecord): PeriodView {
   return {
@@ -25,6 +29,7 @@ export function periodView(p: PeriodRecord): PeriodView {
     next: p.is_current === 0,
     tariff: tariffOfColumns(p),
     bills: Number(p.bills ?? 0),
+    ...(p.closed_at !== null ? { closed: { at: Number(p.closed_at), by: p.closed_by ?? '' } } : {}),
   };
 }
 
@@ -59,6 +64,31 @@ export function billRow(b: BillRecord): BillRow {
     ...(b.remark !== null ? { remark: b.remark } : {}),
     ...(b.trouble_code !== null ? { troubleCode: b.trouble_code, troubleWords: troubleWords(b) } : {}),
     ...(b.note !== null ? { note: b.note } : {}),
+    ...(b.estimate_run !== null ? { estimated: b.estimate_run, lastActualReading: b.last_actual_reading ?? b.prev_reading } : {}),
+    ...(b.estimate_run !== null && mustRead(b.estimate_run) && b.latest_bill_id === b.id ? { mustRead: true as const } : {}),
+    ...(b.settled_m3 !== null ? { settled: { m3: b.settled_m3, carried: Number(b.billed_ahead ?? 0) } } : {}),
+  };
+}
+
+export function notedRow(n: NotedListRecord): NotedRow {
+  // The phone's time of the capture, but never later than the server's when it came.
+  const at = new Date(Math.min(Number(n.captured_at), Number(n.created_at)));
+  return {
+    noted: true,
+    id: n.id,
+    periodId: n.period_id,
+    consumerId: n.consumer_id,
+    accountNumber: n.account_number,
+    consumerName: `${n.lastname}, ${n.firstname}`,
+    barangay: n.barangay,
+    sitio: n.sitio,
+    troubleCode: n.trouble_code,
+    troubleWords: codeName(n.trouble_code),
+    ...(n.note !== null ? { note: n.note } : {}),
+    meterReader: n.meter_reader,
+    readerUsername: n.reader_username,
+    readingDate: formatDate(at),
+    readingTime: formatTime(at),
   };
 }
 
@@ -73,7 +103,8 @@ function troubleWords(b: BillRecord): string {
     case 'ZR':
       return `${name}: the meter had not moved`;
     default:
-      return name;
+      // The codes that bill nothing now: the bill is the period's estimate.
+      return b.estimate_run !== null ? `Not read: ${name}` : name;
   }
 }
 
@@ -109,6 +140,8 @@ export function billStatement(b: BillRecord): BillStatement {
     readingDate: b.reading_date,
     readingTime: b.reading_time,
     billStatus: b.status,
+    ...(b.estimate_run !== null ? { estimated: estimateLine(b.consumption, b.trouble_code) } : {}),
+    ...(b.settled_m3 !== null ? { settled: settledLine(b.settled_m3, Number(b.billed_ahead ?? 0)) } : {}),
   };
 }
 

@@ -53,6 +53,7 @@
 //   POST periods                            admin  PeriodOpenRequest -> PeriodReply | Refusal
 //   POST periods/:id/tariff                 admin  TariffRequest -> PeriodReply | Refusal
 //   POST periods/:id/in-force               admin  PeriodInForceRequest -> PeriodReply | Refusal
+//   POST periods/:id/close                  admin  {} -> PeriodCloseReply | Refusal
 //
 //   GET  barangays                          staff  BarangaysReply
 //   POST barangays                          staff  BarangayRequest -> BarangayReply | Refusal
@@ -194,6 +195,20 @@ export interface ReaderFigures {
   readThisPeriod: number;
 }
 
+/** A period's consumers by what became of them; the four figures add up to `consumers`. */
+export interface PeriodOutcomes {
+  period: PeriodView;
+  consumers: number;
+  /** A bill of a reading (a code that bills now included: no use, replaced, rolled over). */
+  read: number;
+  /** Left with a code and no bill yet, by code: "No access" 3. */
+  notRead: Array<{ code: string; name: string; consumers: number }>;
+  /** An estimated bill (made at the period's close). */
+  estimated: number;
+  /** No bill and no code. */
+  notVisited: number;
+}
+
 export interface DashboardReply {
   /** The server's date, 'YYYY-MM-DD'. */
   today: string;
@@ -211,6 +226,13 @@ export interface DashboardReply {
   toReview: number;
   /** Feature plausibility, present while it is served: the period's bills outside the warn range, corrected since or not. */
   anomalies?: { total: number; corrected: number };
+  /**
+   * Feature troubleCodes, present while it is served: what became of the consumers of the period in
+   * force, and of the latest closed period when there is one.
+   */
+  outcomes?: PeriodOutcomes[];
+  /** Feature troubleCodes: consumers on the must-read list (their latest bill is their second estimate in a row). */
+  mustRead?: number;
   /** Consumers whose e-mail address on record is not a valid one. */
   malformedEmails: number;
   notices: { pending: number; failed: number };
@@ -348,6 +370,8 @@ export interface PeriodView {
   next: boolean;
   tariff: Tariff;
   bills: number;
+  /** When an admin closed it (its estimates made, no late reading taken since) and who; absent while open. */
+  closed?: { at: number; by: string };
 }
 
 /** A period's dates, 'YYYY-MM-DD'. */
@@ -376,6 +400,8 @@ export interface PeriodsReply {
   periods: PeriodView[];
   /** The tariff a new period gets when none is given: the latest period's. */
   defaultTariff: Tariff;
+  /** Feature troubleCodes, present while it is served: a period is closed once a later one is in force, with its estimates. */
+  closing?: true;
 }
 
 /**
@@ -417,6 +443,25 @@ export interface TariffRequest {
 export interface PeriodReply {
   ok: true;
   period: PeriodView;
+}
+
+/**
+ * Closes a period once a later one is in force (audited): every consumer
+ * without a bill of it gets an estimated bill and its notices, except those
+ * with a late reading of it waiting (the office decides that) and those whose
+ * last two bills are estimates (they must be read: the must-read list). Then
+ * the period takes no late reading. Refused with reason 'in-force' (readings
+ * still go to it), 'next', 'replaced' or 'closed' (closed already, by whom
+ * and when), with a message that says what to do.
+ */
+export interface PeriodCloseReply {
+  ok: true;
+  period: PeriodView;
+  estimated: number;
+  mustRead: number;
+  lateWaiting: number;
+  /** The notices queued for the estimated bills. */
+  queued: number;
 }
 
 // ------------------------------------------------------------------ barangays and consumers
@@ -557,10 +602,23 @@ export interface BillsQuery extends PageQuery {
   plausibility?: BillClassFilter;
   /** Feature evidence: bills whose capture has its photo, lacks one it required, or was taken far from the meter. */
   evidence?: EvidenceFilter;
+  /**
+   * Feature troubleCodes: the estimated bills, the readings that settled estimates, the must-read
+   * list (the consumers whose latest bill is their second estimate in a row, of every period), or
+   * those not read ('not-read': the estimates and the noted rows).
+   */
+  mark?: BillMark;
+  /**
+   * Feature troubleCodes: the bills made or estimated with this code ('NA', 'ZR', ...) and the
+   * consumers noted with it; 'office': with any of the codes listed for the office (LK, TP, DM).
+   */
+  troubleCode?: string;
   /** The column to sort by (default the account number), ascending unless `dir` is 'desc'. */
   sort?: BillSort;
   dir?: 'asc' | 'desc';
 }
+
+export type BillMark = 'estimated' | 'must-read' | 'settling' | 'not-read';
 
 export type BillClass = 'normal' | 'low' | 'high' | 'very-low' | 'very-high';
 export type EvidenceFilter = 'with-photo' | 'photo-missing' | 'far';
@@ -605,19 +663,62 @@ export interface BillRow {
   /** Present only when set: the reader typed it twice; his remark on a very low or very high reading. */
   confirmed?: true;
   remark?: string;
+  /** An estimate made at the period's close (its place in a run of estimates: 1, 2); absent for a bill of a reading. */
+  estimated?: number;
+  /** The consumer's latest bill is his second estimate in a row: he must be read, he is not estimated again. */
+  mustRead?: true;
+  /** An estimate: the last actual reading before it, which a correction of it is measured from. */
+  lastActualReading?: number;
+  /** A reading after estimates: the m³ they billed that this bill deducted, and what it carries to the next. */
+  settled?: { m3: number; carried: number };
   /**
-   * Feature troubleCodes, present only for a bill made with a code (ZR, MR, RO): the code, what it
-   * means for this bill in words, the reader's note with it when he gave one.
+   * Feature troubleCodes, present only for a bill made or estimated with a code: the code, what it
+   * means for this bill in words ("Not read: No access" for an estimate), the reader's note with it
+   * when he gave one.
    */
   troubleCode?: import('../readings/wire').TroubleCode;
   troubleWords?: string;
   note?: string;
 }
 
-export interface BillsReply extends Page<BillRow> {
+/**
+ * Feature troubleCodes: a consumer not read in the period and not billed yet, by his latest capture
+ * of it, a trouble code that bills nothing now (the period's close estimates his bill).
+ */
+export interface NotedRow {
+  noted: true;
+  /** The noted capture's id (not a bill's). */
+  id: number;
+  periodId: number;
+  consumerId: number;
+  accountNumber: string;
+  consumerName: string;
+  barangay: string;
+  sitio: string;
+  troubleCode: import('../readings/wire').TroubleCode;
+  /** The code in words: "No access". */
+  troubleWords: string;
+  /** The reader's note with it, when he gave one. */
+  note?: string;
+  meterReader: string;
+  readerUsername: string;
+  /** When the phone noted it (never later than its arrival), in the server's time zone. */
+  readingDate: string;
+  readingTime: string;
+}
+
+/** A row of the Readings page: a bill, or (feature troubleCodes) a consumer noted not read. */
+export type ReadingsRow = BillRow | NotedRow;
+
+export interface BillsReply extends Page<ReadingsRow> {
   period: PeriodView | null;
   /** Feature plausibility, present while it is served: the bills are classed, and `plausibility` filters them. */
   classed?: true;
+  /**
+   * Feature troubleCodes, present while it is served: `mark` and `troubleCode` filter the rows, and the
+   * period's consumers noted not read and not billed yet are rows of their own (NotedRow).
+   */
+  coded?: true;
   /** Feature evidence, present while it is served: `evidence` filters the bills. */
   evidence?: true;
 }
@@ -659,6 +760,10 @@ export interface BillStatement {
   readingDate: string;
   readingTime: string;
   billStatus: string;
+  /** An estimated bill, in the notice's words: "Meter not read (No access). Estimated 14 m³." */
+  estimated?: string;
+  /** A reading after estimates: "Less 28 m³ billed by estimates." (and what is carried to the next bill). */
+  settled?: string;
 }
 
 /** GET bills/:id/history (feature plausibility): the consumer's last 12 periods and this period's expectation, as the phone gets them. */
@@ -815,7 +920,7 @@ export interface LateReadingSetAsideRequest {
 export interface LateReadingChangeReply {
   ok: true;
   reading: LateReadingRow;
-  /** The notices queued for the new bill. */
+  /** The notices queued for the new bill (set aside in a closed period: for the consumer's estimate made then). */
   queued: Array<'email' | 'sms'>;
 }
 

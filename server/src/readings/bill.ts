@@ -5,11 +5,13 @@
 // consumer row a bill gives, as getAllConsumers.php lists it.
 
 import { formatDate, formatTime } from '../time';
+import type { Settlement } from './settle';
 import type { BillOnRecord, ConsumerOnRecord, NewBill, PeriodInForce, ReadingContext } from '../db/readings';
 import type { ConsumerBillRow } from '../db/queries';
 import type { CaptureReader } from './capture';
-import type { PlausibilityClass } from './wire';
+import type { PlausibilityClass, TroubleCode } from './wire';
 import { billOf, kindColumns, type BillKind } from './bill-kinds';
+import { amountDue } from '../billing';
 
 /** What a notice needs to know of the bill it announces. */
 export interface RecordedBill {
@@ -30,11 +32,15 @@ export interface RecordedBill {
   meterReader: string;
   readingDate: string;
   readingTime: string;
+  /** An estimate made at the period's close: its m³ and the trouble code the meter was left with (null: not visited). */
+  estimate?: { m3: number; troubleCode: TroubleCode | null };
+  /** A reading after estimates: the m³ they billed ahead that it deducted, and what it carries to the next bill. */
+  settled?: { m3: number; carried: number };
 }
 
-/** The reading a new bill starts from. */
-export function previousReading(ctx: ReadingContext): number {
-  return ctx.lastReading ?? ctx.consumer.initialReading;
+/** The reading a new bill starts from: the last actual one (an estimate's reading is not read off the meter). */
+export function previousReading(ctx: Pick<ReadingContext, 'lastActualReading' | 'lastReading' | 'consumer'>): number {
+  return ctx.lastActualReading ?? ctx.lastReading ?? ctx.consumer.initialReading;
 }
 
 export interface BillDraft {
@@ -56,10 +62,15 @@ export function draftBill(
     capturedAt?: number; reviewNote?: string | null; plausibility?: PlausibilityClass | null; expected?: { low: number; high: number } | null; confirmed?: boolean; remark?: string;
     /** The rule it is billed by (default: a plain reading), and the reader's note with its trouble code. */
     kind?: BillKind; note?: string;
+    /** A reading after estimates: the m³ billed, deducted and carried (settle.ts). */
+    settlement?: Settlement;
   } = {},
 ): BillDraft {
   const kind = marks.kind ?? { code: null };
-  const { consumption, amountDue } = billOf(kind, prev, pres, period.tariff);
+  const settlement = marks.settlement && (marks.settlement.settled > 0 || marks.settlement.carried > 0) ? marks.settlement : undefined;
+  const metered = billOf(kind, prev, pres, period.tariff);
+  const consumption = settlement ? settlement.consumption : metered.consumption;
+  const amount = settlement ? amountDue(settlement.consumption, period.tariff) : metered.amountDue;
   const bill: RecordedBill = {
     accountNumber: consumer.accountNumber,
     consumerLastname: consumer.lastname,
@@ -74,7 +85,7 @@ export function draftBill(
     prevReading: prev,
     presReading: pres,
     consumption,
-    amountDue,
+    amountDue: amount,
     meterReader: reader.name,
     readingDate: formatDate(at),
     readingTime: formatTime(at),
@@ -104,7 +115,9 @@ export function draftBill(
     ...(marks.remark !== undefined ? { remark: marks.remark } : {}),
     ...kindColumns(kind),
     ...(marks.note !== undefined ? { note: marks.note } : {}),
+    ...(settlement ? { settled_m3: settlement.settled, ...(settlement.carried > 0 ? { billed_ahead: settlement.carried } : {}) } : {}),
   };
+  if (settlement) bill.settled = { m3: settlement.settled, carried: settlement.carried };
   return { values, bill };
 }
 

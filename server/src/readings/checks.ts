@@ -3,11 +3,12 @@
 // the office let the bill be made and list it for review. New rules go in
 // their place below: a refusal among the gates, a mark among the marks.
 
-import { roundReading } from '../billing';
+import { amountDue, roundReading } from '../billing';
 import { billFitsColumns } from '../input-limits';
 import { nameKey } from '../names';
 import type { BillOnRecord, ConsumerOnRecord, PeriodInForce, PeriodOnRecord, ReadingContext } from '../db/readings';
 import { previousReading } from './bill';
+import { settle, type Settlement } from './settle';
 import type { Capture, CaptureReader } from './capture';
 import { readingTime, type TimeReview } from './reading-time';
 import { FAR_FROM_METER_M, distanceMeters, isFarFromMeter } from './distance';
@@ -30,6 +31,8 @@ export type Refusal =
   | { code: 'out-of-range' }
   /** Made in a period that is not on record (or was replaced). */
   | { code: 'unknown-period'; from: string; to: string }
+  /** Made in a period that was closed: its bills are made, estimates included; no late reading is taken. */
+  | { code: 'period-closed'; from: string; to: string }
   /** The phone's id of the capture was used before for another capture, or by another reader. */
   | { code: 'conflict' }
   /** Members of the capture missing, malformed or unknown; each problem in words. */
@@ -62,6 +65,8 @@ export type Decision =
       follows: number | null;
       prev: number;
       pres: number;
+      /** The m³ billed, and those of estimates before it deducted and carried on (settle.ts). */
+      settlement: Settlement;
       at: Date;
       review: ReviewReason[];
       /** The backend's own class of the consumption; null: not checked (the check is off, or no expectation). */
@@ -95,6 +100,8 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   if (!madeInForce(capture, ctx.period)) {
     // Billed only into the period it was made in: one that has closed keeps it for the office,
     // and a code that bills nothing is noted in it (its estimate comes with that period's close).
+    // A period closed in the office has its bills, estimates included: it takes neither.
+    if (ctx.capturedIn?.closed) return { kind: 'refused', refusal: { code: 'period-closed', from: ctx.capturedIn.from, to: ctx.capturedIn.to } };
     if (ctx.capturedIn && noted) return { kind: 'noted', consumer: ctx.consumer, period: ctx.capturedIn, code };
     if (ctx.capturedIn) return { kind: 'late', consumer: ctx.consumer, period: ctx.capturedIn };
     if (ctx.period) return { kind: 'refused', refusal: { code: 'unknown-period', from: capture.periodFrom!, to: capture.periodTo! } };
@@ -107,8 +114,10 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   const billKind = kindOfCapture(capture, ctx.consumer.meter?.registerDigits);
   const rule = ruleRefusal(billKind, prev, pres);
   if (rule) return { kind: 'refused', refusal: rule };
-  const { consumption, amountDue } = billOf(billKind, prev, pres, ctx.period.tariff);
-  if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue })) {
+  // After estimates: billed from the last actual reading, less what they billed ahead.
+  const settlement = settle(billOf(billKind, prev, pres, ctx.period.tariff).consumption, ctx.billedAhead);
+  const consumption = settlement.consumption;
+  if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue: amountDue(consumption, ctx.period.tariff) })) {
     return { kind: 'refused', refusal: { code: 'out-of-range' } };
   }
 
@@ -117,8 +126,10 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   const time = readingTime(capture.capturedAt, ctx.period, now);
   if (time.review) review.push(time.review);
   // Plausibility: the backend's own class, whatever the phone found. A zero month is low by its code, not
-  // checked; a replaced or rolled-over meter's consumption is.
-  const e = limits && ctx.history && billKind.code !== 'ZR' ? expectation(ctx.history, { periodFrom: ctx.period.from, periodTo: ctx.period.to }, limits) : null;
+  // checked; a replaced or rolled-over meter's consumption is. A settling reading's bill covers the
+  // periods of the estimates too, so it is not held against one period's history.
+  const checked = billKind.code !== 'ZR' && settlement.settled === 0 && settlement.carried === 0;
+  const e = limits && ctx.history && checked ? expectation(ctx.history, { periodFrom: ctx.period.from, periodTo: ctx.period.to }, limits) : null;
   const plausibility = classify(consumption, e);
   const doubt = plausibilityReview(plausibility, capture.confirmed === true);
   if (doubt) review.push(doubt);
@@ -126,7 +137,7 @@ export function decide(capture: Capture, reader: CaptureReader, ctx: ReadingCont
   if (capture.position && ctx.meterAt && isFarFromMeter(distanceMeters(capture.position, ctx.meterAt))) review.push('far-from-meter');
 
   return {
-    kind: 'bill', consumer: ctx.consumer, period: ctx.period, billKind, follows: ctx.consumer.latestBillId, prev, pres, at: time.at, review,
+    kind: 'bill', consumer: ctx.consumer, period: ctx.period, billKind, follows: ctx.consumer.latestBillId, prev, pres, settlement, at: time.at, review,
     plausibility, expected: e && { low: e.warnLow, high: e.warnHigh }, hold: doubt !== null,
   };
 }

@@ -1,7 +1,9 @@
 // A reading corrected in the office: the bill's present reading replaced,
 // with a reason, and the bill recomputed by its period's tariff and by the
 // rule of its kind (bill-kinds.ts: a replaced meter's bill keeps its old
-// meter's final reading, a rolled-over one its register). Only the
+// meter's final reading, a rolled-over one its register), and after
+// estimates by the settling rule (settle.ts: an estimate corrected is a bill
+// of the reading found, from the last actual one). Only the
 // consumer's latest bill can be corrected (a later bill starts from its
 // reading), and only while nothing of it is paid (void its payments first). The
 // bill, its audit row and the notices of the corrected bill are written in
@@ -9,7 +11,8 @@
 
 import type { Kysely } from 'kysely';
 import type { Database, NoticeKind } from '../db/schema';
-import { roundReading } from '../billing';
+import { amountDue, roundReading } from '../billing';
+import { correctionBasis, settle } from './settle';
 import { billFitsColumns } from '../input-limits';
 import { billOf, correctionKind, ruleRefusal, type RuleRefusal } from './bill-kinds';
 import { findBill, writeCorrection, type BillRecord } from '../db/bills';
@@ -52,8 +55,9 @@ export function checkCorrection(b: BillRecord | undefined, pres: number, reason:
   if (b.status === 'paid' || Number(b.amount_paid) > 0) return { code: 'paid' };
   if (b.latest_bill_id !== b.id) return { code: 'not-latest' };
   if (pres === b.pres_reading) return { code: 'unchanged' };
-  const rule = ruleRefusal(correctionKind(b), b.prev_reading, pres);
-  if (rule?.code === 'not-above') return { code: 'not-above', prevReading: b.prev_reading };
+  const { prev } = correctionBasis(b);
+  const rule = ruleRefusal(correctionKind(b), prev, pres);
+  if (rule?.code === 'not-above') return { code: 'not-above', prevReading: prev };
   return rule;
 }
 
@@ -65,8 +69,13 @@ export async function correctReading(db: Kysely<Database>, c: Correction): Promi
   const b = before!;
   const tariff = await tariffOf(db, b.period_id);
   const kind = correctionKind(b);
-  const { consumption, amountDue: amount } = billOf(kind, b.prev_reading, pres, tariff);
-  if (!billFitsColumns({ prevReading: b.prev_reading, presReading: pres, consumption, amountDue: amount })) {
+  // After estimates (or an estimate corrected): from the last actual reading, less what they billed ahead.
+  const { prev, ahead } = correctionBasis(b);
+  const settled = settle(billOf(kind, prev, pres, tariff).consumption, ahead);
+  const consumption = settled.consumption;
+  const amount = amountDue(consumption, tariff);
+  const settlement = b.estimate_run !== null || ahead > 0 ? { prevReading: prev, settled: settled.settled, carried: settled.carried } : undefined;
+  if (!billFitsColumns({ prevReading: prev, presReading: pres, consumption, amountDue: amount })) {
     return { kind: 'refused', refusal: { code: 'out-of-range' } };
   }
   const bill: RecordedBill = {
@@ -80,10 +89,11 @@ export async function correctReading(db: Kysely<Database>, c: Correction): Promi
     periodFrom: b.period_from,
     periodTo: b.period_to,
     dueDate: b.due_date,
-    prevReading: b.prev_reading,
+    prevReading: prev,
     presReading: pres,
     consumption,
     amountDue: amount,
+    ...(settlement && settlement.settled + settlement.carried > 0 ? { settled: { m3: settlement.settled, carried: settlement.carried } } : {}),
     meterReader: b.meter_reader,
     readingDate: b.reading_date,
     readingTime: b.reading_time,
@@ -92,9 +102,10 @@ export async function correctReading(db: Kysely<Database>, c: Correction): Promi
   const replaced: Replaced | null = sentAt === null ? null : { sentAt, presReading: b.pres_reading, amountDue: b.amount_due };
   const notices = c.notices?.(bill, replaced) ?? [];
   const written = await db.transaction().execute(async (trx) => {
-    // A ZR bill corrected is a reading after all: it loses its code.
-    const code = b.trouble_code === 'ZR' ? { troubleCode: null } : {};
-    if (!(await writeCorrection(trx, b.id, b.pres_reading, { presReading: pres, consumption, amountDue: amount, ...code }, c.now))) return false;
+    // A ZR bill corrected is a reading after all, and so is an estimate: it loses its code.
+    const code = b.trouble_code === 'ZR' || b.estimate_run !== null ? { troubleCode: null } : {};
+    const numbers = { presReading: pres, consumption, amountDue: amount, ...code, ...(settlement ? { settlement } : {}) };
+    if (!(await writeCorrection(trx, b.id, b.pres_reading, numbers, c.now))) return false;
     await writeAudit(
       trx,
       c.actor,

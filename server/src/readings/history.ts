@@ -17,7 +17,7 @@ export async function historyOf(db: Kysely<Database>, accountNumber: string, lim
   const found = await consumerHistory(db, accountNumber, HISTORY_PERIODS + 1);
   if (!found) return undefined;
   const period = await findCurrentPeriod(db);
-  const before = period ? found.bills.filter((b) => b.period_from < period.period_from) : [];
+  const before = period ? found.bills.filter((b) => b.period_from < period.period_from && b.estimate_run === null) : [];
   const e = period
     ? expectation(
         before.map((b) => ({ periodFrom: b.period_from, periodTo: b.period_to, consumption: b.consumption })).slice(0, BASIS_BILLS),
@@ -29,7 +29,7 @@ export async function historyOf(db: Kysely<Database>, accountNumber: string, lim
     accountNumber,
     periods: found.bills.slice(0, HISTORY_PERIODS).map((b) => ({
       periodFrom: b.period_from, periodTo: b.period_to, prevReading: b.prev_reading, presReading: b.pres_reading,
-      consumption: b.consumption, amountDue: b.amount_due, estimated: false, meterReader: b.meter_reader,
+      consumption: b.consumption, amountDue: b.amount_due, estimated: b.estimate_run !== null, meterReader: b.meter_reader,
     })),
     expectation: e,
   };

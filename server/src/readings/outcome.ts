@@ -55,6 +55,8 @@ export function refusalReason(r: Refusal): string {
       return 'Far too high above the last reading: check the meter';
     case 'unknown-period':
       return `Read in the period ${periodWords(r.from, r.to)}, which is not on record: ask the office`;
+    case 'period-closed':
+      return `Read in the period ${periodWords(r.from, r.to)}, which the office has closed and billed: tell the office this reading`;
     case 'conflict':
       return 'conflict';
     case 'bad-members':

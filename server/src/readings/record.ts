@@ -109,7 +109,9 @@ async function decideAndWrite(db: Kysely<Database>, capture: Capture, reader: Ca
     }
     if (decision.kind === 'late') {
       const late: CaptureOutcome = { kind: 'late', period: decision.period };
-      if (await keepLate(db, decision, { capture, reader, text, result: JSON.stringify(captureResult(late)), now: opts.now })) return { outcome: late, consumerId };
+      const kept = await keepLate(db, decision, { capture, reader, text, result: JSON.stringify(captureResult(late)), now: opts.now });
+      if (kept === 'kept') return { outcome: late, consumerId };
+      if (kept === 'closed') return { outcome: { kind: 'refused', refusal: { code: 'period-closed', from: decision.period.from, to: decision.period.to } }, consumerId };
       continue;
     }
     if (decision.kind === 'existing') {
@@ -122,7 +124,7 @@ async function decideAndWrite(db: Kysely<Database>, capture: Capture, reader: Ca
     const marks = {
       capturedAt: capture.capturedAt, reviewNote: reviewNote(decision.review),
       plausibility: decision.plausibility, expected: decision.expected, confirmed: capture.confirmed === true, remark: capture.remark,
-      kind: decision.billKind, note: capture.note,
+      kind: decision.billKind, note: capture.note, settlement: decision.settlement,
     };
     const draft = draftBill(decision.consumer, decision.period, decision.prev, decision.pres, reader, decision.at, opts.now, marks);
     const notices = opts.notices?.(draft.bill) ?? [];
@@ -182,8 +184,8 @@ function keepNoted(db: Kysely<Database>, d: Extract<Decision, { kind: 'noted' }>
   });
 }
 
-/** A capture of a closed period, kept for the office; false when its phone id was taken meanwhile. */
-function keepLate(db: Kysely<Database>, d: Extract<Decision, { kind: 'late' }>, keep: Keep): Promise<boolean> {
+/** A capture of a period no longer in force, kept for the office; 'taken' when its phone id was taken meanwhile, 'closed' when the period was closed. */
+function keepLate(db: Kysely<Database>, d: Extract<Decision, { kind: 'late' }>, keep: Keep): Promise<'kept' | 'taken' | 'closed'> {
   const id = keep.capture.clientReadingId;
   if (id === undefined || keep.reader.id === null) throw new Error('a late reading needs a phone’s id and a reader');
   return insertLateReading(db, {

@@ -85,6 +85,9 @@ export const TROUBLE_CODES: readonly TroubleCodeInfo[] = [
   { code: 'DM', pick: 'Meter damaged or stopped', name: 'Meter damaged', bills: 'estimated', forOffice: true, photoRequired: true },
 ];
 
+/** The codes listed for the office to act on (LK, TP, DM). */
+export const OFFICE_CODES: readonly TroubleCode[] = TROUBLE_CODES.filter((t) => t.forOffice).map((t) => t.code);
+
 /** The longest note with a trouble code, in characters. */
 export const MAX_NOTE = 200;
 /** A register's digits when neither the reader nor the meter's record says. */

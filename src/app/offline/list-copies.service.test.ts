@@ -96,6 +96,15 @@ describe('ListCopies', () => {
       expect(await copies.consumers('Poblacion')).toStrictEqual({ rows, loadedAt: 3_000 });
     });
 
+    it("given the reply's own text, writes that text (nothing written out again), which reads back as the same rows", async () => {
+      vi.setSystemTime(4_000);
+      const reply = '{"names":["accountNumber","consumerFirstname","brgy","presReading","email"],"rows":[["A-1","Ni\\u00f1o","Poblacion",100,null],["A-2","Ana","Poblacion",7,"a@b.ph"]]}';
+      await afterIdle(copies.keepConsumers('Poblacion', rows, reply));
+      expect(file()).toBe(`${reply.slice(0, -1)},"format":2,"loadedAt":4000}`);
+      copies = TestBed.runInInjectionContext(() => new ListCopies());
+      expect(await copies.consumers('Poblacion')).toStrictEqual({ rows, loadedAt: 4_000 });
+    });
+
     it("a sent reading's new row: the copy stays compact, with the row in it", async () => {
       vi.setSystemTime(1_000);
       await afterIdle(copies.keepConsumers('Poblacion', rows));

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ApiService } from '../api.service';
-import { CompactNames, compactRowText, compactRows } from '../compact-list';
+import { CompactNames, compactCopyText, compactRowText, compactRows } from '../compact-list';
 import { logError } from '../debug-log';
 import { FeaturesService } from '../features.service';
 import { IDLE_SLICE_MS, nextTask, whenIdle } from '../idle-task';
@@ -31,6 +31,8 @@ type CopyForm = 'named' | 'compact';
 /** A load not yet written on the phone: it counts as the copy already, for the sign-in it came under. */
 interface PendingCopy extends ListCopy<unknown> {
   form: CopyForm;
+  /** The compact reply's own text that the rows were decoded from, when it is at hand. */
+  replyText?: string;
   under: SignIn;
   /** Settles once it is written, dropped, or replaced by a newer load that is written. */
   done: Promise<void>;
@@ -40,8 +42,10 @@ interface PendingCopy extends ListCopy<unknown> {
  * A copy's file text, the same as `JSON.stringify` gives for its form, worked out row by row in short
  * slices when `sliced`.
  */
-async function copyText(copy: ListCopy<unknown>, form: CopyForm, sliced: boolean): Promise<string> {
+async function copyText(copy: ListCopy<unknown> & { replyText?: string }, form: CopyForm, sliced: boolean): Promise<string> {
   const loadedAt = JSON.stringify(copy.loadedAt);
+  const asCame = form === 'compact' && copy.replyText !== undefined ? compactCopyText(copy.replyText, copy.loadedAt) : null;
+  if (asCame !== null) return asCame;
   if (form === 'named') {
     const parts = await eachRow(copy.rows, sliced, (row) => JSON.stringify(row) ?? 'null');
     return `{"format":1,"rows":[${parts.join(',')}],"loadedAt":${loadedAt}}`;
@@ -117,10 +121,11 @@ export class ListCopies {
 
   /**
    * Keeps the rows of a `getAllConsumers.php` reply that was a list, as `keepBarangays` (with the field
-   * feature `compactList`, the rows of a `getCompactConsumers.php` reply, kept in the compact form).
+   * feature `compactList`, the rows of a `getCompactConsumers.php` reply, kept in the compact form,
+   * written as the reply's own text when it is given: nothing of the list is written out again).
    */
-  keepConsumers(brgyName: string, reply: unknown): Promise<void> {
-    return this.keep(`consumers-${pathPart(brgyName)}`, reply, 'idle');
+  keepConsumers(brgyName: string, reply: unknown, replyText?: string): Promise<void> {
+    return this.keep(`consumers-${pathPart(brgyName)}`, reply, 'idle', undefined, undefined, replyText);
   }
 
   /**
@@ -251,10 +256,9 @@ export class ListCopies {
     for (const [i, brgyName] of names.entries()) {
       progress(i, names.length, brgyName);
       try {
-        const consumers = this.features.isOn('compactList')
-          ? compactRows(await this.api.getCompactConsumers({ brgyName }))
-          : await this.api.getAllConsumers({ brgyName });
-        await this.keep(`consumers-${pathPart(brgyName)}`, consumers, 'now');
+        const compact = this.features.isOn('compactList') ? await this.api.getCompactConsumers({ brgyName }) : undefined;
+        const consumers = compact !== undefined ? compactRows(compact) : await this.api.getAllConsumers({ brgyName });
+        await this.keep(`consumers-${pathPart(brgyName)}`, consumers, 'now', undefined, undefined, this.api.replyText(compact));
         if (this.features.isOn('plausibility')) await this.takeExpectations(brgyName);
         result.barangays++;
         if (Array.isArray(consumers)) result.consumers += consumers.length;
@@ -271,12 +275,12 @@ export class ListCopies {
    * Keeps a list reply as the copy `name`: written in an idle moment after the screen has drawn
    * (`idle`), or at once (`now`, for "take every barangay", whose result line says it is kept).
    */
-  private keep(name: string, reply: unknown, when: 'idle' | 'now', loadedAt = Date.now(), under = this.store.signIn()): Promise<void> {
+  private keep(name: string, reply: unknown, when: 'idle' | 'now', loadedAt = Date.now(), under = this.store.signIn(), replyText?: string): Promise<void> {
     if (!Array.isArray(reply) || !under.current) return Promise.resolve();
     let start!: () => void;
     const began = new Promise<void>((resolve) => (start = resolve));
     const copy: PendingCopy = {
-      rows: reply, loadedAt, form: this.form(name), under, done: began.then(() => this.writePending(name, copy, when === 'idle')),
+      rows: reply, loadedAt, form: this.form(name), replyText, under, done: began.then(() => this.writePending(name, copy, when === 'idle')),
     };
     this.pending.set(name, copy);
     if (when === 'idle') whenIdle(start);

@@ -57,3 +57,32 @@ describe('PhoneFiles', () => {
     expect(await files.readBytes('velmora/photos/a/2.jpg')).toBeNull();
   });
 });
+
+describe('PhoneFiles over a store that writes a file whole by itself', () => {
+  it('writes the file in place, one write and no rename', async () => {
+    const calls: string[] = [];
+    const store = new Map<string, string>();
+    TestBed.configureTestingModule({
+      providers: [{
+        provide: FILESYSTEM,
+        useValue: {
+          wholeWrites: true,
+          async writeFile({ path, data }: { path: string; data: string }) {
+            calls.push(`write ${path}`);
+            store.set(path, data);
+          },
+          async rename() {
+            calls.push('rename');
+          },
+          async readFile({ path }: { path: string }) {
+            return { data: store.get(path) };
+          },
+        },
+      }],
+    });
+    const files = TestBed.inject(PhoneFiles);
+    await files.write('velmora/copies/a/consumers-00.json', 'new');
+    expect(calls).toEqual(['write velmora/copies/a/consumers-00.json']);
+    expect(await files.read('velmora/copies/a/consumers-00.json')).toBe('new');
+  });
+});

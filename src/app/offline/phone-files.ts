@@ -1,7 +1,16 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 
-type FileCalls = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'rename' | 'readdir' | 'deleteFile' | 'rmdir'>;
+type FileCalls = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'rename' | 'readdir' | 'deleteFile' | 'rmdir'> & {
+  /**
+   * True where a file written is there whole or not at all by itself: the plugin's browser store, where
+   * a file is one IndexedDB record put in one transaction. Its rename reads the record back, tests the
+   * text for Base64 and writes it twice more, which for a list of thousands held the main thread for
+   * a quarter of a second.
+   */
+  wholeWrites?: boolean;
+};
 
 /**
  * The Filesystem plugin's calls the phone's files go through (a test hands in its own). The plugin is
@@ -16,6 +25,7 @@ export const FILESYSTEM = new InjectionToken<FileCalls>('FILESYSTEM', {
     readdir: (o) => Filesystem.readdir(o),
     deleteFile: (o) => Filesystem.deleteFile(o),
     rmdir: (o) => Filesystem.rmdir(o),
+    wholeWrites: !Capacitor.isNativePlatform(),
   }),
 });
 
@@ -41,9 +51,14 @@ export class PhoneFiles {
   /**
    * Resolves only once the file is written whole; a failure is the caller's to report. The text goes
    * to a temporary file first, which then takes the file's name: a crash or a flat battery during the
-   * write leaves the old file or the new one, never half of one.
+   * write leaves the old file or the new one, never half of one. Where the store writes a file whole
+   * by itself (in a browser), it is written in place.
    */
   async write(path: string, text: string): Promise<void> {
+    if (this.fs.wholeWrites) {
+      await this.fs.writeFile({ path, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+      return;
+    }
     const temporary = `${path}${TEMPORARY}`;
     await this.fs.writeFile({ path: temporary, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
     await this.fs.rename({ from: temporary, to: path, directory: Directory.Data, toDirectory: Directory.Data });

@@ -1,6 +1,7 @@
 // Readings and bills of a period: the list filtered by barangay, reader and
-// state; one bill with its statement, notices and history; corrections with
-// a reason; payments; the review mark; the period's CSV export.
+// state (with trouble codes, the consumers noted not read beside the bills);
+// one bill with its statement, notices and history; corrections with a
+// reason; payments; the review mark; the period's CSV export.
 
 import type { FastifyRequest } from 'fastify';
 import type { RouteGroup } from '../api';
@@ -16,8 +17,10 @@ import * as q from '../../db/queries';
 import { correctReading, type CorrectionRefusal } from '../../readings/correct';
 import { billNotices } from '../../notify/messages';
 import { PLAUSIBILITY_CLASSES } from '../../readings/plausibility';
+import { TROUBLE_CODES } from '../../readings/wire';
 import { historyOf } from '../../readings/history';
-import { billRow, paymentRow, billStatement, noticeRow, periodView, auditRow, billEvidence } from '../views';
+import { listReadings } from '../../db/readings-list';
+import { billRow, notedRow, paymentRow, billStatement, noticeRow, periodView, auditRow, billEvidence } from '../views';
 import { evidenceOfBill } from '../../db/evidence';
 import { readPhoto } from '../../photo-store';
 import { billsCsv, type StandingPayments } from '../bill-export';
@@ -73,8 +76,12 @@ const routes: RouteGroup = (ctx) => {
         const plausibility = queryChoice(req, 'plausibility', [...PLAUSIBILITY_CLASSES, 'doubtful'] as const);
         const order = { by: queryChoice(req, 'sort', Object.keys(billsDb.BILL_ORDERS) as Array<keyof typeof billsDb.BILL_ORDERS>) ?? 'accountNumber', desc: queryChoice(req, 'dir', ['asc', 'desc'] as const) === 'desc' };
         const evidence = ctx.settings.features.includes('evidence') ? queryChoice(req, 'evidence', EVIDENCE_FILTERS) : undefined;
+        const coded = ctx.settings.features.includes('troubleCodes');
+        const mark = coded ? queryChoice(req, 'mark', ['estimated', 'must-read', 'settling', 'not-read'] as const) : undefined;
+        const troubleCode = coded ? queryChoice(req, 'troubleCode', [...TROUBLE_CODES.map((t) => t.code), 'office' as const]) : undefined;
         const classed = {
           ...(ctx.settings.features.includes('plausibility') ? { classed: true as const } : {}),
+          ...(coded ? { coded: true as const } : {}),
           ...(ctx.settings.features.includes('evidence') ? { evidence: true as const } : {}),
         };
         if (!period) return { period: null, rows: [], total: 0, page: p.page, pageSize: p.pageSize, ...classed };
@@ -84,8 +91,11 @@ const routes: RouteGroup = (ctx) => {
           if (!r) return { period: periodView(period), rows: [], total: 0, page: p.page, pageSize: p.pageSize, ...classed };
           readerId = r.id;
         }
-        const { rows, total } = await billsDb.listBills(db, { periodId: period.id, barangayId, readerId, state, search, plausibility, evidence }, p.pageSize, p.offset, order);
-        return { period: periodView(period), rows: rows.map(billRow), total, page: p.page, pageSize: p.pageSize, ...classed };
+        const periodId = mark === 'must-read' ? undefined : period.id;
+        const filter = { periodId, barangayId, readerId, state, search, plausibility, evidence, mark, troubleCode, noted: coded };
+        const { rows, total } = await listReadings(db, ctx.db.dialect, filter, p.pageSize, p.offset, order);
+        const shown = rows.map((r) => (r.kind === 'bill' ? billRow(r.bill) : notedRow(r.noted)));
+        return { period: periodView(period), rows: shown, total, page: p.page, pageSize: p.pageSize, ...classed };
       },
     },
     {

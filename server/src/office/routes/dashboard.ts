@@ -1,6 +1,7 @@
 // The dashboard: the period in force, readings today and in the period per
 // barangay and per reader (those of the tables on a day of the clerk's choice, read and not read), bills to review, notices waiting and failed, and
-// the last backup on record.
+// the last backup on record; with trouble codes, what became of the consumers
+// of the period in force and of the latest closed one.
 
 import type { RouteGroup } from '../api';
 import * as periodsDb from '../../db/periods';
@@ -15,6 +16,17 @@ import { bringDuePeriodIntoForce } from '../../periods';
 import { periodView } from '../views';
 import { isValidEmail } from '../../contact';
 import type { DashboardReply } from '../wire';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { outcomesOf } from '../../readings/outcomes';
+
+/** The period in force's outcomes and the latest closed period's, and the must-read count. */
+async function troubleFigures(db: Kysely<Database>, current: periodsDb.PeriodRecord | undefined): Promise<Pick<DashboardReply, 'outcomes' | 'mustRead'>> {
+  const closed = await dashboardDb.latestClosedPeriod(db);
+  const periods = [current, closed && (await periodsDb.findPeriod(db, closed.id))].filter((p): p is periodsDb.PeriodRecord => p !== undefined);
+  const outcomes = await Promise.all(periods.map(async (p) => ({ period: periodView(p), ...outcomesOf(await dashboardDb.periodOutcomeCounts(db, p.id)) })));
+  return { outcomes, mustRead: await dashboardDb.mustReadCount(db) };
+}
 
 const routes: RouteGroup = (ctx) => [
   {
@@ -51,6 +63,7 @@ const routes: RouteGroup = (ctx) => [
         byReader: byReader.map((r) => ({ ...r, notReadToday: ofReader.get(r.username)?.notRead ?? 0 })),
         toReview: await dashboardDb.billsToReview(db, periodId),
         ...(ctx.settings.features.includes('plausibility') ? { anomalies: await dashboardDb.periodAnomalies(db, periodId) } : {}),
+        ...(ctx.settings.features.includes('troubleCodes') ? await troubleFigures(db, current) : {}),
         malformedEmails: (await dashboardDb.consumerEmails(db)).filter((e) => !isValidEmail(e)).length,
         notices: { pending: counts.pending + counts.sending, failed: counts.failed },
         lastBackup: backup ? { at: Number(backup.at), by: backup.actor } : null,

@@ -40,7 +40,7 @@ const routes: RouteGroup = (ctx) => {
       const message = r.code === 'not-above' ? `The reading is not above the consumer’s last reading, ${r.prevReading}: set it aside.` : REFUSAL_WORDS[r.code];
       return { ok: false, reason: r.code, message, ...(r.code === 'no-reason' ? { problems: [{ field: 'reason', message }] } : {}) };
     }
-    const queued = outcome.kind === 'billed' ? outcome.queued : [];
+    const { queued } = outcome;
     if (queued.length > 0) ctx.dispatcher?.kick();
     return { ok: true, reading: row((await findLateReading(db, id))!), queued };
   }
@@ -74,7 +74,8 @@ const routes: RouteGroup = (ctx) => {
       handler: async (req, _reply, staff) => {
         const id = pathId(req);
         const reason = textMember(req, 'reason', 500);
-        return answer(id, await setAsideLateReading(db, id, { reason, actor: actorOf(staff!), now: ctx.now() }));
+        const sms = ctx.settings.smsGatewayUrl !== '';
+        return answer(id, await setAsideLateReading(db, id, { reason, actor: actorOf(staff!), now: ctx.now(), notices: (bill) => billNotices(bill, { sms }) }));
       },
     },
   ];

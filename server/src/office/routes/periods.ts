@@ -2,7 +2,8 @@
 // period, the proposed dates, the periods on record with their tariffs;
 // opening a period and bringing the next one into force early (admins, after
 // the warning of unread consumers), setting a period's tariff (admins, before
-// its first bill).
+// its first bill); closing a period once a later one is in force (admins:
+// its estimates, readings/period-close.ts).
 
 import type { RouteGroup } from '../api';
 import { actorOf } from '../api';
@@ -17,7 +18,9 @@ import { checkTariff, type Tariff } from '../../billing';
 import { formatDate } from '../../time';
 import { checkPeriod, nextPeriodDates } from '../period-rules';
 import { periodView } from '../views';
-import type { PeriodReply, PeriodsReply, Refusal } from '../wire';
+import type { PeriodCloseReply, PeriodReply, PeriodsReply, Refusal } from '../wire';
+import { closePeriod } from '../../readings/period-close';
+import { billNotices } from '../../notify/messages';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 
@@ -35,6 +38,7 @@ async function inForceNow(db: Kysely<Database>) {
 
 const routes: RouteGroup = (ctx) => {
   const db = ctx.db.kysely;
+  const closing = () => ctx.settings.features.includes('troubleCodes');
   return [
     {
       method: 'GET',
@@ -55,6 +59,7 @@ const routes: RouteGroup = (ctx) => {
           proposed: latest ? nextPeriodDates(latest.period_to) : null,
           periods: periods.map(periodView),
           defaultTariff: await latestTariff(db),
+          ...(closing() ? { closing: true as const } : {}),
         };
       },
     },
@@ -120,6 +125,24 @@ const routes: RouteGroup = (ctx) => {
         });
         if (!done) return notNext;
         return { ok: true, period: periodView((await periodsDb.findPeriod(db, id))!) };
+      },
+    },
+    {
+      method: 'POST',
+      url: 'periods/:id/close',
+      access: 'admin',
+      handler: async (req, _reply, staff): Promise<PeriodCloseReply | Refusal> => {
+        const id = pathId(req);
+        // Estimates need the phone to check an entry against the last actual reading (getReadingMarks.php).
+        if (!closing()) return { ok: false, reason: 'not-served', message: 'Periods are closed with estimates only while trouble codes are served: add troubleCodes to FEATURES.' };
+        const now = ctx.now();
+        await bringDuePeriodIntoForce(db, now);
+        const sms = ctx.settings.smsGatewayUrl !== '';
+        const outcome = await closePeriod(db, id, { actor: actorOf(staff!), now, notices: (bill) => billNotices(bill, { sms }) });
+        if (outcome.kind === 'refused') return { ok: false, ...outcome.refusal };
+        const { estimated, mustRead, lateWaiting, queued } = outcome.summary;
+        if (queued.length > 0) ctx.dispatcher?.kick();
+        return { ok: true, period: periodView((await periodsDb.findPeriod(db, id))!), estimated, mustRead, lateWaiting, queued: queued.length };
       },
     },
     {

@@ -229,7 +229,7 @@ export class ConsumersPage extends DutyScreen {
       logSuccess(answer);
       logLine(`Count: ${list ? list.length : 0}`);
     });
-    void this.copies.keepConsumers(this.brgyName, reply);
+    void this.copies.keepConsumers(this.brgyName, reply, this.api.replyText(answer));
     // Field feature plausibility: the consumers' expectations, asked for once the list's rows have
     // drawn, so that their reply never holds the first rows up.
     whenIdle(() => void this.expectations.load(this.brgyName));

@@ -94,6 +94,9 @@ export class OfficeApi {
   bringIntoForce(periodId: number, req: W.PeriodInForceRequest): Promise<W.PeriodReply> {
     return this.post(`periods/${periodId}/in-force`, req);
   }
+  closePeriod(periodId: number): Promise<W.PeriodCloseReply> {
+    return this.post(`periods/${periodId}/close`, {});
+  }
   setTariff(periodId: number, tariff: W.Tariff): Promise<W.PeriodReply> {
     return this.post(`periods/${periodId}/tariff`, { tariff } satisfies W.TariffRequest);
   }

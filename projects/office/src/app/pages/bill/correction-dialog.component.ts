@@ -16,10 +16,14 @@ import { DialogSend } from '../../shared/dialog-send';
   imports: [FormsModule, MatFormFieldModule, MatInputModule, MatCheckboxModule, DialogFormComponent],
   template: `
     <form officeDialogForm [title]="'Correct the reading of ' + bill.accountNumber" action="Save correction" [send]="send" [ready]="!!reason.trim()" (ngSubmit)="save()">
-        <p intro>Previous reading {{ reading(bill.prevReading) }}, present reading now {{ reading(bill.presReading) }}.</p>
+        @if (bill.lastActualReading !== undefined) {
+          <p intro>This bill is an estimate ({{ reading(bill.presReading) }}). The reading you enter makes it a bill of that reading, from the last actual reading, {{ reading(bill.lastActualReading) }}.</p>
+        } @else {
+          <p intro>Previous reading {{ reading(bill.prevReading) }}, present reading now {{ reading(bill.presReading) }}.</p>
+        }
         <mat-form-field appearance="outline" class="full">
           <mat-label>Correct present reading</mat-label>
-          <input matInput name="presReading" type="number" step="0.001" [min]="bill.prevReading" [(ngModel)]="presReading" required />
+          <input matInput name="presReading" type="number" step="0.001" [min]="bill.lastActualReading ?? bill.prevReading" [(ngModel)]="presReading" required />
           <mat-hint>Not below the previous reading.</mat-hint>
         </mat-form-field>
         <mat-form-field appearance="outline" class="full">

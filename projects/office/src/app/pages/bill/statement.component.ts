@@ -26,6 +26,12 @@ import type { BillStatement } from '../../core/wire';
           <p>Consumption:&nbsp;{{ s.consumption }}</p>
         </div>
       </div>
+      @if (s.estimated) {
+        <p class="band" data-testid="statement-estimated">ESTIMATED: {{ s.estimated }}</p>
+      }
+      @if (s.settled) {
+        <p data-testid="statement-settled">{{ s.settled }}</p>
+      }
       <p class="band total">TOTAL AMOUNT DUE <span [class.paid]="s.billStatus === 'paid'" class="amount">₱&nbsp;{{ s.totalAmountDue }}.00</span></p>
       <p class="center">DUE DATE: {{ s.dueDate }}</p>
       <div class="columns">

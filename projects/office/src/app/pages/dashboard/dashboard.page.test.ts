@@ -30,3 +30,26 @@ describe('DashboardPage', () => {
     });
   }
 });
+
+describe('DashboardPage with trouble codes', () => {
+  it("separates each period's consumers into read, not read by code, estimated and not visited, and links the must-read list", async () => {
+    const period = (from: string, to: string, inForce: boolean) =>
+      ({ id: inForce ? 2 : 1, from, to, due: to, inForce, next: false, tariff: { minimumCharge: 100, minimumCubicMeters: 10, bands: [] }, bills: 0 });
+    const outcomes: DashboardReply['outcomes'] = [
+      { period: period('2026-11-01', '2026-11-30', true), consumers: 20, read: 9, notRead: [{ code: 'NA', name: 'No access', consumers: 3 }, { code: 'DG', name: 'Dog or unsafe', consumers: 1 }], estimated: 0, notVisited: 7 },
+      { period: period('2026-10-01', '2026-10-31', false), consumers: 20, read: 15, notRead: [], estimated: 4, notVisited: 1 },
+    ];
+    TestBed.configureTestingModule({
+      imports: [DashboardPage],
+      providers: [...apiProviders(fakeApi({ dashboard: async () => ({ ...reply('2026-11-12'), outcomes, mustRead: 2 }) })), provideRouter([])],
+    });
+    TestBed.inject(StaffSession).staff.set({ username: 'x', role: 'clerk', mustChangePassword: false });
+    const fixture = TestBed.createComponent(DashboardPage);
+    await settle(fixture);
+    const card = (from: string) => [...fixture.nativeElement.querySelectorAll(`[data-testid="outcomes-${from}"] p`)].map((p) => (p as HTMLElement).textContent!.trim());
+    expect(card('2026-11-01')).toEqual(['Read: 9 of 20 consumers', 'Not read, No access: 3', 'Not read, Dog or unsafe: 1', 'Estimated: 0', 'Not visited: 7']);
+    expect(card('2026-10-01')).toEqual(['Read: 15 of 20 consumers', 'Estimated: 4', 'Not visited: 1']);
+    const link = fixture.nativeElement.querySelector('[data-testid="must-read"]') as HTMLAnchorElement;
+    expect([link.textContent!.trim(), link.getAttribute('href')]).toEqual(['2 consumers estimated twice in a row', '/readings?mark=must-read']);
+  });
+});

@@ -21,11 +21,14 @@ import { ProblemsComponent } from '../../shared/problems.component';
 import { TariffDialogComponent } from './tariff-dialog.component';
 import { TariffEditorComponent, tariffProblem } from './tariff-editor.component';
 import { tariffText } from './tariff-text';
+import { closeSummary } from './close-summary';
+import { moment } from '../../shared/format';
 
 /**
  * Billing periods and their tariffs: the period in force with its progress, the next one (in force
  * from its first day), every period's tariff; for admins, opening the next period, bringing it into
- * force early and changing a tariff, each asking first while consumers of the period in force are unread.
+ * force early and changing a tariff, each asking first while consumers of the period in force are unread;
+ * closing a past period with its estimates, while the server closes periods.
  */
 @Component({
   selector: 'office-periods',
@@ -48,6 +51,7 @@ export class PeriodsPage {
   protected readonly failure = new FormFailure();
   protected readonly busy = signal(false);
   protected readonly tariffText = tariffText;
+  protected readonly moment = moment;
   protected readonly columns = ['dates', 'due', 'bills', 'tariff', 'actions'];
   protected readonly form = { from: signal(''), to: signal(''), due: signal('') };
   protected readonly replace = signal(false);
@@ -118,6 +122,34 @@ export class PeriodsPage {
     } catch (err) {
       this.failure.set(err);
       return null;
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** A period past (a later one is in force) and not closed yet, while the server closes periods. */
+  protected closable(p: PeriodView): boolean {
+    const d = this.state.data();
+    return !!d?.closing && !p.closed && !p.inForce && !p.next && !!d.current && d.current.from > p.from;
+  }
+
+  protected async close(p: PeriodView): Promise<void> {
+    this.failure.clear();
+    const ok = await confirm(this.dialog, {
+      title: `Close ${p.from} to ${p.to}?`,
+      message:
+        'Every consumer without a bill of it gets an estimated bill, and its notices go out. Consumers with a late reading waiting are left to it. ' +
+        'After that, late readings of this period are refused. This cannot be taken back.',
+      action: 'Close period',
+    });
+    if (!ok) return;
+    this.busy.set(true);
+    try {
+      const r = await this.api.closePeriod(p.id);
+      this.snack.open(closeSummary(r), 'OK', { duration: 8000 });
+      await this.load();
+    } catch (err) {
+      this.failure.set(err);
     } finally {
       this.busy.set(false);
     }

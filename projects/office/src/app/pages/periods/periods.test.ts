@@ -1,3 +1,5 @@
+import type { PeriodCloseReply } from '../../core/wire';
+import { closeSummary } from './close-summary';
 import type { Tariff } from '../../core/wire';
 import { tariffProblem } from './tariff-editor.component';
 import { tariffText } from './tariff-text';
@@ -37,4 +39,14 @@ describe('tariffText', () => {
       '₱ 100.00 for the first 10 m³; 11–20 m³ ₱ 11.00 each; 21–30 m³ ₱ 12.00 each; 31–40 m³ ₱ 13.00 each; 41–50 m³ ₱ 15.00 each; over 50 m³ ₱ 16.00 each',
     );
   });
+});
+
+describe('closeSummary', () => {
+  const period = { from: '2026-10-01', to: '2026-10-31' } as PeriodCloseReply['period'];
+  const cases: Array<[Partial<PeriodCloseReply>, string]> = [
+    [{ estimated: 5, mustRead: 0, lateWaiting: 0 }, '2026-10-01 to 2026-10-31 is closed: 5 bills estimated.'],
+    [{ estimated: 1, mustRead: 1, lateWaiting: 1 }, '2026-10-01 to 2026-10-31 is closed: 1 bill estimated, 1 consumer must be read (estimated twice in a row), 1 late reading waits for you.'],
+    [{ estimated: 0, mustRead: 2, lateWaiting: 3 }, '2026-10-01 to 2026-10-31 is closed: 0 bills estimated, 2 consumers must be read (estimated twice in a row), 3 late readings wait for you.'],
+  ];
+  it.each(cases)('%o', (r, text) => expect(closeSummary({ ok: true, period, queued: 0, estimated: 0, mustRead: 0, lateWaiting: 0, ...r })).toBe(text));
 });

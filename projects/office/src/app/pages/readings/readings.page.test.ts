@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { BillRow, BillsQuery, BillsReply, NoticesQuery, NoticesReply } from '../../core/wire';
+import type { BillRow, BillsQuery, BillsReply, NotedRow, NoticesQuery, NoticesReply } from '../../core/wire';
 import { apiProviders, fakeApi, settle } from '../../../testing/fake-api';
 import { NoticesPage } from '../notices/notices.page';
 import { ReadingsPage } from './readings.page';
@@ -117,5 +117,46 @@ describe('the photo and place of the readings', () => {
   it('not served: no such filter', async () => {
     const { el } = await open({});
     expect(el.querySelector('mat-select[name="evidence"]')).toBeNull();
+  });
+});
+
+describe('trouble codes: a consumer noted not read', () => {
+  const noted: NotedRow = {
+    noted: true, id: 12, periodId: 2, consumerId: 4, accountNumber: '2021-0107', consumerName: 'Reyes, Lito', barangay: 'Alpha', sitio: 'Purok 1',
+    troubleCode: 'NA', troubleWords: 'No access', note: 'Gate locked', meterReader: 'Ana Reyes', readerUsername: 'ana', readingDate: '2026-12-23', readingTime: '08:05:00',
+  };
+
+  async function open(rows: BillsReply['rows']) {
+    const fake = fakeApi({
+      bills: async (q: BillsQuery) => ({ ...emptyBills(q), coded: true, rows, total: rows.length }),
+      periods: async () => ({}) as never, barangays: async () => ({ barangays: [] }), readers: async () => ({ readers: [] }),
+    });
+    TestBed.configureTestingModule({ imports: [ReadingsPage], providers: [...apiProviders(fake), provideRouter([])] });
+    const fixture = TestBed.createComponent(ReadingsPage);
+    await settle(fixture);
+    return { fake, fixture, el: fixture.nativeElement as HTMLElement };
+  }
+  const cells = (tr: Element) => Object.fromEntries([...tr.querySelectorAll('td')].map((td) => [td.className.match(/mat-column-(\w+)/)?.[1], td.textContent?.replace(/\s+/g, ' ').trim()]));
+
+  it('is a row without a bill: its code in words, the note, the reader and the time, marked "Not read", no readings nor amount', async () => {
+    const { el } = await open([noted]);
+    const tr = el.querySelector('tr.mat-mdc-row')!;
+    const { marks: _marks, ...shown } = cells(tr);
+    expect(shown).toEqual({
+      accountNumber: '2021-0107', consumerName: 'Reyes, Lito', barangay: 'Alpha', prevReading: '', presReading: '', consumption: '', amountDue: '',
+      meterReader: 'Ana Reyes', readAt: '2026-12-2308:05:00',
+    });
+    expect([...tr.querySelectorAll('td.mat-column-marks .mark')].map((m) => m.textContent?.trim())).toEqual(['Not read', 'No access', 'Reader’s note: Gate locked']);
+    expect(tr.querySelector('a')).toBeNull();
+  });
+
+  it('a leak, tampering or damage is marked for the office, and "For the office" filters by those codes', async () => {
+    const { fake, fixture, el } = await open([{ ...noted, troubleCode: 'TP', troubleWords: 'Tampering suspected' }]);
+    expect([...el.querySelectorAll('td.mat-column-marks .mark')].map((m) => m.textContent?.trim())).toEqual(['Not read', 'For the office', 'Tampering suspected', 'Reader’s note: Gate locked']);
+    (el.querySelector('mat-select[name="troubleCode"] .mat-mdc-select-trigger') as HTMLElement).click();
+    await settle(fixture);
+    ([...document.querySelectorAll('mat-option')].find((o) => o.textContent?.trim().startsWith('For the office')) as HTMLElement).click();
+    await settle(fixture);
+    expect(fake.calls.filter((c) => c.method === 'bills').map((c) => (c.args[0] as BillsQuery).troubleCode)).toEqual([undefined, 'office']);
   });
 });

@@ -9,8 +9,9 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { OfficeApi } from '../../core/office-api.service';
-import type { BarangaysReply, BillClassFilter, BillSort, BillState, BillsReply, EvidenceFilter, PeriodsReply, ReadersReply } from '../../core/wire';
-import { billMarks } from '../../shared/bill-marks';
+import type { BarangaysReply, BillClassFilter, BillMark, BillSort, BillState, BillsReply, EvidenceFilter, PeriodsReply, ReadersReply } from '../../core/wire';
+import { readingsRowMarks } from '../../shared/bill-marks';
+import { TROUBLE_CODES, type TroubleCode } from '../../core/wire';
 import { pesos, reading } from '../../shared/format';
 import { LoadState } from '../../shared/load-state';
 import { PageStatusComponent } from '../../shared/page-status.component';
@@ -36,6 +37,14 @@ const CLASSES: { value: BillClassFilter; label: string }[] = [
   { value: 'very-high', label: 'Very high' },
 ];
 
+/** Feature troubleCodes: the marks to filter by, in words. */
+const MARKS: { value: BillMark; label: string }[] = [
+  { value: 'not-read', label: 'Every consumer not read' },
+  { value: 'estimated', label: 'Estimated' },
+  { value: 'must-read', label: 'Must read (every period)' },
+  { value: 'settling', label: 'Settling estimates' },
+];
+
 /** Feature evidence: the photo and place of the readings to filter by, in words. */
 const EVIDENCE: { value: EvidenceFilter; label: string }[] = [
   { value: 'with-photo', label: 'With photo' },
@@ -43,13 +52,18 @@ const EVIDENCE: { value: EvidenceFilter; label: string }[] = [
   { value: 'far', label: 'Far from the meter' },
 ];
 
-/** The readings and bills of a period, filtered by barangay, reader, state, (feature plausibility) class and (feature evidence) photo and place; the period's CSV export. */
+/**
+ * The readings and bills of a period, filtered by barangay, reader, state, (feature plausibility) class,
+ * (feature evidence) photo and place and (feature troubleCodes) trouble code, the not read, estimates
+ * and the must-read list, with the consumers noted not read and not billed yet as rows of their own;
+ * the period's CSV export.
+ */
 @Component({
   selector: 'office-readings',
   imports: [FormsModule, RouterLink, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PageStatusComponent],
   templateUrl: './readings.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
-  styles: `.search { width: 260px; max-width: 100%; } .mark { margin-right: 6px; white-space: nowrap; } .mark.review { color: var(--mat-sys-error); font-weight: 600; }`,
+  styles: `.search { width: 260px; max-width: 100%; } .mark { margin-right: 6px; white-space: nowrap; } .mark.review, .mark.office { color: var(--mat-sys-error); font-weight: 600; }`,
 })
 export class ReadingsPage {
   private readonly api = inject(OfficeApi);
@@ -57,12 +71,16 @@ export class ReadingsPage {
   readonly state = input<string | undefined>();
   /** An account number or name to look for, from the address (a consumer's "Bills"). */
   readonly q = input<string | undefined>();
+  /** Feature troubleCodes: a mark to filter by, from the address (the dashboard's must-read link). */
+  readonly mark = input<string | undefined>();
   protected readonly states = STATES;
   protected readonly classes = CLASSES;
   protected readonly evidenceFilters = EVIDENCE;
+  protected readonly marks = MARKS;
+  protected readonly codes = TROUBLE_CODES;
   protected readonly pesos = pesos;
   protected readonly reading = reading;
-  protected readonly billMarks = billMarks;
+  protected readonly rowMarks = readingsRowMarks;
   protected readonly periods = new LoadState<PeriodsReply>();
   protected readonly barangays = new LoadState<BarangaysReply>();
   protected readonly readers = new LoadState<ReadersReply>();
@@ -73,6 +91,9 @@ export class ReadingsPage {
     state: signal<BillState | undefined>(undefined),
     plausibility: signal<BillClassFilter | undefined>(undefined),
     evidence: signal<EvidenceFilter | undefined>(undefined),
+    mark: signal<BillMark | undefined>(undefined),
+    /** A code, or 'office': the codes listed for the office. */
+    troubleCode: signal<TroubleCode | 'office' | undefined>(undefined),
     q: signal(''),
     sort: signal<{ by: BillSort; dir: 'asc' | 'desc' }>({ by: 'accountNumber', dir: 'asc' }),
   };
@@ -84,6 +105,8 @@ export class ReadingsPage {
       state: this.filter.state(),
       plausibility: this.filter.plausibility(),
       evidence: this.filter.evidence(),
+      mark: this.filter.mark(),
+      troubleCode: this.filter.troubleCode(),
       q: this.filter.q().trim() || undefined,
       sort: this.filter.sort().by,
       dir: this.filter.sort().dir,
@@ -101,8 +124,10 @@ export class ReadingsPage {
     effect(() => {
       const s = this.state();
       const q = this.q();
+      const mark = this.mark();
       untracked(() => {
         this.filter.state.set(STATES.some((x) => x.value === s) ? (s as BillState) : undefined);
+        this.filter.mark.set(MARKS.some((x) => x.value === mark) ? (mark as BillMark) : undefined);
         this.filter.q.set(q ?? '');
         void this.list.refilter();
       });
