@@ -44,8 +44,8 @@ import { HistoryService, type ShownHistory } from '../../plausibility/history.se
 import { ReadingConfirmation, type CheckMembers } from '../../plausibility/reading-confirmation';
 import { HELD_MESSAGE, asksAgain, billPreview, readingClass } from '../../plausibility/reading-check';
 import { listUrlFrom } from './list-return';
-import { CantReadSheetComponent } from '../../trouble-codes/cant-read-sheet.component';
-import { type CodeMembers, billsLater } from '../../trouble-codes/cant-read';
+import { CantReadSheetComponent, type CantReadPick } from '../../trouble-codes/cant-read-sheet.component';
+import { billsLater } from '../../trouble-codes/cant-read';
 import type { ReadingMark } from '../../trouble-codes/marks-wire';
 import { ReadingMarks } from '../../trouble-codes/reading-marks.service';
 import { CANT_READ, NOTED_HEADER, keptCodeMessage, notedMessage } from '../../trouble-codes/trouble-texts';
@@ -285,11 +285,18 @@ export class ConsumerviewPage extends DutyScreen {
    * capture service like a reading; one that bills now ends in a reading's alerts, the others in
    * "Saved: not read (…)", and both return to the list.
    */
-  protected async cantRead(members: CodeMembers): Promise<void> {
+  protected async cantRead(pick: CantReadPick): Promise<void> {
+    const { members, photo, photoNeed } = pick;
     const code = members.troubleCode;
     if (!this.billTaken() || code === undefined) return;
     const indicator = await this.overlays.loading({ message: 'Saving...', spinner: 'lines' });
-    const outcome = await this.readingCapture.submitCode(members, this.bill());
+    let evidence: CaptureEvidence | undefined;
+    if (photoNeed) {
+      const gathered = await this.evidence.forCapture({ accountNumber: this.bill().accountNumber, reading: members.presReading }, photo, photoNeed, indicator);
+      if (gathered === null) return;
+      evidence = gathered;
+    }
+    const outcome = await this.readingCapture.submitCode(members, this.bill(), undefined, evidence);
     if (outcome.kind === 'answered') return this.answer(outcome.outcome, indicator, outcome.held === true);
     void indicator.dismiss();
     if (outcome.kind === 'noted') return this.returnToList({ header: NOTED_HEADER, message: notedMessage(code) });
