@@ -5,6 +5,7 @@ import { Page } from '@playwright/test';
 import { judge } from '../support/axe';
 import { consumerRow, expect, openConsumerList, failure, json, test } from '../support/fake-backend';
 import { sentReadings, signInWith, troubleAnswer } from '../support/fake-trouble-codes';
+import { cameraPhoto } from '../support/photos';
 
 const BRGY = 'Malinis';
 const ROW = consumerRow(BRGY);
@@ -247,5 +248,48 @@ test.describe("a meter that can't be read", () => {
     await expect(page.locator('app-cant-read-sheet')).toHaveCount(0);
     await expect(page.locator('.bill-actions').filter({ visible: true })).not.toContainText("Can't read");
     expect(backend.calls('getReadingMarks.php')).toHaveLength(0);
+  });
+});
+
+test.describe("a code that takes a photo, with evidence on", () => {
+  test.use({ geolocation: { latitude: 14.59951, longitude: 120.98422, accuracy: 12 }, permissions: ['geolocation'] });
+
+  test.beforeEach(async ({ backend }) => {
+    backend.on('getAllBrgy.php', json([{ brgyName: BRGY }]));
+    backend.on('getAllConsumers.php', json([ROW, OTHER]));
+  });
+
+  test('a leak seen is not saved without its photo; with it, the position goes with the code and the photo after it', async ({ page, backend }) => {
+    await signInWith(page, backend, [...FEATURES, 'evidence']);
+    const original = await cameraPhoto(page);
+    await openList(page);
+    await openBill(page, '2024-0017');
+    await pickCode(page, 'Leak seen');
+    const sheet = sheetOf(page);
+    await expect(sheet).toContainText('Photo required for “Leak seen”.');
+    await submitCode(page);
+    const needed = alert(page).filter({ hasText: 'Photo needed' });
+    await expect(needed).toContainText('Take a photo of the meter, then submit again.', { timeout: 10_000 });
+    await needed.getByRole('button', { name: 'OK' }).click();
+    expect(backend.calls('submitReadings.php')).toHaveLength(0);
+
+    // A code that takes no photo says so, and would go without one.
+    await sheet.getByRole('radio', { name: 'No access / locked gate' }).click();
+    await expect(sheet).toContainText('Photo of the meter: optional.');
+    await sheet.getByRole('radio', { name: 'Leak seen' }).click();
+
+    await sheet.locator('input.photo-input').setInputFiles({ name: 'meter.jpg', mimeType: 'image/jpeg', buffer: original });
+    await expect(sheet.locator('img.photo-preview')).toBeVisible();
+    await submitCode(page);
+    await expect(alert(page)).toContainText('Saved: not read (Leak seen). The office will estimate this bill.', { timeout: 10_000 });
+    await expect.poll(() => backend.calls('uploadCapturePhoto.php').length, { timeout: 10_000 }).toBe(1);
+    const [sent] = backend.calls('submitReadings.php');
+    const [reading] = sentReadings(sent);
+    expect(reading).toMatchObject({ accountNumber: '2024-0017', troubleCode: 'LK', position: { latitude: 14.59951, longitude: 120.98422, accuracy: 12 } });
+    expect(reading).not.toHaveProperty('presReading');
+    const upload = backend.calls('uploadCapturePhoto.php')[0];
+    expect(upload.headers['x-client-reading-id']).toBe(reading['clientReadingId']);
+    expect(upload.headers['x-photo-sha256']).toBe((reading['photo'] as { sha256: string }).sha256);
+    expect(backend.requests.indexOf(upload)).toBeGreaterThan(backend.requests.indexOf(sent));
   });
 });

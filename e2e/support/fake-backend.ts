@@ -14,6 +14,8 @@ export interface SeenRequest {
   method: string;
   body: unknown;
   rawBody: string | null;
+  /** The body's bytes as sent (a photo's JPEG). */
+  rawBytes: Buffer | null;
   headers: Record<string, string>;
 }
 
@@ -66,6 +68,8 @@ export class FakeBackend {
     this.on('refreshReader.php', json({ success: true, result: READER }));
     this.on('getAllBrgy.php', json([]));
     this.on('getAllConsumers.php', json([]));
+    // Field feature `evidence`: asked only while a test announces it at sign-in.
+    this.on('uploadCapturePhoto.php', json({ outcome: 'stored' }));
   }
 
   async install(): Promise<void> {
@@ -100,7 +104,7 @@ export class FakeBackend {
         body = rawBody;
       }
     }
-    const seen: SeenRequest = { file, method: request.method(), body, rawBody, headers: await request.allHeaders() };
+    const seen: SeenRequest = { file, method: request.method(), body, rawBody, rawBytes: request.postDataBuffer(), headers: await request.allHeaders() };
     this.requests.push(seen);
     const queue = this.queued.get(file);
     const responder = queue?.length ? queue.shift()! : this.standing.get(file);
@@ -128,14 +132,18 @@ export async function storeRecord(page: Page, record: object = READER, token = '
   );
 }
 
-/** The field features announced at the sign-in of the stored record, kept as the app keeps them, before the app starts. */
-export async function storeFeatures(page: Page, features: string[]): Promise<void> {
-  await page.addInitScript((list) => {
-    if (!sessionStorage.getItem('features')) {
-      sessionStorage.setItem('features', '1');
-      localStorage.setItem('capacitor-storage_velmora_features', JSON.stringify(list));
-    }
-  }, features);
+/**
+ * The field features announced at the sign-in of the stored record, kept as the app keeps them, before
+ * the app starts; `photoEveryReading` as the sign-in reply of a backend serving evidence with
+ * EVIDENCE_EVERY_READING=on says it.
+ */
+export async function storeFeatures(page: Page, features: string[], options: { photoEveryReading?: boolean } = {}): Promise<void> {
+  await page.addInitScript(([list, every]) => {
+    if (sessionStorage.getItem('features')) return;
+    sessionStorage.setItem('features', '1');
+    localStorage.setItem('capacitor-storage_velmora_features', JSON.stringify(list));
+    if (every) localStorage.setItem('capacitor-storage_velmora_photo_every_reading', 'true');
+  }, [features, options.photoEveryReading === true] as const);
 }
 
 /** In real time, from the start: the barangay list, then the consumer list of `brgy`, its first row (of consumerRow) shown. */

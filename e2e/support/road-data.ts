@@ -79,7 +79,8 @@ function isoDate(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-function daysFromNow(days: number): string {
+/** A date this many days from today, 'YYYY-MM-DD'. */
+export function daysFromNow(days: number): string {
   const d = new Date();
   d.setDate(d.getDate() + days);
   return isoDate(d);

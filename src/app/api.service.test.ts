@@ -117,6 +117,20 @@ describe('ApiService', () => {
     expect(req.request.headers.has('Authorization')).toBe(false);
     req.flush('');
   });
+  it('sends a photo as the raw JPEG, its capture and hash in the headers, beside the token', async () => {
+    await token.set('s3cret');
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const { req, outcome } = await send(() => api.uploadCapturePhoto({ clientReadingId: 'id-1', sha256: 'ab'.repeat(32), jpeg }));
+    expect(req.request.url).toBe(BASE + 'uploadCapturePhoto.php');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.headers.get('Content-Type')).toBe('image/jpeg');
+    expect(req.request.headers.get('X-Client-Reading-Id')).toBe('id-1');
+    expect(req.request.headers.get('X-Photo-Sha256')).toBe('ab'.repeat(32));
+    expect(req.request.headers.get('Authorization')).toBe('Bearer s3cret');
+    expect(new Uint8Array(req.request.body as ArrayBuffer)).toEqual(jpeg);
+    req.flush('{"outcome":"stored"}');
+    expect(await outcome).toEqual({ reply: { outcome: 'stored' } });
+  });
 });
 
 describe('backendBaseUrl', () => {

@@ -5,6 +5,7 @@ import { SessionToken } from './session-token';
 import { SETTINGS, backendBaseUrl } from './settings';
 import type { SubmitReadingsRequest } from './capture-wire';
 import type { SetReadSequenceRequest } from './progress-wire';
+import { PHOTO_HASH_HEADER, PHOTO_ID_HEADER } from '../../server/src/readings/photo-wire';
 
 /** A request that got no usable reply: no answer, a status outside 2xx, or a body that is not JSON. */
 export class ApiFailure extends Error {
@@ -46,6 +47,11 @@ export interface NewEmailRequest { readerUsername?: Value; emailNew?: Text; }
 export interface ResetPasswordRequest { readerUsername?: Value; readerPassword?: Text; readerNewPassword?: Text; }
 export type { SubmittedReading, SubmitReadingsRequest } from './capture-wire';
 export type { SetReadSequenceRequest } from './progress-wire';
+
+/** A request body that is not JSON (a photo), with the headers that describe it. */
+class RawBody {
+  constructor(readonly body: ArrayBuffer, readonly headers: Record<string, string>) {}
+}
 
 /** How a member goes on the wire: as the caller holds it, as a JSON text, or as a JSON number. */
 type Kind = 'as-is' | 'text' | 'number';
@@ -186,21 +192,31 @@ export class ApiService {
     return this.send('POST', 'getReadingMarks.php', body([['brgyName', r.brgyName, 'text']]));
   }
 
+  /** Field feature `evidence`: a capture's photo, the JPEG as the body, its capture's id and SHA-256 in headers. */
+  uploadCapturePhoto(r: { clientReadingId: string; sha256: string; jpeg: Uint8Array }): Promise<unknown> {
+    return this.send('POST', 'uploadCapturePhoto.php', new RawBody(
+      r.jpeg.buffer.slice(r.jpeg.byteOffset, r.jpeg.byteOffset + r.jpeg.byteLength) as ArrayBuffer,
+      { 'Content-Type': 'image/jpeg', [PHOTO_ID_HEADER]: r.clientReadingId, [PHOTO_HASH_HEADER]: r.sha256 },
+    ));
+  }
+
   /** Field feature `sessions`: ends the session of the token held. */
   endSession(): Promise<unknown> {
     return this.send('POST', 'endSession.php', {});
   }
 
-  private async send(method: 'GET' | 'POST', file: string, payload?: Record<string, unknown>, keepText = false): Promise<unknown> {
+  /** One request: a JSON body, or (`raw`) a body of its own with its own headers. */
+  private async send(method: 'GET' | 'POST', file: string, payload?: Record<string, unknown> | RawBody, keepText = false): Promise<unknown> {
     const token = await this.token.get();
-    let headers = new HttpHeaders();
-    if (payload) headers = headers.set('Content-Type', 'application/json');
+    const raw = payload instanceof RawBody ? payload : null;
+    let headers = new HttpHeaders(raw?.headers ?? {});
+    if (payload && !raw) headers = headers.set('Content-Type', 'application/json');
     if (token) headers = headers.set('Authorization', `Bearer ${token}`);
     let text: string;
     try {
       text = await firstValueFrom(
         this.http.request(method, this.base + file, {
-          body: payload ? JSON.stringify(payload) : undefined,
+          body: raw ? raw.body : payload ? JSON.stringify(payload) : undefined,
           headers,
           responseType: 'text',
         }),

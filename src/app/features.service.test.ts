@@ -29,6 +29,25 @@ describe('FeaturesService', () => {
     expect(await restarted().check('offline')).toBe(on);
   });
 
+  it.each([
+    ['evidence with photoEveryReading', { features: ['offline', 'evidence'], photoEveryReading: true }, true],
+    ['evidence without it', { features: ['offline', 'evidence'] }, false],
+    ['evidence with a flag that is not true', { features: ['offline', 'evidence'], photoEveryReading: 'true' }, false],
+    ['photoEveryReading without evidence', { features: ['offline'], photoEveryReading: true }, false],
+  ])('a sign-in reply with %s: a photo with every reading = %s, also after a restart, until the store is cleared', async (_case, reply, on) => {
+    const features = TestBed.inject(FeaturesService);
+    await features.keep(reply);
+    expect(features.photoEveryReading()).toBe(on);
+    const later = restarted();
+    await later.ready();
+    expect(later.photoEveryReading()).toBe(on);
+    await TestBed.inject(ReaderStore).clear();
+    expect(later.photoEveryReading()).toBe(false);
+    const cleared = restarted();
+    await cleared.ready();
+    expect(cleared.photoEveryReading()).toBe(false);
+  });
+
   it('a newer sign-in replaces the list whole', async () => {
     const features = TestBed.inject(FeaturesService);
     await features.keep({ features: ['offline', 'sessions'] });

@@ -1,6 +1,6 @@
 import {
   ReadingResult, barangayProgress, barangayRows, billUpdateOutcome, captureBillOutcome, consumerRows, dutyOutcome, emailChangeOutcome, holdsNoData, loginOutcome,
-  numberChangeOutcome, passwordChangeOutcome, readingResults,
+  numberChangeOutcome, passwordChangeOutcome, photoUploadOutcome, readingResults,
 } from './replies';
 import { DECIMAL_TEXT, asText, isPlainObject } from './reply-values';
 
@@ -218,5 +218,20 @@ describe('the reply to getRouteProgress with trouble codes', () => {
     ['no code', base, undefined],
   ])('%s', (_, done, code) => {
     expect(barangayProgress(reply(done))?.done[0]?.troubleCode).toBe(code);
+  });
+});
+
+describe('photoUploadOutcome', () => {
+  it.each([
+    ['stored', { outcome: 'stored' }, { kind: 'stored' }],
+    ['refused with its reason', { outcome: 'refused', reason: 'The photo does not match its hash' }, { kind: 'refused', reason: 'The photo does not match its hash' }],
+    ['refused without one', { outcome: 'refused' }, { kind: 'refused', reason: 'Not accepted by the office' }],
+    ['refused for the moment', { outcome: 'refused', reason: 'The reading has not arrived yet', later: true }, { kind: 'later' }],
+    ['later that is not true', { outcome: 'refused', reason: 'No', later: 'yes' }, { kind: 'refused', reason: 'No' }],
+    ['another outcome', { outcome: 'kept' }, null],
+    ['a list', [{ outcome: 'stored' }], null],
+    ['nothing', null, null],
+  ])('%s', (_name, reply, expected) => {
+    expect(photoUploadOutcome(reply)).toEqual(expected);
   });
 });

@@ -204,6 +204,22 @@ export function readingResults(reply: unknown): Map<string, ReadingResult> {
   return out;
 }
 
+/** What an `uploadCapturePhoto.php` reply (field feature `evidence`) means for the photo on the phone. */
+export type PhotoUploadOutcome =
+  | { kind: 'stored' }
+  | { kind: 'refused'; reason: string }
+  /** Refused for the moment (its capture has not arrived): it waits and goes again. */
+  | { kind: 'later' };
+
+/** An `uploadCapturePhoto.php` reply; null when it is not one, so the photo is tried again later. */
+export function photoUploadOutcome(reply: unknown): PhotoUploadOutcome | null {
+  if (!isPlainObject(reply)) return null;
+  if (reply['outcome'] === 'stored') return { kind: 'stored' };
+  if (reply['outcome'] !== 'refused') return null;
+  if (reply['later'] === true) return { kind: 'later' };
+  return { kind: 'refused', reason: textMember(reply['reason']).trim().slice(0, 300) || 'Not accepted by the office' };
+}
+
 const count = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
 function progressTotals(v: unknown): ProgressTotals | null {

@@ -110,7 +110,7 @@ const OPERATIONS: Operation[] = [
   'checkConnection', 'checkReaderLogin', 'refreshReader', 'getAllBrgy', 'getAllConsumers', 'getCompactConsumers',
   'updateConsumerBill', 'submitNewNumber', 'submitNewEmail', 'submitResetPassword', 'submitReadings', 'endSession',
   'getRouteProgress', 'setReadSequence',
-  'getExpectations', 'getConsumerHistory',
+  'getExpectations', 'getConsumerHistory', 'uploadCapturePhoto',
   'getReadingMarks',
 ];
 

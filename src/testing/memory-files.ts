@@ -1,4 +1,4 @@
-import { PhoneFiles } from '../app/offline/phone-files';
+import { PhoneFiles, fromBase64, toBase64 } from '../app/offline/phone-files';
 
 /** The app's data directory in memory, for unit tests; `failWrites` makes every write fail. */
 export class MemoryFiles implements Pick<PhoneFiles, keyof PhoneFiles> {
@@ -14,6 +14,15 @@ export class MemoryFiles implements Pick<PhoneFiles, keyof PhoneFiles> {
     if (this.failWrites) throw new Error('disk full');
     this.writes++;
     this.files.set(path, text);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.write(path, toBase64(bytes));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array | null> {
+    const text = this.files.get(path);
+    return text === undefined ? null : fromBase64(text);
   }
 
   async list(folder: string): Promise<string[]> {

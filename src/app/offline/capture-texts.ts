@@ -26,6 +26,16 @@ export function noSignalLine(n: number): string {
   return `No signal: ${readings(n)} will be sent when the phone is back online.`;
 }
 
+/** Field feature `evidence`: "Send now" without signal while only photos wait. */
+export function noSignalPhotosLine(n: number): string {
+  return `No signal: ${n.toLocaleString('en-US')} ${n === 1 ? 'photo' : 'photos'} will be sent when the phone is back online.`;
+}
+
+/** Field feature `evidence`: "1 photo waiting to be sent" / "3 photos waiting to be sent". */
+export function photosWaitingLine(n: number): string {
+  return `${n.toLocaleString('en-US')} ${n === 1 ? 'photo' : 'photos'} waiting to be sent`;
+}
+
 export function attentionLine(n: number): string {
   return `${readings(n)} ${n === 1 ? 'needs' : 'need'} attention`;
 }
@@ -51,8 +61,24 @@ export function stateWord(capture: Capture): string {
   }
 }
 
-/** The state in a full line, with the notices or the reason. */
+/** The state in a full line, with the notices or the reason, and where its photo stands. */
 export function stateLine(capture: Capture): string {
+  const photo = photoLine(capture);
+  return photo ? `${readingLine(capture)} ${photo}` : readingLine(capture);
+}
+
+/** Field feature `evidence`: where a capture's photo stands, once its reading was answered; null when there is nothing to say. */
+function photoLine(capture: Capture): string | null {
+  const status = capture.photoStatus;
+  if (!status || capture.state === 'waiting') return null;
+  switch (status.state) {
+    case 'waiting': return 'Photo waiting to be sent.';
+    case 'stored': return null;
+    case 'refused': return `Photo not accepted: ${status.reason ?? 'Not accepted by the office'}`;
+  }
+}
+
+function readingLine(capture: Capture): string {
   switch (capture.state) {
     case 'waiting': return capture.reason ? `Waiting to be sent. ${capture.reason}` : 'Waiting to be sent';
     case 'sent': {

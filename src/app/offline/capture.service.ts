@@ -7,11 +7,16 @@ import { ReaderStore } from '../reader-store';
 import { ReadingResult, readingResults, requestRefusal } from '../replies';
 import { SessionToken } from '../session-token';
 import { wait } from '../wait';
+import { photoFolder, photoPath } from '../evidence/photo-path';
+import { NEW_PHOTO } from '../evidence/photo-state';
+import { PhotoLane } from '../evidence/photo-lane';
 import { Capture, CaptureInput, CapturePeriod, decodeCapture, localTimestamp, readableAccountNumber, recordPeriod, samePeriod } from './capture';
 import { plainReason } from './capture-reasons';
 import { Connectivity } from './connectivity';
 import { ListCopies } from './list-copies.service';
 import { PhoneFiles, TEMPORARY, pathPart } from './phone-files';
+import { SendRounds } from './send-rounds';
+import { backoffMs } from './backoff';
 
 /** How long the bill screen waits for the backend's answer before it says the reading is kept. */
 export const ANSWER_LIMIT_MS = 15_000;
@@ -19,10 +24,7 @@ export const ANSWER_LIMIT_MS = 15_000;
 export const SEND_LIMIT_MS = 30_000;
 /** Readings per request, as the backend takes them. */
 export const BATCH_SIZE = 100;
-/** Back-off after failed sends: 5 s, 10 s, 20 s, … at most 5 minutes. */
-export function backoffMs(attempts: number): number {
-  return Math.min(5_000 * 2 ** Math.max(0, attempts - 1), 300_000);
-}
+export { backoffMs } from './backoff';
 /** A status that refuses the request for what it holds, so that sending it again would fail alike. */
 function isRefusedRequest(status: number): boolean {
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429 && !NOT_TAKEN.includes(status);
@@ -68,6 +70,8 @@ export class CaptureService {
   readonly captures = signal<readonly Capture[]>([]);
   readonly waitingCount = computed(() => this.captures().filter((c) => c.state === 'waiting').length);
   readonly attentionCount = computed(() => this.captures().filter((c) => c.state === 'attention').length);
+  /** Field feature `evidence`: photos on the phone that the backend does not have yet. */
+  readonly photosWaitingCount = computed(() => this.captures().filter((c) => c.photoStatus?.state === 'waiting').length);
   /** The latest capture of each account number. */
   readonly byAccount = computed(() => {
     const map = new Map<string, Capture>();
@@ -86,15 +90,30 @@ export class CaptureService {
   private owner: string | null = null;
   private loading?: { owner: string | null; done: Promise<void> };
   private started = false;
-  private round?: Promise<void>;
-  private again = false;
-  private againForced = false;
+  private readonly rounds = new SendRounds((force) => this.sendWaiting(force), {
+    started: () => this.sending.set(true),
+    settled: (forced) => {
+      this.sending.set(false);
+      this.scheduleRetry();
+      // The photos of what went through follow, in their own lane.
+      this.sendPhotos(forced);
+    },
+  });
   private retryTimer?: ReturnType<typeof setTimeout>;
   /** Whether the last round could send, so that failures are tried again on a timer. */
   private retryDue = false;
   private readonly waiters = new Map<string, (result: ReadingResult | null) => void>();
   /** The captures of the request under way: they cannot be withdrawn until it is answered. */
   private readonly inFlight = new Set<string>();
+  /** Field feature `evidence`: the photos' own lane, beside the readings' rounds, never in their way. */
+  private readonly lane = new PhotoLane({
+    captures: this.captures,
+    signInNeeded: this.signInNeeded,
+    owner: () => this.owner,
+    signedInReader: () => this.signedInReader(),
+    find: (id) => this.find(id),
+    replace: (c) => this.replace(c),
+  });
   /** Waiting captures the reader is changing: kept, but not sent, until the new reading is stored or he gives up. */
   private readonly held = new Set<string>();
 
@@ -140,19 +159,33 @@ export class CaptureService {
           await this.files.move(`${folder}/${name}`, `${this.setAsideFolder(owner)}/${Date.now()}-${name}`);
           continue;
         }
-        if (capture.state === 'sent' && (capture.answeredAt ?? 0) < Date.now() - SENT_KEPT_MS) {
-          await this.files.remove(`${folder}/${name}`);
+        // A photo the backend does not have yet keeps its sent capture on the phone beyond the three days.
+        if (capture.state === 'sent' && capture.photoStatus?.state !== 'waiting' && (capture.answeredAt ?? 0) < Date.now() - SENT_KEPT_MS) {
+          await this.removeFiles(capture);
           continue;
         }
         loaded.push(capture);
       }
     }
+    if (owner !== null) await this.removeStrayPhotos(owner, loaded);
     const setAside = owner === null ? [] : await this.readSetAside(owner);
     if (this.loading?.owner !== owner) return;
     loaded.sort((a, b) => a.madeAt - b.madeAt);
     this.owner = owner;
     this.captures.set(loaded);
     this.setAsideFiles.set(setAside);
+  }
+
+  /**
+   * Field feature `evidence`: a photo whose capture is not on the phone (a crash between the two
+   * writes, a capture set aside as damaged) or no longer waits to be sent leaves it.
+   */
+  private async removeStrayPhotos(owner: string, loaded: readonly Capture[]): Promise<void> {
+    const kept = new Set(loaded.filter((c) => c.photoStatus && c.photoStatus.state !== 'stored').map((c) => photoPath(c)));
+    const folder = photoFolder(owner);
+    for (const name of await this.files.list(folder)) {
+      if (!kept.has(`${folder}/${name}`)) await this.files.remove(`${folder}/${name}`);
+    }
   }
 
   /** The reader's set-aside files, each with the account number its text still shows, if any. */
@@ -181,7 +214,8 @@ export class CaptureService {
     await this.load();
     const owner = this.owner;
     if (owner === null) throw new Error('nobody is signed in');
-    const now = Date.now();
+    const evidence = input.evidence;
+    const now = evidence?.at ?? Date.now();
     const period = recordPeriod(await this.store.read().catch(() => null));
     const capture: Capture = {
       format: 1,
@@ -194,6 +228,8 @@ export class CaptureService {
         capturedAt: localTimestamp(now),
         // A member only when set: the reading of the nine endpoints' app goes as it always did.
         ...Object.fromEntries(Object.entries({ ...input.check, ...input.trouble }).filter(([, v]) => v !== undefined)),
+        ...(evidence?.position ? { position: evidence.position } : evidence?.noFix ? { noFix: true as const } : {}),
+        ...(evidence?.photo ? { photo: { sha256: evidence.photo.sha256, bytes: evidence.photo.bytes } } : {}),
       },
       brgyName: input.brgyName,
       consumerName: input.consumerName,
@@ -201,8 +237,16 @@ export class CaptureService {
       state: 'waiting',
       attempts: 0,
       nextAttemptAt: 0,
+      ...(evidence?.photo ? { photoStatus: NEW_PHOTO } : {}),
     };
-    await this.files.write(this.path(capture), JSON.stringify(capture));
+    // The photo first: a capture on the phone always has its photo beside it.
+    if (evidence?.photo) await this.files.writeBytes(photoPath(capture), evidence.photo.jpeg);
+    try {
+      await this.files.write(this.path(capture), JSON.stringify(capture));
+    } catch (failure) {
+      if (evidence?.photo) await this.files.remove(photoPath(capture));
+      throw failure;
+    }
     this.captures.update((list) => [...list, capture]);
     return capture;
   }
@@ -235,7 +279,7 @@ export class CaptureService {
     if (taken !== 'withdrawn') return taken;
     const capture = this.find(clientReadingId) as Capture;
     this.held.delete(clientReadingId);
-    await this.files.remove(this.path(capture));
+    await this.removeFiles(capture);
     this.captures.update((list) => list.filter((c) => c !== capture));
     return 'withdrawn';
   }
@@ -261,40 +305,31 @@ export class CaptureService {
     return this.inFlight.has(clientReadingId) ? 'sending' : 'withdrawn';
   }
 
-  /** The reader has seen a sent reading or one that needs attention: it leaves the phone. */
+  /**
+   * The reader has seen a sent reading or one that needs attention: it leaves the phone, with its
+   * photo. A sent reading whose photo the backend does not have yet stays until it does.
+   */
   async dismiss(clientReadingId: string): Promise<void> {
     const capture = this.find(clientReadingId);
-    if (!capture || capture.state === 'waiting') return;
-    await this.files.remove(this.path(capture));
+    if (!capture || !dismissable(capture)) return;
+    await this.removeFiles(capture);
     this.captures.update((list) => list.filter((c) => c !== capture));
+  }
+
+  /** A capture's files: its own and its photo's. */
+  private async removeFiles(capture: Capture): Promise<void> {
+    await this.files.remove(this.path(capture));
+    if (capture.photoStatus) await this.files.remove(photoPath(capture));
   }
 
   /** One sending round at a time; a call during one asks for another round after it. */
   private send(forced: boolean): Promise<void> {
-    if (this.round) {
-      this.again = true;
-      this.againForced ||= forced;
-      return this.round;
-    }
-    this.round = (async () => {
-      this.sending.set(true);
-      try {
-        let force = forced;
-        do {
-          this.again = false;
-          await this.sendWaiting(force);
-          force = this.againForced;
-          this.againForced = false;
-        } while (this.again);
-      } catch (failure) {
-        logError(failure);
-      } finally {
-        this.sending.set(false);
-        this.round = undefined;
-        this.scheduleRetry();
-      }
-    })();
-    return this.round;
+    return this.rounds.start(forced);
+  }
+
+  /** Field feature `evidence`: the photos of what went through follow in their own lane. */
+  private sendPhotos(forced: boolean): void {
+    if (this.photosWaitingCount() > 0) void this.lane.send(forced);
   }
 
   /** Sends the waiting readings oldest first, a batch at a time, under their own reader's session only. */
@@ -468,4 +503,10 @@ export class CaptureService {
   private path(capture: Capture): string {
     return `${this.folder(capture.readerUsername)}/${pathPart(capture.reading.clientReadingId)}.json`;
   }
+}
+
+/** Whether the reader may dismiss a capture: answered, and its photo (if any) not still waiting for a sent reading. */
+export function dismissable(capture: Capture): boolean {
+  if (capture.state === 'waiting') return false;
+  return !(capture.state === 'sent' && capture.photoStatus?.state === 'waiting');
 }

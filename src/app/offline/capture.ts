@@ -1,4 +1,6 @@
 import { SubmittedReading } from '../api.service';
+import type { EvidencePhoto } from '../evidence/evidence-photo';
+import { NEW_PHOTO, PhotoStatus, decodePhotoStatus } from '../evidence/photo-state';
 
 /** Where a captured reading stands. */
 export type CaptureState = 'waiting' | 'sent' | 'attention';
@@ -36,6 +38,11 @@ export interface Capture {
   answeredAt?: number;
   /** Needs attention: what the backend answered (existing: the meter has its bill of the period from another reading). */
   outcome?: 'existing' | 'refused';
+  /**
+   * Field feature `evidence`: where the photo (`reading.photo`) stands; it is sent by itself after
+   * the capture went through, its bytes kept in a file of its own until the backend has it.
+   */
+  photoStatus?: PhotoStatus;
 }
 
 export interface CapturePeriod {
@@ -54,6 +61,17 @@ export interface CaptureInput {
   check?: Pick<SubmittedReading, 'plausibility' | 'confirmed' | 'remark'>;
   /** Field feature `troubleCodes`: why the meter was not read as it stands, each member only when set. */
   trouble?: Pick<SubmittedReading, 'troubleCode' | 'note' | 'newMeterNumber' | 'oldFinalReading' | 'registerDigits'>;
+  /** Field feature `evidence`: the position (or no fix) and the photo, each only when set. */
+  evidence?: CaptureEvidence;
+}
+
+/** Field feature `evidence`: what goes with a capture besides the reading. */
+export interface CaptureEvidence {
+  position?: SubmittedReading['position'];
+  noFix?: true;
+  photo?: EvidencePhoto;
+  /** Milliseconds when the photo's strip was drawn: the capture's own time, so that both say the same. */
+  at?: number;
 }
 
 /** A stored capture as read back from its file; null when the text is not one (damaged, another format). */
@@ -82,7 +100,11 @@ export function decodeCapture(text: string): Capture | null {
     typeof c.nextAttemptAt === 'number' &&
     (c.period === undefined || (typeof c.period === 'object' && c.period !== null && typeof c.period.from === 'string' && typeof c.period.to === 'string'));
   if (!ok) return null;
-  return { brgyName: '', consumerName: '', ...c } as Capture;
+  const capture = { brgyName: '', consumerName: '', ...c } as Capture;
+  // A photo's status that cannot be read: the photo counts as not sent yet (the backend takes it once).
+  if (r.photo) capture.photoStatus = decodePhotoStatus(c.photoStatus) ?? NEW_PHOTO;
+  else delete capture.photoStatus;
+  return capture;
 }
 
 /** The period a capture is made in: the record's, when it names both dates. */

@@ -47,6 +47,15 @@ describe('PhoneFiles', () => {
     await files.write('velmora/captures/a/1.json', 'new');
     expect([...disk]).toEqual([['velmora/captures/a/1.json', 'new']]);
   });
+
+  it('bytes go whole and come back as they were, every byte value included', async () => {
+    const files = TestBed.inject(PhoneFiles);
+    const bytes = new Uint8Array(70_000).map((_, i) => (i * 7) % 256);
+    await files.writeBytes('velmora/photos/a/1.jpg', bytes);
+    expect(await files.readBytes('velmora/photos/a/1.jpg')).toEqual(bytes);
+    expect([...disk.keys()]).toEqual(['velmora/photos/a/1.jpg']);
+    expect(await files.readBytes('velmora/photos/a/2.jpg')).toBeNull();
+  });
 });
 
 describe('PhoneFiles over a store that writes a file whole by itself', () => {

@@ -64,6 +64,26 @@ export class PhoneFiles {
     await this.fs.rename({ from: temporary, to: path, directory: Directory.Data, toDirectory: Directory.Data });
   }
 
+  /**
+   * Writes bytes (a photo) as they are, the same way as a text: whole, or not at all. On phones the
+   * file holds the bytes; in a browser the plugin keeps them as base64 in IndexedDB.
+   */
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const temporary = `${path}${TEMPORARY}`;
+    await this.fs.writeFile({ path: temporary, data: toBase64(bytes), directory: Directory.Data, recursive: true });
+    await this.fs.rename({ from: temporary, to: path, directory: Directory.Data, toDirectory: Directory.Data });
+  }
+
+  /** The bytes of a file written by writeBytes; null when there is none. */
+  async readBytes(path: string): Promise<Uint8Array | null> {
+    try {
+      const { data } = await this.fs.readFile({ path, directory: Directory.Data });
+      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    } catch {
+      return null;
+    }
+  }
+
   /** The names of the files in a folder; none when the folder does not exist. */
   async list(folder: string): Promise<string[]> {
     try {
@@ -97,6 +117,19 @@ export class PhoneFiles {
     if (text !== null) await this.write(to, text);
     await this.remove(from);
   }
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
 }
 
 /** The ending of a file being written; one found at start is what a crash left, and goes. */

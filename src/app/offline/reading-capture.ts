@@ -26,8 +26,8 @@ export class ReadingCapture {
   private readonly overlays = inject(Overlays);
 
   /** `replaces`: the waiting reading of this consumer the new one mends, if any. */
-  submit(entry: number, bill: BillValues, check?: CaptureInput['check'], replaces?: string): Promise<ReadingCaptureOutcome> {
-    return this.send({ ...this.whose(bill), presReading: entry, ...(check ? { check } : {}) }, replaces);
+  submit(entry: number, bill: BillValues, check?: CaptureInput['check'], replaces?: string, evidence?: CaptureInput['evidence']): Promise<ReadingCaptureOutcome> {
+    return this.send({ ...this.whose(bill), presReading: entry, ...(check ? { check } : {}), ...(evidence ? { evidence } : {}) }, replaces);
   }
 
   /**
@@ -35,9 +35,9 @@ export class ReadingCapture {
    * (a zero month, a replaced or rolled-over meter) carries its reading and ends like one; the
    * others are `noted`, and the office estimates the bill.
    */
-  submitCode(members: CodeMembers, bill: BillValues, replaces?: string): Promise<ReadingCaptureOutcome> {
+  submitCode(members: CodeMembers, bill: BillValues, replaces?: string, evidence?: CaptureInput['evidence']): Promise<ReadingCaptureOutcome> {
     const { presReading, ...trouble } = members;
-    return this.send({ ...this.whose(bill), ...(presReading !== undefined ? { presReading } : {}), trouble }, replaces);
+    return this.send({ ...this.whose(bill), ...(presReading !== undefined ? { presReading } : {}), trouble, ...(evidence ? { evidence } : {}) }, replaces);
   }
 
   private whose(bill: BillValues): Pick<CaptureInput, 'accountNumber' | 'brgyName' | 'consumerName'> {

@@ -5,12 +5,14 @@ import { STATE_ICONS } from './capture-icons';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { SheetComponent } from '../components/sheet/sheet.component';
 import { FeaturesService } from '../features.service';
-import { CaptureService } from './capture.service';
+import { CaptureService, dismissable } from './capture.service';
+import { addIcons } from 'ionicons';
+import { cameraOutline } from 'ionicons/icons';
 import { Overlays } from '../overlays';
 import { Capture } from './capture';
 import { Connectivity } from './connectivity';
 import {
-  DAMAGED_LINE, OFFLINE_LINE, REMOVE_DAMAGED_MESSAGE, REMOVE_UNBILLED_MESSAGE, attentionLine, damagedWho, clockTime, noSignalLine, notTakenLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
+  DAMAGED_LINE, OFFLINE_LINE, REMOVE_DAMAGED_MESSAGE, REMOVE_UNBILLED_MESSAGE, attentionLine, damagedWho, clockTime, noSignalLine, noSignalPhotosLine, notTakenLine, photosWaitingLine, setAsideLine, signInToSendLine, stateLine, waitingLine,
 } from './capture-texts';
 import { ListCopies } from './list-copies.service';
 import { OfflineMark } from './offline-mark';
@@ -37,6 +39,9 @@ const NO_SIGNAL_TOAST_MS = 3000;
           @if (waiting()) {
             <span class="line"><ion-icon aria-hidden="true" [name]="icons.waiting"></ion-icon> {{ waitingText() }}</span>
           }
+          @if (photosWaiting()) {
+            <span class="line photos-waiting"><ion-icon aria-hidden="true" name="camera-outline"></ion-icon> {{ photosWaitingText() }}</span>
+          }
           @if (attention()) {
             <span class="line attention"><ion-icon aria-hidden="true" [name]="icons.attention"></ion-icon> {{ attentionText() }}</span>
           }
@@ -44,7 +49,7 @@ const NO_SIGNAL_TOAST_MS = 3000;
             <span class="line attention"><ion-icon aria-hidden="true" [name]="icons.attention"></ion-icon> {{ setAsideText() }}</span>
           }
         </div>
-        @if (waiting()) {
+        @if (waiting() || photosWaiting()) {
           <ion-button class="send-now" size="small" [disabled]="sending()" (click)="sendNow()">Send now</ion-button>
         }
         <ion-button class="details" size="small" fill="outline" (click)="open.set(true)">Details</ion-button>
@@ -59,7 +64,7 @@ const NO_SIGNAL_TOAST_MS = 3000;
               <div class="who">Account #: {{ c.reading.accountNumber }} {{ c.consumerName }}</div>
               <div class="what">{{ what(c.reading) }} at {{ time(c.madeAt) }}, Brgy.&nbsp;{{ c.brgyName }}</div>
               <div class="state">{{ line(c) }}</div>
-              @if (c.state !== 'waiting') {
+              @if (canDismiss(c)) {
                 <ion-button class="dismiss" size="small" fill="outline" (click)="dismiss(c)">Dismiss</ion-button>
               }
             </div>
@@ -75,7 +80,7 @@ const NO_SIGNAL_TOAST_MS = 3000;
               <ion-button class="remove-damaged" size="small" fill="outline" (click)="removeDamaged(f.name)">Remove</ion-button>
             </div>
           }
-          <ion-button sheetAction expand="block" [disabled]="sending() || !waiting()" (click)="sendNow()">Send now</ion-button>
+          <ion-button sheetAction expand="block" [disabled]="sending() || !(waiting() || photosWaiting())" (click)="sendNow()">Send now</ion-button>
         </app-sheet>
       </ng-template>
     </ion-modal>
@@ -117,6 +122,10 @@ export class WaitingBarComponent {
   protected readonly captures = this.service.captures;
   protected readonly waiting = this.service.waitingCount;
   protected readonly attention = this.service.attentionCount;
+  /** Field feature `evidence`: photos the backend does not have yet. */
+  protected readonly photosWaiting = this.service.photosWaitingCount;
+  protected readonly photosWaitingText = computed(() => photosWaitingLine(this.photosWaiting()));
+  protected readonly canDismiss = dismissable;
   protected readonly sending = this.service.sending;
   protected readonly damaged = this.service.setAsideFiles;
   protected readonly damagedText = DAMAGED_LINE;
@@ -129,7 +138,7 @@ export class WaitingBarComponent {
   /** With the feature, or with readings on the phone from when the backend announced it. */
   protected readonly on = computed(() => this.features.isOn('offline') || this.captures().length > 0);
   protected readonly shown = computed(
-    () => this.on() && (this.offline() || this.waiting() > 0 || this.attention() > 0 || this.setAside() > 0),
+    () => this.on() && (this.offline() || this.waiting() > 0 || this.photosWaiting() > 0 || this.attention() > 0 || this.setAside() > 0),
   );
   protected readonly waitingText = computed(() => {
     const n = this.waiting();
@@ -144,13 +153,15 @@ export class WaitingBarComponent {
   protected readonly time = (ms: number) => clockTime(ms);
 
   constructor() {
+    addIcons({ 'camera-outline': cameraOutline });
     void this.service.load();
   }
 
   /** "Send now" without signal says so, rather than doing nothing visible. */
   protected async sendNow(): Promise<void> {
     if (!(await this.connectivity.connected())) {
-      await this.overlays.toast({ message: noSignalLine(this.waiting()), duration: NO_SIGNAL_TOAST_MS, position: 'bottom' });
+      const message = this.waiting() > 0 || this.photosWaiting() === 0 ? noSignalLine(this.waiting()) : noSignalPhotosLine(this.photosWaiting());
+      await this.overlays.toast({ message, duration: NO_SIGNAL_TOAST_MS, position: 'bottom' });
       return;
     }
     await this.service.sendNow();

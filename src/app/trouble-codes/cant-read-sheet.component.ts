@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, input, output, signal, ChangeDetectionStrategy } from '@angular/core';
+import { Component, OnInit, computed, inject, input, output, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,8 +9,19 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { DEFAULT_REGISTER_DIGITS, MAX_NOTE, TROUBLE_CODES } from '../../../server/src/readings/wire';
 import type { TroubleCode } from '../capture-wire';
 import { SheetComponent } from '../components/sheet/sheet.component';
+import { PhotoControlComponent } from '../evidence/photo-control.component';
+import { photoRequirement, type PhotoRequirement } from '../evidence/photo-rule';
+import { FeaturesService } from '../features.service';
 import { CodeMembers, MAX_METER_NUMBER, REGISTER_DIGITS, cantReadCapture, codeFields, knownDigits } from './cant-read';
 import { CANT_READ } from './trouble-texts';
+
+/** What the sheet hands over once its entry holds: the code's members and (feature `evidence`) the photo taken, and whether one was required. */
+export interface CantReadPick {
+  members: CodeMembers;
+  photo: Blob | null;
+  /** null while evidence is off. */
+  photoNeed: PhotoRequirement | null;
+}
 
 /** A numeric field's value as typed: a number, or null when it is empty (or holds no number). */
 function typedNumber(value: string): number | null {
@@ -26,7 +37,7 @@ function typedNumber(value: string): number | null {
  */
 @Component({
   selector: 'app-cant-read-sheet',
-  imports: [IonModal, IonButton, IonInput, IonItem, IonRadio, IonRadioGroup, IonTextarea, SheetComponent],
+  imports: [IonModal, IonButton, IonInput, IonItem, IonRadio, IonRadioGroup, IonTextarea, SheetComponent, PhotoControlComponent],
   template: `
     <ion-modal [attr.aria-label]="title" [isOpen]="open()" (didDismiss)="closed.emit()">
       <ng-template>
@@ -59,6 +70,9 @@ function typedNumber(value: string): number | null {
           }
           <ion-textarea class="cant-read-note" label="Note (optional)" labelPlacement="stacked" fill="outline" [autoGrow]="true"
             [maxlength]="maxNote" [counter]="true" [value]="note()" (ionInput)="note.set(typed($event))"></ion-textarea>
+          @if (photoNeed(); as need) {
+            <app-photo-control [requirement]="need" [(photo)]="photo" />
+          }
           @if (message()) {
             <p class="cant-read-refusal" role="alert">{{ message() }}</p>
           }
@@ -85,7 +99,7 @@ export class CantReadSheetComponent implements OnInit {
   readonly meterDigits = input<number | null>(null);
   readonly closed = output<void>();
   /** The reader's entry holds: what goes with the capture. */
-  readonly picked = output<CodeMembers>();
+  readonly picked = output<CantReadPick>();
 
   protected readonly title = CANT_READ;
   protected readonly codes = TROUBLE_CODES;
@@ -105,6 +119,12 @@ export class CantReadSheetComponent implements OnInit {
   readonly presReading = signal('');
   /** Why the entry can't be true, and what to do; empty while nothing is refused. */
   readonly message = signal('');
+  /** Feature `evidence`: the photo taken in the sheet, as the camera made it. */
+  readonly photo = signal<Blob | null>(null);
+  private readonly features = inject(FeaturesService);
+  /** Feature `evidence`: whether the code picked needs a photo, and why; null: no camera control. */
+  protected readonly photoNeed = computed(() =>
+    this.features.isOn('evidence') ? photoRequirement({ everyReading: this.features.photoEveryReading(), troubleCode: this.code() }) : null);
 
   protected readonly fields = computed(() => codeFields(this.code()));
   protected readonly readingLabel = computed(() => (this.code() === 'MR' ? "New meter's present reading" : 'Present reading'));
@@ -139,6 +159,6 @@ export class CantReadSheetComponent implements OnInit {
       return;
     }
     this.message.set('');
-    this.picked.emit(found.members);
+    this.picked.emit({ members: found.members, photo: this.photo(), photoNeed: this.photoNeed() });
   }
 }

@@ -44,11 +44,15 @@ import { HistoryService, type ShownHistory } from '../../plausibility/history.se
 import { ReadingConfirmation, type CheckMembers } from '../../plausibility/reading-confirmation';
 import { HELD_MESSAGE, asksAgain, billPreview, readingClass } from '../../plausibility/reading-check';
 import { listUrlFrom } from './list-return';
-import { CantReadSheetComponent } from '../../trouble-codes/cant-read-sheet.component';
-import { type CodeMembers, billsLater } from '../../trouble-codes/cant-read';
+import { CantReadSheetComponent, type CantReadPick } from '../../trouble-codes/cant-read-sheet.component';
+import { billsLater } from '../../trouble-codes/cant-read';
 import type { ReadingMark } from '../../trouble-codes/marks-wire';
 import { ReadingMarks } from '../../trouble-codes/reading-marks.service';
 import { CANT_READ, NOTED_HEADER, keptCodeMessage, notedMessage } from '../../trouble-codes/trouble-texts';
+import { CaptureEvidenceService } from '../../evidence/capture-evidence';
+import { PhotoControlComponent } from '../../evidence/photo-control.component';
+import { photoRequirement } from '../../evidence/photo-rule';
+import type { CaptureEvidence } from '../../offline/capture';
 
 type SuccessOutcome = Extract<BillUpdateOutcome, { kind: 'success' }>;
 
@@ -68,7 +72,7 @@ export const VALIDATE_DELAY_MS = 1000;
   imports: [
     FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher,
     IonRefresherContent, IonCard, IonCardContent, IonButton, IonIcon, IonModal, IonGrid, IonRow, IonCol,
-    IonInput, SheetComponent, WaitingCaptureComponent, HistoryBarsComponent, CantReadSheetComponent,
+    IonInput, SheetComponent, WaitingCaptureComponent, HistoryBarsComponent, CantReadSheetComponent, PhotoControlComponent,
   ],
 })
 export class ConsumerviewPage extends DutyScreen {
@@ -84,6 +88,7 @@ export class ConsumerviewPage extends DutyScreen {
   private readonly confirmation = inject(ReadingConfirmation);
   private readonly histories = inject(HistoryService);
   private readonly marks = inject(ReadingMarks);
+  private readonly evidence = inject(CaptureEvidenceService);
   /** Field feature `plausibility`: the consumer's last periods, below the statement (outside the saved picture). */
   readonly history = signal<ShownHistory | null>(null);
   /** Field feature `plausibility`: the consumer's expectation, once looked up. */
@@ -112,6 +117,17 @@ export class ConsumerviewPage extends DutyScreen {
   });
   /** Field feature `troubleCodes`: the last reading the "Can't read" sheet checks against. */
   protected readonly lastReading = computed(() => presentReadingValue(this.checkedAgainst()));
+  /** Field feature `evidence`: the photo taken in the sheet, as the camera made it. */
+  readonly photo = signal<Blob | null>(null);
+  /** Field feature `evidence`: whether the reading typed needs a photo, and why; null: no camera control. */
+  readonly photoNeed = computed(() => {
+    if (!this.features.isOn('evidence')) return null;
+    const e = this.expected();
+    const entry = this.updatePresReading();
+    const previous = this.lastReading();
+    const plausibility = e && isEntry(entry) && !Number.isNaN(previous) ? readingClass(entry as number, previous, e.limits) : null;
+    return photoRequirement({ everyReading: this.features.photoEveryReading(), plausibility });
+  });
 
   /** The list to return to after a reading: the one this bill was opened from, its barangay included. */
   private readonly listUrl = listUrlFrom(inject(Router).currentNavigation()?.extras.state ?? inject(Location).getState());
@@ -150,6 +166,7 @@ export class ConsumerviewPage extends DutyScreen {
     void this.expectations.of(this.handed.brgy, this.handed.accountNumber).then((e) => this.expected.set(e));
     void this.histories.of(this.handed.accountNumber).then((h) => this.history.set(h));
     void this.marks.of(this.handed.brgy, this.handed.accountNumber).then((m) => this.mark.set(m));
+    void this.features.check('evidence').then((on) => on && this.evidence.prepare());
   }
 
   /** Field feature `offline`: without connection the handed-over values show all the same. */
@@ -222,7 +239,15 @@ export class ConsumerviewPage extends DutyScreen {
    * told it is kept, and back to the list.
    */
   private async capture(entry: number, bill: BillValues, indicator: Shown, check?: CheckMembers): Promise<void> {
-    const outcome = await this.readingCapture.submit(entry, bill, check, this.replacing);
+    let evidence: CaptureEvidence | undefined;
+    if (await this.features.check('evidence')) {
+      const need = photoRequirement({ everyReading: this.features.photoEveryReading(), plausibility: check?.plausibility });
+      const gathered = await this.evidence.forCapture({ accountNumber: bill.accountNumber, reading: entry }, this.photo(), need, indicator);
+      if (gathered === null) return;
+      evidence = gathered;
+    }
+    const outcome = await this.readingCapture.submit(entry, bill, check, this.replacing, evidence);
+    if (evidence && outcome.kind !== 'told') this.photo.set(null);
     if (outcome.kind === 'answered') return this.answer(outcome.outcome, indicator, outcome.held === true);
     void indicator.dismiss();
     if (outcome.kind === 'kept') {
@@ -260,11 +285,18 @@ export class ConsumerviewPage extends DutyScreen {
    * capture service like a reading; one that bills now ends in a reading's alerts, the others in
    * "Saved: not read (…)", and both return to the list.
    */
-  protected async cantRead(members: CodeMembers): Promise<void> {
+  protected async cantRead(pick: CantReadPick): Promise<void> {
+    const { members, photo, photoNeed } = pick;
     const code = members.troubleCode;
     if (!this.billTaken() || code === undefined) return;
     const indicator = await this.overlays.loading({ message: 'Saving...', spinner: 'lines' });
-    const outcome = await this.readingCapture.submitCode(members, this.bill());
+    let evidence: CaptureEvidence | undefined;
+    if (photoNeed) {
+      const gathered = await this.evidence.forCapture({ accountNumber: this.bill().accountNumber, reading: members.presReading }, photo, photoNeed, indicator);
+      if (gathered === null) return;
+      evidence = gathered;
+    }
+    const outcome = await this.readingCapture.submitCode(members, this.bill(), undefined, evidence);
     if (outcome.kind === 'answered') return this.answer(outcome.outcome, indicator, outcome.held === true);
     void indicator.dismiss();
     if (outcome.kind === 'noted') return this.returnToList({ header: NOTED_HEADER, message: notedMessage(code) });
