@@ -2,27 +2,15 @@
 // the strip burnt in, JPEG 0.7, SHA-256), in Chromium, from a camera-sized JPEG (4032 × 3024), at
 // 1× and at 4× CPU throttling (a mid-range phone). BENCH_RUNS photos per case (default 5); the medians.
 import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
-import { createServer } from 'node:http';
-import path from 'node:path';
 import { chromiumPath } from '../e2e/support/chromium';
+import { servePageBundle } from './page-bundle';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const PORT = Number(process.env.BENCH_PORT ?? 4451);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, 'evidence-photo-entry.ts')],
-    bundle: true, write: false, format: 'esm', platform: 'browser', target: 'es2022', minify: true,
-    tsconfig: path.join(__dirname, '..', 'tsconfig.json'), logLevel: 'error',
-  });
-  const js = bundle.outputFiles[0].text;
-  const server = createServer((req, res) => {
-    if (req.url === '/bench.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(js);
-    else res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><script type="module" src="/bench.js"></script>');
-  });
-  await new Promise<void>((resolve) => server.listen(PORT, '127.0.0.1', resolve));
+  const served = await servePageBundle('evidence-photo-entry.ts', PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     console.log('| CPU | picture | camera JPEG | kept JPEG | size | time (median) |');
@@ -30,7 +18,7 @@ async function main(): Promise<void> {
     for (const cpu of [1, 4]) {
       const page = await browser.newPage();
       const cdp = await page.context().newCDPSession(page);
-      await page.goto(`http://127.0.0.1:${PORT}/`);
+      await page.goto(served.url);
       await page.waitForFunction(() => typeof window.benchPhotos === 'function');
       if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
       for (const r of await page.evaluate((runs) => window.benchPhotos(runs), RUNS)) {
@@ -40,7 +28,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.close();
+    served.close();
   }
 }
 

@@ -4,11 +4,8 @@
 // completed, the moment the reader is told the reading is kept. A fresh page per run; the queue grows
 // to BENCH_CAPTURES (default 300) readings in each.
 import { chromium } from '@playwright/test';
-import { build } from 'esbuild';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { chromiumPath } from '../e2e/support/chromium';
+import { servePageBundle } from './page-bundle';
 
 const CAPTURES = Math.max(10, Number(process.env.BENCH_CAPTURES ?? 300) || 300);
 
@@ -18,32 +15,21 @@ const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(
 
 /** Runs the captures in `runs` fresh pages; every capture's time counts. */
 export async function measurePhoneWrites(runs: number): Promise<PhoneFigures> {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, 'sync-phone-entry.ts')],
-    bundle: true, write: false, format: 'esm', platform: 'browser', target: 'es2022', minify: true,
-    tsconfig: path.join(__dirname, '..', 'tsconfig.json'), logLevel: 'error',
-  });
-  const js = bundle.outputFiles[0].text;
-  const server = createServer((req, res) => {
-    if (req.url === '/bench.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(js);
-    else res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><script type="module" src="/bench.js"></script>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const served = await servePageBundle('sync-phone-entry.ts');
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const times: number[] = [];
   try {
     for (let run = 0; run < runs; run++) {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
       const page = await context.newPage();
-      await page.goto(url);
+      await page.goto(served.url);
       await page.waitForFunction(() => typeof window.benchCaptures === 'function');
       times.push(...(await page.evaluate((n) => window.benchCaptures(n), CAPTURES)));
       await context.close();
     }
   } finally {
     await browser.close();
-    server.close();
+    served.close();
   }
   return { p50: pct(times, 50), p95: pct(times, 95), max: Math.max(...times), count: times.length };
 }

@@ -11,6 +11,18 @@ const emptyNotices = (q: NoticesQuery): NoticesReply => ({
 });
 
 // A filter the address gives (the dashboard's links) and one picked on the page must not undo each other.
+/** The Readings page over a faked console API whose bills reply carries `reply`. */
+async function openReadings(reply: Partial<BillsReply>) {
+  const fake = fakeApi({
+    bills: async (q: BillsQuery) => ({ ...emptyBills(q), ...reply }),
+    periods: async () => ({}) as never, barangays: async () => ({ barangays: [] }), readers: async () => ({ readers: [] }),
+  });
+  TestBed.configureTestingModule({ imports: [ReadingsPage], providers: [...apiProviders(fake), provideRouter([])] });
+  const fixture = TestBed.createComponent(ReadingsPage);
+  await settle(fixture);
+  return { fake, fixture, el: fixture.nativeElement as HTMLElement };
+}
+
 describe('filters from the address and from the page', () => {
   it('readings: a state picked after the address gave one stays picked', async () => {
     const fake = fakeApi({ bills: async (q: BillsQuery) => emptyBills(q), periods: async () => ({}) as never, barangays: async () => ({ barangays: [] }), readers: async () => ({ readers: [] }) });
@@ -59,19 +71,9 @@ describe('the class of a reading against the history', () => {
   };
   const classedRow: BillRow = { ...row, plausibility: 'very-high', plausibilityWords: 'Very high', expectedRange: [6.2, 24.8], confirmed: true, remark: 'Meter checked' };
 
-  async function open(reply: Partial<BillsReply>) {
-    const fake = fakeApi({
-      bills: async (q: BillsQuery) => ({ ...emptyBills(q), ...reply }),
-      periods: async () => ({}) as never, barangays: async () => ({ barangays: [] }), readers: async () => ({ readers: [] }),
-    });
-    TestBed.configureTestingModule({ imports: [ReadingsPage], providers: [...apiProviders(fake), provideRouter([])] });
-    const fixture = TestBed.createComponent(ReadingsPage);
-    await settle(fixture);
-    return { fake, fixture, el: fixture.nativeElement as HTMLElement };
-  }
 
   it('served: picking a class asks for it; the row tells the class in words, the expected range and the remark', async () => {
-    const { fake, fixture, el } = await open({ classed: true, rows: [classedRow], total: 1 });
+    const { fake, fixture, el } = await openReadings({ classed: true, rows: [classedRow], total: 1 });
     (el.querySelector('mat-select[name="plausibility"] .mat-mdc-select-trigger') as HTMLElement).click();
     await settle(fixture);
     const option = [...document.querySelectorAll('mat-option')].find((o) => o.textContent?.trim() === 'Very high') as HTMLElement;
@@ -85,7 +87,7 @@ describe('the class of a reading against the history', () => {
   });
 
   it('not served: no class filter, and the row as before', async () => {
-    const { el } = await open({ rows: [row], total: 1 });
+    const { el } = await openReadings({ rows: [row], total: 1 });
     expect(el.querySelector('mat-select[name="plausibility"]')).toBeNull();
     expect([...el.querySelectorAll('td.mat-column-marks .mark')].map((m) => m.textContent?.trim())).toEqual(['Unpaid', 'To review']);
   });
@@ -97,16 +99,7 @@ describe('trouble codes: a consumer noted not read', () => {
     troubleCode: 'NA', troubleWords: 'No access', note: 'Gate locked', meterReader: 'Ana Reyes', readerUsername: 'ana', readingDate: '2026-12-23', readingTime: '08:05:00',
   };
 
-  async function open(rows: BillsReply['rows']) {
-    const fake = fakeApi({
-      bills: async (q: BillsQuery) => ({ ...emptyBills(q), coded: true, rows, total: rows.length }),
-      periods: async () => ({}) as never, barangays: async () => ({ barangays: [] }), readers: async () => ({ readers: [] }),
-    });
-    TestBed.configureTestingModule({ imports: [ReadingsPage], providers: [...apiProviders(fake), provideRouter([])] });
-    const fixture = TestBed.createComponent(ReadingsPage);
-    await settle(fixture);
-    return { fake, fixture, el: fixture.nativeElement as HTMLElement };
-  }
+  const open = (rows: BillsReply['rows']) => openReadings({ coded: true, rows, total: rows.length });
   const cells = (tr: Element) => Object.fromEntries([...tr.querySelectorAll('td')].map((td) => [td.className.match(/mat-column-(\w+)/)?.[1], td.textContent?.replace(/\s+/g, ' ').trim()]));
 
   it('is a row without a bill: its code in words, the note, the reader and the time, marked "Not read", no readings nor amount', async () => {
@@ -133,19 +126,9 @@ describe('trouble codes: a consumer noted not read', () => {
 });
 
 describe('the photo and place of the readings', () => {
-  async function open(reply: Partial<BillsReply>) {
-    const fake = fakeApi({
-      bills: async (q: BillsQuery) => ({ ...emptyBills(q), ...reply }),
-      periods: async () => ({}) as never, barangays: async () => ({ barangays: [] }), readers: async () => ({ readers: [] }),
-    });
-    TestBed.configureTestingModule({ imports: [ReadingsPage], providers: [...apiProviders(fake), provideRouter([])] });
-    const fixture = TestBed.createComponent(ReadingsPage);
-    await settle(fixture);
-    return { fake, fixture, el: fixture.nativeElement as HTMLElement };
-  }
 
   it('served: each filter in words, and the one picked is asked for', async () => {
-    const { fake, fixture, el } = await open({ evidence: true });
+    const { fake, fixture, el } = await openReadings({ evidence: true });
     (el.querySelector('mat-select[name="evidence"] .mat-mdc-select-trigger') as HTMLElement).click();
     await settle(fixture);
     const options = [...document.querySelectorAll('mat-option')].map((o) => o.textContent?.trim());
@@ -156,7 +139,7 @@ describe('the photo and place of the readings', () => {
   });
 
   it('not served: no such filter', async () => {
-    const { el } = await open({});
+    const { el } = await openReadings({});
     expect(el.querySelector('mat-select[name="evidence"]')).toBeNull();
   });
 });
