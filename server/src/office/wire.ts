@@ -626,14 +626,18 @@ export type BillClassFilter = BillClass | 'doubtful';
 
 export type BillSort = 'accountNumber' | 'consumerName' | 'barangay' | 'presReading' | 'consumption' | 'amountDue' | 'meterReader' | 'readAt';
 
-export interface BillRow {
-  id: number;
+/** The consumer and period a row of the Readings page is about. */
+export interface ReadingsRowConsumer {
   periodId: number;
   consumerId: number;
   accountNumber: string;
   consumerName: string;
   barangay: string;
   sitio: string;
+}
+
+export interface BillRow extends ReadingsRowConsumer {
+  id: number;
   prevReading: number;
   presReading: number;
   consumption: number;
@@ -685,16 +689,10 @@ export interface BillRow {
  * Feature troubleCodes: a consumer not read in the period and not billed yet, by his latest capture
  * of it, a trouble code that bills nothing now (the period's close estimates his bill).
  */
-export interface NotedRow {
+export interface NotedRow extends ReadingsRowConsumer {
   noted: true;
   /** The noted capture's id (not a bill's). */
   id: number;
-  periodId: number;
-  consumerId: number;
-  accountNumber: string;
-  consumerName: string;
-  barangay: string;
-  sitio: string;
   troubleCode: import('../readings/wire').TroubleCode;
   /** The code in words: "No access". */
   troubleWords: string;
