@@ -3,15 +3,13 @@
 // submitReadings.php adds the phone's id of the capture and the time it was
 // taken. Later members of a capture are added here.
 
-import type { PlausibilityClass, TroubleCode } from './wire';
+import type { CapturePosition, SubmittedReading } from './wire';
 
-export interface Capture {
-  accountNumber: string;
-  /**
-   * The present reading as sent (rounded to three decimals when billed).
-   * Absent only with a trouble code that bills nothing now.
-   */
-  presReading?: number;
+/** The members a capture keeps as the phone sends them (their meaning is in wire.ts). */
+type SentAsIs = 'accountNumber' | 'presReading' | 'plausibility' | 'confirmed' | 'remark'
+  | 'troubleCode' | 'note' | 'newMeterNumber' | 'oldFinalReading' | 'registerDigits' | 'noFix' | 'photo';
+
+export interface Capture extends Pick<SubmittedReading, SentAsIs> {
   /** When the phone took the reading (ms since the epoch); absent: now. */
   capturedAt?: number;
   /** The phone's id of the capture (a UUID, lower case); absent: no resend is expected. */
@@ -24,36 +22,12 @@ export interface Capture {
    * not a part of the capture: it is not kept in the capture's text.
    */
   readerUsername?: string;
-  /** Feature plausibility: the class the phone found (kept as sent; the backend classes the reading itself). */
-  plausibility?: PlausibilityClass;
-  /** Typed twice on the phone, the same both times. */
-  confirmed?: true;
-  /** The reader's remark on a very low or very high reading. */
-  remark?: string;
-  /** Feature troubleCodes: why the meter could not be read as it stands. */
-  troubleCode?: TroubleCode;
-  /** The reader's note with the code. */
-  note?: string;
-  /** MR: the new meter's number, and the old meter's final reading. */
-  newMeterNumber?: string;
-  oldFinalReading?: number;
-  /** RO: the register's digits, when the reader gave them. */
-  registerDigits?: number;
-  /** Feature evidence: where the phone was (fixedAt in ms since the epoch). Never with noFix. */
+  /** Feature evidence: where the phone was, its time in ms. Never with noFix. */
   position?: KeptPosition;
-  /** Feature evidence: the phone found no position within its time. */
-  noFix?: true;
-  /** Feature evidence: the photo's fingerprint; the photo itself comes after, by uploadCapturePhoto.php. */
-  photo?: { sha256: string; bytes: number };
 }
 
 /** A position as it is kept: the wire's CapturePosition with its time in ms. */
-export interface KeptPosition {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  fixedAt: number;
-}
+export type KeptPosition = Omit<CapturePosition, 'fixedAt'> & { fixedAt: number };
 
 /** The reader a capture is recorded for, as his session names him. */
 export interface CaptureReader {

@@ -1,11 +1,10 @@
 import { MatSortModule, type Sort } from '@angular/material/sort';
-import { Component, DestroyRef, effect, inject, input, signal, untracked, ChangeDetectionStrategy } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, input, signal, untracked, ChangeDetectionStrategy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
-import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { OfficeApi } from '../../core/office-api.service';
@@ -14,13 +13,14 @@ import { readingsRowMarks } from '../../shared/bill-marks';
 import { TROUBLE_CODES, type TroubleCode } from '../../core/wire';
 import { pesos, reading } from '../../shared/format';
 import { LoadState } from '../../shared/load-state';
+import { FilterSelectComponent, type FilterOption } from '../../shared/filter-select.component';
 import { PageStatusComponent } from '../../shared/page-status.component';
 import { PagedList } from '../../shared/paged-list';
 
 /** How often the list asks for readings that came in from the phones meanwhile. */
 export const READINGS_REFRESH_MS = 20_000;
 
-const STATES: { value: BillState; label: string }[] = [
+const STATES: FilterOption<BillState>[] = [
   { value: 'unpaid', label: 'Unpaid' },
   { value: 'paid', label: 'Paid' },
   { value: 'review', label: 'To review' },
@@ -28,7 +28,7 @@ const STATES: { value: BillState; label: string }[] = [
 ];
 
 /** Feature plausibility: the classes to filter by, in words. */
-const CLASSES: { value: BillClassFilter; label: string }[] = [
+const CLASSES: FilterOption<BillClassFilter>[] = [
   { value: 'doubtful', label: 'Any but normal' },
   { value: 'very-low', label: 'Very low' },
   { value: 'low', label: 'Low' },
@@ -38,7 +38,7 @@ const CLASSES: { value: BillClassFilter; label: string }[] = [
 ];
 
 /** Feature troubleCodes: the marks to filter by, in words. */
-const MARKS: { value: BillMark; label: string }[] = [
+const MARKS: FilterOption<BillMark>[] = [
   { value: 'not-read', label: 'Every consumer not read' },
   { value: 'estimated', label: 'Estimated' },
   { value: 'must-read', label: 'Must read (every period)' },
@@ -46,10 +46,16 @@ const MARKS: { value: BillMark; label: string }[] = [
 ];
 
 /** Feature evidence: the photo and place of the readings to filter by, in words. */
-const EVIDENCE: { value: EvidenceFilter; label: string }[] = [
+const EVIDENCE: FilterOption<EvidenceFilter>[] = [
   { value: 'with-photo', label: 'With photo' },
   { value: 'photo-missing', label: 'No photo where one was required' },
   { value: 'far', label: 'Far from the meter' },
+];
+
+/** Feature troubleCodes: the codes to filter by, the codes for the office first. */
+const CODES: FilterOption<TroubleCode | 'office'>[] = [
+  { value: 'office', label: 'For the office: leak, tampering, damage' },
+  ...TROUBLE_CODES.map((c) => ({ value: c.code, label: `${c.code}: ${c.name}` })),
 ];
 
 /**
@@ -60,7 +66,7 @@ const EVIDENCE: { value: EvidenceFilter; label: string }[] = [
  */
 @Component({
   selector: 'office-readings',
-  imports: [FormsModule, RouterLink, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatButtonModule, PageStatusComponent],
+  imports: [FormsModule, RouterLink, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatButtonModule, FilterSelectComponent, PageStatusComponent],
   templateUrl: './readings.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styles: `.search { width: 260px; max-width: 100%; } .mark { margin-right: 6px; white-space: nowrap; } .mark.review, .mark.office { color: var(--mat-sys-error); font-weight: 600; }`,
@@ -76,7 +82,7 @@ export class ReadingsPage {
   protected readonly states = STATES;
   protected readonly classes = CLASSES;
   protected readonly marks = MARKS;
-  protected readonly codes = TROUBLE_CODES;
+  protected readonly codes = CODES;
   protected readonly evidenceFilters = EVIDENCE;
   protected readonly pesos = pesos;
   protected readonly reading = reading;
@@ -84,6 +90,9 @@ export class ReadingsPage {
   protected readonly periods = new LoadState<PeriodsReply>();
   protected readonly barangays = new LoadState<BarangaysReply>();
   protected readonly readers = new LoadState<ReadersReply>();
+  protected readonly periodOptions = computed(() => (this.periods.data()?.periods ?? []).map((p) => ({ value: p.id, label: `${p.from} to ${p.to}` })));
+  protected readonly barangayOptions = computed(() => (this.barangays.data()?.barangays ?? []).map((b) => ({ value: b.id, label: b.name })));
+  protected readonly readerOptions = computed(() => (this.readers.data()?.readers ?? []).map((r) => ({ value: r.username, label: `${r.firstname} ${r.lastname}` })));
   protected readonly filter = {
     period: signal<number | undefined>(undefined),
     barangay: signal<number | undefined>(undefined),
