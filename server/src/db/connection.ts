@@ -32,6 +32,7 @@ import { migration015 } from './migrations/015_period_close';
 import { migration016 } from './migrations/016_evidence';
 import { isPostgresUrl } from '../settings';
 import { ListWorkers } from './list-workers';
+import { SharedListReads } from './shared-list-reads';
 import { WalCheckpoints } from './wal-checkpoints';
 import { DatabaseFileWatch } from './file-guard';
 
@@ -42,6 +43,8 @@ export interface Db {
   dialect: Dialect;
   /** The threads that build the consumer lists, each with a connection of its own. */
   listWorkers: ListWorkers;
+  /** The consumer lists as they are asked for: the list workers' reads, shared by identical requests at once. */
+  lists: SharedListReads;
   /** The SQLite connection itself (for its online backup); absent on PostgreSQL. */
   sqlite?: SqliteDatabase.Database;
   /** Why the database can no longer take writes (an SQLite file removed or replaced under it), or null. */
@@ -108,6 +111,7 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
       kysely,
       dialect: 'postgres',
       listWorkers,
+      lists: new SharedListReads(listWorkers),
       fileProblem: () => null,
       close: async () => {
         await listWorkers.close();
@@ -131,6 +135,7 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
     kysely,
     dialect: 'sqlite',
     listWorkers,
+    lists: new SharedListReads(listWorkers),
     sqlite,
     fileProblem: () => watch.check(),
     close: async () => {

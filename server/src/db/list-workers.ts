@@ -35,7 +35,7 @@ import os from 'node:os';
 import { Readable } from 'node:stream';
 import type { Worker } from 'node:worker_threads';
 import { startWorker, stopWorker } from '../worker-thread';
-import type { ListAnswer, ListRequest, ListSource } from './list-worker';
+import type { ListAnswer, ListCancel, ListRequest, ListSource } from './list-worker';
 import type { Encoding } from '../compression';
 import type { ListForm } from './consumer-list';
 
@@ -112,7 +112,14 @@ export class ListWorkers {
           p.resolve({ body: bytes, encoding: a.encoding });
         } else {
           // The reply sends on what it is given; a slow client holds at most the list's bytes, as a whole list would.
-          p.stream = new Readable({ read: () => undefined });
+          p.stream = new Readable({
+            read: () => undefined,
+            // A list nobody reads anymore: the worker gives it up (its query let go).
+            destroy: (err, callback) => {
+              if (slot.pending.delete(a.id)) slot.worker.postMessage({ cancel: a.id } satisfies ListCancel);
+              callback(err);
+            },
+          });
           p.stream.push(bytes);
           p.resolve({ body: p.stream, encoding: a.encoding });
         }
@@ -124,8 +131,9 @@ export class ListWorkers {
     });
     const fail = (err: Error) => {
       if (this.slots[i] === slot) this.slots[i] = null;
-      for (const p of slot.pending.values()) settleFailed(p, err);
+      const lost = [...slot.pending.values()];
       slot.pending.clear();
+      for (const p of lost) settleFailed(p, err);
     };
     worker.on('error', (err) => fail(err));
     worker.on('exit', (code) => fail(new Error(`the list worker stopped (exit code ${code})`)));
