@@ -11,7 +11,9 @@
 //
 // The threads start with the first list and are replaced when one fails;
 // each takes the next request once it is done with one (the pool hands a
-// request to the worker with the fewest waiting).
+// request to the worker with the fewest waiting). Identical lists asked at
+// once come to them as one request (shared-list-reads.ts); a list whose
+// stream nobody reads anymore is given up on its thread.
 //
 // A list comes back whole when it is one page (list-stream.ts), or else as a
 // stream of its bytes, which the reply sends on as they come: its first
