@@ -22,8 +22,10 @@
 // its own. A read that fails fails each of its requests as a lone read
 // would: refused before its first piece; broken off after it, never ended
 // as if it were whole. A client that goes away leaves the others as they
-// are; a read whose every client has gone is given up (its list worker lets
-// go of its query).
+// are; a long list whose every client has gone is given up (its list
+// worker lets go of its query). A read still waiting to start is started
+// for the requests that wait for it, gone or not: the server learns of a
+// client gone only once its reply has begun.
 
 import { Readable, finished } from 'node:stream';
 import type { Encoding } from '../compression';
