@@ -4,7 +4,7 @@
 // build it without listening.
 
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import { PHOTO_HASH_HEADER, PHOTO_ID_HEADER } from './readings/photo-wire';
 import { appSecurityHeaders } from './security-headers';
@@ -58,6 +58,12 @@ export interface AppOptions {
   emailSender?: EmailSender;
   smsSender?: SmsSender | null;
   now?: () => number;
+  /**
+   * Settles once the database is checked (migrated) at start: until then every request waits for
+   * it, and the notice dispatcher starts only after it. Rejected, the requests waiting and any
+   * later one are answered 503. Absent: the database is checked already.
+   */
+  databaseChecked?: Promise<unknown>;
 }
 
 // Members that must never reach the log, wherever they turn up.
@@ -101,6 +107,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: requestLines,
   });
   if (logger) requestLines.attach(app.log);
+  if (opts.databaseChecked) holdUntilChecked(app, opts.databaseChecked);
+  // While the database is being checked, the building gives the event loop a turn between its
+  // parts: the database connection's steps are taken meanwhile instead of all after it.
+  const turn = opts.databaseChecked ? () => new Promise<void>((resolve) => setImmediate(resolve)) : async () => undefined;
+  await turn();
 
   // Bodies: JSON with content type application/json, read by Fastify's own
   // parser (it refuses __proto__ and constructor.prototype members); anything
@@ -138,6 +149,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // At the lowest levels (compression.ts). A list on SQLite comes compressed
   // from its worker already and is left as it is. The built app's files come
   // pre-compressed at the highest levels from the build (built-apps.ts).
+  await turn();
   await app.register(compress, {
     threshold: THRESHOLD,
     encodings: ENCODINGS,
@@ -200,6 +212,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now: opts.now ?? Date.now,
   };
 
+  await turn();
   for (const route of [
     checkMobileConnection,
     checkReaderLogin,
@@ -220,6 +233,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   ]) {
     route(app, ctx);
   }
+  await turn();
   // A feature's own endpoints answer only while the backend serves it.
   if (settings.features.includes('progress')) {
     getRouteProgress(app, ctx);
@@ -232,6 +246,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The office console's API, in a context of its own (cookies, CSRF, staff sessions).
   await app.register((office) => officeApi(office, ctx), { prefix: OFFICE_API });
+  await turn();
   // The captures' photos: a raw JPEG body, in a context of its own (its parser and limit).
   await uploadCapturePhoto(app, ctx);
 
@@ -246,13 +261,43 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   if (dispatcher) {
-    app.addHook('onReady', async () => dispatcher.start());
+    const checked = opts.databaseChecked ?? Promise.resolve();
+    let closed = false;
+    app.addHook('onReady', async () => {
+      void checked.then(
+        () => closed || dispatcher.start(),
+        () => undefined,
+      );
+    });
     app.addHook('onClose', async () => {
+      closed = true;
       await dispatcher.stop();
       email.close();
     });
   }
   return app;
+}
+
+/**
+ * The first hook of every request: one that comes while the database is still being checked
+ * waits for the check (the server listens meanwhile, so that a request need not wait for the
+ * port as well), and is answered as always once it is done; 503 when the check failed.
+ */
+function holdUntilChecked(app: FastifyInstance, checked: Promise<unknown>): void {
+  let state: 'checking' | 'checked' | 'failed' = 'checking';
+  checked.then(
+    () => (state = 'checked'),
+    () => (state = 'failed'),
+  );
+  const refuse = (reply: FastifyReply) => reply.code(503).header('retry-after', '5').send({ error: 'Service Unavailable', problem: 'the server could not start: its database was not checked' });
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (state === 'checked') return done();
+    if (state === 'failed') return void refuse(reply);
+    checked.then(
+      () => done(),
+      () => void refuse(reply),
+    );
+  });
 }
 
 // Fastify's refusals of a body, in the words of this backend.
