@@ -209,8 +209,13 @@ async function hasRunAll(db: Db): Promise<boolean> {
  * its tables with a look at the catalog, several round trips on PostgreSQL).
  */
 export async function migrationLevel(db: Db): Promise<string | null> {
-  const done = await migrationsRun(db);
-  if (!done) return null;
-  const known = Object.keys(await provider(db.dialect).getMigrations()).filter((name) => done.has(name));
+  return latestMigration(db.dialect, await migrationsRun(db));
+}
+
+/** The latest migration of this build among the names read from a database's migration table (null: it has none). */
+export async function latestMigration(dialect: Dialect, names: Iterable<string> | null): Promise<string | null> {
+  if (!names) return null;
+  const done = new Set(names);
+  const known = Object.keys(await provider(dialect).getMigrations()).filter((name) => done.has(name));
   return known.length ? known.sort().at(-1)! : null;
 }
