@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
+import type SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import {
   CompiledQuery,
@@ -116,7 +116,9 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
     };
   }
   fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
-  const sqlite = new SqliteDatabase(url);
+  // The native add-on is loaded here rather than with this file: a server on PostgreSQL never needs it.
+  const Sqlite = require('better-sqlite3') as typeof SqliteDatabase;
+  const sqlite = new Sqlite(url);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
