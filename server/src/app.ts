@@ -4,7 +4,7 @@
 // build it without listening.
 
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import { PHOTO_HASH_HEADER, PHOTO_ID_HEADER } from './readings/photo-wire';
 import { appSecurityHeaders } from './security-headers';
@@ -20,6 +20,7 @@ import type { EmailSender } from './notify/email';
 import { emailThread } from './notify/email-thread';
 import { gatewaySender, type SmsSender } from './notify/sms';
 import { RequestLines, requestForLog } from './request-log';
+import { buildingTurn, holdUntilChecked } from './start-gate';
 
 import checkMobileConnection from './routes/check_mobile_connection';
 import checkReaderLogin from './routes/checkReaderLogin';
@@ -107,10 +108,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: requestLines,
   });
   if (logger) requestLines.attach(app.log);
+  // While the database is checked at start: requests wait for it, and the building gives the
+  // database connection turns of the event loop between its parts (start-gate.ts).
   if (opts.databaseChecked) holdUntilChecked(app, opts.databaseChecked);
-  // While the database is being checked, the building gives the event loop a turn between its
-  // parts: the database connection's steps are taken meanwhile instead of all after it.
-  const turn = opts.databaseChecked ? () => new Promise<void>((resolve) => setImmediate(resolve)) : async () => undefined;
+  const turn = buildingTurn(opts.databaseChecked !== undefined);
   await turn();
 
   // Bodies: JSON with content type application/json, read by Fastify's own
@@ -276,28 +277,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
   return app;
-}
-
-/**
- * The first hook of every request: one that comes while the database is still being checked
- * waits for the check (the server listens meanwhile, so that a request need not wait for the
- * port as well), and is answered as always once it is done; 503 when the check failed.
- */
-function holdUntilChecked(app: FastifyInstance, checked: Promise<unknown>): void {
-  let state: 'checking' | 'checked' | 'failed' = 'checking';
-  checked.then(
-    () => (state = 'checked'),
-    () => (state = 'failed'),
-  );
-  const refuse = (reply: FastifyReply) => reply.code(503).header('retry-after', '5').send({ error: 'Service Unavailable', problem: 'the server could not start: its database was not checked' });
-  app.addHook('onRequest', (_req, reply, done) => {
-    if (state === 'checked') return done();
-    if (state === 'failed') return void refuse(reply);
-    checked.then(
-      () => done(),
-      () => void refuse(reply),
-    );
-  });
 }
 
 // Fastify's refusals of a body, in the words of this backend.

@@ -3,8 +3,9 @@
 // what V8 compiles when a file loads: of a bundle, its top level. The
 // functions a start then runs (Fastify's, Kysely's, the PostgreSQL client's,
 // the routes') are compiled at their first call, at every start: a cache made
-// after the start holds them too (about 1.9 MB of the 3.4 MB bundle, against
-// 0.5 MB), and a start reads them instead of compiling them.
+// after the start holds them too (1.9 MB for the 3.4 MB bundle, against the
+// top level's 0.5 MB), and a start reads them instead of compiling them
+// (about 40 ms of a start's 200-250 at a busy machine's load).
 //
 // The cache is a file in the compile cache's folder (compileCacheDir), named
 // by the bundle's size and modification time, so that a new build never reads
