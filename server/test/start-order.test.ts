@@ -38,7 +38,7 @@ for (const d of dialects) {
             Promise.all([
               app.inject({ method: 'GET', url: '/health' }),
               app.inject({ method: 'POST', url: LOGIN, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ readerUsername: 'nobody', readerPassword: 'whatever-1' }) }),
-              app.inject({ method: 'GET', url: '/no-such-page' }),
+              app.inject({ method: 'GET', url: '/php-velmora-reader/backend/noSuchEndpoint.php' }),
             ]);
           const early = requests().finally(() => (answered = true));
           // The database is not migrated yet: a request let through now would fail on a missing table.
