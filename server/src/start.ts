@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.databaseUrl);
   // The database is checked (and brought up to date) while the app is built and opens its port: on
   // PostgreSQL the first connection's round trips overlap that work, each of their steps taken in a
-  // turn of the event loop between the building's parts (app.ts). A request that comes before the
+  // turn of the event loop between the building's parts (start-gate.ts). A request that comes before the
   // check is done waits for it, so nothing is served before it.
   const prepared = prepareDatabase(db, settings);
   // Its failure is told below, once the app is built; not as a rejection nobody awaits meanwhile.

@@ -55,8 +55,8 @@ export class Availability {
       const free = freeBytes(dir);
       if (free !== null && free < MIN_FREE_BYTES) return `the data folder ${dir} is full (${Math.floor(free / 1024)} kB free)`;
     } else {
-      const r = readOnly ?? (await sql<{ transaction_read_only: string }>`show transaction_read_only`.execute(this.db.kysely)).rows[0]?.transaction_read_only === 'on';
-      if (r) return 'the database takes no writes (read-only)';
+      const takesNoWrites = readOnly ?? (await sql<{ transaction_read_only: string }>`show transaction_read_only`.execute(this.db.kysely)).rows[0]?.transaction_read_only === 'on';
+      if (takesNoWrites) return 'the database takes no writes (read-only)';
     }
     if (this.last && now - this.last.at < REMEMBER_MS) return `a write failed ${Math.round((now - this.last.at) / 1000)} s ago: ${this.last.reason}`;
     return null;
