@@ -1,7 +1,7 @@
 import { compactRows } from './compact-list';
 import { CONSUMER_MEMBERS, ConsumerBill, shownName } from './pages/consumers/consumer-bill';
 import { consumerRows } from './replies';
-import { SearchIndex, searchFilter, searchKey, searchable } from './search-filter';
+import { SearchIndex, searchFilter } from './search-filter';
 
 interface Row {
   accountNumber: string | number;
@@ -101,12 +101,14 @@ describe('search filter', () => {
   });
 
   describe('the index of a consumer list against the plain search, field by field', () => {
-    // The plain search as the rule reads: a row is kept when one of its fields (or its shown name) holds the key.
+    // The plain search as the rule reads: a row is kept when one of its fields (or its shown name) holds
+    // the text typed, both in lower case, without accents, runs of spaces as one.
+    const plainText = (text: string) => text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/\s+/g, ' ');
     const plain = (rows: readonly ConsumerBill[], term: string) => {
-      const key = searchKey(term);
+      const key = plainText(term.replace(/[\u0000-\u001f\u007f]/g, ' ')).trim();
       if (key === '') return rows;
       return rows.filter((row) => [...Object.values(row), shownName(row)]
-        .some((v) => (typeof v === 'string' || typeof v === 'number') && searchable(String(v)).includes(key)));
+        .some((v) => (typeof v === 'string' || typeof v === 'number') && plainText(String(v)).includes(key)));
     };
     const values = (i: number): unknown[] => {
       const first = ['Juan', 'JOSÉ', 'Niño', 'Ma.  Clara', 'ana', 'Ñora'][i % 6];
@@ -129,7 +131,7 @@ describe('search filter', () => {
       ['an accent left out', 'jose'], ['an accent typed', 'josé'], ['ñ typed', 'niño'], ['ñ left out', 'nino'], ['Ñ in capitals', 'ÑORA'],
       ['ñ alone', 'ñ'], ['n alone', 'n'], ['an accent within a word', 'santos'], ['capitals', 'DELA CRUZ'], ['mixed case', 'pEñArAnDa'],
       ['an account number as text', '2024-00013'], ['an account number as a number', '20240012'], ['part of account numbers', '0001'],
-      ['a purok', 'purok 3'], ['"purok" alone', 'purok'], ['runs of spaces', 'ma.   clara'], ['a tab in a name', 'reyes jr'],
+      ['a purok', 'purok 3'], ['"purok" alone', 'purok'], ['runs of spaces', 'ma.   clara'], ['a tab in a name', 'reyes jr'], ['a tab typed', 'reyes\tjr'],
       ['the shown name', 'niño santos'], ['across two fields', 'cruz juan'], ['an amount', '112.5'], ['a phone number', '+639171200042'],
       ['a null field', 'null'], ['no row', 'zamora'], ['one character', 'a'], ['the last row', '2024-00499'],
     ])('%s', (_, term) => {
