@@ -13,7 +13,7 @@ import { stateWord } from './capture-texts';
       <span class="badge" [class]="'badge ' + c.state"><ion-icon class="sign" aria-hidden="true" [name]="sign()"></ion-icon>{{ word() }}</span>
     }
   `,
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .badge {
       display: inline-flex;
