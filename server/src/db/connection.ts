@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
+import type SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import {
   CompiledQuery,
@@ -116,7 +116,9 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
     };
   }
   fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
-  const sqlite = new SqliteDatabase(url);
+  // The native add-on is loaded here rather than with this file: a server on PostgreSQL never needs it.
+  const Sqlite = require('better-sqlite3') as typeof SqliteDatabase;
+  const sqlite = new Sqlite(url);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
@@ -209,8 +211,13 @@ async function hasRunAll(db: Db): Promise<boolean> {
  * its tables with a look at the catalog, several round trips on PostgreSQL).
  */
 export async function migrationLevel(db: Db): Promise<string | null> {
-  const done = await migrationsRun(db);
-  if (!done) return null;
-  const known = Object.keys(await provider(db.dialect).getMigrations()).filter((name) => done.has(name));
+  return latestMigration(db.dialect, await migrationsRun(db));
+}
+
+/** The latest migration of this build among the names read from a database's migration table (null: it has none). */
+export async function latestMigration(dialect: Dialect, names: Iterable<string> | null): Promise<string | null> {
+  if (!names) return null;
+  const done = new Set(names);
+  const known = Object.keys(await provider(dialect).getMigrations()).filter((name) => done.has(name));
   return known.length ? known.sort().at(-1)! : null;
 }
