@@ -20,7 +20,8 @@
 //      answer, still outside;
 //   4. one short write transaction: the bill, the consumer's latest bill, the
 //      phone's id with the capture and the result (under a unique key), the
-//      meter replaced (MR), the notices. It holds only while what step 1 read still holds: a bill of
+//      notices (on PostgreSQL one statement, db/bill-write.ts), and the meter
+//      replaced (MR) and the evidence. It holds only while what step 1 read still holds: a bill of
 //      the period or a phone's id that another request wrote meanwhile, a
 //      period opened or its tariff changed meanwhile, rolls it back and sends the capture round
 //      again from step 0, where it meets the new state (a resend, or the
@@ -32,9 +33,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { roundReading } from '../billing';
-import { queueNotices, type NoticeDraft } from '../db/queries';
+import type { NoticeDraft } from '../db/queries';
 import {
-  findClientReading, findPeriodByDates, insertBill, insertClientReading, insertLateReading, loadReadingContext, pointConsumerAtBill, recentBills,
+  findClientReading, findPeriodByDates, insertLateReading, loadReadingContext, recentBills,
 } from '../db/readings';
 import { consumerRow, draftBill, onRecord, type BillDraft, type RecordedBill } from './bill';
 import { captureText, type Capture, type CaptureReader } from './capture';
@@ -43,7 +44,7 @@ import { captureResult, type CaptureOutcome, type CaptureResult } from './outcom
 import { BASIS_BILLS, type PlausibilityLimits } from './plausibility';
 import { bringDuePeriodIntoForce } from '../periods';
 import { formatDate } from '../time';
-import { tariffHolds } from '../db/tariffs';
+import { BillWriteRaced, writeNewBill, type NewBillWrite } from '../db/bill-write';
 import { insertNotedCapture } from '../db/noted-captures';
 import { replaceMeter } from '../db/meters';
 import { keepEvidence, meterPosition, type NewEvidence } from '../db/evidence';
@@ -64,9 +65,6 @@ export interface CaptureOptions {
 
 /** Rounds through steps 0-4 before giving up; each round needs another writer to have changed the records meanwhile. */
 const MAX_ROUNDS = 5;
-
-/** The records changed between reading them and writing the bill: the transaction is rolled back and the capture goes round again. */
-class RecordsChanged extends Error {}
 
 export async function recordCapture(
   db: Kysely<Database>,
@@ -224,7 +222,11 @@ interface Keep {
   evidence?: NewEvidence;
 }
 
-/** Step 4. The new bill's id; undefined when the records changed since step 0 (nothing is written then). */
+/**
+ * Step 4. The new bill's id; undefined when the records changed since step 0 (nothing is written then).
+ * The bill, the consumer's latest bill, the phone's id and the notices are one write (db/bill-write.ts,
+ * one statement on PostgreSQL); a replaced meter and the capture's evidence go with it in its transaction.
+ */
 async function writeBill(
   db: Kysely<Database>,
   d: NewBillDecision,
@@ -233,29 +235,27 @@ async function writeBill(
   keep: Keep,
   held: boolean,
 ): Promise<number | undefined> {
+  const id = keep.capture.clientReadingId;
+  if (id !== undefined && keep.reader.id === null) throw new Error('a capture sent under a phone’s id needs a reader');
+  const bill: NewBillWrite = {
+    bill: draft.values,
+    follows: d.follows,
+    tariff: d.period.tariff,
+    capture: id === undefined ? undefined : { id, readerId: keep.reader.id!, text: keep.text, result: keep.result },
+    notices,
+    held,
+    now: keep.now,
+  };
+  const replaced = d.billKind.code === 'MR' ? d.billKind.oldFinalReading : null;
+  // The bill alone is a write of its own (a transaction of its own when it is not in one).
+  if (replaced === null && !keep.evidence) return writeNewBill(db, bill);
   const write = async (trx: Transaction<Database>): Promise<number | undefined> => {
-    const billId = await insertBill(trx, draft.values);
+    const billId = await writeNewBill(trx, bill);
     if (billId === undefined) return undefined;
-    if (!(await pointConsumerAtBill(trx, d.consumer.id, d.follows, billId, d.period.id))) throw new RecordsChanged();
-    if (!(await tariffHolds(trx, d.period.id, d.period.tariff))) throw new RecordsChanged();
-    const id = keep.capture.clientReadingId;
-    if (id !== undefined) {
-      if (keep.reader.id === null) throw new Error('a capture sent under a phone’s id needs a reader');
-      const kept = await insertClientReading(trx, {
-        client_reading_id: id,
-        reader_id: keep.reader.id,
-        bill_id: billId,
-        capture: keep.text,
-        result: keep.result,
-        created_at: keep.now,
-      });
-      if (!kept) throw new RecordsChanged();
-    }
-    if (d.billKind.code === 'MR') {
-      await replaceMeter(trx, d.consumer.id, { on: draft.bill.readingDate, finalReading: d.billKind.oldFinalReading, newNumber: keep.capture.newMeterNumber! }, keep.now);
+    if (replaced !== null) {
+      await replaceMeter(trx, d.consumer.id, { on: draft.bill.readingDate, finalReading: replaced, newNumber: keep.capture.newMeterNumber! }, keep.now);
     }
     if (keep.evidence) await keepEvidence(trx, keep.evidence, true);
-    await queueNotices(trx, notices, billId, keep.now, held);
     return billId;
   };
   // Called inside a caller's transaction (the demo seed), a change cannot be
@@ -264,7 +264,7 @@ async function writeBill(
   try {
     return await db.transaction().execute(write);
   } catch (err) {
-    if (err instanceof RecordsChanged) return undefined;
+    if (err instanceof BillWriteRaced) return undefined;
     throw err;
   }
 }
