@@ -156,11 +156,15 @@ const billWrite = preparedByShape((shape) => {
         insert into client_readings (client_reading_id, reader_id, bill_id, capture, result, created_at)
         select ${kept[0]}, ${kept[1]}, bill.id, ${kept[2]}, ${kept[3]}, ${now} from bill returning id)`);
     }
-    queued.forEach((n, k) =>
-      parts.push(sql`${sql.raw(`notice${k}`)} as (
+    // One insert, its rows in the order given (their ids are the order they were queued in); a notice's five
+    // members are all text, as a list of values takes them.
+    if (queued.length > 0) {
+      parts.push(sql`queued as (
         insert into outbox (kind, recipient, subject, body_text, body_html, bill_id, status, attempts, next_attempt_at, lease_until, last_error, created_at, sent_at)
-        select ${n[0]}, ${n[1]}, ${n[2]}, ${n[3]}, ${n[4]}, bill.id, ${status}, 0, ${now}, null, null, ${now}, null from bill returning id)`),
-    );
+        select n.kind, n.recipient, n.subject, n.body_text, n.body_html, bill.id, ${status}, 0, ${now}, null, null, ${now}, null
+        from bill cross join (values ${sql.join(queued.map((n) => sql`(${sql.join(n)})`))}) as n (kind, recipient, subject, body_text, body_html)
+        returning id)`);
+    }
     const statement = sql<{ id: number }>`with ${sql.join(parts)} select id from bill`;
     return { compile: () => statement.compile(db) };
   });
