@@ -8,6 +8,8 @@
 //   4. 64 readers submitting readings while 8 others reload the list of the
 //      same barangay of 5,000 consumers;
 //   5. the compiled server's resident memory under the load of 2.
+// After 3 it counts the statements of one reading (the floor's), each a round
+// trip to the database on PostgreSQL.
 // The list floor is what the endpoint does without HTTP: the session lookup
 // and the list's JSON text. The server runs with its notice dispatcher on
 // (e-mails written into a temporary outbox folder), also while the floors run,
@@ -20,6 +22,8 @@
 //
 // SQLite always (a temporary file); PostgreSQL too when BENCH_DATABASE_URL
 // names a server (a fresh database is made there and dropped after).
+// BENCH_POOL=<n> gives the measured server's PostgreSQL pool n connections
+// instead of its default (the compiled server of 5 keeps its default).
 // BENCH_CPU_PROFILE=<file> writes a CPU profile of the server's thread during
 // the HTTP part of measurement 4 (open it in Chrome's DevTools, or summarise
 // it with `node bench/profile-summary.mjs <file>`).
@@ -35,6 +39,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { Session } from 'node:inspector/promises';
 import { onEachDatabase } from './databases';
 import { buildServerIfStale, residentBytes, startServer } from './compiled-server';
@@ -57,6 +62,8 @@ const LIST_BRGY = 'Big Barangay';
 const UPDATE_BRGY = 'Update Barangay';
 // The mixed measurement: readings into a barangay whose list is reloaded at the same time (one for the floor, one for HTTP).
 const MIXED_BRGY = { floor: 'Mixed Barangay F', http: 'Mixed Barangay H' };
+// The consumer of the reading whose statements are counted (measurement 3).
+const COUNTED_ACCOUNT = 'C-00000';
 const CHROMIUM_ENCODINGS = 'gzip, deflate, br';
 const BACKEND = '/php-velmora-reader/backend/';
 
@@ -96,6 +103,7 @@ async function seed(db: Db): Promise<string[]> {
     }
   }
   for (let i = 0; i < UPDATES_PER_SIDE * 2; i++) rows.push(consumer(account('U', i), UPDATE_BRGY, i));
+  rows.push(consumer(COUNTED_ACCOUNT, UPDATE_BRGY, 0));
   const problems = await q.importConsumers(k, rows);
   if (problems.length) throw new Error('seed failed');
   // Last period: a bill for each consumer of the lists; this period open.
@@ -206,6 +214,15 @@ async function updateOnce(db: Db, token: string, accountNumber: string): Promise
   if (r.kind !== 'billed') throw new Error(`floor: ${r.kind}`);
 }
 
+/** The statements of the work running under `counted`: each a round trip to PostgreSQL (begin and commit included). */
+const statements = new AsyncLocalStorage<{ n: number }>();
+
+async function counted(work: () => Promise<void>): Promise<number> {
+  const count = { n: 0 };
+  await statements.run(count, work);
+  return count.n;
+}
+
 /** Runs `clients` loops of `step` until `count` steps are done or maxMs has passed. */
 async function floorLoops(clients: number, count: number, maxMs: number, step: (client: number, i: number) => Promise<void>, until?: () => boolean) {
   const latencies: number[] = [];
@@ -255,14 +272,16 @@ function line(name: string, http: Stats, floor: Stats, note = '') {
 
 async function run(label: string, url: string) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const db = openDatabase(url);
+  // Kysely tells of each query once it has run, in the work's own async context.
+  const poolSize = process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : undefined;
+  const db = openDatabase(url, { poolSize, log: () => void (statements.getStore() && statements.getStore()!.n++) });
   try {
     await migrate(db);
     const t0 = performance.now();
     const tokens = await seed(db);
     const readers = tokens.slice(0, READERS);
     const reloaders = tokens.slice(READERS);
-    console.log(`${label}: seeded ${LIST_CONSUMERS * 3 + UPDATES_PER_SIDE * 2} consumers in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    console.log(`${label}: seeded ${LIST_CONSUMERS * 3 + UPDATES_PER_SIDE * 2 + 1} consumers in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     // The log at the real server's level (info), its lines written into /dev/null by
     // the writer that writes them to standard output in the real server (pino's).
     const settings = { ...loadSettings({}, dir), databaseUrl: url, logLevel: 'info', outboxDir: path.join(dir, 'outbox'), wwwDir: path.join(dir, 'none') };
@@ -298,6 +317,8 @@ async function run(label: string, url: string) {
       const [upd, updHeld] = await loopHeld(() => load(updateJob('U', UPDATES_PER_SIDE, UPDATES_PER_SIDE)));
       checkUpdates('updates', upd);
       line(`updateConsumerBill.php, ${READERS} readers at once`, stats(upd.latencies, upd.elapsedMs), updFloor, updHeld);
+      const trips = await counted(() => updateOnce(db, readers[0], COUNTED_ACCOUNT));
+      console.log(`    one reading (the session and the bill with its notices): ${trips} statements, each a round trip on PostgreSQL`);
 
       // 4. Readings while 8 readers reload the list of the same barangay.
       await outboxEmpty(db);

@@ -13,6 +13,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type Logger,
   sql,
 } from 'kysely';
 import { DEFAULT_MIGRATION_TABLE, Migrator, type MigrationProvider } from 'kysely/migration';
@@ -95,12 +96,24 @@ const pgTypes = {
   },
 };
 
-export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db {
+export interface OpenOptions {
+  /** PostgreSQL: the connections of the pool (default POOL_SIZE). */
+  poolSize?: number;
+  /** Told of each query the main connection runs, once it has run (Kysely's log): a benchmark counts them. */
+  log?: Logger;
+}
+
+// Twenty: 64 readers at once queue for the pool's connections (a reading takes one for each of
+// its two statements), and the readings' p99 with twenty was lower than with ten, beside 8 lists
+// too (docs/benchmarks.md). The list thread's six connections are its own.
+export const POOL_SIZE = 20;
+
+export function openDatabase(url: string, opts: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types: pgTypes as any });
+    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? POOL_SIZE, types: pgTypes as any });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => undefined);
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: opts.log });
     // Six connections: the 64 lists at once wait less on the database than with four, and the old
     // generation of 16 MB (list-workers.ts) pays for the lists the two more hold at a time.
     const listWorkers = new ListWorkers({ postgresUrl: url, connections: 6 });
@@ -124,7 +137,7 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
   // Checkpoints run on a thread of their own (wal-checkpoints.ts), not inside a commit.
   sqlite.pragma('wal_autocheckpoint = 0');
   const checkpoints = new WalCheckpoints(path.resolve(url));
-  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) as any }) });
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) as any }), log: opts.log });
   const listWorkers = new ListWorkers({ file: path.resolve(url) });
   const watch = new DatabaseFileWatch(path.resolve(url));
   return {

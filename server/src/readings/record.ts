@@ -43,7 +43,7 @@ import { decide, madeInForce, reviewNote, type Decision } from './checks';
 import { captureResult, type CaptureOutcome, type CaptureResult } from './outcome';
 import { BASIS_BILLS, type PlausibilityLimits } from './plausibility';
 import { bringDuePeriodIntoForce } from '../periods';
-import { formatDate } from '../time';
+import { readingDay, type FirstRead } from './first-read';
 import { BillWriteRaced, writeNewBill, type NewBillWrite } from '../db/bill-write';
 import { insertNotedCapture } from '../db/noted-captures';
 import { replaceMeter } from '../db/meters';
@@ -61,6 +61,8 @@ export interface CaptureOptions {
   troubleCodes?: boolean;
   /** The evidence kept with a capture sent under a phone's id, when the feature is served. */
   evidence?: EvidenceOptions;
+  /** What the reading is decided on, read already at `now` with the request's session (first-read.ts): the first round takes it. */
+  firstRead?: Pick<FirstRead, 'context'>;
 }
 
 /** Rounds through steps 0-4 before giving up; each round needs another writer to have changed the records meanwhile. */
@@ -89,12 +91,12 @@ interface Recorded {
 
 async function decideAndWrite(db: Kysely<Database>, capture: Capture, reader: CaptureReader, opts: CaptureOptions): Promise<Recorded> {
   const text = captureText(capture);
-  const today = formatDate(new Date(opts.now));
+  const today = readingDay(opts.now);
   for (let round = 1; round <= MAX_ROUNDS; round++) {
     const first = await priorAnswer(db, capture, reader, text);
     if (first) return { outcome: first };
 
-    const ctx = await loadReadingContext(db, capture.accountNumber, today);
+    const ctx = round === 1 && opts.firstRead ? opts.firstRead.context : await loadReadingContext(db, capture.accountNumber, today);
     // A next period whose day has come is brought into force before the reading is decided (the
     // look-up above tells, so a reading takes no round trip of its own for it), and the records
     // are read again; an unknown account is refused all the same, once it is.
