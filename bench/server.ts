@@ -51,6 +51,7 @@ import { buildApp } from '../server/src/app';
 import { consumerListJson } from '../server/src/db/consumer-list';
 import { billNotices } from '../server/src/notify/messages';
 import { recordCapture } from '../server/src/readings/record';
+import { sessionAndFirstRead } from '../server/src/readings/first-read';
 
 const LIST_CONSUMERS = 5000;
 const READERS = 64;
@@ -201,15 +202,17 @@ async function listOnce(db: Db, token: string, brgy: string): Promise<void> {
   if (json.length < LIST_CONSUMERS * 100) throw new Error(`floor: a list of ${json.length} characters`);
 }
 
-/** What updateConsumerBill.php does for one request, without HTTP. */
+/** What updateConsumerBill.php does for one request, without HTTP: its session read with the consumer's records, and the reading. */
 async function updateOnce(db: Db, token: string, accountNumber: string): Promise<void> {
-  const s = await sessionOf(db.kysely, `Bearer ${token}`, Date.now());
-  if (!s) throw new Error('floor: no session');
+  const now = Date.now();
+  const first = await sessionAndFirstRead(db.kysely, `Bearer ${token}`, accountNumber, now);
+  if (!first) throw new Error('floor: no session');
+  const s = first.session;
   const r = await recordCapture(
     db.kysely,
     { accountNumber, presReading: 1000 },
     { id: s.readerId, name: `${s.firstname} ${s.lastname}`, onDuty: true },
-    { now: Date.now(), notices: (bill) => billNotices(bill, { sms: false }) },
+    { now, notices: (bill) => billNotices(bill, { sms: false }), firstRead: first },
   );
   if (r.kind !== 'billed') throw new Error(`floor: ${r.kind}`);
 }
