@@ -103,10 +103,10 @@ export interface OpenOptions {
   log?: Logger;
 }
 
-// Twenty: 64 readers at once queue for the pool's connections (a reading takes one for each of
-// its two statements), and the readings' p99 with twenty was lower than with ten, beside 8 lists
-// too (docs/benchmarks.md). The list thread's six connections are its own.
-export const POOL_SIZE = 20;
+// Ten: 64 readers at once queue for them, but a reading takes one for each of its two statements
+// only, and twenty did not make the readings faster on a machine whose CPUs the database shares
+// (docs/benchmarks.md). The list thread's six connections are its own.
+export const POOL_SIZE = 10;
 
 export function openDatabase(url: string, opts: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
