@@ -143,6 +143,8 @@ const rows = firstOf('bench:first-rows');
 if (reply !== undefined && rows !== undefined) report('reply to first rows painted', [[reply, rows]]);
 const keys = allOf('bench:key');
 const shown = allOf('bench:key-shown');
+// What the page did between: the work a keystroke finds done, or still to do.
+if (rows !== undefined && keys.length) report('first rows painted to the first keystroke', [[rows, keys[0]]]);
 const windows = keys.map((k) => [k, shown.find((s) => s > k)]).filter(([, s]) => s !== undefined);
 if (windows.length) {
   report('keystrokes, input to result shown', windows);

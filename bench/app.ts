@@ -19,7 +19,9 @@
 //                           roughly a mid-range phone; BENCH_VARIANTS=virtual leaves the plain list out,
 //                           BENCH_VARIANTS=named,compact measures the two forms side by side,
 //                           BENCH_VARIANTS=virtual,progress (or named,plausibility, named,troubleCodes) the app with that feature off and on;
-//                           BENCH_SIZES=1000,10000,50000 the list sizes)
+//                           BENCH_SIZES=1000,10000,50000 the list sizes;
+//                           BENCH_BEFORE=<folder> measures each variant as well in the app built in that
+//                           folder (the browser files of an earlier build), page loads interleaved with this one's)
 import { Browser, chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -44,6 +46,14 @@ type Variant = (typeof ALL_VARIANTS)[number];
 const VARIANTS = (process.env.BENCH_VARIANTS ?? 'virtual,plain').split(',').filter((v): v is Variant => (ALL_VARIANTS as readonly string[]).includes(v));
 /** The features each variant's backend announces. */
 const FEATURES: Record<Variant, string[]> = { virtual: [], progress: ['offline', 'progress'], plausibility: ['offline', 'plausibility'], troubleCodes: ['offline', 'troubleCodes'], named: ['offline'], compact: ['offline', 'compactList'], plain: [] };
+/** BENCH_BEFORE: the browser files of an earlier build, each variant measured in it as well, as `before <variant>`. */
+const BEFORE = process.env.BENCH_BEFORE ? resolve(process.env.BENCH_BEFORE) : undefined;
+/** What is measured: each variant in this build, and with BENCH_BEFORE in the earlier one, in turn. */
+interface Case {
+  label: string;
+  variant: Variant;
+  url: string;
+}
 const TERMS = ['santos', 'purok 7'];
 const SCROLL_JUMPS = 15;
 const ROW_HEIGHT = 88;
@@ -427,11 +437,13 @@ async function main(): Promise<void> {
 
     const app = join(work, 'app', 'browser');
     const variants: Record<Variant, string> = { virtual: app, progress: app, plausibility: app, troubleCodes: app, named: app, compact: app, plain: join(work, 'plain', 'browser') };
-    const urls: Record<string, string> = {};
-    for (const [name, dir] of Object.entries(variants).filter(([name]) => VARIANTS.includes(name as Variant))) {
-      const server = await serve(dir);
-      servers.push(server);
-      urls[name] = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const cases: Case[] = [];
+    for (const variant of VARIANTS) {
+      for (const [label, dir] of [[variant, variants[variant]], ...(BEFORE ? [[`before ${variant}`, BEFORE]] : [])] as const) {
+        const server = await serve(dir);
+        servers.push(server);
+        cases.push({ label, variant, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` });
+      }
     }
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -453,31 +465,32 @@ async function main(): Promise<void> {
         marks: marksReply(rows),
       };
       const steps = keystrokes(rows);
-      const runsOf = Object.fromEntries(VARIANTS.map((v) => [v, [] as Run[]])) as Record<Variant, Run[]>;
-      const loads = Object.fromEntries(VARIANTS.map((v) => [v, [] as number[]])) as Record<Variant, number[]>;
-      // One page load of each variant in turn, so that a busier moment of the machine falls on all of them.
+      const runsOf = Object.fromEntries(cases.map((c) => [c.label, [] as Run[]]));
+      const loads = Object.fromEntries(cases.map((c) => [c.label, [] as number[]]));
+      // One page load of each case in turn, so that a busier moment of the machine falls on all of them.
       for (let i = 0; i < RUNS; i++) {
-        for (const variant of VARIANTS) {
-          const tracePath = TRACE ? join(resolve(TRACE), `${variant}-${size}-${i + 1}.json`) : undefined;
+        for (const c of cases) {
+          const tracePath = TRACE ? join(resolve(TRACE), `${c.label.replace(' ', '-')}-${size}-${i + 1}.json`) : undefined;
           if (tracePath) mkdirSync(resolve(TRACE!), { recursive: true });
-          loads[variant].push(loadavg()[0]);
-          runsOf[variant].push(await measure(browser, urls[variant], bodies, FEATURES[variant], String(rows[0].accountNumber), steps, tracePath));
+          loads[c.label].push(loadavg()[0]);
+          runsOf[c.label].push(await measure(browser, c.url, bodies, FEATURES[c.variant], String(rows[0].accountNumber), steps, tracePath));
         }
       }
-      for (const variant of VARIANTS) {
-        const runs = runsOf[variant];
-        const body = variant === 'compact' ? bodies.compact : bodies.named;
-        const s = (results[`${size}/${variant}`] = summarise(runs));
+      const width = Math.max(7, ...cases.map((c) => c.label.length));
+      for (const c of cases) {
+        const runs = runsOf[c.label];
+        const body = c.variant === 'compact' ? bodies.compact : bodies.named;
+        const s = (results[`${size}/${c.label}`] = summarise(runs));
         console.log(
-          `${String(size).padStart(6)} rows  ${variant.padEnd(7)}  reply→first rows painted ${ms(s.paint).padStart(9)}` +
+          `${String(size).padStart(6)} rows  ${c.label.padEnd(width)}  reply→first rows painted ${ms(s.paint).padStart(9)}` +
             `  keystroke median ${ms(s.key).padStart(8)} p95 ${ms(s.keyP95).padStart(8)} max ${ms(s.keyMax).padStart(8)}` +
             ` (to painted frame ${ms(s.keyPaint).padStart(8)})` +
             `  scroll jump ${ms(s.scroll).padStart(8)}  heap ${s.heap.toFixed(1).padStart(6)} MB  DOM nodes ${String(s.nodes).padStart(6)}` +
             `  (reply ${(body.length / 1048576).toFixed(1)} MB)`,
         );
         console.log(
-          `${' '.repeat(15)}${variant.padEnd(7)}  of ${runs.length} loads, min/median/max: first rows ${spread(runs.map((r) => r.paintMs))},` +
-            ` keystroke p95 ${spread(runs.map((r) => p95(r.keyMs)))}; load average ${spread(loads[variant], 1, '')}`,
+          `${' '.repeat(15)}${c.label.padEnd(width)}  of ${runs.length} loads, min/median/max: first rows ${spread(runs.map((r) => r.paintMs))},` +
+            ` keystroke p95 ${spread(runs.map((r) => p95(r.keyMs)))}; load average ${spread(loads[c.label], 1, '')}`,
         );
       }
     }

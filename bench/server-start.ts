@@ -8,9 +8,9 @@
 // off; PostgreSQL too, in the same run, as bench/databases.ts finds one. /health is asked every
 // 2 ms from the moment the process is spawned, on a free port of 127.0.0.1.
 //
-// The compiled server keeps Node's compile cache in a folder of the run (COMPILE_CACHE_DIR): its
-// first start, with the cache still empty, is printed apart; the pairs then start with it filled,
-// as every later start of an installed server does. BENCH_START_BEFORE=<main.js of another build>
+// The compiled server keeps Node's compile cache and the code cache of its start (code-cache.ts) in
+// a folder of the run (COMPILE_CACHE_DIR): its first start, with the folder still empty, is printed
+// apart; the pairs then start with it filled, as every later start of an installed server does. BENCH_START_BEFORE=<main.js of another build>
 // (a copy of an earlier server/dist inside this checkout, so that it finds node_modules) is started
 // in the same rounds (before, server, reference, ...) with a cache folder of its own.
 

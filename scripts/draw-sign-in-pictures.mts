@@ -1,10 +1,12 @@
 // Draws the pictures of the start and login screens into src/assets/img/:
 //   velmora_icon.png  the utility's logo, a square icon (a water drop with a meter dial and waves)
 //   meter.png         a household water meter, shown on the login card
-// Each picture is an SVG drawn here and rendered to PNG in Debian's Chromium.
+// Each picture is an SVG drawn here and rendered to PNG in Debian's Chromium, then quantized
+// (quantize-png.ts: both come on the first screens, over the phone's link, before anything else shows).
 //
 //   npx tsx scripts/draw-sign-in-pictures.mts
-import { renderPictures } from './render-svg';
+import { quantizePngs } from './quantize-png';
+import { PICTURES_DIR, renderPictures } from './render-svg';
 
 /** The utility's accent blue, rgb(0, 126, 185). */
 const BLUE = '#007eb9';
@@ -139,3 +141,4 @@ await renderPictures([
   ['velmora_icon.png', velmoraIcon, 296],
   ['meter.png', meter, 480, 300],
 ]);
+quantizePngs(PICTURES_DIR, ['velmora_icon.png', 'meter.png']);

@@ -20,6 +20,7 @@ import type { EmailSender } from './notify/email';
 import { emailThread } from './notify/email-thread';
 import { gatewaySender, type SmsSender } from './notify/sms';
 import { RequestLines, requestForLog } from './request-log';
+import { buildingTurn, holdUntilChecked } from './start-gate';
 
 import checkMobileConnection from './routes/check_mobile_connection';
 import checkReaderLogin from './routes/checkReaderLogin';
@@ -58,6 +59,12 @@ export interface AppOptions {
   emailSender?: EmailSender;
   smsSender?: SmsSender | null;
   now?: () => number;
+  /**
+   * Settles once the database is checked (migrated) at start: until then every request waits for
+   * it, and the notice dispatcher starts only after it. Rejected, the requests waiting and any
+   * later one are answered 503. Absent: the database is checked already.
+   */
+  databaseChecked?: Promise<unknown>;
 }
 
 // Members that must never reach the log, wherever they turn up.
@@ -101,6 +108,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: requestLines,
   });
   if (logger) requestLines.attach(app.log);
+  // While the database is checked at start: requests wait for it, and the building gives the
+  // database connection turns of the event loop between its parts (start-gate.ts).
+  if (opts.databaseChecked) holdUntilChecked(app, opts.databaseChecked);
+  const turn = buildingTurn(opts.databaseChecked !== undefined);
+  await turn();
 
   // Bodies: JSON with content type application/json, read by Fastify's own
   // parser (it refuses __proto__ and constructor.prototype members); anything
@@ -138,6 +150,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // At the lowest levels (compression.ts). A list on SQLite comes compressed
   // from its worker already and is left as it is. The built app's files come
   // pre-compressed at the highest levels from the build (built-apps.ts).
+  await turn();
   await app.register(compress, {
     threshold: THRESHOLD,
     encodings: ENCODINGS,
@@ -200,6 +213,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now: opts.now ?? Date.now,
   };
 
+  await turn();
   for (const route of [
     checkMobileConnection,
     checkReaderLogin,
@@ -220,6 +234,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   ]) {
     route(app, ctx);
   }
+  await turn();
   // A feature's own endpoints answer only while the backend serves it.
   if (settings.features.includes('progress')) {
     getRouteProgress(app, ctx);
@@ -232,6 +247,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The office console's API, in a context of its own (cookies, CSRF, staff sessions).
   await app.register((office) => officeApi(office, ctx), { prefix: OFFICE_API });
+  await turn();
   // The captures' photos: a raw JPEG body, in a context of its own (its parser and limit).
   await uploadCapturePhoto(app, ctx);
 
@@ -246,8 +262,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   if (dispatcher) {
-    app.addHook('onReady', async () => dispatcher.start());
+    const checked = opts.databaseChecked ?? Promise.resolve();
+    let closed = false;
+    app.addHook('onReady', async () => {
+      void checked.then(
+        () => closed || dispatcher.start(),
+        () => undefined,
+      );
+    });
     app.addHook('onClose', async () => {
+      closed = true;
       await dispatcher.stop();
       email.close();
     });

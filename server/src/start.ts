@@ -98,10 +98,24 @@ async function main(): Promise<void> {
   const missing = sqliteFile ? lostDatabase(settings.databaseUrl) : null;
   if (missing) throw new Error(missing);
   const db = openDatabase(settings.databaseUrl);
-  // The database is brought up to date while the app is built: on PostgreSQL the
-  // migrations' check waits for the first connection, which the building overlaps.
-  // The demo readers and their passwords are told last, after the address, where a newcomer sees them.
-  const [seeded, app] = await Promise.all([prepareDatabase(db, settings), buildApp({ db, settings })]);
+  // The database is checked (and brought up to date) while the app is built and opens its port: on
+  // PostgreSQL the first connection's round trips overlap that work, each of their steps taken in a
+  // turn of the event loop between the building's parts (start-gate.ts). A request that comes before the
+  // check is done waits for it, so nothing is served before it.
+  const prepared = prepareDatabase(db, settings);
+  // Its failure is told below, once the app is built; not as a rejection nobody awaits meanwhile.
+  prepared.catch(() => undefined);
+  const app = await buildApp({ db, settings, databaseChecked: prepared });
+  const [checked, listening] = await Promise.allSettled([prepared, app.listen({ port: settings.port, host: settings.host })]);
+  // A database that cannot be reached or migrated fails the start with its own message, whatever
+  // became of the port; the requests that waited for it are answered 503 before the process ends.
+  if (checked.status === 'rejected') {
+    await app.close().catch(() => undefined);
+    throw checked.reason;
+  }
+  if (listening.status === 'rejected') throw listening.reason;
+  // From here on a signal stops the server in order. While the database was checked (a migration
+  // perhaps running) it ended the process at once, as it always did before the port was open.
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
@@ -113,8 +127,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
-
-  await app.listen({ port: settings.port, host: settings.host });
+  // The demo readers and their passwords are told last, after the address, where a newcomer sees them.
+  const seeded = checked.value;
   // What the start compiled, into the cache now that it is done.
   flushCompileCache();
   const addr = app.server.address();
@@ -133,7 +147,12 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
-  console.error(`The server could not start: ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
-});
+/** Settles once the server has started (true) or has failed to (false; the process then ends). */
+export const started: Promise<boolean> = main().then(
+  () => true,
+  (err) => {
+    console.error(`The server could not start: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+    return false;
+  },
+);

@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import nodeModule from 'node:module';
+import vm from 'node:vm';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { tmpDir } from './helpers';
 
@@ -95,6 +96,37 @@ describe('the compiled backend', () => {
       }
       assert.equal(await exited, 0, output());
     }
+  });
+
+  it('writes the code cache of its start once, reads it the next time, and writes it anew when it is refused', async () => {
+    const cache = path.join(dir, 'code-cache');
+    const cacheFiles = () => (fs.existsSync(cache) ? fs.readdirSync(cache).filter((f) => f.endsWith('.v8-cache')) : []);
+    const startOnce = async () => {
+      const { server, exited, output, port } = await startCompiled(dir, { ...env, COMPILE_CACHE_DIR: cache });
+      try {
+        assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);
+      } finally {
+        server.kill('SIGTERM');
+      }
+      assert.equal(await exited, 0, output());
+    };
+    // A cache of an earlier build of the bundle, which the first start replaces.
+    fs.mkdirSync(cache, { recursive: true });
+    fs.writeFileSync(path.join(cache, 'start.js-1-1.v8-cache'), 'an earlier build');
+    await startOnce();
+    assert.equal(cacheFiles().length, 1, cacheFiles().join(', '));
+    const file = path.join(cache, cacheFiles()[0]);
+    const written = fs.readFileSync(file);
+    // What V8 keeps of the bundle when it is only loaded: its top level.
+    const atLoad = new vm.Script(fs.readFileSync(path.join(ROOT, 'server', 'dist', 'start.js'), 'utf8')).createCachedData().length;
+    assert.ok(written.length > 2 * atLoad, `a cache of ${written.length} bytes against ${atLoad} at load: the functions the start ran are not in it`);
+    const at = fs.statSync(file).mtimeMs;
+    await startOnce();
+    assert.equal(fs.statSync(file).mtimeMs, at, 'a start that read the cache wrote it again');
+    // A damaged cache is refused by V8: the start compiles, serves, and writes it anew.
+    fs.writeFileSync(file, written.subarray(0, 1000));
+    await startOnce();
+    assert.ok(fs.readFileSync(file).length > 2 * atLoad, 'the damaged cache was not written anew');
   });
 });
 

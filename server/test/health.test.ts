@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { dialects, harness, login, post } from './helpers';
 import { unavailableReason } from '../src/db/availability';
 import { loadSettings } from '../src/settings';
-import { openDatabase } from '../src/db/connection';
+import pg from 'pg';
+import { migrate, openDatabase } from '../src/db/connection';
 import { buildApp } from '../src/app';
 import * as q from '../src/db/queries';
 
@@ -33,6 +34,48 @@ for (const d of dialects) {
     });
   });
 }
+
+const postgres = dialects.find((d) => d.name === 'postgres');
+
+describe('GET /health on a read-only PostgreSQL', () => {
+  it('answers 503: reachable, not writable, read-only; 200 again once it takes writes', { skip: !postgres && 'PostgreSQL only (TEST_DATABASE_URL)' }, async () => {
+    const fresh = await postgres!.fresh();
+    const setReadOnly = async (on: boolean) => {
+      // From the server's own database: a read-only one would refuse the change back.
+      const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await c.connect();
+      await c.query(`alter database ${new URL(fresh.url).pathname.slice(1)} set default_transaction_read_only = ${on ? 'on' : 'off'}`);
+      await c.end();
+    };
+    const health = async () => {
+      // A new pool each time: the setting holds for the connections opened after it.
+      const db = openDatabase(fresh.url, { poolSize: 1 });
+      const app = await buildApp({ db, settings: { ...loadSettings({}), logLevel: 'silent' }, dispatch: false });
+      try {
+        const res = await app.inject({ method: 'GET', url: '/health' });
+        return { status: res.statusCode, body: res.json() };
+      } finally {
+        await app.close();
+        await db.close();
+      }
+    };
+    try {
+      const db = openDatabase(fresh.url, { poolSize: 1 });
+      await migrate(db);
+      await db.close();
+      await setReadOnly(true);
+      const readOnly = await health();
+      assert.equal(readOnly.status, 503);
+      assert.deepEqual(readOnly.body.database, { reachable: true, writable: false, dialect: 'postgres', problem: 'the database takes no writes (read-only)' });
+      await setReadOnly(false);
+      const writable = await health();
+      assert.equal(writable.status, 200, JSON.stringify(writable.body));
+      assert.deepEqual(writable.body.notices, { pending: 0, failed: 0 });
+    } finally {
+      await fresh.drop();
+    }
+  });
+});
 
 describe('faults of the database, told apart from other faults', () => {
   const cases: Array<[string, Record<string, unknown>, RegExp | null]> = [

@@ -1,3 +1,6 @@
+import { compactRows } from './compact-list';
+import { CONSUMER_MEMBERS, ConsumerBill, shownName } from './pages/consumers/consumer-bill';
+import { consumerRows } from './replies';
 import { SearchIndex, searchFilter } from './search-filter';
 
 interface Row {
@@ -95,5 +98,57 @@ describe('search filter', () => {
     const odd = [null, 7, 'Purok 7', { sitio: 'Purok 7' }] as unknown[];
     expect(searchFilter(odd, 'purok 7')).toEqual(['Purok 7', { sitio: 'Purok 7' }]);
     expect(searchFilter(odd, '7')).toEqual([7, 'Purok 7', { sitio: 'Purok 7' }]);
+  });
+
+  describe('the index of a consumer list against the plain search, field by field', () => {
+    // The plain search as the rule reads: a row is kept when one of its fields (or its shown name) holds
+    // the text typed, both in lower case, without accents, runs of spaces as one.
+    const plainText = (text: string) => text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/\s+/g, ' ');
+    const plain = (rows: readonly ConsumerBill[], term: string) => {
+      const key = plainText(term.replace(/[\u0000-\u001f\u007f]/g, ' ')).trim();
+      if (key === '') return rows;
+      return rows.filter((row) => [...Object.values(row), shownName(row)]
+        .some((v) => (typeof v === 'string' || typeof v === 'number') && plainText(String(v)).includes(key)));
+    };
+    const values = (i: number): unknown[] => {
+      const first = ['Juan', 'JOSÉ', 'Niño', 'Ma.  Clara', 'ana', 'Ñora'][i % 6];
+      const last = ['Peñaranda', 'Dela Cruz', 'SANTOS', 'Sañtos', 'Reyes\tJr.', 'Mañalac'][i % 5];
+      return CONSUMER_MEMBERS.map((name) => ({
+        accountNumber: i % 4 === 0 ? 20240000 + i : `2024-${String(i).padStart(5, '0')}`,
+        consumerLastname: last, consumerFirstname: first, brgy: 'Poblacion', totalAmountDue: 100 + i * 12.5,
+        prevReading: i, presReading: i + 11, consumption: 11, phoneNumber: `+6391712${String(i).padStart(5, '0')}`,
+        email: i % 7 === 0 ? null : `c${i}@example.com`, sitio: i % 9 === 0 ? null : `Purok ${i % 8}`,
+      } as Record<string, unknown>)[name] ?? null);
+    };
+    const count = 500;
+    const named = consumerRows(JSON.parse(JSON.stringify(Array.from({ length: count }, (_, i) =>
+      Object.fromEntries(CONSUMER_MEMBERS.map((name, m) => [name, values(i)[m]]))))));
+    const compact = consumerRows(compactRows(JSON.parse(JSON.stringify({ names: CONSUMER_MEMBERS, rows: Array.from({ length: count }, (_, i) => values(i)) })))!);
+    const accounts = (rows: readonly ConsumerBill[]) => rows.map((r) => r.accountNumber);
+
+    it.each([
+      ['empty', ''], ['spaces alone', '  '],
+      ['an accent left out', 'jose'], ['an accent typed', 'josé'], ['ñ typed', 'niño'], ['ñ left out', 'nino'], ['Ñ in capitals', 'ÑORA'],
+      ['ñ alone', 'ñ'], ['n alone', 'n'], ['an accent within a word', 'santos'], ['capitals', 'DELA CRUZ'], ['mixed case', 'pEñArAnDa'],
+      ['an account number as text', '2024-00013'], ['an account number as a number', '20240012'], ['part of account numbers', '0001'],
+      ['a purok', 'purok 3'], ['"purok" alone', 'purok'], ['runs of spaces', 'ma.   clara'], ['a tab in a name', 'reyes jr'], ['a tab typed', 'reyes\tjr'],
+      ['the shown name', 'niño santos'], ['across two fields', 'cruz juan'], ['an amount', '112.5'], ['a phone number', '+639171200042'],
+      ['a null field', 'null'], ['no row', 'zamora'], ['one character', 'a'], ['the last row', '2024-00499'],
+    ])('%s', (_, term) => {
+      const expected = accounts(plain(named, term));
+      expect(accounts(new SearchIndex(named, (r) => [shownName(r)]).filter(term))).toEqual(expected);
+      expect(accounts(new SearchIndex(compact, (r) => [shownName(r)]).filter(term))).toEqual(expected);
+    });
+
+    it('finds the same, typed further and erased, in both forms, prepared ahead or not', () => {
+      const ahead = new SearchIndex(compact, (r) => [shownName(r)]);
+      let asked = 0;
+      while (!ahead.prepare(() => ++asked % 3 !== 0));
+      const fresh = new SearchIndex(named, (r) => [shownName(r)]);
+      for (const term of ['s', 'sa', 'san', 'sant', 'santo', 'santos', 'santo', 'sa', 's', 'p', 'pu', 'purok 1', 'purok', 'ñ', 'ño', 'ñ', 'n', '2', '20', '2024-0', '2024-004', '']) {
+        expect(accounts(ahead.filter(term)), term).toEqual(accounts(plain(named, term)));
+        expect(accounts(fresh.filter(term)), term).toEqual(accounts(plain(named, term)));
+      }
+    });
   });
 });

@@ -21,6 +21,8 @@ const SEPARATOR = '\u0000';
 const NON_ASCII = /[^\u0000-\u007f]/;
 const MARKS = /[\u0300-\u036f]/g;
 const SPACES = /\s+/g;
+/** What SPACES would change: a run of two, or a space other than the plain one. */
+const SPACES_TO_FOLD = /\s\s|[^\S ]/;
 const CONTROL = /[\u0000-\u001f\u007f]/g;
 /** How many recent results an index keeps. */
 const RECENT_RESULTS = 8;
@@ -29,7 +31,7 @@ const RECENT_RESULTS = 8;
 export function searchable(text: string): string {
   let out = text.toLowerCase();
   if (NON_ASCII.test(out)) out = out.normalize('NFD').replace(MARKS, '');
-  return out.replace(SPACES, ' ');
+  return SPACES_TO_FOLD.test(out) ? out.replace(SPACES, ' ') : out;
 }
 
 /** The search text as typed, in the form it is looked for; empty means "every row". */

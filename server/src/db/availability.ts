@@ -48,15 +48,15 @@ export class Availability {
     return reason;
   }
 
-  /** Why the database cannot take writes now, or null. */
-  async writeProblem(now: number): Promise<string | null> {
+  /** Why the database cannot take writes now, or null; `readOnly`: PostgreSQL's read-only state, when it was read already. */
+  async writeProblem(now: number, readOnly?: boolean): Promise<string | null> {
     if (this.db.sqlite) {
       const dir = path.dirname(path.resolve(this.db.sqlite.name));
       const free = freeBytes(dir);
       if (free !== null && free < MIN_FREE_BYTES) return `the data folder ${dir} is full (${Math.floor(free / 1024)} kB free)`;
     } else {
-      const r = await sql<{ transaction_read_only: string }>`show transaction_read_only`.execute(this.db.kysely);
-      if (r.rows[0]?.transaction_read_only === 'on') return 'the database takes no writes (read-only)';
+      const takesNoWrites = readOnly ?? (await sql<{ transaction_read_only: string }>`show transaction_read_only`.execute(this.db.kysely)).rows[0]?.transaction_read_only === 'on';
+      if (takesNoWrites) return 'the database takes no writes (read-only)';
     }
     if (this.last && now - this.last.at < REMEMBER_MS) return `a write failed ${Math.round((now - this.last.at) / 1000)} s ago: ${this.last.reason}`;
     return null;

@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
+import type SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import {
   CompiledQuery,
@@ -33,6 +33,7 @@ import { migration015 } from './migrations/015_period_close';
 import { migration016 } from './migrations/016_evidence';
 import { isPostgresUrl } from '../settings';
 import { ListWorkers } from './list-workers';
+import { SharedListReads } from './shared-list-reads';
 import { WalCheckpoints } from './wal-checkpoints';
 import { DatabaseFileWatch } from './file-guard';
 
@@ -43,6 +44,8 @@ export interface Db {
   dialect: Dialect;
   /** The threads that build the consumer lists, each with a connection of its own. */
   listWorkers: ListWorkers;
+  /** The consumer lists as they are asked for: the list workers' reads, shared by identical requests at once. */
+  lists: SharedListReads;
   /** The SQLite connection itself (for its online backup); absent on PostgreSQL. */
   sqlite?: SqliteDatabase.Database;
   /** Why the database can no longer take writes (an SQLite file removed or replaced under it), or null. */
@@ -121,6 +124,7 @@ export function openDatabase(url: string, opts: OpenOptions = {}): Db {
       kysely,
       dialect: 'postgres',
       listWorkers,
+      lists: new SharedListReads(listWorkers),
       fileProblem: () => null,
       close: async () => {
         await listWorkers.close();
@@ -129,7 +133,9 @@ export function openDatabase(url: string, opts: OpenOptions = {}): Db {
     };
   }
   fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
-  const sqlite = new SqliteDatabase(url);
+  // The native add-on is loaded here rather than with this file: a server on PostgreSQL never needs it.
+  const Sqlite = require('better-sqlite3') as typeof SqliteDatabase;
+  const sqlite = new Sqlite(url);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
@@ -144,6 +150,7 @@ export function openDatabase(url: string, opts: OpenOptions = {}): Db {
     kysely,
     dialect: 'sqlite',
     listWorkers,
+    lists: new SharedListReads(listWorkers),
     sqlite,
     fileProblem: () => watch.check(),
     close: async () => {
@@ -222,8 +229,13 @@ async function hasRunAll(db: Db): Promise<boolean> {
  * its tables with a look at the catalog, several round trips on PostgreSQL).
  */
 export async function migrationLevel(db: Db): Promise<string | null> {
-  const done = await migrationsRun(db);
-  if (!done) return null;
-  const known = Object.keys(await provider(db.dialect).getMigrations()).filter((name) => done.has(name));
+  return latestMigration(db.dialect, await migrationsRun(db));
+}
+
+/** The latest migration of this build among the names read from a database's migration table (null: it has none). */
+export async function latestMigration(dialect: Dialect, names: Iterable<string> | null): Promise<string | null> {
+  if (!names) return null;
+  const done = new Set(names);
+  const known = Object.keys(await provider(dialect).getMigrations()).filter((name) => done.has(name));
   return known.length ? known.sort().at(-1)! : null;
 }

@@ -131,8 +131,9 @@ export async function consumerListJson(db: Db, barangayName: string, form: ListF
 /**
  * The list as a reply sends it (list-workers.ts): compressed in `encoding` when it is above the
  * compression threshold (`encoding` of the result: what the body is in); a list of one page whole,
- * a longer one as a stream of its bytes as they are built.
+ * a longer one as a stream of its bytes as they are built. Of a read that begins after this call,
+ * shared with the identical requests that wait for the same one (shared-list-reads.ts).
  */
 export function consumerListReply(db: Db, barangayName: string, encoding: Encoding | null, form: ListForm = 'named'): Promise<ListReply> {
-  return db.listWorkers.consumerList(barangayName, encoding, form);
+  return db.lists.consumerList(barangayName, encoding, form);
 }

@@ -28,6 +28,11 @@ export interface ListRequest {
   encoding: Encoding | null;
 }
 
+/** Gives up request `cancel`'s list: nobody reads it anymore. */
+export interface ListCancel {
+  cancel: number;
+}
+
 /**
  * The answer to a request, in one or more messages: a `whole` piece; or `chunk` pieces, then `end`;
  * or, at any point, `error` (after chunks: the list failed halfway).
@@ -99,23 +104,44 @@ function openSource(source: ListSource): Source {
 const source = openSource(workerData as ListSource);
 const post = (answer: ListAnswer) => parentPort!.postMessage(answer, 'bytes' in answer ? [answer.bytes.buffer as ArrayBuffer] : []);
 
+// The requests taken and not yet answered, and those of them given up.
+const taken = new Set<number>();
+const cancelled = new Set<number>();
+
+/** The pages of request `id`'s list, until it is given up. */
+async function* pagesUntilCancelled(id: number, pages: AsyncGenerator<string[]>): AsyncGenerator<string[]> {
+  for await (const page of pages) {
+    if (cancelled.has(id)) throw new Error('given up');
+    yield page;
+  }
+}
+
 async function answer({ id, barangayName, form, encoding }: ListRequest): Promise<void> {
   let whole = false;
   try {
-    await encodeList(source.pages(barangayName, form), listFrame(source.dialect, form), encoding, (piece) => {
+    if (cancelled.has(id)) return;
+    await encodeList(pagesUntilCancelled(id, source.pages(barangayName, form)), listFrame(source.dialect, form), encoding, (piece) => {
       whole = piece.kind === 'whole';
       post({ id, ...piece });
     });
     if (!whole) post({ id, kind: 'end' });
   } catch (err) {
     post({ id, kind: 'error', error: err instanceof Error ? err.message : String(err) });
+  } finally {
+    taken.delete(id);
+    cancelled.delete(id);
   }
 }
 
 // answer() never rejects: each failure is told as its list's answer.
 let turn: Promise<void> = Promise.resolve();
-parentPort!.on('message', (request: ListRequest | typeof STOP_THREAD) => {
+parentPort!.on('message', (request: ListRequest | ListCancel | typeof STOP_THREAD) => {
   if (request === STOP_THREAD) process.exit(0);
+  if ('cancel' in request) {
+    if (taken.has(request.cancel)) cancelled.add(request.cancel);
+    return;
+  }
+  taken.add(request.id);
   if (source.oneAtATime) turn = turn.then(() => answer(request));
   else void answer(request);
 });

@@ -11,7 +11,9 @@
 //
 // The threads start with the first list and are replaced when one fails;
 // each takes the next request once it is done with one (the pool hands a
-// request to the worker with the fewest waiting).
+// request to the worker with the fewest waiting). Identical lists asked at
+// once come to them as one request (shared-list-reads.ts); a list whose
+// stream nobody reads anymore is given up on its thread.
 //
 // A list comes back whole when it is one page (list-stream.ts), or else as a
 // stream of its bytes, which the reply sends on as they come: its first
@@ -35,7 +37,7 @@ import os from 'node:os';
 import { Readable } from 'node:stream';
 import type { Worker } from 'node:worker_threads';
 import { startWorker, stopWorker } from '../worker-thread';
-import type { ListAnswer, ListRequest, ListSource } from './list-worker';
+import type { ListAnswer, ListCancel, ListRequest, ListSource } from './list-worker';
 import type { Encoding } from '../compression';
 import type { ListForm } from './consumer-list';
 
@@ -112,7 +114,14 @@ export class ListWorkers {
           p.resolve({ body: bytes, encoding: a.encoding });
         } else {
           // The reply sends on what it is given; a slow client holds at most the list's bytes, as a whole list would.
-          p.stream = new Readable({ read: () => undefined });
+          p.stream = new Readable({
+            read: () => undefined,
+            // A list nobody reads anymore: the worker gives it up (its query let go).
+            destroy: (err, callback) => {
+              if (slot.pending.delete(a.id)) slot.worker.postMessage({ cancel: a.id } satisfies ListCancel);
+              callback(err);
+            },
+          });
           p.stream.push(bytes);
           p.resolve({ body: p.stream, encoding: a.encoding });
         }
@@ -124,8 +133,9 @@ export class ListWorkers {
     });
     const fail = (err: Error) => {
       if (this.slots[i] === slot) this.slots[i] = null;
-      for (const p of slot.pending.values()) settleFailed(p, err);
+      const lost = [...slot.pending.values()];
       slot.pending.clear();
+      for (const p of lost) settleFailed(p, err);
     };
     worker.on('error', (err) => fail(err));
     worker.on('exit', (code) => fail(new Error(`the list worker stopped (exit code ${code})`)));

@@ -8,8 +8,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../http';
-import { migrationLevel } from '../db/connection';
-import { noticeCounts } from '../db/queries';
+import { healthReading } from '../db/health-reading';
 
 /** How long the database may take to answer before it counts as unreachable. */
 const TIMEOUT_MS = 3000;
@@ -25,9 +24,12 @@ export default function route(app: FastifyInstance, ctx: Ctx) {
     if (fileProblem) return unavailable(fileProblem);
     let timer: NodeJS.Timeout | undefined;
     try {
-      const [migration, notices, writeProblem] = await Promise.race([
-        // One after the other, on one connection: a check right after the start then waits for no second one to open.
-        (async () => [await migrationLevel(db), await noticeCounts(db.kysely), await ctx.availability.writeProblem(ctx.now())] as const)(),
+      const [{ migration, notices }, writeProblem] = await Promise.race([
+        // One query on PostgreSQL (health-reading.ts), on one connection: a check right after the start waits for no second one to open.
+        (async () => {
+          const reading = await healthReading(db);
+          return [reading, await ctx.availability.writeProblem(ctx.now(), reading.readOnly)] as const;
+        })(),
         new Promise<never>((_, reject) => {
           timer = setTimeout(() => reject(new Error(`no answer within ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
         }),

@@ -1,10 +1,14 @@
-import { Component, computed, inject, input, ChangeDetectionStrategy } from '@angular/core';
+import { Component, computed, input, ChangeDetectionStrategy } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { CaptureService } from './capture.service';
+import type { Capture } from './capture';
 import { STATE_ICONS } from './capture-icons';
 import { stateWord } from './capture-texts';
 
-/** The state of the latest capture of one consumer, on his row: a sign and a word, never a colour alone. */
+/**
+ * The state of the latest capture of one consumer, on his row: a sign and a word, never a colour alone.
+ * The row hands over the capture (CaptureService.byAccount): a row whose consumer has none, and keeps
+ * none when a keystroke puts another consumer in its place, is then not checked again.
+ */
 @Component({
   selector: 'app-capture-badge',
   imports: [IonIcon],
@@ -13,7 +17,7 @@ import { stateWord } from './capture-texts';
       <span class="badge" [class]="'badge ' + c.state"><ion-icon class="sign" aria-hidden="true" [name]="sign()"></ion-icon>{{ word() }}</span>
     }
   `,
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .badge {
       display: inline-flex;
@@ -33,9 +37,8 @@ import { stateWord } from './capture-texts';
   `,
 })
 export class CaptureBadgeComponent {
-  private readonly captures = inject(CaptureService);
-  readonly accountNumber = input.required<string>();
-  protected readonly capture = computed(() => this.captures.byAccount().get(this.accountNumber()));
+  /** The consumer's latest capture; none while he has none. */
+  readonly capture = input<Capture | undefined>(undefined);
   protected readonly word = computed(() => {
     const c = this.capture();
     return c ? stateWord(c) : '';

@@ -22,6 +22,8 @@ import { ApiFailure, ApiService } from '../../api.service';
 import { logError, logLine, logSuccess } from '../../debug-log';
 import { DutyScreen } from '../../duty-screen';
 import { CaptureBadgeComponent } from '../../offline/capture-badge.component';
+import { CaptureService } from '../../offline/capture.service';
+import type { Capture } from '../../offline/capture';
 import { CopyAgeComponent } from '../../offline/copy-age.component';
 import { NOT_ON_PHONE } from '../../offline/capture-texts';
 import { ListCopies } from '../../offline/list-copies.service';
@@ -62,7 +64,7 @@ interface InfiniteEvent {
   selector: 'app-consumers',
   templateUrl: './consumers.page.html',
   styleUrl: './consumers.page.scss',
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule, ScrollingModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent,
     IonRefresher, IonRefresherContent, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent,
@@ -82,6 +84,7 @@ export class ConsumersPage extends DutyScreen {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly expectations = inject(ExpectationsService);
   private readonly marks = inject(ReadingMarks);
+  private readonly captures = inject(CaptureService);
 
   /** The barangay as the barangay list handed it over; fixed for the life of the screen. */
   readonly brgyName = asText(inject(ActivatedRoute).snapshot.queryParamMap.get('brgyName'));
@@ -156,6 +159,11 @@ export class ConsumersPage extends DutyScreen {
   /** Field feature `progress`: a row's state in words. */
   protected stateWords(row: ConsumerBill): string {
     return rowOf(this.view(), asText(row.accountNumber)).words;
+  }
+
+  /** The latest capture of a row's consumer, for his badge; none while he has none. */
+  protected captureOf(row: ConsumerBill): Capture | undefined {
+    return this.captures.byAccount().get(asText(row.accountNumber));
   }
 
   /** Field feature `troubleCodes`: whether rows show their marks ("Not read: No access", "Estimated 14 m³", "Must read"). */
