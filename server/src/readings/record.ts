@@ -10,7 +10,8 @@
 //      which also tells whether a next period's first day has come: then
 //      that period is brought into force and the records read again; a
 //      second query for the period the capture was made in when it is not
-//      the one in force);
+//      the one in force). A reading sent alone has read it already with its
+//      session (first-read.ts), which the first round takes;
 //   2. the checks (checks.ts): a refusal, the bill on record, a late reading
 //      (made in a period that has closed: kept for the office, answered as
 //      refused), a trouble code that bills nothing now (noted: kept under its
