@@ -220,9 +220,18 @@ async function updateOnce(db: Db, token: string, accountNumber: string): Promise
 /** The statements of the work running under `counted`: each a round trip to PostgreSQL (begin and commit included). */
 const statements = new AsyncLocalStorage<{ n: number }>();
 
-async function counted(work: () => Promise<void>): Promise<number> {
+/**
+ * The statements `work` runs on a connection of its own to the database, whose Kysely tells of each
+ * query once it has run (in the work's own async context); the measured server's runs without.
+ */
+async function counted(url: string, work: (db: Db) => Promise<void>): Promise<number> {
+  const db = openDatabase(url, { log: () => void (statements.getStore() && statements.getStore()!.n++) });
   const count = { n: 0 };
-  await statements.run(count, work);
+  try {
+    await statements.run(count, () => work(db));
+  } finally {
+    await db.close();
+  }
   return count.n;
 }
 
@@ -275,9 +284,8 @@ function line(name: string, http: Stats, floor: Stats, note = '') {
 
 async function run(label: string, url: string) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  // Kysely tells of each query once it has run, in the work's own async context.
   const poolSize = process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : undefined;
-  const db = openDatabase(url, { poolSize, log: () => void (statements.getStore() && statements.getStore()!.n++) });
+  const db = openDatabase(url, { poolSize });
   try {
     await migrate(db);
     const t0 = performance.now();
@@ -320,7 +328,7 @@ async function run(label: string, url: string) {
       const [upd, updHeld] = await loopHeld(() => load(updateJob('U', UPDATES_PER_SIDE, UPDATES_PER_SIDE)));
       checkUpdates('updates', upd);
       line(`updateConsumerBill.php, ${READERS} readers at once`, stats(upd.latencies, upd.elapsedMs), updFloor, updHeld);
-      const trips = await counted(() => updateOnce(db, readers[0], COUNTED_ACCOUNT));
+      const trips = await counted(url, (counting) => updateOnce(counting, readers[0], COUNTED_ACCOUNT));
       console.log(`    one reading (the session and the bill with its notices): ${trips} statements, each a round trip on PostgreSQL`);
 
       // 4. Readings while 8 readers reload the list of the same barangay.
