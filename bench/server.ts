@@ -8,6 +8,8 @@
 //   4. 64 readers submitting readings while 8 others reload the list of the
 //      same barangay of 5,000 consumers;
 //   5. the compiled server's resident memory under the load of 2.
+// After 3 it counts the statements of one reading (the floor's), each a round
+// trip to the database on PostgreSQL.
 // The list floor is what the endpoint does without HTTP: the session lookup
 // and the list's JSON text. The server runs with its notice dispatcher on
 // (e-mails written into a temporary outbox folder), also while the floors run,
@@ -20,6 +22,8 @@
 //
 // SQLite always (a temporary file); PostgreSQL too when BENCH_DATABASE_URL
 // names a server (a fresh database is made there and dropped after).
+// BENCH_POOL=<n> gives the measured server's PostgreSQL pool n connections
+// instead of its default (the compiled server of 5 keeps its default).
 // BENCH_CPU_PROFILE=<file> writes a CPU profile of the server's thread during
 // the HTTP part of measurement 4 (open it in Chrome's DevTools, or summarise
 // it with `node bench/profile-summary.mjs <file>`).
@@ -35,6 +39,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { Session } from 'node:inspector/promises';
 import { onEachDatabase } from './databases';
 import { buildServerIfStale, residentBytes, startServer } from './compiled-server';
@@ -46,6 +51,7 @@ import { buildApp } from '../server/src/app';
 import { consumerListJson } from '../server/src/db/consumer-list';
 import { billNotices } from '../server/src/notify/messages';
 import { recordCapture } from '../server/src/readings/record';
+import { sessionAndFirstRead } from '../server/src/readings/first-read';
 
 const LIST_CONSUMERS = 5000;
 const READERS = 64;
@@ -57,6 +63,8 @@ const LIST_BRGY = 'Big Barangay';
 const UPDATE_BRGY = 'Update Barangay';
 // The mixed measurement: readings into a barangay whose list is reloaded at the same time (one for the floor, one for HTTP).
 const MIXED_BRGY = { floor: 'Mixed Barangay F', http: 'Mixed Barangay H' };
+// The consumer of the reading whose statements are counted (measurement 3).
+const COUNTED_ACCOUNT = 'C-00000';
 const CHROMIUM_ENCODINGS = 'gzip, deflate, br';
 const BACKEND = '/php-velmora-reader/backend/';
 
@@ -96,6 +104,7 @@ async function seed(db: Db): Promise<string[]> {
     }
   }
   for (let i = 0; i < UPDATES_PER_SIDE * 2; i++) rows.push(consumer(account('U', i), UPDATE_BRGY, i));
+  rows.push(consumer(COUNTED_ACCOUNT, UPDATE_BRGY, 0));
   const problems = await q.importConsumers(k, rows);
   if (problems.length) throw new Error('seed failed');
   // Last period: a bill for each consumer of the lists; this period open.
@@ -193,17 +202,37 @@ async function listOnce(db: Db, token: string, brgy: string): Promise<void> {
   if (json.length < LIST_CONSUMERS * 100) throw new Error(`floor: a list of ${json.length} characters`);
 }
 
-/** What updateConsumerBill.php does for one request, without HTTP. */
+/** What updateConsumerBill.php does for one request, without HTTP: its session read with the consumer's records, and the reading. */
 async function updateOnce(db: Db, token: string, accountNumber: string): Promise<void> {
-  const s = await sessionOf(db.kysely, `Bearer ${token}`, Date.now());
-  if (!s) throw new Error('floor: no session');
+  const now = Date.now();
+  const first = await sessionAndFirstRead(db.kysely, `Bearer ${token}`, accountNumber, now);
+  if (!first) throw new Error('floor: no session');
+  const s = first.session;
   const r = await recordCapture(
     db.kysely,
     { accountNumber, presReading: 1000 },
     { id: s.readerId, name: `${s.firstname} ${s.lastname}`, onDuty: true },
-    { now: Date.now(), notices: (bill) => billNotices(bill, { sms: false }) },
+    { now, notices: (bill) => billNotices(bill, { sms: false }), firstRead: first },
   );
   if (r.kind !== 'billed') throw new Error(`floor: ${r.kind}`);
+}
+
+/** The statements of the work running under `counted`: each a round trip to PostgreSQL (begin and commit included). */
+const statements = new AsyncLocalStorage<{ n: number }>();
+
+/**
+ * The statements `work` runs on a connection of its own to the database, whose Kysely tells of each
+ * query once it has run (in the work's own async context); the measured server's runs without.
+ */
+async function counted(url: string, work: (db: Db) => Promise<void>): Promise<number> {
+  const db = openDatabase(url, { log: () => void (statements.getStore() && statements.getStore()!.n++) });
+  const count = { n: 0 };
+  try {
+    await statements.run(count, () => work(db));
+  } finally {
+    await db.close();
+  }
+  return count.n;
 }
 
 /** Runs `clients` loops of `step` until `count` steps are done or maxMs has passed. */
@@ -255,14 +284,15 @@ function line(name: string, http: Stats, floor: Stats, note = '') {
 
 async function run(label: string, url: string) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const db = openDatabase(url);
+  const poolSize = process.env.BENCH_POOL ? Number(process.env.BENCH_POOL) : undefined;
+  const db = openDatabase(url, { poolSize });
   try {
     await migrate(db);
     const t0 = performance.now();
     const tokens = await seed(db);
     const readers = tokens.slice(0, READERS);
     const reloaders = tokens.slice(READERS);
-    console.log(`${label}: seeded ${LIST_CONSUMERS * 3 + UPDATES_PER_SIDE * 2} consumers in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    console.log(`${label}: seeded ${LIST_CONSUMERS * 3 + UPDATES_PER_SIDE * 2 + 1} consumers in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     // The log at the real server's level (info), its lines written into /dev/null by
     // the writer that writes them to standard output in the real server (pino's).
     const settings = { ...loadSettings({}, dir), databaseUrl: url, logLevel: 'info', outboxDir: path.join(dir, 'outbox'), wwwDir: path.join(dir, 'none') };
@@ -298,6 +328,8 @@ async function run(label: string, url: string) {
       const [upd, updHeld] = await loopHeld(() => load(updateJob('U', UPDATES_PER_SIDE, UPDATES_PER_SIDE)));
       checkUpdates('updates', upd);
       line(`updateConsumerBill.php, ${READERS} readers at once`, stats(upd.latencies, upd.elapsedMs), updFloor, updHeld);
+      const trips = await counted(url, (counting) => updateOnce(counting, readers[0], COUNTED_ACCOUNT));
+      console.log(`    one reading (the session and the bill with its notices): ${trips} statements, each a round trip on PostgreSQL`);
 
       // 4. Readings while 8 readers reload the list of the same barangay.
       await outboxEmpty(db);

@@ -57,8 +57,13 @@ export interface Session {
  * and its reader is on duty; otherwise null.
  */
 export async function sessionOf(db: Kysely<Database>, authorization: unknown, now: number): Promise<Session | null> {
-  const s = await sessionWithDuty(db, authorization, now);
-  return s && s.onDuty ? { sessionId: s.sessionId, readerId: s.readerId, username: s.username, firstname: s.firstname, lastname: s.lastname } : null;
+  const token = bearerToken(authorization);
+  return token ? onDutySession(await q.findSession(db, hashToken(token), now)) : null;
+}
+
+/** A session as it was read (unexpired), while its reader is on duty; otherwise null. */
+export function onDutySession(s: q.SessionRow | undefined): Session | null {
+  return s && s.on_duty === 1 ? { sessionId: s.sessionId, readerId: s.readerId, username: s.username, firstname: s.firstname, lastname: s.lastname } : null;
 }
 
 /**

@@ -1,7 +1,8 @@
 // A reading raced by another writer between the moment its checks read the
 // records and the moment its bill is written, on each database: another
 // reading of the same consumer (one bill, the later one gets `existing`), a
-// period opened meanwhile (no bill left in the old period), and a write that
+// period opened meanwhile (no bill left in the old period), its tariff changed
+// meanwhile (the bill made by the new one), and a write that
 // fails half-way (nothing of it stays). The race is made exact by a Kysely
 // plugin that lets the other writer in, through a second connection, right
 // after the reading context was read.
@@ -13,6 +14,8 @@ import { dialects, harness, type Harness } from './helpers';
 import { openDatabase, type Db } from '../src/db/connection';
 import { openPeriod } from '../src/periods';
 import { recordCapture } from '../src/readings/record';
+import { setTariffBeforeBills } from '../src/db/tariffs';
+import { amountDue, FIRST_TARIFF, type Tariff } from '../src/billing';
 
 const READER = { id: null, name: 'Race Reader', onDuty: true };
 const NOW = new Date(2026, 9, 12, 10, 0, 0).getTime();
@@ -82,6 +85,20 @@ for (const d of dialects) {
       assert.deepEqual(bills.map((b) => [b.period_from, b.pres_reading, b.latest_bill_id === b.id]), [['2026-11-01', 61, true]]);
       const notices = await h.db.kysely.selectFrom('outbox').select('bill_id').execute();
       assert.deepEqual(notices.map((n) => n.bill_id), [bills[0].id]);
+    });
+
+    it('by a change of the period’s tariff meanwhile: the bill is made by the new tariff', async () => {
+      const dearer: Tariff = { minimumCharge: 150, minimumCubicMeters: 10, bands: [{ upTo: null, perCubicMeter: 25 }] };
+      const period = await h.db.kysely.selectFrom('billing_periods').select('id').where('is_current', '=', 1).executeTakeFirstOrThrow();
+      const racer = h.db.kysely.withPlugin(meanwhileAfterContext(async () => {
+        assert.equal(await other.kysely.transaction().execute((trx) => setTariffBeforeBills(trx, period.id, dearer)), true);
+      }));
+      const outcome = await recordCapture(racer, { accountNumber: 'A-005', presReading: 61 }, READER, { now: NOW, notices: notice('a5@example.com') });
+      assert.equal(outcome.kind, 'billed');
+      const bill = await h.db.kysely.selectFrom('bills').select(['consumption', 'amount_due']).where('period_id', '=', period.id).executeTakeFirstOrThrow();
+      assert.equal(bill.amount_due, amountDue(bill.consumption, dearer));
+      assert.notEqual(bill.amount_due, amountDue(bill.consumption, FIRST_TARIFF));
+      assert.equal((await h.db.kysely.selectFrom('outbox').select('id').execute()).length, 1);
     });
 
     it('by a fault half-way through the write: nothing of the reading stays', async () => {

@@ -5,6 +5,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { dialects, harness, post, login, AMPERSAND_BRGY, type Harness } from './helpers';
 import * as q from '../src/db/queries';
+import { hashToken } from '../src/auth';
 
 // The body the app sends; the backend reads accountNumber and updatePresReading.
 function body(accountNumber: string, reading: unknown, extra: Record<string, unknown> = {}) {
@@ -110,6 +111,23 @@ for (const d of dialects) {
         const ben = await login(h.app, 'ben');
         await q.setReaderDuty(h.db.kysely, 'ben', false);
         assert.equal((await post(h.app, 'updateConsumerBill.php', body('A-001', 500), ben)).status, 401);
+      });
+
+      // The session is read in the same query as the consumer's records: none of these may reach them.
+      it('a token unknown, expired or an off-duty reader’s -> 401 for any account; nothing written', async () => {
+        await q.setReaderDuty(h.db.kysely, 'ben', true);
+        const [ben, expired] = [await login(h.app, 'ben'), await login(h.app, 'ana')];
+        await h.db.kysely.updateTable('sessions').set({ expires_at: 0 }).where('token_hash', '=', hashToken(expired)).execute();
+        await q.setReaderDuty(h.db.kysely, 'ben', false);
+        const bills = async () => Number((await h.db.kysely.selectFrom('bills').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+        const before = await bills();
+        const tokens: Array<[string, string]> = [['unknown', 'x'.repeat(43)], ['expired', expired], ['off duty', ben]];
+        for (const [what, token] of tokens) {
+          for (const account of ['A-005', 'Z-999']) {
+            assert.equal((await post(h.app, 'updateConsumerBill.php', body(account, 500), token)).status, 401, `${what}, ${account}`);
+          }
+        }
+        assert.equal(await bills(), before);
       });
 
       it('with no billing period open -> updated false', async () => {

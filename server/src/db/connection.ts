@@ -13,6 +13,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type Logger,
   sql,
 } from 'kysely';
 import { DEFAULT_MIGRATION_TABLE, Migrator, type MigrationProvider } from 'kysely/migration';
@@ -98,12 +99,24 @@ const pgTypes = {
   },
 };
 
-export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db {
+export interface OpenOptions {
+  /** PostgreSQL: the connections of the pool (default POOL_SIZE). */
+  poolSize?: number;
+  /** Told of each query the main connection runs, once it has run (Kysely's log): a benchmark counts them. */
+  log?: Logger;
+}
+
+// Ten: 64 readers at once queue for them, but a reading takes one for each of its two statements
+// only, and twenty did not make the readings faster on a machine whose CPUs the database shares
+// (docs/benchmarks.md). The list thread's six connections are its own.
+export const POOL_SIZE = 10;
+
+export function openDatabase(url: string, opts: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types: pgTypes as any });
+    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? POOL_SIZE, types: pgTypes as any });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => undefined);
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: opts.log });
     // Six connections: the 64 lists at once wait less on the database than with four, and the old
     // generation of 16 MB (list-workers.ts) pays for the lists the two more hold at a time.
     const listWorkers = new ListWorkers({ postgresUrl: url, connections: 6 });
@@ -130,7 +143,7 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Db 
   // Checkpoints run on a thread of their own (wal-checkpoints.ts), not inside a commit.
   sqlite.pragma('wal_autocheckpoint = 0');
   const checkpoints = new WalCheckpoints(path.resolve(url));
-  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) as any }) });
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) as any }), log: opts.log });
   const listWorkers = new ListWorkers({ file: path.resolve(url) });
   const watch = new DatabaseFileWatch(path.resolve(url));
   return {

@@ -352,15 +352,21 @@ export async function createSession(db: Q, readerId: number, tokenHash: string, 
     .execute();
 }
 
-// Prepared: every request with a session looks it up.
-const sessionByToken = prepared((db: Q, tokenHash: string, now: number) =>
-  db
+/** The unexpired session of a token's hash, with its reader (also read beside a reading's records: db/readings.ts). */
+export function sessionQuery(db: Q, tokenHash: string, now: number) {
+  return db
     .selectFrom('sessions as s')
     .innerJoin('readers as r', 'r.id', 's.reader_id')
     .select(['s.id as sessionId', 'r.id as readerId', 'r.username', 'r.on_duty', 'r.firstname', 'r.lastname'])
     .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', now),
-);
+    .where('s.expires_at', '>', now);
+}
+
+/** A session as it is read: its reader's duty as the column holds it. */
+export type SessionRow = NonNullable<Awaited<ReturnType<typeof findSession>>>;
+
+// Prepared: every request with a session looks it up.
+const sessionByToken = prepared((db: Q, tokenHash: string, now: number) => sessionQuery(db, tokenHash, now));
 
 export function findSession(db: Q, tokenHash: string, now: number) {
   return sessionByToken.first(db, tokenHash, now);

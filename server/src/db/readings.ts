@@ -10,6 +10,7 @@ import type { PastBill } from '../readings/plausibility';
 import type { Place } from '../readings/distance';
 import { tariffOfColumns } from './tariffs';
 import { prepared, preparedByShape, PreparedQuery } from './prepared';
+import { sessionQuery, type SessionRow } from './queries';
 
 type Q = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -129,9 +130,9 @@ const periodByDates = prepared((db: Q, from: string, to: string) =>
     .limit(1),
 );
 
-// What a reading is decided on, in one query (prepared: it runs for every reading).
-const readingContext = prepared((db: Q, accountNumber: string, today: string) =>
-  db
+// What a reading is decided on, in one query.
+function readingContextQuery(db: Q, accountNumber: string, today: string) {
+  return db
     .selectFrom('consumers as c')
     .innerJoin('barangays as g', 'g.id', 'c.barangay_id')
     .leftJoin('billing_periods as p', (j) => j.on('p.is_current', '=', 1))
@@ -152,7 +153,21 @@ const readingContext = prepared((db: Q, accountNumber: string, today: string) =>
     .select((eb) =>
       eb.selectFrom('billing_periods as n').select('n.id').where('n.is_current', '=', 0).where('n.period_from', '<=', today).limit(1).as('due_next_id'),
     )
-    .where('c.account_number', '=', accountNumber),
+    .where('c.account_number', '=', accountNumber);
+}
+
+// Prepared: it runs for every reading.
+const readingContext = prepared((db: Q, accountNumber: string, today: string) => readingContextQuery(db, accountNumber, today));
+
+// A request's session and what its reading is decided on, in one round trip: no row without the
+// session; the reading's columns null for an unknown account. The reader's names are renamed, the
+// consumer's keep theirs.
+const sessionAndContext = prepared((db: Q, tokenHash: string, now: number, accountNumber: string, today: string) =>
+  db
+    .selectFrom(sessionQuery(db, tokenHash, now).as('s'))
+    .leftJoin(readingContextQuery(db, accountNumber, today).as('x'), (j) => j.onTrue())
+    .select(['s.sessionId', 's.readerId', 's.username', 's.on_duty', 's.firstname as reader_firstname', 's.lastname as reader_lastname'])
+    .selectAll('x'),
 );
 
 /**
@@ -161,7 +176,32 @@ const readingContext = prepared((db: Q, accountNumber: string, today: string) =>
  */
 export async function loadReadingContext(db: Q, accountNumber: string, today: string): Promise<ReadingContext | undefined> {
   const r = await readingContext.first(db, accountNumber, today);
+  return r && contextOf(r);
+}
+
+/**
+ * The session of a token's hash (unexpired, whatever its reader's duty) and what a reading of the
+ * account is decided on (as loadReadingContext), in one query; undefined without the session.
+ */
+export async function loadSessionAndReadingContext(
+  db: Q,
+  tokenHash: string,
+  now: number,
+  accountNumber: string,
+  today: string,
+): Promise<{ session: SessionRow; context: ReadingContext | undefined } | undefined> {
+  const r = await sessionAndContext.first(db, tokenHash, now, accountNumber, today);
   if (!r) return undefined;
+  const session: SessionRow = {
+    sessionId: r.sessionId, readerId: r.readerId, username: r.username, on_duty: r.on_duty, firstname: r.reader_firstname, lastname: r.reader_lastname,
+  };
+  // A consumer's id is never null: null is the left join's row of none.
+  return { session, context: r.id === null ? undefined : contextOf(r as ContextRow) };
+}
+
+type ContextRow = NonNullable<Awaited<ReturnType<typeof readingContext.first>>>;
+
+function contextOf(r: ContextRow): ReadingContext {
   return {
     nextPeriodDue: r.due_next_id !== null,
     consumer: {

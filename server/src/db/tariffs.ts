@@ -47,7 +47,10 @@ export async function setTariff(db: Q, periodId: number, t: Tariff): Promise<voi
 // it counts the bills and writes, and a bill's transaction holds the same row
 // (shared, so bills do not wait for each other) while it checks the tariff it
 // was computed by. On PostgreSQL whichever comes second waits and then sees
-// what the first did; SQLite runs one writer at a time.
+// what the first did; SQLite runs one writer at a time. A reading's new bill
+// on PostgreSQL makes its check in its own statement (bill-write.ts), which
+// holds the tariff's row shared too: a change written while it waited fails
+// the check as it was committed.
 
 function periodRow(trx: Transaction<Database>, periodId: number) {
   return trx.selectFrom('billing_periods').select('id').where('id', '=', periodId);

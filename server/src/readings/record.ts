@@ -10,7 +10,8 @@
 //      which also tells whether a next period's first day has come: then
 //      that period is brought into force and the records read again; a
 //      second query for the period the capture was made in when it is not
-//      the one in force);
+//      the one in force). A reading sent alone has read it already with its
+//      session (first-read.ts), which the first round takes;
 //   2. the checks (checks.ts): a refusal, the bill on record, a late reading
 //      (made in a period that has closed: kept for the office, answered as
 //      refused), a trouble code that bills nothing now (noted: kept under its
@@ -20,7 +21,8 @@
 //      answer, still outside;
 //   4. one short write transaction: the bill, the consumer's latest bill, the
 //      phone's id with the capture and the result (under a unique key), the
-//      meter replaced (MR), the notices. It holds only while what step 1 read still holds: a bill of
+//      notices (on PostgreSQL one statement, db/bill-write.ts), and the meter
+//      replaced (MR) and the evidence. It holds only while what step 1 read still holds: a bill of
 //      the period or a phone's id that another request wrote meanwhile, a
 //      period opened or its tariff changed meanwhile, rolls it back and sends the capture round
 //      again from step 0, where it meets the new state (a resend, or the
@@ -32,9 +34,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { roundReading } from '../billing';
-import { queueNotices, type NoticeDraft } from '../db/queries';
+import type { NoticeDraft } from '../db/queries';
 import {
-  findClientReading, findPeriodByDates, insertBill, insertClientReading, insertLateReading, loadReadingContext, pointConsumerAtBill, recentBills,
+  findClientReading, findPeriodByDates, insertLateReading, loadReadingContext, recentBills,
 } from '../db/readings';
 import { consumerRow, draftBill, onRecord, type BillDraft, type RecordedBill } from './bill';
 import { captureText, type Capture, type CaptureReader } from './capture';
@@ -42,8 +44,8 @@ import { decide, madeInForce, reviewNote, type Decision } from './checks';
 import { captureResult, type CaptureOutcome, type CaptureResult } from './outcome';
 import { BASIS_BILLS, type PlausibilityLimits } from './plausibility';
 import { bringDuePeriodIntoForce } from '../periods';
-import { formatDate } from '../time';
-import { tariffHolds } from '../db/tariffs';
+import { readingDay, type FirstRead } from './first-read';
+import { BillWriteRaced, writeNewBill, type NewBillWrite } from '../db/bill-write';
 import { insertNotedCapture } from '../db/noted-captures';
 import { replaceMeter } from '../db/meters';
 import { keepEvidence, meterPosition, type NewEvidence } from '../db/evidence';
@@ -60,13 +62,12 @@ export interface CaptureOptions {
   troubleCodes?: boolean;
   /** The evidence kept with a capture sent under a phone's id, when the feature is served. */
   evidence?: EvidenceOptions;
+  /** What the reading is decided on, read already at `now` with the request's session (first-read.ts): the first round takes it. */
+  firstRead?: Pick<FirstRead, 'context'>;
 }
 
 /** Rounds through steps 0-4 before giving up; each round needs another writer to have changed the records meanwhile. */
 const MAX_ROUNDS = 5;
-
-/** The records changed between reading them and writing the bill: the transaction is rolled back and the capture goes round again. */
-class RecordsChanged extends Error {}
 
 export async function recordCapture(
   db: Kysely<Database>,
@@ -91,12 +92,12 @@ interface Recorded {
 
 async function decideAndWrite(db: Kysely<Database>, capture: Capture, reader: CaptureReader, opts: CaptureOptions): Promise<Recorded> {
   const text = captureText(capture);
-  const today = formatDate(new Date(opts.now));
+  const today = readingDay(opts.now);
   for (let round = 1; round <= MAX_ROUNDS; round++) {
     const first = await priorAnswer(db, capture, reader, text);
     if (first) return { outcome: first };
 
-    const ctx = await loadReadingContext(db, capture.accountNumber, today);
+    const ctx = round === 1 && opts.firstRead ? opts.firstRead.context : await loadReadingContext(db, capture.accountNumber, today);
     // A next period whose day has come is brought into force before the reading is decided (the
     // look-up above tells, so a reading takes no round trip of its own for it), and the records
     // are read again; an unknown account is refused all the same, once it is.
@@ -224,7 +225,11 @@ interface Keep {
   evidence?: NewEvidence;
 }
 
-/** Step 4. The new bill's id; undefined when the records changed since step 0 (nothing is written then). */
+/**
+ * Step 4. The new bill's id; undefined when the records changed since step 0 (nothing is written then).
+ * The bill, the consumer's latest bill, the phone's id and the notices are one write (db/bill-write.ts,
+ * one statement on PostgreSQL); a replaced meter and the capture's evidence go with it in its transaction.
+ */
 async function writeBill(
   db: Kysely<Database>,
   d: NewBillDecision,
@@ -233,29 +238,27 @@ async function writeBill(
   keep: Keep,
   held: boolean,
 ): Promise<number | undefined> {
+  const id = keep.capture.clientReadingId;
+  if (id !== undefined && keep.reader.id === null) throw new Error('a capture sent under a phone’s id needs a reader');
+  const bill: NewBillWrite = {
+    bill: draft.values,
+    follows: d.follows,
+    tariff: d.period.tariff,
+    capture: id === undefined ? undefined : { id, readerId: keep.reader.id!, text: keep.text, result: keep.result },
+    notices,
+    held,
+    now: keep.now,
+  };
+  const replaced = d.billKind.code === 'MR' ? d.billKind.oldFinalReading : null;
+  // The bill alone is a write of its own (a transaction of its own when it is not in one).
+  if (replaced === null && !keep.evidence) return writeNewBill(db, bill);
   const write = async (trx: Transaction<Database>): Promise<number | undefined> => {
-    const billId = await insertBill(trx, draft.values);
+    const billId = await writeNewBill(trx, bill);
     if (billId === undefined) return undefined;
-    if (!(await pointConsumerAtBill(trx, d.consumer.id, d.follows, billId, d.period.id))) throw new RecordsChanged();
-    if (!(await tariffHolds(trx, d.period.id, d.period.tariff))) throw new RecordsChanged();
-    const id = keep.capture.clientReadingId;
-    if (id !== undefined) {
-      if (keep.reader.id === null) throw new Error('a capture sent under a phone’s id needs a reader');
-      const kept = await insertClientReading(trx, {
-        client_reading_id: id,
-        reader_id: keep.reader.id,
-        bill_id: billId,
-        capture: keep.text,
-        result: keep.result,
-        created_at: keep.now,
-      });
-      if (!kept) throw new RecordsChanged();
-    }
-    if (d.billKind.code === 'MR') {
-      await replaceMeter(trx, d.consumer.id, { on: draft.bill.readingDate, finalReading: d.billKind.oldFinalReading, newNumber: keep.capture.newMeterNumber! }, keep.now);
+    if (replaced !== null) {
+      await replaceMeter(trx, d.consumer.id, { on: draft.bill.readingDate, finalReading: replaced, newNumber: keep.capture.newMeterNumber! }, keep.now);
     }
     if (keep.evidence) await keepEvidence(trx, keep.evidence, true);
-    await queueNotices(trx, notices, billId, keep.now, held);
     return billId;
   };
   // Called inside a caller's transaction (the demo seed), a change cannot be
@@ -264,7 +267,7 @@ async function writeBill(
   try {
     return await db.transaction().execute(write);
   } catch (err) {
-    if (err instanceof RecordsChanged) return undefined;
+    if (err instanceof BillWriteRaced) return undefined;
     throw err;
   }
 }

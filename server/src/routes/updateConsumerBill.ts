@@ -17,23 +17,27 @@ import { BASE, finiteNumber, session, text, unauthorized, type Ctx } from '../ht
 import { billNotices } from '../notify/messages';
 import { storableReading } from '../input-limits';
 import { recordCapture } from '../readings/record';
+import { sessionAndFirstRead } from '../readings/first-read';
 import { plausibilityCheck } from '../readings/plausibility';
 import { captureResult } from '../readings/outcome';
 
 export default function route(app: FastifyInstance, ctx: Ctx) {
   app.post(`${BASE}updateConsumerBill.php`, async (req, reply) => {
-    const s = await session(ctx, req);
-    if (!s) return unauthorized(reply);
     const accountNumber = text(req.body, 'accountNumber');
     const given = finiteNumber(req.body, 'updatePresReading');
     const reading = given === undefined ? null : storableReading(given);
-    if (accountNumber === undefined || reading === null) return { updated: false };
+    if (accountNumber === undefined || reading === null) return (await session(ctx, req)) ? { updated: false } : unauthorized(reply);
+    // The session and the consumer's records in one round trip.
+    const now = ctx.now();
+    const first = await sessionAndFirstRead(ctx.db.kysely, req.headers.authorization, accountNumber, now);
+    if (!first) return unauthorized(reply);
+    const s = first.session;
     const sms = ctx.settings.smsGatewayUrl !== '';
     const outcome = await recordCapture(
       ctx.db.kysely,
       { accountNumber, presReading: reading },
       { id: s.readerId, name: `${s.firstname} ${s.lastname}`.trim(), onDuty: true },
-      { now: ctx.now(), notices: (bill) => billNotices(bill, { sms }), plausibility: plausibilityCheck(ctx.settings) },
+      { now, notices: (bill) => billNotices(bill, { sms }), plausibility: plausibilityCheck(ctx.settings), firstRead: first },
     );
     if (outcome.kind === 'refused') {
       req.log.info({ account: accountNumber, reason: outcome.refusal.code }, 'reading refused');
