@@ -83,6 +83,8 @@ test.describe('working offline', () => {
     await idle(page);
     await capture(page, '2024-0018', 130);
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    // Its alert gone, so that the logout's below is the only one.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await idle(page);
     await expect(visible(page, '2 readings waiting to be sent')).toBeVisible();
     await expect(page.locator('app-capture-badge').filter({ visible: true }).first()).toHaveText(/Waiting/);
