@@ -7,7 +7,7 @@
 import { sql } from 'kysely';
 import { DEFAULT_MIGRATION_TABLE } from 'kysely/migration';
 import { latestMigration, migrationLevel, type Db } from './connection';
-import { noticeCounts } from './queries';
+import { noticeCounts, WAITING_NOTICE_STATES } from './queries';
 
 export interface HealthReading {
   /** The latest migration of this build the database has run. */
@@ -23,7 +23,7 @@ export async function healthReading(db: Db): Promise<HealthReading> {
   const { rows } = await sql<{ migrations: string[]; pending: number; failed: number; read_only: string }>`
     select
       (select coalesce(array_agg(name::text), '{}') from ${sql.table(DEFAULT_MIGRATION_TABLE)}) as migrations,
-      (select count(*) from outbox where status in ('pending', 'sending')) as pending,
+      (select count(*) from outbox where status in (${sql.join([...WAITING_NOTICE_STATES])})) as pending,
       (select count(*) from outbox where status = 'failed') as failed,
       current_setting('transaction_read_only') as read_only`.execute(db.kysely);
   const r = rows[0];

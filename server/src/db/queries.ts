@@ -682,13 +682,16 @@ export async function pruneNotices(db: Q, status: 'sent' | 'failed', before: num
 }
 
 /** The notices waiting to go out (pending or being sent) and those that failed. */
+/** The states of a notice still waiting to go out: queued, or being sent. */
+export const WAITING_NOTICE_STATES = ['pending', 'sending'] as const;
+
 export async function noticeCounts(db: Q): Promise<{ pending: number; failed: number }> {
   const rows = await db
     .selectFrom('outbox')
     .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
-    .where('status', 'in', ['pending', 'sending', 'failed'])
+    .where('status', 'in', [...WAITING_NOTICE_STATES, 'failed'])
     .groupBy('status')
     .execute();
-  const n = (s: string) => rows.filter((r) => r.status === s).reduce((sum, r) => sum + Number(r.n), 0);
-  return { pending: n('pending') + n('sending'), failed: n('failed') };
+  const n = (states: readonly string[]) => rows.filter((r) => states.includes(r.status)).reduce((sum, r) => sum + Number(r.n), 0);
+  return { pending: n(WAITING_NOTICE_STATES), failed: n(['failed']) };
 }
