@@ -14,11 +14,6 @@ import { fetchStartPicture } from './app/start-picture';
 
 fetchStartPicture();
 
-// The app starts in a task of its own, after the script has run: the phone may draw and answer a tap
-// between the two instead of holding them for both at once.
-setTimeout(() => startApp());
-
-function startApp(): void {
 bootstrapApplication(AppComponent, {
   providers: [
     provideZonelessChangeDetection(),
@@ -38,4 +33,3 @@ bootstrapApplication(AppComponent, {
     }),
   ],
 }).catch((err) => console.error(err));
-}
