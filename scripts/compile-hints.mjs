@@ -4,7 +4,8 @@
 // app's scripts all come at start (main.js, then every screen in the background while the start
 // screen waits), and most of their functions run within seconds: the start-up and the login screen's
 // first build were mostly these first-call compiles on the main thread, long tasks on a slow phone.
-// This step marks main.js and every chunk, and puts their new hashes in the service worker's manifest.
+// This step marks main.js and every chunk that holds a function (those that only re-export another
+// chunk's names stay as they are), and puts their new hashes in the service worker's manifest.
 // Run after `ng build`: node scripts/compile-hints.mjs [www]
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,7 +17,7 @@ const dir = process.argv[2] ?? 'www';
 const scripts = readdirSync(dir).filter((name) => /^(main|chunk)-[\w-]+\.js$/.test(name));
 const marked = scripts
   .map((name) => [name, readFileSync(join(dir, name), 'utf8')])
-  .filter(([, code]) => !code.startsWith(COMPILE_HINT))
+  .filter(([, code]) => !code.startsWith(COMPILE_HINT) && /function|=>/.test(code))
   .map(([name, code]) => [name, COMPILE_HINT + code]);
 rewriteBuildFiles(dir, marked);
 console.log(`compile hints: ${marked.length} of ${scripts.length} scripts marked`);
