@@ -2,8 +2,8 @@
 // for every function at once: `//# allFunctionsCalledOnLoad` (Chromium 136 and later; other engines
 // read a comment). The script is then compiled whole on a background thread while it downloads. The
 // app's scripts all come at start (main.js, then every screen in the background while the start
-// screen waits), and most of their functions run within seconds: the start-up and the login screen's
-// first build were mostly these first-call compiles on the main thread, long tasks on a slow phone.
+// screen waits), and most of their functions run within seconds: first-call compiles on the main
+// thread were a good part of the start-up's and the login screen's first build, long tasks on a slow phone.
 // This step marks main.js and every chunk that holds a function (those that only re-export another
 // chunk's names stay as they are), and puts their new hashes in the service worker's manifest.
 // Run after `ng build`: node scripts/compile-hints.mjs [www]
