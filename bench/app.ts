@@ -32,7 +32,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/support/chromium';
 import { ConsumerBill, shownName } from '../src/app/pages/consumers/consumer-bill';
 import { SearchIndex } from '../src/app/search-filter';
-import { asciiJson, LIST_MEMBERS } from '../server/src/db/consumer-list';
+import { asciiJson, LIST_MEMBERS, listFrame } from '../server/src/db/consumer-list';
 import { FIRST_TARIFF } from '../server/src/billing';
 
 const ROOT = resolve(__dirname, '..');
@@ -55,6 +55,8 @@ interface Case {
   url: string;
 }
 const TERMS = ['santos', 'purok 7'];
+/** The compact form's frame as SQLite's list worker writes it. */
+const compactList = listFrame('sqlite', 'compact');
 const SCROLL_JUMPS = 15;
 const ROW_HEIGHT = 88;
 
@@ -456,10 +458,10 @@ async function main(): Promise<void> {
     for (const size of SIZES) {
       const rows = consumers(size);
       // As the backend writes them: characters beyond ASCII as their escapes; the compact form's names
-      // and values in the backend's order.
+      // and values in the backend's order, in its frame (one row a line).
       const bodies: Bodies = {
         named: asciiJson(JSON.stringify(rows)),
-        compact: asciiJson(JSON.stringify({ names: LIST_MEMBERS, rows: rows.map((r) => LIST_MEMBERS.map((n) => r[n])) })),
+        compact: asciiJson(compactList.open + rows.map((r) => JSON.stringify(LIST_MEMBERS.map((n) => r[n]))).join(compactList.separator) + compactList.close),
         progress: progressReply(rows),
         expectations: expectationsReply(rows),
         marks: marksReply(rows),
