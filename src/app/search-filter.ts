@@ -58,8 +58,8 @@ export class SearchIndex<T> {
   private readonly texts: string[];
   private prepared = 0;
   private warm = false;
-  /** The places of every row, 0 to n - 1. */
-  private everyRow?: Int32Array;
+  /** Room for the places a scan keeps, one per row: a result is copied out of it at its length. */
+  private kept?: Int32Array;
   /** The last results by search key, the latest last: the places of the rows kept, and the rows. */
   private readonly recent = new Map<string, { at: Int32Array; rows: readonly T[] }>();
 
@@ -93,14 +93,19 @@ export class SearchIndex<T> {
   }
 
   /** The places of the rows whose text holds `key`, among `within` (places; every row by default). */
-  private holding(key: string, within: Int32Array = (this.everyRow ??= Int32Array.from(this.texts.keys()))): number[] {
+  private holding(key: string, within?: Int32Array): Int32Array {
     const { texts } = this;
-    const at: number[] = [];
-    for (let j = 0; j < within.length; j++) {
-      const i = within[j];
-      if (texts[i].includes(key)) at.push(i);
+    const kept = (this.kept ??= new Int32Array(texts.length));
+    let n = 0;
+    if (within) {
+      for (let j = 0; j < within.length; j++) {
+        const i = within[j];
+        if (texts[i].includes(key)) kept[n++] = i;
+      }
+    } else {
+      for (let i = 0; i < texts.length; i++) if (texts[i].includes(key)) kept[n++] = i;
     }
-    return at;
+    return kept.slice(0, n);
   }
 
   /** The rows that match `term`, in their order; the same list when the term is empty. */
@@ -122,8 +127,9 @@ export class SearchIndex<T> {
       if (key.includes(k) && (!within || r.at.length < within.length)) within = r.at;
     }
     const at = this.holding(key, within);
-    const out = at.map((i) => rows[i]);
-    recent.set(key, { at: Int32Array.from(at), rows: out });
+    const out = new Array<T>(at.length);
+    for (let j = 0; j < at.length; j++) out[j] = rows[at[j]];
+    recent.set(key, { at, rows: out });
     if (recent.size > RECENT_RESULTS) recent.delete(recent.keys().next().value as string);
     return out;
   }
