@@ -257,14 +257,15 @@ export class ConsumersPage extends DutyScreen {
     const turn = ++this.replies;
     const lines = answer instanceof CompactText ? answer : null;
     const head = lines?.head(FIRST_ROWS);
-    const before = { rows: this.consumersAll(), count: this.countConsumers(), loadedAt: this.copyLoadedAt(), notOnPhone: this.notOnPhone() };
+    // A long compact list: its first rows at once, the rest read after they have drawn (what showed before is put back should the rest be no JSON).
+    const before = head ? { rows: this.consumersAll(), count: this.countConsumers(), loadedAt: this.copyLoadedAt(), notOnPhone: this.notOnPhone() } : null;
     if (lines && head) await this.firstRows(consumerRows(head), lines.count);
     let reply: unknown;
     try {
       reply = compact ? compactRows(answer) : answer;
     } catch {
       logError(new ApiFailure('parse', 200, 'getCompactConsumers.php: the reply is not JSON'));
-      if (head && turn === this.replies) {
+      if (before && turn === this.replies) {
         this.consumersAll.set(before.rows);
         this.countConsumers.set(before.count);
         this.copyLoadedAt.set(before.loadedAt);
