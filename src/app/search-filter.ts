@@ -62,7 +62,7 @@ export class SearchIndex<T> {
   private warm = false;
   /** Room for the places a scan keeps, one per row: a result is copied out of it at its length. */
   private kept?: Int32Array;
-  /** The characters each row's text holds, two words a row (see CharacterSet). */
+  /** The characters each row's text holds, two words a row (see characterSet). */
   private readonly characters: Int32Array;
   /** The last results by search key, the latest last: the places of the rows kept, and the rows. */
   private readonly recent = new Map<string, { at: Int32Array; rows: readonly T[] }>();
