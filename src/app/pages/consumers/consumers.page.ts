@@ -48,8 +48,12 @@ import { ReadingMarks } from '../../trouble-codes/reading-marks.service';
 
 /** Height of one consumer row in pixels; the list renders only the rows in view, so every row has this height. */
 export const ROW_HEIGHT = 88;
-/** Rows drawn beyond the screen, above and below it, in pixels: three to seven rows, so a fling shows rows. */
-export const ROW_BUFFER = { minPx: 264, maxPx: 616 } as const;
+/**
+ * Rows drawn beyond the screen, above and below it, in pixels: the CDK's own default, two or three
+ * rows. Every row drawn is updated at each keystroke, so each row more beyond the screen costs every
+ * keystroke; a scroll draws the rows it brings in within its own frame.
+ */
+export const ROW_BUFFER = { minPx: 100, maxPx: 200 } as const;
 /** While a new list is first drawn: the rows on the screen only, so that they show sooner. */
 const FIRST_DRAW_BUFFER = { minPx: 0, maxPx: 0 } as const;
 /** A long compact list's rows drawn before the rest of it is read: more than a tall screen shows. */
