@@ -22,6 +22,9 @@ export function osThreadId(): number | null {
   }
 }
 
+/** The nice levels a thread of bulk work runs below the thread that started it (a new thread starts at its priority). */
+export const BULK_THREAD_STEPS = 10;
+
 /** The lowest priority there is (the highest nice value). */
 const LOWEST = 19;
 
