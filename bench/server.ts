@@ -24,6 +24,9 @@
 // names a server (a fresh database is made there and dropped after).
 // BENCH_POOL=<n> gives the measured server's PostgreSQL pool n connections
 // instead of its default (the compiled server of 5 keeps its default).
+// Beside each HTTP measurement: how long the server's event loop was held,
+// and (Linux) the share of the time its thread was on a CPU and was ready
+// but waiting for one, which the machine's other threads had.
 // BENCH_SECTIONS=3,4 runs those measurements only (by their numbers above;
 // default all five).
 // BENCH_CPU_PROFILE=<file> writes a CPU profile of the server's thread during
@@ -159,13 +162,31 @@ async function profiled<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** How long the server's event loop was held while `work` ran: p99 and longest, in ms. */
+/** This thread's time on a CPU and its time runnable but waiting for one, in ns (Linux's schedstat); null elsewhere. */
+function cpuTimes(): [number, number] | null {
+  try {
+    const [onCpu, waiting] = fs.readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ').map(Number);
+    return [onCpu!, waiting!];
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How long the server's event loop was held while `work` ran (p99 and longest, in ms), and the share
+ * of that time its thread was on a CPU and was ready to run but waiting for one (taken by other threads).
+ */
 async function loopHeld<T>(work: () => Promise<T>): Promise<[T, string]> {
   const h = monitorEventLoopDelay({ resolution: 1 });
+  const t0 = performance.now();
+  const cpu0 = cpuTimes();
   h.enable();
   try {
     const r = await work();
-    return [r, `  event loop held p99 ${(h.percentile(99) / 1e6).toFixed(0)} ms, at most ${(h.max / 1e6).toFixed(0)} ms`];
+    const cpu1 = cpuTimes();
+    const share = (i: 0 | 1) => `${(((cpu1![i] - cpu0![i]) / 1e6 / (performance.now() - t0)) * 100).toFixed(0)}%`;
+    const cpu = cpu0 && cpu1 ? `; the event loop's thread on a CPU ${share(0)} of the time, waiting for one ${share(1)}` : '';
+    return [r, `  event loop held p99 ${(h.percentile(99) / 1e6).toFixed(0)} ms, at most ${(h.max / 1e6).toFixed(0)} ms${cpu}`];
   } finally {
     h.disable();
   }

@@ -1,9 +1,11 @@
 // A thread's scheduling priority. The threads that do bulk work beside the
 // event loop (the list workers: a list of 5,000 is tens of milliseconds of
-// SQLite or of escaping and compressing) run at a lower priority than the
-// main thread, so that when the machine's cores are all taken the
-// scheduler gives the event loop, and with it the readings that wait on it,
-// the CPU first; the lists still get what is left over. On Linux a thread's
+// SQLite's work, or of receiving and escaping PostgreSQL's text; its
+// compression runs on libuv's pool, which the main thread shares, and keeps
+// the pool's priority) run at a lower priority than the main thread, so that
+// when the machine's cores are all taken the scheduler gives the event loop,
+// and with it the readings that wait on it, the CPU first; the lists still
+// get what is left over. On Linux a thread's
 // priority is its own (setpriority by its thread id, which
 // /proc/thread-self names), and lowering it needs no privilege. Elsewhere,
 // or when it is refused, the thread runs on at the priority it has.
