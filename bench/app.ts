@@ -20,6 +20,7 @@
 //                           BENCH_VARIANTS=named,compact measures the two forms side by side,
 //                           BENCH_VARIANTS=virtual,progress (or named,plausibility, named,troubleCodes) the app with that feature off and on;
 //                           BENCH_SIZES=1000,10000,50000 the list sizes;
+//                           BENCH_TRACE=<folder> / BENCH_CPU_PROFILE=<folder> write a trace / CPU profiles of each page load;
 //                           BENCH_BEFORE=<folder> measures each variant as well in the app built in that
 //                           folder (the browser files of an earlier build), page loads interleaved with this one's)
 import { Browser, chromium } from '@playwright/test';
@@ -32,7 +33,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/support/chromium';
 import { ConsumerBill, shownName } from '../src/app/pages/consumers/consumer-bill';
 import { SearchIndex } from '../src/app/search-filter';
-import { asciiJson, LIST_MEMBERS } from '../server/src/db/consumer-list';
+import { asciiJson, LIST_MEMBERS, listFrame } from '../server/src/db/consumer-list';
 import { FIRST_TARIFF } from '../server/src/billing';
 
 const ROOT = resolve(__dirname, '..');
@@ -55,6 +56,8 @@ interface Case {
   url: string;
 }
 const TERMS = ['santos', 'purok 7'];
+/** The compact form's frame as SQLite's list worker writes it. */
+const compactList = listFrame('sqlite', 'compact');
 const SCROLL_JUMPS = 15;
 const ROW_HEIGHT = 88;
 
@@ -284,6 +287,12 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.stack', 'loading',
 ];
 
+/**
+ * BENCH_CPU_PROFILE=<folder>: V8's CPU profiles of every page load, without a trace's overhead: the
+ * click to the first rows painted (`-rows`) and the keystrokes (`-keys`), for bench/profile-summary.mjs.
+ */
+const CPU_PROFILE = process.env.BENCH_CPU_PROFILE;
+
 /** A getRouteProgress.php reply of the list: every other consumer read by the reader, in the list's own order. */
 function progressReply(rows: ConsumerBill[]): string {
   return JSON.stringify({
@@ -325,7 +334,7 @@ interface Bodies {
   marks: string;
 }
 
-async function measure(browser: Browser, baseUrl: string, bodies: Bodies, features: string[], first: string, steps: Step[], tracePath?: string): Promise<Run> {
+async function measure(browser: Browser, baseUrl: string, bodies: Bodies, features: string[], first: string, steps: Step[], tracePath?: string, profilePath?: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -352,8 +361,20 @@ async function measure(browser: Browser, baseUrl: string, bodies: Bodies, featur
   await page.goto(baseUrl);
   await page.locator('app-homepage .brgy-row').first().waitFor();
   if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
-  await page.locator('app-homepage .brgy-row').first().click();
-  const paintMs = await page.evaluate((f) => (window as unknown as Probes).bench.firstRows(f), `Account #: ${first}`);
+  const profile = async (part: string, work: () => Promise<void>) => {
+    if (!profilePath) return work();
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await work();
+    const { profile: taken } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    writeFileSync(`${profilePath}-${part}.cpuprofile`, JSON.stringify(taken));
+  };
+  let paintMs = NaN;
+  await profile('rows', async () => {
+    await page.locator('app-homepage .brgy-row').first().click();
+    paintMs = await page.evaluate((f) => (window as unknown as Probes).bench.firstRows(f), `Account #: ${first}`);
+  });
 
   await page.waitForTimeout(600);
   await cdp.send('Runtime.discardConsoleEntries');
@@ -364,11 +385,13 @@ async function measure(browser: Browser, baseUrl: string, bodies: Bodies, featur
   const nodes = metrics.metrics.find((m) => m.name === 'Nodes')?.value ?? NaN;
 
   const keys = { work: [] as number[], painted: [] as number[] };
-  for (const step of steps) {
-    const t = await page.evaluate((st) => (window as unknown as Probes).bench.keystroke(st), step);
-    keys.work.push(t.work);
-    keys.painted.push(t.painted);
-  }
+  await profile('keys', async () => {
+    for (const step of steps) {
+      const t = await page.evaluate((st) => (window as unknown as Probes).bench.keystroke(st), step);
+      keys.work.push(t.work);
+      keys.painted.push(t.painted);
+    }
+  });
   const scrollMs: number[] = [];
   for (let i = 0; i < SCROLL_JUMPS; i++) {
     scrollMs.push(await page.evaluate((by) => (window as unknown as Probes).bench.scrollJump(by), 23 * ROW_HEIGHT));
@@ -456,10 +479,10 @@ async function main(): Promise<void> {
     for (const size of SIZES) {
       const rows = consumers(size);
       // As the backend writes them: characters beyond ASCII as their escapes; the compact form's names
-      // and values in the backend's order.
+      // and values in the backend's order, in its frame (one row a line).
       const bodies: Bodies = {
         named: asciiJson(JSON.stringify(rows)),
-        compact: asciiJson(JSON.stringify({ names: LIST_MEMBERS, rows: rows.map((r) => LIST_MEMBERS.map((n) => r[n])) })),
+        compact: asciiJson(compactList.open + rows.map((r) => JSON.stringify(LIST_MEMBERS.map((n) => r[n]))).join(compactList.separator) + compactList.close),
         progress: progressReply(rows),
         expectations: expectationsReply(rows),
         marks: marksReply(rows),
@@ -470,10 +493,13 @@ async function main(): Promise<void> {
       // One page load of each case in turn, so that a busier moment of the machine falls on all of them.
       for (let i = 0; i < RUNS; i++) {
         for (const c of cases) {
-          const tracePath = TRACE ? join(resolve(TRACE), `${c.label.replace(' ', '-')}-${size}-${i + 1}.json`) : undefined;
+          const name = `${c.label.replace(' ', '-')}-${size}-${i + 1}`;
+          const tracePath = TRACE ? join(resolve(TRACE), `${name}.json`) : undefined;
           if (tracePath) mkdirSync(resolve(TRACE!), { recursive: true });
+          const profilePath = CPU_PROFILE ? join(resolve(CPU_PROFILE), name) : undefined;
+          if (profilePath) mkdirSync(resolve(CPU_PROFILE!), { recursive: true });
           loads[c.label].push(loadavg()[0]);
-          runsOf[c.label].push(await measure(browser, c.url, bodies, FEATURES[c.variant], String(rows[0].accountNumber), steps, tracePath));
+          runsOf[c.label].push(await measure(browser, c.url, bodies, FEATURES[c.variant], String(rows[0].accountNumber), steps, tracePath, profilePath));
         }
       }
       const width = Math.max(7, ...cases.map((c) => c.label.length));

@@ -3,9 +3,11 @@
 // the performance, accessibility and best-practices scores. `npm run build` first.
 //   npm run lighthouse            LH_RUNS=3 (default 1) takes the median of several runs;
 //                                 LH_WWW=<folder> serves another build (e.g. the bare Ionic app of
-//                                 bench/bare-ionic: npx ng build there) in place of www/
+//                                 bench/bare-ionic: npx ng build there) in place of www/;
+//                                 LH_REPORTS=<folder> keeps each run's JSON report there (report-<n>.json),
+//                                 for its main-thread tasks, bootup-time and long-tasks audits
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -42,6 +44,10 @@ try {
       '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
     ], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: chromium }, timeout: 180_000 });
     if (r.status !== 0) throw new Error(`lighthouse failed (${r.status})`);
+    if (process.env.LH_REPORTS) {
+      mkdirSync(process.env.LH_REPORTS, { recursive: true });
+      copyFileSync(report, join(process.env.LH_REPORTS, `report-${i}.json`));
+    }
     const { categories, audits } = JSON.parse(readFileSync(report, 'utf8'));
     scores.push({
       performance: Math.round(categories.performance.score * 100),

@@ -4,16 +4,16 @@
 // names them in index.html as module preloads, so that they come with main.js; and puts index.html's
 // new hash in the service worker's manifest. Fails when one of them is not found in the build.
 // Run after `ng build`: node scripts/preload-start-plugins.mjs [www]
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { rewriteBuildFiles } from './service-worker-manifest.mjs';
 
 /** The plugins called at start: the store, the splash screen, the token store, the network and the app's state. */
 const START_PLUGINS = ['Preferences', 'SplashScreen', 'SecureStorage', 'Network', 'App'];
 
 const dir = process.argv[2] ?? 'www';
 const indexPath = join(dir, 'index.html');
-let html = readFileSync(indexPath, 'utf8');
+const html = readFileSync(indexPath, 'utf8');
 const entries = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
 
 // registerPlugin(`Name`, { web: () => import(`./chunk.js`) ... }) and its async form, as the build writes them.
@@ -31,14 +31,5 @@ if (missing.length > 0) {
 const links = START_PLUGINS.map((name) => found.get(name))
   .filter((file) => !html.includes(`href="${file}"`))
   .map((file) => `<link rel="modulepreload" href="${file}">`);
-if (links.length > 0) {
-  html = html.replace('</head>', `${links.join('')}</head>`);
-  writeFileSync(indexPath, html);
-  const manifestPath = join(dir, 'ngsw.json');
-  if (existsSync(manifestPath)) {
-    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
-    writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
-  }
-}
+if (links.length > 0) rewriteBuildFiles(dir, [['index.html', html.replace('</head>', `${links.join('')}</head>`)]]);
 console.log(`preload: ${START_PLUGINS.map((name) => `${name} ${found.get(name)}`).join(', ')}`);

@@ -5,8 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 
-echo "== documentation: every relative link of README.md and docs/*.md"
-node --test scripts/doc-links.test.mjs
+echo "== documentation: every relative link of README.md and docs/*.md; the build step of compile hints"
+node --test scripts/doc-links.test.mjs scripts/compile-hints.test.mjs
 
 # Installs a Debian package when it is missing and this user may; otherwise names it and stops.
 ensure_package() { # ensure_package <package> <test: command that succeeds when present>

@@ -77,6 +77,11 @@ for (const d of dialects) {
         assert.deepEqual(unpack(compact), await list(h, brgy), brgy);
         // Same members, in the same order, as the named rows.
         for (const [i, row] of ((await list(h, brgy)) as object[]).entries()) assert.deepEqual(Object.keys(unpack(compact)[i]), Object.keys(row));
+        // One row a line after the names' line, each ending with the comma before the next (the last, the close).
+        const [first, ...lines] = text.split('\n');
+        assert.match(first, /^\{"names" ?: ?\[.*\], ?"rows" ?: ?\[$/, brgy);
+        if (compact.rows.length === 0) assert.deepEqual(lines, [']}']);
+        else assert.deepEqual(lines.map((line, i) => JSON.parse(line.slice(0, i < lines.length - 1 ? -1 : -2))), compact.rows, brgy);
       }
     });
 

@@ -38,8 +38,20 @@ function builtListSql(dialect: 'sqlite' | 'postgres', form: ListForm): string {
 }
 
 async function builtList(h: Harness, form: ListForm, brgy: string): Promise<string> {
-  const r = await h.db.kysely.executeQuery<{ json: string }>(CompiledQuery.raw(builtListSql(h.db.dialect, form), [brgy]));
-  return asciiJson(r.rows[0]!.json);
+  const json = async (sql: string) => (await h.db.kysely.executeQuery<{ json: string }>(CompiledQuery.raw(sql, [brgy]))).rows.map((r) => asciiJson(r.json));
+  const [whole] = await json(builtListSql(h.db.dialect, form));
+  if (form === 'named') return whole!;
+  // The compact form one row a line: the database's own text of each row, in the frame of its
+  // aggregate's object; the same values as that aggregate's text.
+  const values = LIST_COLUMNS.map(([, v]) => v).join(', ');
+  const names = JSON.stringify(LIST_MEMBERS);
+  const rows = await json(h.db.dialect === 'postgres'
+    ? `select json_build_array(${values})::text as json ${LIST_FROM} where g.name = $1 order by c.account_number`
+    : `select json_array(${values}) as json ${LIST_FROM} where g.name = ? order by c.account_number`);
+  const open = h.db.dialect === 'postgres' ? `{"names" : ${names}, "rows" : [\n` : `{"names":${names},"rows":[\n`;
+  const text = `${open}${rows.join(',\n')}]}`;
+  assert.deepEqual(JSON.parse(text), JSON.parse(whole!));
+  return text;
 }
 
 const DECODE: Record<Encoding, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, deflate: zlib.inflateSync };

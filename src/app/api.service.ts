@@ -6,6 +6,7 @@ import { SETTINGS, backendBaseUrl } from './settings';
 import type { SubmitReadingsRequest } from './capture-wire';
 import type { SetReadSequenceRequest } from './progress-wire';
 import { PHOTO_HASH_HEADER, PHOTO_ID_HEADER } from '../../server/src/readings/photo-wire';
+import { CompactText } from './compact-list';
 
 /** A request that got no usable reply: no answer, a status outside 2xx, or a body that is not JSON. */
 export class ApiFailure extends Error {
@@ -108,7 +109,8 @@ export class ApiService {
 
   /**
    * Field feature `compactList`: the rows of `getAllConsumers.php` in their compact form. The reply's
-   * text stays at hand (`replyText`), so that the phone keeps the list as it came.
+   * text stays at hand (`replyText`), so that the phone keeps the list as it came; laid out one row a
+   * line, the reply is that text (a CompactText), read when its rows are asked for.
    */
   getCompactConsumers(r: ConsumersRequest): Promise<unknown> {
     return this.send('POST', 'getCompactConsumers.php', body([['brgyName', r.brgyName, 'text']]), true);
@@ -116,6 +118,7 @@ export class ApiService {
 
   /** The text a reply of `getCompactConsumers` was parsed from, while that reply is held; else undefined. */
   replyText(reply: unknown): string | undefined {
+    if (reply instanceof CompactText) return reply.text;
     return reply !== null && typeof reply === 'object' ? this.texts.get(reply) : undefined;
   }
 
@@ -228,6 +231,8 @@ export class ApiService {
       throw new ApiFailure('network', 0, `${file}: no reply`);
     }
     if (text === null || text === undefined || text.trim() === '') return null;
+    const lines = keepText ? CompactText.of(text) : null;
+    if (lines) return lines;
     let reply: unknown;
     try {
       reply = JSON.parse(text);

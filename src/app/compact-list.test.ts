@@ -1,4 +1,5 @@
-import { CompactNames, compactCopyText, compactRowText, compactRows } from './compact-list';
+import { CompactNames, CompactText, compactCopyText, compactRowText, compactRows } from './compact-list';
+import { listFrame } from '../../server/src/db/consumer-list';
 import { CONSUMER_MEMBERS } from './pages/consumers/consumer-bill';
 import { consumerRows } from './replies';
 
@@ -76,5 +77,43 @@ describe("a copy's text made from a compact reply as it came", () => {
 
   it.each(['{}', ' { } ', '[]', '0', ''])('is none for %j', (reply) => {
     expect(compactCopyText(reply, 1)).toBeNull();
+  });
+});
+
+describe('a compact reply laid out one row a line', () => {
+  // Values that look like the layout's own marks: commas, brackets, escaped line breaks, quotes.
+  const values = (n: number) => [`B-${n}`, n % 3 ? 'Pe\u00f1a, "Jr." ]}' : 'line\nbreak,\n[x]', n * 1.5, n % 4 ? null : '', `Purok ${n}\r\n`];
+  const text = (dialect: 'sqlite' | 'postgres', n: number) => {
+    const { open, separator, close } = listFrame(dialect, 'compact');
+    return open + Array.from({ length: n }, (_, i) => JSON.stringify(values(i + 1))).join(separator) + close;
+  };
+
+  it.each([
+    ['sqlite', 0], ['sqlite', 1], ['sqlite', 3], ['sqlite', 4], ['sqlite', 40], ['postgres', 0], ['postgres', 4], ['postgres', 40],
+  ] as const)('%s, %i rows: counted, and the first rows and the whole read as the reply parsed whole', (dialect, n) => {
+    const reply = text(dialect, n);
+    const lines = CompactText.of(reply)!;
+    const whole = compactRows(JSON.parse(reply))!;
+    expect(lines.count).toBe(n);
+    expect(lines.text).toBe(reply);
+    for (const first of [1, 3, 24]) expect(lines.head(first)).toStrictEqual(n > first ? whole.slice(0, first) : null);
+    expect(compactRows(lines)).toStrictEqual(whole);
+    expect(lines.value()).toStrictEqual(JSON.parse(reply));
+  });
+
+  it.each([
+    ['the compact form on one line', JSON.stringify({ names: ['a'], rows: [['x'], ['y']] })],
+    ['a named list', '[\n{"a":1},\n{"a":2}]'],
+    ['an object that is no list', '{"error":\n"x"}'],
+    ['a reply cut short', text('sqlite', 40).slice(0, -30)],
+  ])('%s is not read by its lines', (_, reply) => {
+    expect(CompactText.of(reply)).toBeNull();
+  });
+
+  it('a reply whose rows further on are no JSON: its first rows read, the whole fails as a parse would', () => {
+    const reply = text('sqlite', 40).replace('"B-30"', '"B-30');
+    const lines = CompactText.of(reply)!;
+    expect(lines.head(24)).toStrictEqual(compactRows(JSON.parse(text('sqlite', 24)))!);
+    expect(() => compactRows(lines)).toThrow(SyntaxError);
   });
 });

@@ -19,6 +19,7 @@ export interface CompactList {
  * the row does not have.
  */
 export function compactRows(value: unknown): unknown[] | null {
+  if (value instanceof CompactText) value = value.value();
   if (!isPlainObject(value)) return null;
   const names = value['names'];
   const rows = value['rows'];
@@ -94,4 +95,58 @@ export function compactRowText(row: unknown, names: readonly string[]): string {
   const values = new Array<unknown>(end);
   for (let i = 0; i < end; i++) values[i] = row[names[i]!] ?? null;
   return JSON.stringify(values);
+}
+
+const LINE_BREAK = '\n';
+
+/**
+ * A compact list reply as it came, one row a line: `getCompactConsumers.php` writes the names and the
+ * opening of the rows on the first line, then each row on a line of its own. A JSON text holds no raw
+ * line break inside a value, so the rows are counted, and the first of them read, without reading the
+ * rest: a screen draws its first rows before the whole reply is read. The whole is read once, when
+ * asked for.
+ */
+export class CompactText {
+  private whole?: { value: unknown };
+
+  private constructor(
+    readonly text: string,
+    /** The number of rows. */
+    readonly count: number,
+    /** Where each line ends (its line break), the first line's first. */
+    private readonly ends: readonly number[],
+  ) {}
+
+  /** The reply as such a text; null when it is not laid out one row a line (it is then read whole, as any reply). */
+  static of(text: string): CompactText | null {
+    const first = text.indexOf(LINE_BREAK);
+    if (!text.startsWith('{') || first < 1 || text[first - 1] !== '[' || !text.trimEnd().endsWith(']}')) return null;
+    const ends: number[] = [];
+    for (let at = first; at >= 0; at = text.indexOf(LINE_BREAK, at + 1)) ends.push(at);
+    // The last line closes the list; it is a row too unless the list has none.
+    const rows = text.slice(ends[ends.length - 1] + 1).trim() === ']}' ? ends.length - 1 : ends.length;
+    return new CompactText(text, rows, ends);
+  }
+
+  /**
+   * The first `n` rows, as `compactRows` reads them; null when the list has no more than `n` rows
+   * (reading the whole is then as quick) or its lines are not those of a list.
+   */
+  head(n: number): unknown[] | null {
+    if (n < 1 || this.count <= n) return null;
+    // Line n + 1 ends at the break after row n, which ends with the comma before the next row.
+    const end = this.ends[n];
+    if (this.text[end - 1] !== ',') return null;
+    try {
+      return compactRows(JSON.parse(`${this.text.slice(0, end - 1)}]}`));
+    } catch {
+      return null;
+    }
+  }
+
+  /** The whole reply, read once; throws a SyntaxError when it is no JSON text. */
+  value(): unknown {
+    this.whole ??= { value: JSON.parse(this.text) };
+    return this.whole.value;
+  }
 }

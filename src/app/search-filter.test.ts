@@ -134,6 +134,7 @@ describe('search filter', () => {
       ['a purok', 'purok 3'], ['"purok" alone', 'purok'], ['runs of spaces', 'ma.   clara'], ['a tab in a name', 'reyes jr'], ['a tab typed', 'reyes\tjr'],
       ['the shown name', 'niño santos'], ['across two fields', 'cruz juan'], ['an amount', '112.5'], ['a phone number', '+639171200042'],
       ['a null field', 'null'], ['no row', 'zamora'], ['one character', 'a'], ['the last row', '2024-00499'],
+      ['one digit', '7'], ['a dot alone', '.'], ['a sign alone', '+'], ['an at sign alone', '@'], ['a letter no row holds', 'q'],
     ])('%s', (_, term) => {
       const expected = accounts(plain(named, term));
       expect(accounts(new SearchIndex(named, (r) => [shownName(r)]).filter(term))).toEqual(expected);

@@ -7,10 +7,12 @@
  * a row to look in (the consumer list adds the name as the row shows it, "first last"), so that a
  * reader finds what he reads on the screen. Rows keep their order; an empty search keeps every row.
  *
- * Each row's searchable text is worked out once, when the index is built for a reply, so that a
- * keystroke costs one substring test per row. The index keeps its last few results: a text typed
- * further is looked for only among the rows of the text it holds (every row that holds "sant" holds
- * "san"), and a text met again, as when a reader erases what he typed, is the result it had.
+ * Each row's searchable text is worked out once, when the index is built for a reply, with the set
+ * of characters it holds, so that a keystroke costs one substring test per row at most: a row that
+ * lacks a character of the text is passed over, and a letter or digit alone is the set's answer.
+ * The index keeps its last few results: a text typed further is looked for only among the rows of
+ * the text it holds (every row that holds "sant" holds "san"), and a text met again, as when a reader
+ * erases what he typed, is the result it had.
  */
 
 /** Extra texts of a row to search besides its own fields. */
@@ -58,8 +60,10 @@ export class SearchIndex<T> {
   private readonly texts: string[];
   private prepared = 0;
   private warm = false;
-  /** The places of every row, 0 to n - 1. */
-  private everyRow?: Int32Array;
+  /** Room for the places a scan keeps, one per row: a result is copied out of it at its length. */
+  private kept?: Int32Array;
+  /** The characters each row's text holds, two words a row (see characterSet). */
+  private readonly characters: Int32Array;
   /** The last results by search key, the latest last: the places of the rows kept, and the rows. */
   private readonly recent = new Map<string, { at: Int32Array; rows: readonly T[] }>();
 
@@ -68,6 +72,7 @@ export class SearchIndex<T> {
     private readonly extra?: ExtraTexts<T>,
   ) {
     this.texts = new Array<string>(rows.length);
+    this.characters = new Int32Array(rows.length * 2);
   }
 
   /**
@@ -77,7 +82,8 @@ export class SearchIndex<T> {
   prepare(more: () => boolean = () => true): boolean {
     const { rows, texts, extra } = this;
     while (this.prepared < rows.length) {
-      texts[this.prepared] = rowText(rows[this.prepared], extra);
+      const text = (texts[this.prepared] = rowText(rows[this.prepared], extra));
+      characterSet(text, this.characters, this.prepared * 2);
       this.prepared++;
       if ((this.prepared & 63) === 0 && !more()) break;
     }
@@ -93,14 +99,22 @@ export class SearchIndex<T> {
   }
 
   /** The places of the rows whose text holds `key`, among `within` (places; every row by default). */
-  private holding(key: string, within: Int32Array = (this.everyRow ??= Int32Array.from(this.texts.keys()))): number[] {
-    const { texts } = this;
-    const at: number[] = [];
-    for (let j = 0; j < within.length; j++) {
-      const i = within[j];
-      if (texts[i].includes(key)) at.push(i);
+  private holding(key: string, within?: Int32Array): Int32Array {
+    const { texts, characters } = this;
+    const kept = (this.kept ??= new Int32Array(texts.length));
+    const wanted = new Int32Array(2);
+    characterSet(key, wanted, 0);
+    const [low, high] = wanted;
+    // A letter or digit alone is found wherever the row's text holds it: no text is looked through.
+    const alone = key.length === 1 && characterBit(key.charCodeAt(0)) < SHARED_BITS;
+    const holds = (i: number) => (characters[2 * i] & low) === low && (characters[2 * i + 1] & high) === high && (alone || texts[i].includes(key));
+    let n = 0;
+    if (within) {
+      for (let j = 0; j < within.length; j++) if (holds(within[j])) kept[n++] = within[j];
+    } else {
+      for (let i = 0; i < texts.length; i++) if (holds(i)) kept[n++] = i;
     }
-    return at;
+    return kept.slice(0, n);
   }
 
   /** The rows that match `term`, in their order; the same list when the term is empty. */
@@ -122,11 +136,38 @@ export class SearchIndex<T> {
       if (key.includes(k) && (!within || r.at.length < within.length)) within = r.at;
     }
     const at = this.holding(key, within);
-    const out = at.map((i) => rows[i]);
-    recent.set(key, { at: Int32Array.from(at), rows: out });
+    const out = new Array<T>(at.length);
+    for (let j = 0; j < at.length; j++) out[j] = rows[at[j]];
+    recent.set(key, { at, rows: out });
     if (recent.size > RECENT_RESULTS) recent.delete(recent.keys().next().value as string);
     return out;
   }
+}
+
+/**
+ * The characters a text holds, as the 64 bits of two words: one bit for each of a-z and 0-9, and the
+ * other characters sharing the rest. A row whose text lacks one of a search key's bits cannot hold
+ * the key; one with the bit of a letter or digit holds that letter or digit.
+ */
+const SHARED_BITS = 36;
+
+function characterBit(code: number): number {
+  if (code >= 97 && code <= 122) return code - 97;
+  if (code >= 48 && code <= 57) return code - 22;
+  return SHARED_BITS + (code % (64 - SHARED_BITS));
+}
+
+/** Sets the bits of the characters of `text` in `into[at]` (bits 0-31) and `into[at + 1]` (32-63). */
+function characterSet(text: string, into: Int32Array, at: number): void {
+  let low = 0;
+  let high = 0;
+  for (let i = 0; i < text.length; i++) {
+    const bit = characterBit(text.charCodeAt(i));
+    if (bit < 32) low |= 1 << bit;
+    else high |= 1 << (bit - 32);
+  }
+  into[at] = low;
+  into[at + 1] = high;
 }
 
 function rowText<T>(row: T, extra?: ExtraTexts<T>): string {

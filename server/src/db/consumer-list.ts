@@ -83,9 +83,10 @@ export function consumerListSql(dialect: 'sqlite' | 'postgres', form: ListForm =
 
 /**
  * What the rows' texts are joined into: the list is `open`, the rows with `separator` between them,
- * then `close`. These are the joins of the database's own aggregates (json_agg puts ", " between
- * its values, json_group_array ","; json_build_object writes " : " and ", " in the compact form's
- * object, json_object nothing), so a list reads as that database has always written it.
+ * then `close`. The named form's are the joins of the database's own aggregates (json_agg puts ", "
+ * between its values, json_group_array ","), so it reads as that database has always written it; the
+ * compact form's object is written as json_build_object writes one (" : " and ", ") or json_object
+ * (nothing), with each row on a line of its own.
  */
 export interface ListFrame {
   open: string;
@@ -94,11 +95,12 @@ export interface ListFrame {
 }
 
 export function listFrame(dialect: 'sqlite' | 'postgres', form: ListForm = 'named'): ListFrame {
-  const separator = dialect === 'postgres' ? ', ' : ',';
-  if (form === 'named') return { open: '[', separator, close: ']' };
+  if (form === 'named') return { open: '[', separator: dialect === 'postgres' ? ', ' : ',', close: ']' };
+  // The compact form one row a line (the names on the first): the phone finds and counts the rows by
+  // their line breaks, which no JSON value holds raw, and reads its first screenful before the rest.
   const names = JSON.stringify(LIST_MEMBERS);
-  const open = dialect === 'postgres' ? `{"names" : ${names}, "rows" : [` : `{"names":${names},"rows":[`;
-  return { open, separator, close: ']}' };
+  const open = dialect === 'postgres' ? `{"names" : ${names}, "rows" : [\n` : `{"names":${names},"rows":[\n`;
+  return { open, separator: ',\n', close: ']}' };
 }
 
 const EVERY_BEYOND_ASCII = /[\u0080-\uffff]/g;

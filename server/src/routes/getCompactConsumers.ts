@@ -1,7 +1,8 @@
 // POST getCompactConsumers.php {brgyName} (feature "compactList"): the rows of
 // getAllConsumers.php for the same barangay, in the same order, in a compact
 // form: the members' names once and each row as the list of its values,
-// {"names":["accountNumber",...],"rows":[["B-001",...],...]} (db/consumer-list.ts).
+// {"names":["accountNumber",...],"rows":[\n["B-001",...],\n...]}, one row a line
+// (db/consumer-list.ts).
 // About half the bytes (2.0 MB against 4.3 MB at 10,000 rows), and a reply the
 // phone reads without a member name per value. Built like the named list, by
 // the database and a list worker.

@@ -6,8 +6,8 @@ import { stateWord } from './capture-texts';
 
 /**
  * The state of the latest capture of one consumer, on his row: a sign and a word, never a colour alone.
- * The row hands over the capture (CaptureService.byAccount): a row whose consumer has none, and keeps
- * none when a keystroke puts another consumer in its place, is then not checked again.
+ * The row hands over the capture (CaptureService.byAccount) and has a badge only while its consumer
+ * has one: the rows of a list, drawn anew at each keystroke, mostly have none, and build none.
  */
 @Component({
   selector: 'app-capture-badge',

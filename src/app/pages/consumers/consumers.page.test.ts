@@ -6,6 +6,7 @@ import { FeaturesService } from '../../features.service';
 import { ReaderStore } from '../../reader-store';
 import { BILL_VALUES, ConsumerBill } from './consumer-bill';
 import { ConsumersPage, ROW_BUFFER } from './consumers.page';
+import { CompactText } from '../../compact-list';
 
 const row = (n: number, over: Partial<ConsumerBill> = {}): ConsumerBill => ({
   accountNumber: `A-${n}`,
@@ -247,6 +248,59 @@ describe('ConsumersPage', () => {
       await vi.advanceTimersByTimeAsync(0);
       // The reply as it came, and the number of rows.
       expect(log.mock.calls.slice(0, 2)).toEqual([['SUCCESS ===', compact(named)], ['Count: 3']]);
+    });
+
+    describe('a long list laid out one row a line, as the backend writes it', () => {
+      const long = Array.from({ length: 60 }, (_, i) => row(i + 1, i === 49 ? { consumerFirstname: 'Niño' } : {}));
+      const lines = (rows: ConsumerBill[]) => {
+        const { names, rows: values } = compact(rows);
+        return CompactText.of(`{"names":${JSON.stringify(names)},"rows":[\n${values.map((v) => JSON.stringify(v)).join(',\n')}]}`)!;
+      };
+      /** Until the page has taken the reply in: its first rows shown, the rest not read yet. */
+      const firstShown = async (page: ConsumersPage) => {
+        for (let i = 0; i < 50 && page.countConsumers() === null; i++) await Promise.resolve();
+      };
+
+      it('shows its first rows with the count of all at once, and every row at the next idle moment', async () => {
+        const page = create();
+        fakes.api.on('getCompactConsumers', lines(long));
+        const done = page.getAllConsumers();
+        await firstShown(page);
+        expect(page.countConsumers()).toBe(60);
+        expect(page.consumersAll()).toEqual(long.slice(0, page.consumersAll().length));
+        expect(page.consumersAll().length).toBeLessThan(60);
+        await vi.advanceTimersByTimeAsync(0);
+        await done;
+        expect(page.consumersAll()).toEqual(long);
+        expect(page.countConsumers()).toBe(60);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(log.mock.calls.slice(0, 2)).toEqual([['SUCCESS ===', compact(long)], ['Count: 60']]);
+      });
+
+      it('a keystroke before the rest is read searches every row', async () => {
+        const page = create();
+        fakes.api.on('getCompactConsumers', lines(long));
+        void page.getAllConsumers();
+        await firstShown(page);
+        page.search('nino');
+        await Promise.resolve();
+        expect(page.shown().map((r) => r.accountNumber)).toEqual(['A-50']);
+        page.search('');
+        expect(page.shown()).toEqual(long);
+      });
+
+      it('a reply whose rest is no JSON leaves the rows and count as they were', async () => {
+        const page = create();
+        fakes.api.once('getCompactConsumers', compact(named), CompactText.of(lines(long).text.replace('"A-40"', '"A-40'))!);
+        await page.getAllConsumers();
+        const done = page.getAllConsumers();
+        await firstShown(page);
+        await vi.advanceTimersByTimeAsync(0);
+        await done;
+        expect(page.consumersAll()).toEqual(named);
+        expect(page.countConsumers()).toBe(3);
+        expect(log.mock.calls.map((c) => c.join(' '))).toContain('ERROR === getCompactConsumers.php: the reply is not JSON');
+      });
     });
 
     it.each([

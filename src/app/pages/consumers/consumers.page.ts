@@ -35,7 +35,7 @@ import { SearchIndex, searchKey } from '../../search-filter';
 import { wait } from '../../wait';
 import { IDLE_SLICE_MS, whenIdle } from '../../idle-task';
 import { consumerRows, holdsNoData } from '../../replies';
-import { compactRows } from '../../compact-list';
+import { CompactText, compactRows } from '../../compact-list';
 import { asText } from '../../reply-values';
 import { ListReturn } from '../consumerview/list-return';
 import { ConsumerBill, billParams, shownName } from './consumer-bill';
@@ -52,6 +52,8 @@ export const ROW_HEIGHT = 88;
 export const ROW_BUFFER = { minPx: 264, maxPx: 616 } as const;
 /** While a new list is first drawn: the rows on the screen only, so that they show sooner. */
 const FIRST_DRAW_BUFFER = { minPx: 0, maxPx: 0 } as const;
+/** A long compact list's rows drawn before the rest of it is read: more than a tall screen shows. */
+const FIRST_ROWS = 24;
 /** How long the infinite-scroll spinner stays after a scroll to the end. */
 export const INFINITE_SPINNER_MS = 500;
 
@@ -99,6 +101,11 @@ export class ConsumersPage extends DutyScreen {
   protected readonly notOnPhoneText = NOT_ON_PHONE;
   /** Field feature `offline`: when the rows shown were loaded, while they are the phone's copy. */
   readonly copyLoadedAt = signal<number | null>(null);
+
+  /** Replies taken in so far; a reply whose rows are read in two steps shows none once a newer one has come. */
+  private replies = 0;
+  /** While a long compact list shows only its first rows: has the rest read now. */
+  private readRest: (() => void) | null = null;
 
   /** Searchable texts, worked out once per reply and only when a search needs them. */
   private readonly index = computed(() => new SearchIndex(this.consumersAll(), (row) => [shownName(row)]));
@@ -247,13 +254,33 @@ export class ConsumersPage extends DutyScreen {
       if (failure instanceof ApiFailure && failure.kind === 'network') this.offlineLoad();
       return;
     }
-    const reply = compact ? compactRows(answer) : answer;
+    const turn = ++this.replies;
+    const lines = answer instanceof CompactText ? answer : null;
+    const head = lines?.head(FIRST_ROWS);
+    // A long compact list: its first rows at once, the rest read after they have drawn (what showed before is put back should the rest be no JSON).
+    const before = head ? { rows: this.consumersAll(), count: this.countConsumers(), loadedAt: this.copyLoadedAt(), notOnPhone: this.notOnPhone() } : null;
+    if (lines && head) await this.firstRows(consumerRows(head), lines.count);
+    let reply: unknown;
+    try {
+      reply = compact ? compactRows(answer) : answer;
+    } catch {
+      logError(new ApiFailure('parse', 200, 'getCompactConsumers.php: the reply is not JSON'));
+      if (before && turn === this.replies) {
+        this.consumersAll.set(before.rows);
+        this.countConsumers.set(before.count);
+        this.copyLoadedAt.set(before.loadedAt);
+        this.notOnPhone.set(before.notOnPhone);
+      }
+      return;
+    }
     const list = Array.isArray(reply) ? (reply as unknown[]) : null;
     // The log lines of a list of thousands take tens of milliseconds on a phone: written once the rows show.
     whenIdle(() => {
-      logSuccess(answer);
+      logSuccess(lines ? lines.value() : answer);
       logLine(`Count: ${list ? list.length : 0}`);
     });
+    // A newer reply came while this one's first rows showed: its rows stay.
+    if (turn !== this.replies) return;
     void this.copies.keepConsumers(this.brgyName, reply, this.api.replyText(answer));
     // Field feature plausibility: the consumers' expectations, asked for once the list's rows have
     // drawn, so that their reply never holds the first rows up.
@@ -270,9 +297,37 @@ export class ConsumersPage extends DutyScreen {
       this.copyLoadedAt.set(null);
       this.notOnPhone.set(false);
       this.consumersAll.set(consumerRows(list));
-      this.screenFirst();
+      if (!head) this.screenFirst();
       this.prepareSearch();
     }
+  }
+
+  /**
+   * The first rows of a long compact list, shown with the number of all its rows; resolves at the
+   * first idle moment after they are drawn, or at once at a keystroke, for the rest to be read.
+   */
+  private firstRows(rows: ConsumerBill[], count: number): Promise<void> {
+    this.copyLoadedAt.set(null);
+    this.notOnPhone.set(false);
+    this.countConsumers.set(count);
+    this.consumersAll.set(rows);
+    this.readRest?.();
+    const rest = new Promise<void>((read) => {
+      const once = () => {
+        if (this.readRest === once) this.readRest = null;
+        read();
+      };
+      this.readRest = once;
+      whenIdle(once);
+    });
+    this.screenFirst();
+    return rest;
+  }
+
+  /** The search bar's text changed: a list whose rest is not read yet is read first, so that the search sees every row. */
+  search(term: string): void {
+    this.readRest?.();
+    this.searchTerm.set(term);
   }
 
   /** New rows are drawn for the screen first; those beyond it follow at the first idle moment. */
