@@ -104,7 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.requestTimeoutSeconds * 4 * 1000,
     return503OnClosing: true,
-    // Each request's one line, without the redaction's cost (request-log.ts).
+    // Each request's two lines, as Fastify writes them, without the redaction's cost (request-log.ts).
     logController: requestLines,
   });
   if (logger) requestLines.attach(app.log);

@@ -1,15 +1,14 @@
-// The one line the log has for every request that is answered, "request
-// completed": the request's id (reqId), the request (req: the method, the path
+// The two lines the log has for every request, "incoming request" and
+// "request completed": the same lines as Fastify's own (reqId, req or res and
+// responseTime, msg), written without the log's redaction. pino's redaction
+// with the wildcard paths (app.ts) costs about 10 µs a line, a tenth of a
+// reading's HTTP handling, and nothing these two lines hold can carry a
+// secret: the request serializer (requestForLog) keeps the method, the path
 // with the values of its query string replaced, the host and the client's
-// address), the reply's status (res) and the time taken (responseTime), the
-// same members as Fastify's two lines ("incoming request" and "request
-// completed") hold between them. One line instead of two halves the log's work
-// for each request on the thread that answers every request, and the log's
-// size. It is written without the log's redaction: pino's redaction with the
-// wildcard paths (app.ts) costs about 10 µs a line, and nothing this line holds
-// can carry a secret (requestForLog keeps no header nor body). Every other line
-// (the handlers', the dispatcher's, a request that errored, a refusal) goes
-// through the redacting logger as before.
+// address and port, never a header or a body; the reply's line holds the
+// status and the time taken. Every other line (the handlers', the
+// dispatcher's, a request that errored, a refusal) goes through the
+// redacting logger as before.
 
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -24,7 +23,7 @@ export function requestForLog(req: { method?: string; url?: unknown; ip?: string
   return { method: req.method, url, host: req.hostname, remoteAddress: req.ip, remotePort: req.socket?.remotePort };
 }
 
-/** Fastify's log controller with each request's one line written through `attach`'s unredacted logger. */
+/** Fastify's log controller with the two request lines written through `attach`'s unredacted logger. */
 export class RequestLines extends LogController {
   private lines: FastifyBaseLogger | null = null;
 
@@ -33,18 +32,17 @@ export class RequestLines extends LogController {
     this.lines = log.child({}, { redact: [] } as object);
   }
 
-  // The request is logged with its outcome, on the line of requestCompleted.
   override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
-    if (!this.lines) super.incomingRequest(request, reply);
+    if (!this.lines) return super.incomingRequest(request, reply);
+    if (this.isLogDisabled(request) || !infoOn(request.log)) return;
+    this.lines.info({ [this.requestIdLogLabel]: request.id, req: request }, 'incoming request');
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (!this.lines) return super.requestCompleted(error, request, reply);
-    if (this.isLogDisabled(request)) return;
     // A request that errored is logged with its error, redacted.
-    if (error) return reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    if (!infoOn(request.log)) return;
-    this.lines.info({ [this.requestIdLogLabel]: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    if (!this.lines || error) return super.requestCompleted(error, request, reply);
+    if (this.isLogDisabled(request) || !infoOn(request.log)) return;
+    this.lines.info({ [this.requestIdLogLabel]: request.id, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }
 

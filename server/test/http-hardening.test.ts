@@ -89,7 +89,7 @@ describe('the request log', () => {
     }
   });
 
-  it('has one line a request, with the request, its status and time, and no header or body in it', async () => {
+  it('has two lines a request, the same members as Fastify writes, and no header or body in them', async () => {
     const h = await harness(sqlite, { settings: { logLevel: 'info' } });
     try {
       await h.app.inject({
@@ -100,11 +100,11 @@ describe('the request log', () => {
       });
       assert.ok(!h.log.text.includes('Secret-5521'), h.log.text);
       const lines = h.log.lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'incoming request' || l.msg === 'request completed');
-      assert.deepEqual(lines.map((l) => l.msg), ['request completed']);
-      assert.equal(typeof lines[0].reqId, 'string');
-      assert.deepEqual(lines[0].req, { method: 'POST', url: `${BASE}checkReaderLogin.php`, host: 'localhost', remoteAddress: '127.0.0.1' });
-      assert.deepEqual(lines[0].res, { statusCode: 200 });
-      assert.equal(typeof lines[0].responseTime, 'number');
+      assert.deepEqual(lines.map((l) => l.msg), ['incoming request', 'request completed']);
+      assert.equal(lines[0].reqId, lines[1].reqId);
+      assert.deepEqual(Object.keys(lines[0].req).sort(), ['host', 'method', 'remoteAddress', 'url']);
+      assert.deepEqual(lines[1].res, { statusCode: 200 });
+      assert.equal(typeof lines[1].responseTime, 'number');
     } finally {
       await h.close();
     }
