@@ -24,6 +24,11 @@
 // names a server (a fresh database is made there and dropped after).
 // BENCH_POOL=<n> gives the measured server's PostgreSQL pool n connections
 // instead of its default (the compiled server of 5 keeps its default).
+// Beside each HTTP measurement: how long the server's event loop was held,
+// and (Linux) the share of the time its thread was on a CPU and was ready
+// but waiting for one, which the machine's other threads had.
+// BENCH_SECTIONS=3,4 runs those measurements only (by their numbers above;
+// default all five).
 // BENCH_CPU_PROFILE=<file> writes a CPU profile of the server's thread during
 // the HTTP part of measurement 4 (open it in Chrome's DevTools, or summarise
 // it with `node bench/profile-summary.mjs <file>`).
@@ -67,6 +72,8 @@ const MIXED_BRGY = { floor: 'Mixed Barangay F', http: 'Mixed Barangay H' };
 const COUNTED_ACCOUNT = 'C-00000';
 const CHROMIUM_ENCODINGS = 'gzip, deflate, br';
 const BACKEND = '/php-velmora-reader/backend/';
+/** BENCH_SECTIONS: the measurements to run, by their numbers (default all). */
+const SECTIONS = new Set((process.env.BENCH_SECTIONS ?? '1,2,3,4,5').split(',').map((n) => Number(n.trim())));
 
 interface Stats {
   n: number;
@@ -155,13 +162,31 @@ async function profiled<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** How long the server's event loop was held while `work` ran: p99 and longest, in ms. */
+/** This thread's time on a CPU and its time runnable but waiting for one, in ns (Linux's schedstat); null elsewhere. */
+function cpuTimes(): [number, number] | null {
+  try {
+    const [onCpu, waiting] = fs.readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ').map(Number);
+    return [onCpu!, waiting!];
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How long the server's event loop was held while `work` ran (p99 and longest, in ms), and the share
+ * of that time its thread was on a CPU and was ready to run but waiting for one (taken by other threads).
+ */
 async function loopHeld<T>(work: () => Promise<T>): Promise<[T, string]> {
   const h = monitorEventLoopDelay({ resolution: 1 });
+  const t0 = performance.now();
+  const cpu0 = cpuTimes();
   h.enable();
   try {
     const r = await work();
-    return [r, `  event loop held p99 ${(h.percentile(99) / 1e6).toFixed(0)} ms, at most ${(h.max / 1e6).toFixed(0)} ms`];
+    const cpu1 = cpuTimes();
+    const share = (i: 0 | 1) => `${(((cpu1![i] - cpu0![i]) / 1e6 / (performance.now() - t0)) * 100).toFixed(0)}%`;
+    const cpu = cpu0 && cpu1 ? `; the event loop's thread on a CPU ${share(0)} of the time, waiting for one ${share(1)}` : '';
+    return [r, `  event loop held p99 ${(h.percentile(99) / 1e6).toFixed(0)} ms, at most ${(h.max / 1e6).toFixed(0)} ms${cpu}`];
   } finally {
     h.disable();
   }
@@ -310,65 +335,75 @@ async function run(label: string, url: string) {
     const wire = (r: LoadResult) => `  ${Math.round(r.bytes / r.latencies.length / 1000)} kB a reply on the wire`;
     try {
       // 1. The list, one client.
-      const listFloor = await floorLoops(1, 300, MAX_MS, () => listOnce(db, readers[0], LIST_BRGY));
-      const [list, listHeld] = await loopHeld(() => load(listJob(1, 300, MAX_MS, LIST_BRGY, [readers[0]])));
-      checkList('list', list);
-      line(`getAllConsumers.php, ${LIST_CONSUMERS} consumers, 1 client`, stats(list.latencies, list.elapsedMs), listFloor, wire(list) + listHeld);
+      if (SECTIONS.has(1)) {
+        const listFloor = await floorLoops(1, 300, MAX_MS, () => listOnce(db, readers[0], LIST_BRGY));
+        const [list, listHeld] = await loopHeld(() => load(listJob(1, 300, MAX_MS, LIST_BRGY, [readers[0]])));
+        checkList('list', list);
+        line(`getAllConsumers.php, ${LIST_CONSUMERS} consumers, 1 client`, stats(list.latencies, list.elapsedMs), listFloor, wire(list) + listHeld);
+      }
 
       // 2. The list, 64 readers at once.
-      const burstFloor = await floorLoops(READERS, READERS * 4, BURST_MAX_MS, (c) => listOnce(db, readers[c], LIST_BRGY));
-      const [burst, burstHeld] = await loopHeld(() => load(listJob(READERS, READERS * 4, BURST_MAX_MS, LIST_BRGY, readers)));
-      checkList('list burst', burst);
-      line(`getAllConsumers.php, ${LIST_CONSUMERS} consumers, ${READERS} readers at once`, stats(burst.latencies, burst.elapsedMs), burstFloor, burstHeld);
+      if (SECTIONS.has(2)) {
+        const burstFloor = await floorLoops(READERS, READERS * 4, BURST_MAX_MS, (c) => listOnce(db, readers[c], LIST_BRGY));
+        const [burst, burstHeld] = await loopHeld(() => load(listJob(READERS, READERS * 4, BURST_MAX_MS, LIST_BRGY, readers)));
+        checkList('list burst', burst);
+        line(`getAllConsumers.php, ${LIST_CONSUMERS} consumers, ${READERS} readers at once`, stats(burst.latencies, burst.elapsedMs), burstFloor, burstHeld);
+      }
 
       // 3. Readings, 64 readers at once.
-      await outboxEmpty(db);
-      const updFloor = await floorLoops(READERS, UPDATES_PER_SIDE, MAX_MS, (c, i) => updateOnce(db, readers[c], account('U', i)));
-      await outboxEmpty(db);
-      const [upd, updHeld] = await loopHeld(() => load(updateJob('U', UPDATES_PER_SIDE, UPDATES_PER_SIDE)));
-      checkUpdates('updates', upd);
-      line(`updateConsumerBill.php, ${READERS} readers at once`, stats(upd.latencies, upd.elapsedMs), updFloor, updHeld);
-      const trips = await counted(url, (counting) => updateOnce(counting, readers[0], COUNTED_ACCOUNT));
-      console.log(`    one reading (the session and the bill with its notices): ${trips} statements, each a round trip on PostgreSQL`);
+      if (SECTIONS.has(3)) {
+        await outboxEmpty(db);
+        const updFloor = await floorLoops(READERS, UPDATES_PER_SIDE, MAX_MS, (c, i) => updateOnce(db, readers[c], account('U', i)));
+        await outboxEmpty(db);
+        const [upd, updHeld] = await loopHeld(() => load(updateJob('U', UPDATES_PER_SIDE, UPDATES_PER_SIDE)));
+        checkUpdates('updates', upd);
+        line(`updateConsumerBill.php, ${READERS} readers at once`, stats(upd.latencies, upd.elapsedMs), updFloor, updHeld);
+        const trips = await counted(url, (counting) => updateOnce(counting, readers[0], COUNTED_ACCOUNT));
+        console.log(`    one reading (the session and the bill with its notices): ${trips} statements, each a round trip on PostgreSQL`);
+      }
 
       // 4. Readings while 8 readers reload the list of the same barangay.
-      await outboxEmpty(db);
-      let floorDone = false;
-      const [mixFloorUpd, mixFloorList] = await Promise.all([
-        floorLoops(READERS, LIST_CONSUMERS, MAX_MS, (c, i) => updateOnce(db, readers[c], account('MF', i))).finally(() => (floorDone = true)),
-        floorLoops(RELOADERS, 100000, MAX_MS, (c) => listOnce(db, reloaders[c], MIXED_BRGY.floor), () => floorDone),
-      ]);
-      await outboxEmpty(db);
-      const [[mixUpd, mixList], mixHeld] = await loopHeld(() =>
-        profiled(() =>
-          Promise.all([load(updateJob('MH', 0, LIST_CONSUMERS)), load(listJob(RELOADERS, 100000, MAX_MS, MIXED_BRGY.http, reloaders))]),
-        ),
-      );
-      checkUpdates('mixed updates', mixUpd);
-      if (mixList.statuses['200'] !== mixList.latencies.length) throw new Error(`mixed lists: ${JSON.stringify(mixList.statuses)}`);
-      line(`updateConsumerBill.php, ${READERS} readers, while ${RELOADERS} reload the barangay's list`, stats(mixUpd.latencies, mixUpd.elapsedMs), mixFloorUpd, mixHeld);
-      line(`getAllConsumers.php, those ${RELOADERS} reloading`, stats(mixList.latencies, mixList.elapsedMs), mixFloorList);
-      await outboxEmpty(db);
+      if (SECTIONS.has(4)) {
+        await outboxEmpty(db);
+        let floorDone = false;
+        const [mixFloorUpd, mixFloorList] = await Promise.all([
+          floorLoops(READERS, LIST_CONSUMERS, MAX_MS, (c, i) => updateOnce(db, readers[c], account('MF', i))).finally(() => (floorDone = true)),
+          floorLoops(RELOADERS, 100000, MAX_MS, (c) => listOnce(db, reloaders[c], MIXED_BRGY.floor), () => floorDone),
+        ]);
+        await outboxEmpty(db);
+        const [[mixUpd, mixList], mixHeld] = await loopHeld(() =>
+          profiled(() =>
+            Promise.all([load(updateJob('MH', 0, LIST_CONSUMERS)), load(listJob(RELOADERS, 100000, MAX_MS, MIXED_BRGY.http, reloaders))]),
+          ),
+        );
+        checkUpdates('mixed updates', mixUpd);
+        if (mixList.statuses['200'] !== mixList.latencies.length) throw new Error(`mixed lists: ${JSON.stringify(mixList.statuses)}`);
+        line(`updateConsumerBill.php, ${READERS} readers, while ${RELOADERS} reload the barangay's list`, stats(mixUpd.latencies, mixUpd.elapsedMs), mixFloorUpd, mixHeld);
+        line(`getAllConsumers.php, those ${RELOADERS} reloading`, stats(mixList.latencies, mixList.elapsedMs), mixFloorList);
+        await outboxEmpty(db);
+      }
     } finally {
       await app.close();
     }
 
     // 5. The compiled server's resident memory under the 64 readers' lists.
-    const server = await startServer({ DATABASE_URL: url, OUTBOX_DIR: path.join(dir, 'outbox'), WWW_DIR: path.join(dir, 'none') });
-    try {
-      const job = { ...listJob(READERS, READERS * 4, BURST_MAX_MS, LIST_BRGY, readers), port: server.port };
-      // Once warm (its list workers started), as a server is after its first lists.
-      checkList('compiled server, warm-up', await load({ ...job, concurrency: 8, maxRequests: 16 }));
-      const idle = residentBytes(server.child.pid!);
-      let peak = idle;
-      const sample = setInterval(() => (peak = Math.max(peak, residentBytes(server.child.pid!))), 10);
-      const r = await load(job).finally(() => clearInterval(sample));
-      checkList('compiled server', r);
-      const mb = (b: number) => `${Math.round(b / 2 ** 20)} MB`;
-      console.log(`  the compiled server, ${READERS} readers opening the list of ${LIST_CONSUMERS} at once (load average ${os.loadavg()[0].toFixed(1)})`);
-      console.log(`    resident memory: ${mb(idle)} before, at most ${mb(peak)} during; p99 ${stats(r.latencies, r.elapsedMs).p99.toFixed(0)} ms`);
-    } finally {
-      await server.stop();
+    if (SECTIONS.has(5)) {
+      const server = await startServer({ DATABASE_URL: url, OUTBOX_DIR: path.join(dir, 'outbox'), WWW_DIR: path.join(dir, 'none') });
+      try {
+        const job = { ...listJob(READERS, READERS * 4, BURST_MAX_MS, LIST_BRGY, readers), port: server.port };
+        // Once warm (its list workers started), as a server is after its first lists.
+        checkList('compiled server, warm-up', await load({ ...job, concurrency: 8, maxRequests: 16 }));
+        const idle = residentBytes(server.child.pid!);
+        let peak = idle;
+        const sample = setInterval(() => (peak = Math.max(peak, residentBytes(server.child.pid!))), 10);
+        const r = await load(job).finally(() => clearInterval(sample));
+        checkList('compiled server', r);
+        const mb = (b: number) => `${Math.round(b / 2 ** 20)} MB`;
+        console.log(`  the compiled server, ${READERS} readers opening the list of ${LIST_CONSUMERS} at once (load average ${os.loadavg()[0].toFixed(1)})`);
+        console.log(`    resident memory: ${mb(idle)} before, at most ${mb(peak)} during; p99 ${stats(r.latencies, r.elapsedMs).p99.toFixed(0)} ms`);
+      } finally {
+        await server.stop();
+      }
     }
   } finally {
     await db.close();

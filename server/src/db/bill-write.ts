@@ -15,7 +15,7 @@
 // costs nothing: there the parts are statements one after the other in one
 // transaction (SQLite has one writer at a time).
 
-import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from './schema';
 import type { Tariff } from '../billing';
 import type { NoticeDraft } from './queries';
@@ -23,6 +23,7 @@ import { queueNotices } from './queries';
 import { insertBill, insertClientReading, pointConsumerAtBill, type NewBill } from './readings';
 import { tariffHolds } from './tariffs';
 import { PreparedQuery, preparedByShape } from './prepared';
+import { isPostgres } from './dialect';
 
 type Q = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -60,7 +61,7 @@ export class BillWriteRaced extends Error {
  * BillWriteRaced instead.
  */
 export function writeNewBill(db: Q, w: NewBillWrite): Promise<number | undefined> {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? writeInOneStatement(db, w) : writeStepByStep(db, w);
+  return isPostgres(db) ? writeInOneStatement(db, w) : writeStepByStep(db, w);
 }
 
 async function writeStepByStep(db: Q, w: NewBillWrite): Promise<number | undefined> {

@@ -16,6 +16,7 @@ import { consumerListSql, listFrame, LIST_PAGE_ROWS, type ListForm } from './con
 import { encodeList, type ListPiece } from '../list-stream';
 import type { Encoding } from '../compression';
 import { STOP_THREAD } from '../worker-thread';
+import { BULK_THREAD_STEPS, lowerThreadPriority } from '../thread-priority';
 
 /** What a list worker opens: the SQLite file, or the PostgreSQL database's URL. */
 export type ListSource = { file: string } | { postgresUrl: string; connections: number };
@@ -100,6 +101,10 @@ function openSource(source: ListSource): Source {
     },
   };
 }
+
+// Below the main thread (thread-priority.ts): a reading waiting on the event loop wins the CPU over a list.
+// Failing that, the thread builds lists at the priority it has.
+lowerThreadPriority(BULK_THREAD_STEPS);
 
 const source = openSource(workerData as ListSource);
 const post = (answer: ListAnswer) => parentPort!.postMessage(answer, 'bytes' in answer ? [answer.bytes.buffer as ArrayBuffer] : []);

@@ -3,14 +3,15 @@
 // record), and the writes that make a bill. The writes take a Transaction:
 // they only go together, inside the one transaction the readings module opens.
 
-import { PostgresAdapter, type ExpressionBuilder, type Insertable, type Kysely, type Transaction } from 'kysely';
+import { type ExpressionBuilder, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { BillsTable, ClientReadingsTable, Database, LateReadingsTable } from './schema';
 import type { Tariff } from '../billing';
 import type { PastBill } from '../readings/plausibility';
 import type { Place } from '../readings/distance';
 import { tariffOfColumns } from './tariffs';
 import { prepared, preparedByShape, PreparedQuery } from './prepared';
-import { sessionQuery, type SessionRow } from './queries';
+import { findSession, sessionQuery, type SessionRow } from './queries';
+import { isPostgres } from './dialect';
 
 type Q = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -159,9 +160,9 @@ function readingContextQuery(db: Q, accountNumber: string, today: string) {
 // Prepared: it runs for every reading.
 const readingContext = prepared((db: Q, accountNumber: string, today: string) => readingContextQuery(db, accountNumber, today));
 
-// A request's session and what its reading is decided on, in one round trip: no row without the
-// session; the reading's columns null for an unknown account. The reader's names are renamed, the
-// consumer's keep theirs.
+// A request's session and what its reading is decided on, in one round trip on PostgreSQL: no row
+// without the session; the reading's columns null for an unknown account. The reader's names are
+// renamed, the consumer's keep theirs.
 const sessionAndContext = prepared((db: Q, tokenHash: string, now: number, accountNumber: string, today: string) =>
   db
     .selectFrom(sessionQuery(db, tokenHash, now).as('s'))
@@ -181,7 +182,11 @@ export async function loadReadingContext(db: Q, accountNumber: string, today: st
 
 /**
  * The session of a token's hash (unexpired, whatever its reader's duty) and what a reading of the
- * account is decided on (as loadReadingContext), in one query; undefined without the session.
+ * account is decided on (as loadReadingContext); undefined without the session. On PostgreSQL one
+ * query, one round trip. SQLite, in this process, has no round trip to save, and there the joined
+ * query costs twice the two apart: it materialises the reading's side of the join (a join can't be
+ * flattened into the right side of a left join) before it reads the session, some 0.1 ms more a
+ * reading on the one thread that answers every request.
  */
 export async function loadSessionAndReadingContext(
   db: Q,
@@ -190,6 +195,10 @@ export async function loadSessionAndReadingContext(
   accountNumber: string,
   today: string,
 ): Promise<{ session: SessionRow; context: ReadingContext | undefined } | undefined> {
+  if (!isPostgres(db)) {
+    const session = await findSession(db, tokenHash, now);
+    return session && { session, context: await loadReadingContext(db, accountNumber, today) };
+  }
   const r = await sessionAndContext.first(db, tokenHash, now, accountNumber, today);
   if (!r) return undefined;
   const session: SessionRow = {
@@ -334,7 +343,7 @@ export type NewLateReading = Insertable<LateReadingsTable>;
 export function insertLateReading(db: Q, row: NewLateReading): Promise<'kept' | 'taken' | 'closed'> {
   const keep = async (trx: Trx): Promise<'kept' | 'taken' | 'closed'> => {
     let open = trx.selectFrom('billing_periods').select('id').where('id', '=', row.period_id).where('closed_at', 'is', null);
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) open = open.forShare();
+    if (isPostgres(trx)) open = open.forShare();
     if (!(await open.executeTakeFirst())) return 'closed';
     const r = await trx
       .insertInto('late_readings')

@@ -4,8 +4,9 @@
 // only a database from before tariffs became data can have, bills by the
 // first tariff.
 
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema';
+import { isPostgres } from './dialect';
 import { FIRST_TARIFF, type Tariff } from '../billing';
 
 type Q = Kysely<Database>;
@@ -54,10 +55,6 @@ export async function setTariff(db: Q, periodId: number, t: Tariff): Promise<voi
 
 function periodRow(trx: Transaction<Database>, periodId: number) {
   return trx.selectFrom('billing_periods').select('id').where('id', '=', periodId);
-}
-
-function isPostgres(db: Q): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Sets a period's tariff while it has no bill; false (nothing written) once it has one. */

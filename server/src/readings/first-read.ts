@@ -1,7 +1,8 @@
 // A reading sent alone (updateConsumerBill.php) looks at the records for the
 // first time together with its request's session: the session (auth.ts'
 // rule: unexpired, its reader on duty) and what the reading is decided on
-// (db/readings.ts' loadReadingContext) in one query, one round trip fewer.
+// (db/readings.ts' loadReadingContext), on PostgreSQL in one query, one round
+// trip fewer (SQLite reads the two apart: see loadSessionAndReadingContext).
 // recordCapture then takes that context for its first round.
 
 import type { Kysely } from 'kysely';
