@@ -1,6 +1,5 @@
 import { Component, computed, inject, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -72,7 +71,7 @@ interface InfiniteEvent {
   styleUrl: './consumers.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule, ScrollingModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent,
+    ScrollingModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent,
     IonRefresher, IonRefresherContent, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent,
     CaptureBadgeComponent, CopyAgeComponent, FixedRows,
   ],
@@ -328,7 +327,10 @@ export class ConsumersPage extends DutyScreen {
     return rest;
   }
 
-  /** The search bar's text changed: a list whose rest is not read yet is read first, so that the search sees every row. */
+  /**
+   * The search bar's text changed (its `ionInput`, as forms would hear it, without their layer at each
+   * keystroke): a list whose rest is not read yet is read first, so that the search sees every row.
+   */
   search(term: string): void {
     this.readRest?.();
     this.searchTerm.set(term);
