@@ -226,6 +226,21 @@ test.describe('consumer list', () => {
     await expect(list(page)).toHaveCount(2);
   });
 
+  test("the search bar's clear and cancel buttons bring every row back", async ({ page, backend }) => {
+    backend.on('getAllConsumers.php', json(rows(12)));
+    await openList(page, backend);
+    const first = list(page).first();
+    for (const button of ['.searchbar-clear-button', '.searchbar-cancel-button']) {
+      await search(page).fill('purok 3');
+      await expect(list(page)).toHaveCount(2);
+      await expect(first).toContainText('Account #: 2024-00002');
+      await page.locator(`app-consumers ion-searchbar ${button}`).click();
+      await expect(search(page)).toHaveValue('');
+      await expect(first).toContainText('Account #: 2024-00001');
+      await expect(list(page).nth(2)).toContainText('Account #: 2024-00003');
+    }
+  });
+
   test('the back control returns to the barangay list', async ({ page, backend }) => {
     backend.on('getAllConsumers.php', json(rows(2)));
     await openList(page, backend);
