@@ -20,6 +20,11 @@ export class ApiFailure extends Error {
     super(message);
     this.name = 'ApiFailure';
   }
+
+  /** A reply of `file` whose body is not JSON. */
+  static notJson(file: string): ApiFailure {
+    return new ApiFailure('parse', 200, `${file}: the reply is not JSON`);
+  }
 }
 
 type Value = string | number | null | undefined;
@@ -237,7 +242,7 @@ export class ApiService {
     try {
       reply = JSON.parse(text);
     } catch {
-      throw new ApiFailure('parse', 200, `${file}: the reply is not JSON`);
+      throw ApiFailure.notJson(file);
     }
     if (keepText && reply !== null && typeof reply === 'object') this.texts.set(reply, text);
     return reply;

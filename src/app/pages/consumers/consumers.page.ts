@@ -267,7 +267,7 @@ export class ConsumersPage extends DutyScreen {
     try {
       reply = compact ? compactRows(answer) : answer;
     } catch {
-      logError(new ApiFailure('parse', 200, 'getCompactConsumers.php: the reply is not JSON'));
+      logError(ApiFailure.notJson('getCompactConsumers.php'));
       if (before && turn === this.replies) {
         this.consumersAll.set(before.rows);
         this.countConsumers.set(before.count);
